@@ -18,6 +18,11 @@ export default tseslint.config(
     },
   },
   {
+    // Test helpers such as useSim() set up Vitest hooks at a file's top level; they are not React hooks.
+    files: ["**/*.test.{ts,tsx}"],
+    rules: { "react-hooks/rules-of-hooks": "off" },
+  },
+  {
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node } },
   },

@@ -1,0 +1,132 @@
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { insets, memoryInsets } from "../platform/insets";
+import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
+import { LmTheme } from "../theme/LmTheme";
+import { LmSheet, type ActionItem } from "./LmSheet";
+
+let nav: Navigator;
+let fed: ReturnType<typeof memoryInsets>;
+
+beforeEach(() => {
+  fed = memoryInsets({ top: 24, right: 0, bottom: 34, left: 0 });
+  insets.install(fed);
+  nav = createNavigator("root", { content: <div>Beranda</div> });
+  render(
+    <LmTheme>
+      <NavigatorView navigator={nav} />
+    </LmTheme>,
+  );
+});
+
+afterEach(() => {
+  cleanup();
+  insets.install(null);
+});
+
+const DOCS: ActionItem[] = [
+  { id: "open", label: "Buka PDF" },
+  { id: "share", label: "Kirim / WhatsApp" },
+];
+
+function open(items: readonly ActionItem[], options?: Parameters<typeof LmSheet.actions>[2]) {
+  let answer!: Promise<string | null>;
+  act(() => {
+    answer = LmSheet.actions(nav, items, options);
+  });
+  return answer;
+}
+
+function barrier(): HTMLElement {
+  const el = document.querySelector<HTMLElement>('[data-nav-entry="actions"] [data-nav-barrier]');
+  if (!el) throw new Error("no barrier");
+  return el;
+}
+
+describe("LmSheet.actions", () => {
+  it("answers the tapped item's id", async () => {
+    const answer = open(DOCS, { title: "Bukti bayar" });
+    fireEvent.click(screen.getByRole("button", { name: "Kirim / WhatsApp" }));
+    await expect(answer).resolves.toBe("share");
+  });
+
+  it.each([
+    ["the barrier", () => fireEvent.click(barrier())],
+    ["the back action", () => act(() => void nav.top?.maybePop())],
+  ])("answers null when dismissed by %s", async (_how, dismiss) => {
+    const answer = open(DOCS);
+    dismiss();
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it("shows the title with its message, and neither without a title", () => {
+    open([{ id: "leave", label: "Keluar" }], { title: "Keluar?", message: "Pin belum Match.", destructiveId: "leave" });
+    expect(screen.getByRole("heading", { name: "Keluar?" })).toBeTruthy();
+    expect(screen.getByText("Pin belum Match.")).toBeTruthy();
+  });
+
+  it("drops the message when the title is empty", () => {
+    open(DOCS, { title: "", message: "Pin belum Match." });
+    expect(screen.queryByRole("heading")).toBeNull();
+    expect(screen.queryByText("Pin belum Match.")).toBeNull();
+  });
+
+  it("paints the destructive row red and the others ink", () => {
+    open(
+      [
+        { id: "ganti", label: "Ambil foto baru" },
+        { id: "hapus", label: "Hapus foto" },
+      ],
+      { destructiveId: "hapus" },
+    );
+    expect(screen.getByRole("button", { name: "Hapus foto" }).style.color).toBe("rgb(255, 59, 48)");
+    expect(screen.getByRole("button", { name: "Ambil foto baru" }).style.color).toBe("rgb(2, 28, 61)");
+  });
+
+  it("keeps every row ink when the destructive id matches nothing", () => {
+    open(DOCS, { destructiveId: "hapus" });
+    for (const item of DOCS) expect(screen.getByRole("button", { name: item.label }).style.color).toBe("rgb(2, 28, 61)");
+  });
+
+  it("separates the rows and pads the last one more", () => {
+    open([...DOCS, { id: "x", label: "Lain" }]);
+    const card = screen.getByRole("button", { name: "Lain" }).closest("[data-sheet-scroll]") as HTMLElement;
+    expect(card.querySelectorAll("[data-lm-hair]")).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Lain" }).style.paddingBottom).toBe("16px");
+    expect(screen.getByRole("button", { name: "Buka PDF" }).style.paddingBottom).toBe("14px");
+  });
+
+  it("shows an empty card for an empty list", () => {
+    open([]);
+    const scroll = document.querySelector("[data-sheet-scroll]") as HTMLElement;
+    expect(scroll.querySelectorAll("button")).toHaveLength(0);
+  });
+
+  it("stacks a second sheet over the first", async () => {
+    const first = open(DOCS);
+    const second = open([{ id: "b", label: "Kedua" }]);
+    expect(nav.entries.map((e) => e.label)).toEqual(["page", "actions", "actions"]);
+    fireEvent.click(screen.getByRole("button", { name: "Kedua" }));
+    await expect(second).resolves.toBe("b");
+    act(() => nav.pop());
+    await expect(first).resolves.toBeNull();
+  });
+});
+
+describe("LmSheet.frame", () => {
+  it("rides above the keyboard and leaves the safe area beside it", () => {
+    open(DOCS);
+    const frame = document.querySelector<HTMLElement>("[data-sheet-frame]");
+    expect(frame?.style.paddingBottom).toBe("34px");
+    act(() => {
+      fed.keyboard.value = 300;
+    });
+    // The keyboard covers the bottom safe area, so it is not added on top.
+    expect(frame?.style.paddingBottom).toBe("300px");
+  });
+
+  it("has exactly one swipe handler even though both the route and the frame host it", () => {
+    open(DOCS);
+    expect(document.querySelectorAll("[data-sheet-host]")).toHaveLength(1);
+  });
+});

@@ -1,0 +1,80 @@
+import { facility } from "../facility";
+import { backButton } from "../lifecycle";
+import { isNativeApp } from "../runtime";
+import type { RouteLocation, RouterHost } from "./index";
+
+type Mark = "base" | "top";
+
+function markOf(state: unknown): Mark | null {
+  if (typeof state !== "object" || state === null) return null;
+  const mark = (state as { lumoraNav?: unknown }).lumoraNav;
+  return mark === "base" || mark === "top" ? mark : null;
+}
+
+/**
+ * A browser tab. The address bar follows the router's location under `basePath` (default "/"), and a
+ * start on a path other than "/" is offered to the router as its first location.
+ *
+ * Back: the app keeps two history entries of its own, a base and a top one. The browser's back lands on
+ * the base entry; the router then runs its back action and the top entry is put back, so the next back
+ * works the same. When the router has nothing left to pop, the browser goes on back, out of the app.
+ */
+export function browserHost(options: { basePath?: string } = {}): RouterHost {
+  let base = options.basePath ?? "/";
+  if (!base.startsWith("/")) base = `/${base}`;
+  if (!base.endsWith("/")) base = `${base}/`;
+  const address = (loc: RouteLocation) => base + loc.uri.slice(1);
+
+  return {
+    startLocation() {
+      const { pathname, search } = window.location;
+      if (!`${pathname}/`.startsWith(base)) return null;
+      let rest = pathname.slice(base.length);
+      if (rest === "index.html") rest = "";
+      return `/${rest}${search}`;
+    },
+    connect(router, handleBack) {
+      const current = () => {
+        const loc = router.location;
+        return loc ? address(loc) : window.location.pathname + window.location.search;
+      };
+      history.replaceState({ lumoraNav: "base" }, "", current());
+      history.pushState({ lumoraNav: "top" }, "", current());
+
+      const onLocation = () => {
+        if (markOf(history.state) === "top") history.replaceState(history.state, "", current());
+      };
+      const onPop = (event: PopStateEvent) => {
+        if (markOf(event.state) !== "base") return;
+        if (handleBack()) {
+          history.replaceState({ lumoraNav: "base" }, "", current());
+          history.pushState({ lumoraNav: "top" }, "", current());
+        } else {
+          history.back();
+        }
+      };
+      const unlisten = router.addListener(onLocation);
+      window.addEventListener("popstate", onPop);
+      return () => {
+        unlisten();
+        window.removeEventListener("popstate", onPop);
+      };
+    },
+  };
+}
+
+/** The Android app: no address; the back button runs the back action and leaves the app on the last page. */
+export function nativeHost(): RouterHost {
+  return {
+    startLocation: () => null,
+    connect(_router, handleBack) {
+      const buttons = backButton.get();
+      return buttons.onBack(() => {
+        if (!handleBack()) buttons.exitApp();
+      });
+    },
+  };
+}
+
+/** The host the root view gives its router. */
+export const routerHost = facility<RouterHost>(() => (isNativeApp() ? nativeHost() : browserHost()));

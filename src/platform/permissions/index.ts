@@ -1,0 +1,20 @@
+import { facility } from "../facility";
+import { webPermissions } from "./web";
+
+/**
+ * A runtime permission's state. "denied" can still be asked for; "permanentlyDenied" and "restricted"
+ * only change in the system's settings.
+ */
+export type PermissionStatus = "granted" | "denied" | "permanentlyDenied" | "restricted";
+
+export interface Permissions {
+  /** The camera permission's state, without asking. */
+  cameraStatus(): Promise<PermissionStatus>;
+  /** Asks for the camera (the system prompt where one is shown) and answers the state afterwards. */
+  requestCamera(): Promise<PermissionStatus>;
+  /** Opens the system's settings page of the app; false where no such page can be opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+// The WebView's own media permission flow asks Android for the camera, so one implementation serves both.
+export const permissions = facility<Permissions>(() => webPermissions());

@@ -1,0 +1,101 @@
+// @vitest-environment node
+import "fake-indexeddb/auto";
+import { describe, expect, it } from "vitest";
+import { WebSecureStore } from "./web";
+
+let n = 0;
+const freshName = () => `secure_test_${++n}`;
+
+function rawValue(dbName: string, key: string): Promise<{ iv: Uint8Array; data: ArrayBuffer } | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(dbName);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const req = open.result.transaction("values").objectStore("values").get(key);
+      req.onsuccess = () => {
+        resolve(req.result as { iv: Uint8Array; data: ArrayBuffer } | undefined);
+        open.result.close();
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+describe("WebSecureStore", () => {
+  it("keeps values sealed, readable by a later instance of the same store", async () => {
+    const name = freshName();
+    const store = new WebSecureStore(name);
+    expect(await store.read("agent_sid")).toBeNull();
+    await store.write("agent_sid", "sid-rahasia");
+    await store.write("lumora_device_id", "0123456789abcdef0123456789abcdef");
+
+    const sealed = await rawValue(name, "agent_sid");
+    expect(sealed).toBeDefined();
+    expect(new TextDecoder().decode(sealed!.data)).not.toContain("sid-rahasia");
+
+    const later = new WebSecureStore(name);
+    expect(await later.read("agent_sid")).toBe("sid-rahasia");
+    await later.delete("agent_sid");
+    await later.delete("never-written");
+    expect(await later.read("agent_sid")).toBeNull();
+    expect(await later.read("lumora_device_id")).toBe("0123456789abcdef0123456789abcdef");
+  });
+
+  it("makes a non-extractable key", async () => {
+    const name = freshName();
+    await new WebSecureStore(name).write("k", "v");
+    const key = await new Promise<CryptoKey>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const req = open.result.transaction("keys").objectStore("keys").get("aes");
+        req.onsuccess = () => resolve(req.result as CryptoKey);
+      };
+    });
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm.name).toBe("AES-GCM");
+  });
+
+  it("resets the whole store when a value cannot be opened", async () => {
+    const name = freshName();
+    const store = new WebSecureStore(name);
+    await store.write("a", "1");
+    await store.write("b", "2");
+    // Damage one sealed value in place.
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("values", "readwrite");
+        const values = tx.objectStore("values");
+        const get = values.get("a");
+        get.onsuccess = () => {
+          const sealed = get.result as { iv: Uint8Array; data: ArrayBuffer };
+          const bytes = new Uint8Array(sealed.data.slice(0));
+          bytes[0] ^= 0xff;
+          values.put({ iv: sealed.iv, data: bytes.buffer }, "a");
+        };
+        tx.oncomplete = () => resolve();
+      };
+    });
+    const reopened = new WebSecureStore(name);
+    expect(await reopened.read("a")).toBeNull();
+    expect(await reopened.read("b")).toBeNull();
+    await reopened.write("c", "3");
+    expect(await new WebSecureStore(name).read("c")).toBe("3");
+  });
+
+  it("binds each sealed value to its key name", async () => {
+    const name = freshName();
+    const store = new WebSecureStore(name);
+    await store.write("agent_sid", "sid-x");
+    const sealed = await rawValue(name, "agent_sid");
+    await new Promise<void>((resolve) => {
+      const open = indexedDB.open(name);
+      open.onsuccess = () => {
+        const tx = open.result.transaction("values", "readwrite");
+        tx.objectStore("values").put(sealed, "other_key");
+        tx.oncomplete = () => resolve();
+      };
+    });
+    expect(await new WebSecureStore(name).read("other_key")).toBeNull();
+  });
+});

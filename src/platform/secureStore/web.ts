@@ -1,0 +1,144 @@
+import type { SecureStore, SecureStores } from "./index";
+
+/*
+ * Browser store: values are encrypted with AES-GCM under a non-extractable key that never leaves
+ * WebCrypto; the key object and the sealed values live in IndexedDB. Each value is bound to its key
+ * name (additional data), so sealed values cannot be swapped between keys. When a value cannot be
+ * opened (key lost or replaced, data damaged), the whole store is reset, as a native encrypted store
+ * does.
+ */
+
+const VALUES = "values";
+const KEYS = "keys";
+const KEY_ID = "aes";
+
+interface Sealed {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+export function webSecureStores(): SecureStores {
+  return { primary: new WebSecureStore("lumora_secure_primary"), legacy: new WebSecureStore("lumora_secure_legacy") };
+}
+
+export class WebSecureStore implements SecureStore {
+  private _db: Promise<IDBDatabase> | null = null;
+  private _key: Promise<CryptoKey> | null = null;
+
+  constructor(private readonly _dbName: string) {}
+
+  async read(key: string): Promise<string | null> {
+    const db = await this._open();
+    const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
+    if (!sealed) return null;
+    const cryptoKey = await this._existingKey(db);
+    if (cryptoKey === null) {
+      await this.reset();
+      return null;
+    }
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: sealed.iv, additionalData: encode(key) },
+        cryptoKey,
+        sealed.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      await this.reset();
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const db = await this._open();
+    const cryptoKey = await this._keyForWrite(db);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(key) }, cryptoKey, encode(value));
+    const sealed: Sealed = { iv, data };
+    await done(putIn(db, VALUES, key, sealed));
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this._open();
+    const tx = db.transaction(VALUES, "readwrite");
+    tx.objectStore(VALUES).delete(key);
+    await done(tx);
+  }
+
+  /** Forgets every value and the key; the next write makes a new key. */
+  async reset(): Promise<void> {
+    const db = await this._open();
+    this._key = null;
+    const tx = db.transaction([VALUES, KEYS], "readwrite");
+    tx.objectStore(VALUES).clear();
+    tx.objectStore(KEYS).clear();
+    await done(tx);
+  }
+
+  private _open(): Promise<IDBDatabase> {
+    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(this._dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(VALUES);
+        req.result.createObjectStore(KEYS);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error("cannot open secure store"));
+    }).catch((err: unknown) => {
+      this._db = null;
+      throw err;
+    });
+    return this._db;
+  }
+
+  private async _existingKey(db: IDBDatabase): Promise<CryptoKey | null> {
+    if (this._key) return this._key;
+    const stored = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+    return stored ?? null;
+  }
+
+  private _keyForWrite(db: IDBDatabase): Promise<CryptoKey> {
+    this._key ??= this._loadOrCreateKey(db).catch((err: unknown) => {
+      this._key = null;
+      throw err;
+    });
+    return this._key;
+  }
+
+  private async _loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
+    const stored = await request<CryptoKey | undefined>(db.transaction(KEYS).objectStore(KEYS).get(KEY_ID));
+    if (stored) return stored;
+    const fresh = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+    // Values sealed under a lost key can never be opened again: drop them with the new key's arrival.
+    const tx = db.transaction([VALUES, KEYS], "readwrite");
+    tx.objectStore(VALUES).clear();
+    tx.objectStore(KEYS).put(fresh, KEY_ID);
+    await done(tx);
+    return fresh;
+  }
+}
+
+function encode(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+function putIn(db: IDBDatabase, store: string, key: string, value: unknown): IDBTransaction {
+  const tx = db.transaction(store, "readwrite");
+  tx.objectStore(store).put(value, key);
+  return tx;
+}
+
+function request<T>(req: IDBRequest): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error ?? new Error("secure store request failed"));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error("secure store transaction failed"));
+    tx.onabort = () => reject(tx.error ?? new Error("secure store transaction aborted"));
+  });
+}

@@ -1,0 +1,202 @@
+// Total readers for portal data: they never throw and give "none" (null), 0 or "" for unusable input.
+import { isMap, type JsonMap } from "./core";
+
+export { isMap };
+
+/** The text form of a value: "" for null/undefined, texts as they are, numbers and bools written out. */
+export function textOf(value: unknown): string {
+  if (value === null || value === undefined) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
+  try {
+    return JSON.stringify(value) ?? "";
+  } catch {
+    return "";
+  }
+}
+
+/** Every character other than a digit removed. */
+export function digits(value: unknown): string {
+  return textOf(value).replace(/\D/g, "");
+}
+
+/** A trimmed, non-empty text that is not "null", or null. */
+function usableText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const t = textOf(value).trim();
+  return t === "" || t === "null" ? null : t;
+}
+
+/**
+ * The first usable text under the keys, in order (exact keys first, then the same keys
+ * case-insensitively; of two keys that lower-case alike the later one wins).
+ */
+export function pick(map: JsonMap, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const t = usableText(map[key]);
+    if (t !== null) return t;
+  }
+  const lower = new Map<string, unknown>();
+  for (const [k, v] of Object.entries(map)) lower.set(k.toLowerCase(), v);
+  for (const key of keys) {
+    const t = usableText(lower.get(key.toLowerCase()));
+    if (t !== null) return t;
+  }
+  return null;
+}
+
+/** `pick`, or "" when no key gave a text. */
+export function pickText(map: JsonMap, keys: readonly string[]): string {
+  return pick(map, keys) ?? "";
+}
+
+/** The first usable text under the exact keys, trimmed (no case-insensitive pass); "" when none. */
+export function pickExact(map: JsonMap, keys: readonly string[]): string {
+  for (const key of keys) {
+    const t = usableText(map[key]);
+    if (t !== null) return t;
+  }
+  return "";
+}
+
+const CURRENCY = /^(?:rp|idr)\.?/i;
+const ID_GROUPING = /^\d{1,3}(\.\d{3})+(,\d+)?$/;
+const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Reads an amount written as text: "Rp 1.500.000,-" and "1.500.000" read 1500000, "1.234,5" reads
+ * 1234.5, "1234.5" reads 1234.5; a comma without point groups is dropped ("1234,5" reads 12345).
+ */
+export function parseAmountText(raw: string): number | null {
+  let t = raw.trim();
+  if (t === "" || t.toLowerCase() === "null") return null;
+  t = t.replace(CURRENCY, "").replace(/\s+/g, "");
+  // ",-" / ".-" is the written "no cents" mark of an amount in rupiah.
+  t = t.replace(/[,.]-$/, "");
+  if (ID_GROUPING.test(t)) t = t.replace(/\./g, "").replace(/,/g, ".");
+  else t = t.replace(/[^\d.-]/g, "");
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** One value as a number: numbers as they are, texts through `parseAmountText`; null when unusable. */
+export function numberOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value === "string") return parseAmountText(value);
+  return null;
+}
+
+/**
+ * The first usable number under the keys, in order; every entry whose key matches a key
+ * case-insensitively is tried, in the map's order. null when none gave a number.
+ */
+export function numOpt(map: JsonMap, keys: readonly string[]): number | null {
+  const entries = Object.entries(map);
+  for (const key of keys) {
+    const want = key.toLowerCase();
+    for (const [k, v] of entries) {
+      if (k.toLowerCase() !== want) continue;
+      const n = numberOf(v);
+      if (n !== null) return n;
+    }
+  }
+  return null;
+}
+
+/** `numOpt`, or 0 when nothing usable was found. */
+export function num(map: JsonMap, keys: readonly string[]): number {
+  return numOpt(map, keys) ?? 0;
+}
+
+/**
+ * The number under the first entry whose key matches one of the keys case-insensitively; that
+ * entry alone decides (null, "" or "null" give null).
+ */
+export function firstEntryNumber(map: JsonMap, keys: readonly string[]): number | null {
+  const wanted = new Set(keys.map((k) => k.toLowerCase()));
+  for (const [k, v] of Object.entries(map)) {
+    if (wanted.has(k.toLowerCase())) return numberOf(v);
+  }
+  return null;
+}
+
+/** The first value under the exact keys that is a number (texts are passed over); null when none. */
+export function exactNumber(map: JsonMap, keys: readonly string[]): number | null {
+  for (const key of keys) {
+    const v = map[key];
+    if (typeof v === "number" && Number.isFinite(v)) return v;
+  }
+  return null;
+}
+
+/** A whole number written as text or sent as an integer ("3", 3, " 3 "); null otherwise. */
+export function wholeNumberOf(value: unknown): number | null {
+  if (typeof value === "number") return Number.isInteger(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const t = value.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * A yes/no flag: true, 1, "1", "true", "ya", "yes" read true; false, 0, "0", "false", "tidak", "no"
+ * read false; anything else null.
+ */
+export function boolOf(value: unknown): boolean | null {
+  if (typeof value === "boolean") return value;
+  if (typeof value === "number") return value === 1 ? true : value === 0 ? false : null;
+  if (typeof value !== "string") return null;
+  const t = value.trim().toLowerCase();
+  if (t === "1" || t === "true" || t === "ya" || t === "yes") return true;
+  if (t === "0" || t === "false" || t === "tidak" || t === "no") return false;
+  return null;
+}
+
+/** A date in the form dd-mm-yyyy where it can be read; other texts unchanged, "" for none. */
+export function normalizeDate(value: string | null | undefined): string {
+  const t = (value ?? "").trim();
+  if (t === "" || t.toLowerCase() === "null") return "";
+  const iso = /^(\d{4})-(\d{2})-(\d{2})/.exec(t);
+  if (iso) return `${iso[3]}-${iso[2]}-${iso[1]}`;
+  const dmy = /^(\d{1,2})[/\-.](\d{1,2})[/\-.](\d{4})/.exec(t);
+  if (dmy) return `${dmy[1].padStart(2, "0")}-${dmy[2].padStart(2, "0")}-${dmy[3]}`;
+  return t;
+}
+
+const YEAR_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A tax year as digits: "2023.0" gives "2023", "SPPT 2021/2022" gives "2021"; "" when none. */
+export function normalizeYear(value: string | null | undefined): string {
+  const t = (value ?? "").trim();
+  if (t === "" || t === "-" || t.toLowerCase() === "null") return "";
+  if (YEAR_NUMBER.test(t)) {
+    const n = Number(t);
+    if (Number.isFinite(n)) return String(Math.sign(n) * Math.round(Math.abs(n)));
+  }
+  const m = /(19|20)\d{2}/.exec(t);
+  return m ? m[0] : "";
+}
+
+/** A year text as a whole number from 1990 to 2100, or null. */
+export function validYear(value: unknown): number | null {
+  const n = wholeNumberOf(textOf(value));
+  return n !== null && n >= 1990 && n <= 2100 ? n : null;
+}
+
+/**
+ * The map elements of the first list under the keys that holds any; a map that is itself one
+ * transaction (it carries a receipt number) counts as a one-row list.
+ */
+export function extractList(map: JsonMap, keys: readonly string[]): JsonMap[] {
+  for (const key of keys) {
+    const v = map[key];
+    if (!Array.isArray(v)) continue;
+    const rows = v.filter(isMap).map((row) => ({ ...row }));
+    if (rows.length > 0) return rows;
+  }
+  if (pick(map, ["NTPD", "ntpd", "NO_NTPD", "no_ntpd"]) !== null) return [{ ...map }];
+  return [];
+}
