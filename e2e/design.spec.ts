@@ -202,12 +202,19 @@ test.describe("guided form and press rows", () => {
   test("a tap on a press row highlights, gives a selection haptic and taps; a drag does not", async ({ page }) => {
     await open(page);
     const row = page.getByTestId("press");
-    await row.tap();
+    const target = row.locator("xpath=..");
+    const at = await centre(page, '[data-testid="press"]');
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ ...at, id: 1 }] });
+    await expect(target).toHaveCSS("background-color", "rgba(60, 60, 67, 0.08)");
+    expect(await page.evaluate(() => window.__lmHaptics)).toEqual([]);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await cdp.detach();
+    await expect(target).toHaveCSS("background-color", "rgba(0, 0, 0, 0)");
     await expect(row).toHaveText("Ketuk 1");
     expect(await page.evaluate(() => window.__lmHaptics)).toEqual(["selection"]);
 
-    const start = await centre(page, '[data-testid="press"]');
-    await drag(page, start, path(0, 40, 4));
+    await drag(page, at, path(0, 40, 4));
     await page.waitForTimeout(200);
     await expect(row).toHaveText("Ketuk 1");
     expect(await page.evaluate(() => window.__lmHaptics)).toEqual(["selection"]);

@@ -93,7 +93,7 @@ describe("rows", () => {
     rerender(<LmGuide.navRow title="Ubah sandi" onTap={onTap} trailing={<span>Baru</span>} />);
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.getByText("Baru")).toBeTruthy();
-    const row = screen.getByRole("button", { name: "Ubah sandi" });
+    const row = screen.getByRole("button", { name: /Ubah sandi/ });
     fireEvent.pointerDown(row, { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
     fireEvent.pointerUp(row, { pointerId: 1 });
     expect(onTap).toHaveBeenCalledTimes(1);

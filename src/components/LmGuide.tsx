@@ -196,7 +196,7 @@ function NavRow({ title, busy = false, last = false, leading, onTap, subtitle, s
     subtitleColor == null ? { color: argb(LmColors.slate), fontWeight: 400 } : { color: argb(subtitleColor), fontWeight: 500 };
   return (
     <>
-      <LmPress onTap={onTap} enabled={!busy} className={`${styles.row} ${styles.navRow}`} label={title}>
+      <LmPress onTap={onTap} enabled={!busy} className={`${styles.row} ${styles.navRow}`}>
         {leading != null && <div className={styles.navLeading}>{leading}</div>}
         <div className={styles.navText}>
           <span className={styles.navTitle}>{title}</span>

@@ -9,3 +9,5 @@ export * from "./files";
 export * from "./reachability";
 export * from "./preferences";
 export * from "./notifications";
+export * from "./share";
+export * from "./clipboard";

@@ -5,7 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NOPS } from "../../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../../sim/domains/payments";
+import type { ActionItem } from "../components/LmSheet";
 import { files } from "../platform/files";
+import { createNavigator } from "../platform/nav";
 import { share } from "../platform/share";
 import { memoryShare, type MemoryShare } from "../platform/share/memory";
 import { signInAs, useSim } from "../test/sim";
@@ -16,7 +18,6 @@ import {
   DOC_FAILED,
   DOC_NOT_READY,
   DocumentService,
-  type ActionItem,
   type DocContext,
   type DocumentUi,
 } from "./DocumentService";
@@ -44,18 +45,22 @@ function fakeUi(choice: string | null): DocumentUi & { offered: { items: readonl
   const ui = {
     offered: [] as { items: readonly ActionItem[]; title: string }[],
     toasts: [] as string[],
-    async actions(items: readonly ActionItem[], title: string) {
+    async actions(_ctx: DocContext, items: readonly ActionItem[], title: string) {
       ui.offered.push({ items, title });
       return choice;
     },
-    snack(text: string) {
+    snack(_ctx: DocContext, text: string) {
       ui.toasts.push(text);
     },
   };
   return ui;
 }
 
-const shown = (): DocContext => ({ mounted: true });
+/** A page context that is shown until the test says otherwise. */
+const shown = (): { mounted: boolean; rootNavigator: ReturnType<typeof createNavigator> } => ({
+  mounted: true,
+  rootNavigator: createNavigator("root"),
+});
 const stored = (path: string) => files.get().exists("documents", path);
 const docRequests = () => sim().log.filter((e) => e.path.startsWith("cetak/"));
 const pdfBody = (length: number) => "%PDF-1.4\n" + "x".repeat(length - 9);
@@ -222,12 +227,12 @@ describe("document actions", () => {
 
   it("does nothing when the page left while the sheet was shown", async () => {
     await signIn();
-    const ctx = { mounted: true };
+    const ctx = shown();
     const ui = fakeUi("open");
     const actions = ui.actions;
-    ui.actions = async (items, title) => {
+    ui.actions = async (c, items, title) => {
       ctx.mounted = false;
-      return actions(items, title);
+      return actions(c, items, title);
     };
     await new DocumentService(ui).showActions(ctx, name, "STTS 2022", address());
     expect([ui.toasts, docRequests(), shared.calls]).toEqual([[], [], []]);
@@ -235,9 +240,9 @@ describe("document actions", () => {
 
   it("still opens the file, without toasts, when the page leaves during the download", async () => {
     await signIn();
-    const ctx = { mounted: true };
+    const ctx = shown();
     const ui = fakeUi("open");
-    ui.snack = (text) => {
+    ui.snack = (_c, text) => {
       ui.toasts.push(text);
       ctx.mounted = false;
     };
@@ -258,17 +263,24 @@ describe("document actions", () => {
     expect(ui.toasts).toEqual([DOC_DOWNLOADING, DOC_FAILED]);
   });
 
-  it("uses the installed sheet and toast by default", async () => {
+  it("by default offers the choices in the action sheet on the root navigator and toasts through the installed toast", async () => {
     await signIn();
-    const ui = fakeUi("open");
-    DocumentService.installUi(ui);
+    const ctx = shown();
+    const toasts: string[] = [];
+    DocumentService.installToast((c, text) => {
+      expect(c).toBe(ctx);
+      toasts.push(text);
+    });
     try {
-      await new DocumentService().showActions(shown(), name, "STTS 2022", address());
+      const done = new DocumentService().showActions(ctx, name, "STTS 2022", address());
+      expect(ctx.rootNavigator.top?.kind).toBe("sheet");
+      ctx.rootNavigator.top?.pop("share");
+      await done;
     } finally {
-      DocumentService.installUi(null);
+      DocumentService.installToast(null);
     }
-    expect(ui.toasts).toEqual([DOC_DOWNLOADING]);
-    await expect(new DocumentService().showActions(shown(), name, "STTS 2022", address())).rejects.toThrow(/installed/);
+    expect(toasts).toEqual([DOC_DOWNLOADING]);
+    expect(shared.calls.map((c) => c.kind)).toEqual(["share"]);
   });
 });
 

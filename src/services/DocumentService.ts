@@ -1,4 +1,6 @@
+import { LmSheet, type ActionItem } from "../components/LmSheet";
 import { files } from "../platform/files";
+import type { PageContext } from "../platform/nav";
 import { share, type SharedFile } from "../platform/share";
 import { ApiClient } from "./ApiClient";
 import type { JsonMap } from "./portal/core";
@@ -11,22 +13,20 @@ export interface DocFile extends SharedFile {
   size: number;
 }
 
-/** One choice of the document actions sheet. */
-export interface ActionItem {
-  id: string;
-  label: string;
-}
+/**
+ * The page or sheet that started an action (a page context fits): the action sheet opens on its root
+ * navigator, and later steps touch the screen only while it is still shown.
+ */
+export type DocContext = Pick<PageContext, "mounted" | "rootNavigator">;
 
-/** The page or sheet that started an action: later steps touch the screen only while it is shown. */
-export interface DocContext {
-  readonly mounted: boolean;
-}
+/** The app's toast, as the link router shows it. */
+export type DocToast = (ctx: DocContext, text: string) => void;
 
-/** The two screen helpers the service reports through: the action sheet and the app's toast. */
+/** The two screen helpers the service reports through: the action sheet and the toast. */
 export interface DocumentUi {
   /** Offers the items; completes with the chosen id, or null when dismissed. */
-  actions(items: readonly ActionItem[], title: string): Promise<string | null>;
-  snack(text: string): void;
+  actions(ctx: DocContext, items: readonly ActionItem[], title: string): Promise<string | null>;
+  snack: DocToast;
 }
 
 /** A document that could not be fetched as a PDF; the message is for the user. */
@@ -53,29 +53,31 @@ const MIN_BYTES = 80;
 const RECEIVE_TIMEOUT_MS = 60_000;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
-let defaultUi: DocumentUi | null = null;
+let installedToast: DocToast | null = null;
+
+const defaultUi: DocumentUi = {
+  actions: (ctx, items, title) => LmSheet.actions(ctx, items, { title }),
+  snack(ctx, text) {
+    if (!installedToast) throw new Error("DocumentService: no toast installed (DocumentService.installToast)");
+    installedToast(ctx, text);
+  },
+};
 
 /**
  * Fetches, opens and shares the printable documents of a bill (SPPT, STTS, SSPD), kept under
  * "bukti/" in the documents directory. Holds no state; make one per use.
  */
 export class DocumentService {
-  private readonly _ui: DocumentUi | null;
+  private readonly ui: DocumentUi;
 
-  /** `ui` defaults to the one the root view installs with `DocumentService.installUi`. */
-  constructor(ui?: DocumentUi) {
-    this._ui = ui ?? null;
+  /** By default the choices go through `LmSheet.actions` and the toasts through the installed toast. */
+  constructor(ui: Partial<DocumentUi> = {}) {
+    this.ui = { ...defaultUi, ...ui };
   }
 
-  /** Sets the action sheet and toast every new service uses by default (null removes them). */
-  static installUi(ui: DocumentUi | null): void {
-    defaultUi = ui;
-  }
-
-  private get ui(): DocumentUi {
-    const ui = this._ui ?? defaultUi;
-    if (!ui) throw new Error("DocumentService: no action sheet and toast installed");
-    return ui;
+  /** Sets the toast the services report through (the root view installs `AppNav.snack`); null removes it. */
+  static installToast(toast: DocToast | null): void {
+    installedToast = toast;
   }
 
   /**
@@ -133,7 +135,7 @@ export class DocumentService {
 
   /** Offers "Buka PDF" and "Kirim / WhatsApp" for the document and runs the choice. */
   async showActions(ctx: DocContext, name: string, title: string, address: string): Promise<void> {
-    const choice = await this.ui.actions(DOC_ACTIONS, title);
+    const choice = await this.ui.actions(ctx, DOC_ACTIONS, title);
     if (!ctx.mounted || choice === null) return;
     await this._run(ctx, address, name, choice === "share");
   }
@@ -153,13 +155,13 @@ export class DocumentService {
 
   /** Downloads, then opens or shares; every failure ends in the toast, nothing is raised. */
   async _run(ctx: DocContext, address: string, name: string, shareIt: boolean): Promise<void> {
-    if (ctx.mounted) this.ui.snack(DOC_DOWNLOADING);
+    if (ctx.mounted) this.ui.snack(ctx, DOC_DOWNLOADING);
     try {
       const file = await this.download(address, name);
       if (shareIt) await this.share(file, `Bukti ${name} — Lumora DKLT Kabupaten Selaroa`, name);
       else await this.open(file);
     } catch {
-      if (ctx.mounted) this.ui.snack(DOC_FAILED);
+      if (ctx.mounted) this.ui.snack(ctx, DOC_FAILED);
     }
   }
 }

@@ -8,8 +8,6 @@ export interface LmPressProps {
   enabled?: boolean;
   className?: string;
   style?: CSSProperties;
-  /** Accessible name when the child has no text of its own. */
-  label?: string;
 }
 
 // Movement that turns a tap into a drag: the toolkit's touch slop, and a tighter one for a mouse.
@@ -21,7 +19,7 @@ const INNER_CONTROLS = 'button, a[href], input, textarea, select, [role="button"
  * A tap target over its whole child with a pressed highlight. A completed tap gives a selection
  * haptic and then calls `onTap`; moving past the slop or a cancelled pointer drops the press.
  */
-export function LmPress({ children, onTap, enabled = true, className, style, label }: LmPressProps) {
+export function LmPress({ children, onTap, enabled = true, className, style }: LmPressProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number; slop: number } | null>(null);
   const active = enabled && onTap != null;
@@ -53,7 +51,6 @@ export function LmPress({ children, onTap, enabled = true, className, style, lab
       style={base}
       role="button"
       tabIndex={0}
-      aria-label={label}
       data-pressed={pressed || undefined}
       onPointerDown={(e: PointerEvent<HTMLDivElement>) => {
         if (!e.isPrimary || e.button !== 0) return;
