@@ -17,8 +17,10 @@ beforeAll(async () => {
   await writeFile(join(root, "dist", "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(root, "dist", "assets", "app.js"), "console.log(1)");
   await writeFile(join(root, "dist-e2e", "layers.html"), "<p>fixture</p>");
+  await mkdir(join(root, "floor"), { recursive: true });
+  await writeFile(join(root, "floor", "index.html"), "<p>floor page</p>");
   await writeFile(join(root, "secret.txt"), "outside");
-  sim = await startSim({ distDir: join(root, "dist") });
+  sim = await startSim({ distDir: join(root, "dist"), mounts: { __floor: join(root, "floor") } });
 });
 
 afterAll(async () => {
@@ -41,6 +43,8 @@ describe("files and portal paths", () => {
     ["assets/..%2f..%2fsecret.txt", 200, "text/html", "<title>app</title>"],
     ["__e2e/layers.html", 200, "text/html", "fixture"],
     ["__e2e/missing.html", 404, "text/plain", "Not found"],
+    ["__floor/", 200, "text/html", "floor page"],
+    ["__floor/assets/missing.js", 404, "text/plain", "Not found"],
     ["api/nothing-here", 404, "application/json", '"ok":false'],
     ["cetak/unknown", 404, "application/json", '"ok":false'],
   ])("GET /%s answers %i %s", async (path, status, type, snippet) => {

@@ -30,6 +30,8 @@ export interface SimOptions {
   distDir?: string;
   /** Test fixture pages served under /__e2e/ when the folder exists; default dist-e2e/. */
   e2eDir?: string;
+  /** More built pages, each under its own path: { __floor: dir } serves dir at /__floor/. */
+  mounts?: Record<string, string>;
 }
 
 export interface Sim {
@@ -85,6 +87,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
   const host = options.host ?? "127.0.0.1";
   const distDir = resolve(options.distDir ?? join(dirname(fileURLToPath(import.meta.url)), "..", "dist"));
   const e2eDir = resolve(options.e2eDir ?? join(distDir, "..", "dist-e2e"));
+  const mounts: [string, string][] = [
+    ["__e2e", e2eDir],
+    ...Object.entries(options.mounts ?? {}).map(([prefix, dir]): [string, string] => [prefix, resolve(dir)]),
+  ];
   const router = new SimRouter();
   for (const d of domains) d.routes(router);
 
@@ -221,15 +227,15 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (method !== "GET" && method !== "HEAD") return send(res, text405());
     let root = distDir;
     let rel = path;
-    const e2e = path === "__e2e" || path.startsWith("__e2e/");
-    if (e2e) {
-      root = e2eDir;
-      rel = path.slice("__e2e/".length);
+    const mount = mounts.find(([prefix]) => path === prefix || path.startsWith(`${prefix}/`));
+    if (mount) {
+      root = mount[1];
+      rel = path.slice(mount[0].length + 1);
     }
     let file = await fileIn(root, rel);
-    // Fixture pages start on deep in-app paths too ("/__e2e/akun"); missing assets stay 404.
-    if (!file && e2e && !extname(rel)) file = await fileIn(e2eDir, "index.html");
-    if (!file && e2e) return send(res, { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" });
+    // Mounted pages start on deep in-app paths too ("/__e2e/akun"); missing assets stay 404.
+    if (!file && mount && !extname(rel)) file = await fileIn(root, "index.html");
+    if (!file && mount) return send(res, { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" });
     file ??= await fileIn(distDir, "index.html");
     if (!file) {
       return send(res, {

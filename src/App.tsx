@@ -1,7 +1,155 @@
-export function App() {
+// The root view: the one sign-in state for every page, the router built once, and the app's
+// reactions to going to the background, coming back, signing in and signing out.
+import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { appLifecycle, type AppLifecycleState } from "./platform/lifecycle";
+import { useListenable } from "./platform/listenable";
+import { type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "./platform/nav";
+import { LmSystemUi } from "./platform/systemUi";
+import { payOverlay } from "./components/bayar/PayOverlay";
+import { createAppRouter } from "./routes";
+import { ApiClient } from "./services/ApiClient";
+import { AppNav } from "./services/AppNav";
+import type { AuthState } from "./services/AuthState";
+import { DocumentService } from "./services/DocumentService";
+import { LocalNotifService } from "./services/LocalNotifService";
+import { NotifPanel } from "./components/NotifPanel";
+import { shellNavGate } from "./services/ShellNavGate";
+import { LmTheme } from "./theme/LmTheme";
+
+const AuthContext = createContext<AuthState | null>(null);
+
+// Everything a page may show of the sign-in state, as one value that changes with any of it.
+function authSnapshot(auth: AuthState): string {
+  return JSON.stringify([auth.busy, auth.loggedIn, auth.nik, auth.nama, auth.error, auth.needsPassword, auth.hasPassword]);
+}
+
+/** Gives `auth` to the pages below (the root view does this for the whole app; tests of a page may too). */
+export function AuthProvider({ auth, children }: { auth: AuthState; children?: ReactNode }) {
+  return <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>;
+}
+
+/** The app's sign-in state; the calling component re-renders whenever it changes. */
+export function useAuth(): AuthState {
+  const auth = useContext(AuthContext);
+  if (!auth) throw new Error("useAuth() must be used inside LumoraApp (or an AuthProvider).");
+  useListenable(auth, authSnapshot);
+  return auth;
+}
+
+export interface LumoraAppProps {
+  auth: AuthState;
+  /** Address bar or system back; default the platform's host. Tests pass null. */
+  host?: RouterHost | null;
+  /** Tests give their own pages; default the app's route table. */
+  routes?: readonly RouteDef[];
+  shell?: ShellDef;
+}
+
+/** The root state: lives as long as the process; its router is built exactly once. */
+class Root {
+  readonly router: Router;
+  private readonly auth: AuthState;
+  private wasLoggedIn: boolean;
+  private attached = false;
+
+  constructor(props: LumoraAppProps) {
+    this.auth = props.auth;
+    this.wasLoggedIn = props.auth.loggedIn;
+    this.router = createAppRouter({
+      auth: props.auth,
+      host: props.host === undefined ? routerHost.get() : props.host,
+      routes: props.routes,
+      shell: props.shell,
+    });
+    AppNav.router = this.router;
+    AppNav.auth = props.auth;
+    AppNav.inboxHandler = (ctx) => NotifPanel.show(ctx, props.auth);
+    AppNav.payHandler = payOverlay;
+    DocumentService.installToast((ctx, text) => AppNav.snack(ctx, text));
+  }
+
+  /** Starts the lifecycle and sign-in reactions; returns their end (the root's disposal). */
+  attach(): () => void {
+    this.attached = true;
+    const lifecycle = appLifecycle.get();
+    const stopLifecycle = lifecycle.addListener(() => this.onLifecycle(lifecycle.value));
+    const stopAuth = this.auth.addListener(() => this.onAuth());
+    // A sign-in change between the state's start and now is not lost.
+    this.onAuth();
+    return () => {
+      this.attached = false;
+      stopAuth();
+      stopLifecycle();
+      LocalNotifService.stopPolling();
+    };
+  }
+
+  /** After the first frame: the inbox of a signed-in taxpayer, then the location a notification left. */
+  async afterFirstFrame(): Promise<void> {
+    if (this.auth.loggedIn) {
+      const nik = this.auth.nik;
+      try {
+        await LocalNotifService.instance.refreshInbox(nik);
+      } catch {
+        // The badge stays as it is; the next refresh catches up.
+      }
+      if (this.attached && this.auth.loggedIn) LocalNotifService.instance.startPolling(nik);
+    }
+    await AppNav.consumePending();
+  }
+
+  private startInbox(): void {
+    const nik = this.auth.nik;
+    void LocalNotifService.instance.refreshInbox(nik).catch(() => undefined);
+    LocalNotifService.instance.startPolling(nik);
+  }
+
+  private onAuth(): void {
+    const now = this.auth.loggedIn;
+    if (now && !this.wasLoggedIn) {
+      this.startInbox();
+      // A location held for sign-in opens once the login page has moved on to the home tab.
+      setTimeout(() => void AppNav.consumePending(), 0);
+    } else if (!now && this.wasLoggedIn) {
+      LocalNotifService.stopPolling();
+    }
+    this.wasLoggedIn = now;
+  }
+
+  private onLifecycle(state: AppLifecycleState): void {
+    const signedIn = this.auth.loggedIn;
+    switch (state) {
+      case "resumed":
+        // An open camera view keeps the bars in its own look.
+        if (!shellNavGate.hide) void LmSystemUi.immerse();
+        ApiClient.instance.resumeProbe();
+        if (signedIn) this.startInbox();
+        else LocalNotifService.stopPolling();
+        break;
+      case "hidden":
+      case "paused":
+        ApiClient.instance.pauseProbe();
+        LocalNotifService.stopPolling();
+        break;
+      case "inactive":
+        if (!signedIn) LocalNotifService.stopPolling();
+        break;
+    }
+  }
+}
+
+/** The root view: the app's theme, the sign-in state for every page, and the router's current page. */
+export function LumoraApp(props: LumoraAppProps) {
+  const [root] = useState(() => new Root(props));
+  useEffect(() => root.attach(), [root]);
+  useEffect(() => {
+    void root.afterFirstFrame();
+  }, [root]);
   return (
-    <main style={{ minHeight: "100vh", background: "#F4F6FA", display: "grid", placeItems: "center" }}>
-      <h1 style={{ fontFamily: "system-ui", fontSize: 22, color: "#0B1B33" }}>Lumora Selaroa</h1>
-    </main>
+    <LmTheme>
+      <AuthProvider auth={props.auth}>
+        <RouterView router={root.router} />
+      </AuthProvider>
+    </LmTheme>
   );
 }

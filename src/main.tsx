@@ -1,4 +1,43 @@
+// The program's entry: the start-up steps in their fixed order, then the root view.
 import { createRoot } from "react-dom/client";
-import { App } from "./App";
+import { LumoraApp } from "./App";
+import { LmSystemUi, systemUi } from "./platform/systemUi";
+import { ApiClient } from "./services/ApiClient";
+import { AppNav } from "./services/AppNav";
+import { AuthState } from "./services/AuthState";
+import { LocalNotifService } from "./services/LocalNotifService";
+import { PortalService } from "./services/PortalService";
 
-createRoot(document.getElementById("root")!).render(<App />);
+async function main(): Promise<void> {
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element.");
+
+  await systemUi.get().edgeToEdge();
+  await LmSystemUi.immerse();
+
+  // A notification that launched the app leaves its location with the link router.
+  LocalNotifService.links = AppNav.links;
+  try {
+    await LocalNotifService.instance.init();
+  } catch {
+    // The app starts without device notifications.
+  }
+
+  const auth = new AuthState();
+  try {
+    await ApiClient.instance.init();
+    await auth.bootstrap();
+  } catch {
+    // The sign-in state is whatever the restore had set.
+  }
+
+  void PortalService.clearDisk().catch(() => undefined);
+  ApiClient.instance.onReconnect = () => {
+    PortalService.clearCache();
+    PortalService.dataEpoch.value += 1;
+  };
+
+  createRoot(container).render(<LumoraApp auth={auth} />);
+}
+
+void main();

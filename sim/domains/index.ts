@@ -5,7 +5,11 @@ import { domain as bills } from "./bills";
 import { domain as indexHome } from "./index-home";
 import { domain as notifications } from "./notifications";
 import { domain as payments } from "./payments";
+import { domain as objects } from "./objects";
+import { domain as profile } from "./profile";
+import { domain as requests } from "./requests";
+import { domain as references } from "./references";
 
 export type { SimDomain };
 
-export const domains: SimDomain[] = [agent, indexHome, bills, notifications, payments];
+export const domains: SimDomain[] = [agent, indexHome, bills, notifications, payments, objects, profile, requests, references];

@@ -517,8 +517,8 @@ describe("with the portal", () => {
   it.each([
     ["/pbb?status=LUNAS", ["/pbb?status=LUNAS"]],
     ["", []],
-    ["//evil.example", []],
-    ["/\\evil.example", []],
+    ["//evil.example", ["/notifikasi"]],
+    ["/\\evil.example", ["/notifikasi"]],
     [null, []],
   ])("a launch by the notification %j leaves %j pending", async (launch, expected) => {
     const { pending } = links();
@@ -530,7 +530,7 @@ describe("with the portal", () => {
     expect(pending).toEqual(expected);
   });
 
-  it("a tap while running refreshes the inbox first, then opens a safe location only", async () => {
+  it("a tap while running refreshes the inbox first, then opens a safe location, else the inbox", async () => {
     await signInAs(DEMO_NIK);
     const opened: [string, number][] = [];
     LocalNotifService.links = { go: (l) => opened.push([l, badge()]), setPending: () => undefined };
@@ -539,8 +539,9 @@ describe("with the portal", () => {
     // The badge the refresh set is already there when the location opens.
     await vi.waitFor(() => expect(opened).toEqual([["/pbb?status=LUNAS", 4]]));
     device.tap("https://evil.example/");
+    await vi.waitFor(() => expect(opened.map(([l]) => l)).toEqual(["/pbb?status=LUNAS", "/notifikasi"]));
     device.tap(null);
     await new Promise((r) => setTimeout(r, 100));
-    expect(opened).toHaveLength(1);
+    expect(opened).toHaveLength(2);
   });
 });

@@ -132,7 +132,8 @@ export class LocalNotifService {
       this.openFromPayload(payload).catch(() => undefined);
     });
     const launch = await device.launchPayload();
-    if (launch && isSafeOutsideLocation(launch)) LocalNotifService.links?.setPending(launch);
+    const launchLocation = tappedLocation(launch);
+    if (launchLocation) LocalNotifService.links?.setPending(launchLocation);
     this.initialised = true;
   }
 
@@ -143,7 +144,8 @@ export class LocalNotifService {
     } catch {
       // The location still opens; the next refresh catches up.
     }
-    if (payload && isSafeOutsideLocation(payload)) await LocalNotifService.links?.go(payload);
+    const location = tappedLocation(payload);
+    if (location) await LocalNotifService.links?.go(location);
   }
 
   /**
@@ -381,4 +383,10 @@ export class LocalNotifService {
     }
     LocalNotifService.unreadBadge.value = Math.max(0, LocalNotifService.unreadBadge.value - drop);
   }
+}
+
+/** Where a tapped notification leads: its own location when it is a safe in-app path, else the inbox. */
+function tappedLocation(payload: string | null): string | null {
+  if (!payload) return null;
+  return isSafeOutsideLocation(payload) ? payload : "/notifikasi";
 }

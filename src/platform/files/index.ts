@@ -1,4 +1,6 @@
 import { facility } from "../facility";
+import { isNativeApp } from "../runtime";
+import { nativeFiles } from "./native";
 import { webFiles } from "./web";
 
 /** The app's own directories. */
@@ -37,4 +39,4 @@ export function pathParts(path: string | undefined): string[] {
   return parts;
 }
 
-export const files = facility<AppFiles>(() => webFiles());
+export const files = facility<AppFiles>(() => (isNativeApp() ? nativeFiles() : webFiles()));

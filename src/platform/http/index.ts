@@ -1,4 +1,6 @@
 import { facility } from "../facility";
+import { isNativeApp } from "../runtime";
+import { nativeHttp } from "./native";
 import { webHttp } from "./web";
 
 export type ResponseType = "json" | "text" | "bytes" | "stream";
@@ -50,4 +52,4 @@ export function pageOrigin(): string {
   return origin && origin !== "null" ? origin : "http://localhost";
 }
 
-export const http = facility<HttpTransport>(() => webHttp());
+export const http = facility<HttpTransport>(() => (isNativeApp() ? nativeHttp() : webHttp()));

@@ -1,5 +1,7 @@
 import { facility } from "../facility";
 import { type Listenable, useListenable, ValueNotifier } from "../listenable";
+import { isNativeApp } from "../runtime";
+import { nativeInsets } from "./native";
 import { webInsets } from "./web";
 
 /** Distances from the screen's edges, in CSS px. */
@@ -27,11 +29,11 @@ export interface InsetsSource {
 }
 
 /**
- * The screen's insets. Web and Android WebView: `env(safe-area-inset-*)` read through a probe element and
- * the visual viewport for the keyboard (see `webInsets`). Native start-up or tests install another
- * source, e.g. `webInsets({ keyboard: fed })` to feed the keyboard's height.
+ * The screen's insets. Web: `env(safe-area-inset-*)` read through a probe element and the visual viewport
+ * for the keyboard (see `webInsets`); Android: the window's system insets (see `nativeInsets`). Tests
+ * install another source, e.g. `webInsets({ keyboard: fed })` to feed the keyboard's height.
  */
-export const insets = facility<InsetsSource>(() => webInsets());
+export const insets = facility<InsetsSource>(() => (isNativeApp() ? nativeInsets() : webInsets()));
 
 /** For tests: insets that stay where they are set. */
 export function memoryInsets(safeArea: EdgeInsets = NO_INSETS, keyboard = 0): {

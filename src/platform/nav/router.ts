@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from "react";
 import { ChangeNotifier } from "../listenable";
-import type { Navigator, RouteDef, RouteLocation, Router, RouterOptions, Shell, ShellDef } from "./index";
+import type { Navigator, PushSpec, RouteDef, RouteLocation, Router, RouterOptions, Shell, ShellDef } from "./index";
 import { parseLocation } from "./location";
 import { type Entry, NavigatorImpl } from "./navigator";
 import { ShellHost } from "./views";
@@ -97,19 +97,15 @@ export class RouterImpl extends ChangeNotifier implements Router {
   }
 
   push<T = unknown>(location: string, extra?: unknown): Promise<T | null> {
-    const loc = this._resolve(location, extra);
-    if (!loc) return Promise.resolve(null);
-    if (loc.uri !== parseLocation(location).uri && loc.uri === this._location?.uri) return Promise.resolve(null);
-    const branch = this._branches.get(loc.path);
-    if (branch !== undefined) {
-      this._goTab(loc, branch);
-      return Promise.resolve(null);
-    }
-    const spec = this._build(loc);
-    return spec ? this.rootNavigator.push<T>(spec) : Promise.resolve(null);
+    return this._open(location, extra, (spec) => this.rootNavigator.push<T>(spec));
   }
 
   pushReplacement<T = unknown>(location: string, extra?: unknown): Promise<T | null> {
+    return this._open(location, extra, (spec) => this.rootNavigator.pushReplacement<T>(spec));
+  }
+
+  /** Resolves a location and shows it: a tab switches branches, any other route opens through `show`. */
+  private _open<T>(location: string, extra: unknown, show: (spec: PushSpec) => Promise<T | null>): Promise<T | null> {
     const loc = this._resolve(location, extra);
     if (!loc) return Promise.resolve(null);
     if (loc.uri !== parseLocation(location).uri && loc.uri === this._location?.uri) return Promise.resolve(null);
@@ -119,7 +115,7 @@ export class RouterImpl extends ChangeNotifier implements Router {
       return Promise.resolve(null);
     }
     const spec = this._build(loc);
-    return spec ? this.rootNavigator.pushReplacement<T>(spec) : Promise.resolve(null);
+    return spec ? show(spec) : Promise.resolve(null);
   }
 
   go(location: string, extra?: unknown): void {

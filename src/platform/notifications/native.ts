@@ -1,4 +1,4 @@
-import type { ActionPerformed } from "@capacitor/local-notifications";
+import type { ActionPerformed, Channel } from "@capacitor/local-notifications";
 import { CHANNEL, type DeviceNotifications } from "./index";
 
 const plugin = () => import("@capacitor/local-notifications").then((m) => m.LocalNotifications);
@@ -6,6 +6,10 @@ const plugin = () => import("@capacitor/local-notifications").then((m) => m.Loca
 // Android's notification importance "high".
 const IMPORTANCE_HIGH = 4;
 const VISIBILITY_PUBLIC = 1;
+
+function isUnavailable(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { code?: unknown }).code === "UNAVAILABLE";
+}
 
 function payloadOf(action: ActionPerformed): string | null {
   const extra: unknown = action.notification.extra;
@@ -23,7 +27,20 @@ export function nativeNotifications(): DeviceNotifications {
   return {
     async init(onTap) {
       const ln = await plugin();
-      const { channels } = await ln.listChannels();
+      // Taps first: a failing channel must not lose the tap that launched the app.
+      await ln.addListener("localNotificationActionPerformed", (action) => {
+        const payload = payloadOf(action);
+        if (starting) launch = payload;
+        else onTap(payload);
+      });
+      let channels: Channel[];
+      try {
+        ({ channels } = await ln.listChannels());
+      } catch (error) {
+        // Android before 8.0 has no channels (the plugin answers "unavailable"): nothing to create.
+        if (isUnavailable(error)) return;
+        throw error;
+      }
       if (!channels.some((c) => c.id === CHANNEL.id)) {
         await ln.createChannel({
           id: CHANNEL.id,
@@ -34,11 +51,6 @@ export function nativeNotifications(): DeviceNotifications {
           vibration: true,
         });
       }
-      await ln.addListener("localNotificationActionPerformed", (action) => {
-        const payload = payloadOf(action);
-        if (starting) launch = payload;
-        else onTap(payload);
-      });
     },
     async launchPayload() {
       starting = false;
@@ -48,6 +60,9 @@ export function nativeNotifications(): DeviceNotifications {
     },
     async show(n) {
       const ln = await plugin();
+      // The plugin posts every notification as "alert once": a replacement of one still on show would
+      // arrive silently. Withdrawing it first makes the new one sound and vibrate like any other.
+      await ln.cancel({ notifications: [{ id: n.id }] });
       await ln.schedule({
         notifications: [
           {

@@ -1,4 +1,6 @@
 import { facility } from "../facility";
+import { isNativeApp } from "../runtime";
+import { nativePermissions } from "./native";
 import { webPermissions } from "./web";
 
 /**
@@ -16,5 +18,6 @@ export interface Permissions {
   openAppSettings(): Promise<boolean>;
 }
 
-// The WebView's own media permission flow asks Android for the camera, so one implementation serves both.
-export const permissions = facility<Permissions>(() => webPermissions());
+// Android: the WebView cannot tell a refusal that Android will not ask about again, nor open the
+// app's settings page, so the native side answers there.
+export const permissions = facility<Permissions>(() => (isNativeApp() ? nativePermissions() : webPermissions()));

@@ -1,4 +1,6 @@
 import { facility } from "../facility";
+import { isNativeApp } from "../runtime";
+import { nativeSecureStores } from "./native";
 import { webSecureStores } from "./web";
 
 /** An encrypted key-value store of strings. */
@@ -19,4 +21,4 @@ export interface SecureStores {
   legacy: SecureStore;
 }
 
-export const secureStores = facility<SecureStores>(() => webSecureStores());
+export const secureStores = facility<SecureStores>(() => (isNativeApp() ? nativeSecureStores() : webSecureStores()));

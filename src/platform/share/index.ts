@@ -1,5 +1,7 @@
 import type { AppDir } from "../files";
 import { facility } from "../facility";
+import { isNativeApp } from "../runtime";
+import { nativeShare } from "./native";
 import { webShare } from "./web";
 
 /** A file of the app directories handed to the system. */
@@ -25,4 +27,4 @@ export interface Share {
   share(file: SharedFile, options: ShareOptions): Promise<void>;
 }
 
-export const share = facility<Share>(() => webShare());
+export const share = facility<Share>(() => (isNativeApp() ? nativeShare() : webShare()));

@@ -1,5 +1,6 @@
 // Bill rows of the three tax kinds: their shapes, the formatters and the amount rule they share.
 import type { JsonMap } from "./core";
+import { LmNtpd } from "../../theme/formatters";
 import { digits, exactNumber, firstEntryNumber, num } from "./read";
 
 /** A normalised land-and-building tax bill: the portal's row with these keys set. */
@@ -81,9 +82,7 @@ export function formatNop(text: unknown): string {
 
 /** A receipt number (NTPD) in display form: 11 digits as 4.4.3, any other count as bare digits. */
 export function formatNtpd(text: unknown): string {
-  const d = digits(text);
-  if (d.length !== 11) return d;
-  return `${d.slice(0, 4)}.${d.slice(4, 8)}.${d.slice(8)}`;
+  return LmNtpd.format(digits(text));
 }
 
 const UNPAID_WORDS = ["BELUM", "TIDAK", "UNPAID", "TUNGGAK"];

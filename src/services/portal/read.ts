@@ -131,6 +131,21 @@ export function exactNumber(map: JsonMap, keys: readonly string[]): number | nul
   return null;
 }
 
+const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/**
+ * A decimal number: numbers as they are; other values as trimmed text with every "," read as ".",
+ * so "-1,5" reads -1.5 (no thousands grouping: "1.234,5" reads null). null when unusable.
+ */
+export function decimalOf(value: unknown): number | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  const t = textOf(value).trim().replace(/,/g, ".");
+  if (!PLAIN_DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
 /** A whole number written as text or sent as an integer ("3", 3, " 3 "); null otherwise. */
 export function wholeNumberOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isInteger(value) ? value : null;

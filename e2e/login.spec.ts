@@ -1,0 +1,130 @@
+import type { CDPSession, Page } from "@playwright/test";
+import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
+import { expect, test, type Sim } from "./fixtures";
+
+// The login page of the built app against the simulator.
+
+const address = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+const nikRow = (page: Page) => page.getByLabel("NIK — 16 digit");
+const passwordRow = (page: Page) => page.getByLabel(/^Sandi/);
+const greeting = (page: Page) => page.getByRole("heading", { name: "Halo, Budi Santoso" });
+
+/** The sign-in requests the portal received, as their form fields. */
+function bindRequests(sim: Sim): Array<Record<string, string>> {
+  return sim.log
+    .filter((e) => e.method === "POST" && e.path === "agent/bind-wp")
+    .map((e) => (typeof e.body === "object" && e.body !== null ? (e.body as Record<string, string>) : {}));
+}
+
+async function signIn(page: Page, password = DEMO_PASSWORD) {
+  await nikRow(page).fill(DEMO_NIK);
+  await passwordRow(page).fill(password);
+  await page.getByRole("button", { name: "Masuk" }).click();
+}
+
+/** A platform authenticator that verifies the user, as a phone's fingerprint reader would. */
+async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("WebAuthn.enable", { enableUI: false });
+  const { authenticatorId } = await cdp.send("WebAuthn.addVirtualAuthenticator", {
+    options: {
+      protocol: "ctap2",
+      transport: "internal",
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, id: authenticatorId };
+}
+
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on("pageerror", (err) => pageErrors.push(err.message));
+});
+test.afterEach(() => expect(pageErrors).toEqual([]));
+
+test("a signed-out start on /akun ends on the login page", async ({ page }) => {
+  await page.goto("/akun");
+  await expect(nikRow(page)).toBeVisible();
+  await expect.poll(() => address(page)).toBe("/login");
+  await expect(page.getByText("Lumora", { exact: true })).toBeVisible();
+  await expect(page.getByRole("tab")).toHaveCount(0);
+  // The logo file is not shipped here: its box keeps its size and shows nothing.
+  const logo = page.locator('[data-asset="assets/images/logo.png"]');
+  await expect(logo).toHaveAttribute("data-asset-missing", "");
+  expect(await logo.boundingBox()).toMatchObject({ width: 72, height: 92 });
+});
+
+test("signing in on the login page opens the home tab; a wrong password shows the refusal box", async ({ page, sim }) => {
+  await page.goto("/login");
+  await signIn(page, "salah");
+  await expect(page.getByRole("alert")).toHaveText("Sandi salah.");
+  await expect(passwordRow(page)).toBeFocused();
+  await passwordRow(page).fill(DEMO_PASSWORD);
+  await expect(page.getByRole("alert")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Masuk" }).click();
+  await expect(greeting(page)).toBeVisible();
+  await expect.poll(() => address(page)).toBe("/beranda");
+  await expect(page.getByText("NIK •••• 0001 · Selaroa")).toBeVisible();
+  await expect(page.getByRole("tab")).toHaveText(["Beranda", "Layanan", "Chat", "Akun"]);
+  await expect(page.getByRole("tab", { name: "Beranda" })).toHaveAttribute("aria-selected", "true");
+  expect(bindRequests(sim).map((f) => f.password)).toEqual(["salah", DEMO_PASSWORD]);
+
+  await page.getByRole("tab", { name: "Akun" }).click();
+  await expect(page.getByRole("heading", { name: "Profil Akun" })).toBeVisible();
+  await expect.poll(() => address(page)).toBe("/akun");
+});
+
+test("a session is restored after a reload", async ({ page, sim }) => {
+  await page.goto("/login");
+  await signIn(page);
+  await expect(greeting(page)).toBeVisible();
+
+  await page.reload();
+  await expect(greeting(page)).toBeVisible();
+  await expect.poll(() => address(page)).toBe("/beranda");
+  await expect(nikRow(page)).toHaveCount(0);
+  expect(sim.log.some((e) => e.path === "agent/whoami")).toBe(true);
+  expect(bindRequests(sim)).toHaveLength(1);
+});
+
+test("biometric sign-in sends the saved pair after the prompt and never shows the password", async ({ page, sim }) => {
+  const { cdp, id } = await addAuthenticator(page);
+  await page.goto("/login");
+  await signIn(page);
+  await expect(greeting(page)).toBeVisible();
+
+  // The portal forgets the session: the next start lands on the login page with the pair still saved.
+  sim.reset();
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId: id, isUserVerified: false });
+  await page.reload();
+  await expect(nikRow(page)).toHaveValue(DEMO_NIK);
+  await expect(page.getByText("Masuk dengan sidik jari")).toBeVisible();
+  // The automatic prompt fails: the page stays as it was and nothing is sent.
+  await page.waitForTimeout(1200);
+  await expect(nikRow(page)).toBeVisible();
+  await expect(passwordRow(page)).toHaveValue("");
+  expect(bindRequests(sim)).toHaveLength(0);
+
+  await cdp.send("WebAuthn.setUserVerified", { authenticatorId: id, isUserVerified: true });
+  await page.getByRole("button", { name: "Masuk dengan sidik jari" }).click();
+  await expect(greeting(page)).toBeVisible();
+  const sent = bindRequests(sim);
+  expect(sent).toHaveLength(1);
+  expect(sent[0]).toEqual({ nik: DEMO_NIK, password: DEMO_PASSWORD });
+});
+
+test("coming back from registration fills the NIK and tells the taxpayer to sign in", async ({ page }) => {
+  await page.goto(`/login?nik=${DEMO_NIK}&from=daftar`);
+  await expect(nikRow(page)).toHaveValue(DEMO_NIK);
+  await expect(page.getByRole("status")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
+  await expect(passwordRow(page)).toBeFocused();
+});

@@ -1,0 +1,454 @@
+// `npm run bench [-- --runs N]`: start-up and rendering figures of the built app against a bare React
+// page (the floor), in Debian's Chromium on a phone-sized touch viewport with the CPU slowed 4 times.
+// Builds both into bench/, serves them from one simulator, prints a table and writes bench/results.json.
+// Exits 0 whatever the figures; 1 only when the bench itself could not measure.
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { gzipSync } from "node:zlib";
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
+import { build, type Plugin } from "vite";
+import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
+import { BILL_SWITCHES } from "../sim/domains/bills";
+import { startSim, type Sim } from "../sim/server";
+import {
+  type BenchFigures,
+  type ChunkInfo,
+  fmt,
+  formatTable,
+  heavyIn,
+  judge,
+  ratio,
+  startupChunks,
+  stats,
+} from "./benchReport";
+import { ensureChromium } from "./find-chromium.mjs";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const OUT = join(ROOT, "bench");
+const APP_DIR = join(OUT, "app");
+const FLOOR_DIR = join(OUT, "floor");
+const FLOOR_SRC = join(ROOT, "scripts", "bench-floor");
+const FLOOR_PREFIX = "__floor";
+
+const DEFAULT_RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const STEP_TIMEOUT_MS = 60_000;
+const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  hasTouch: true,
+  isMobile: true,
+  locale: "id-ID",
+} as const;
+const LAUNCH_ARGS = [
+  "--disable-gpu",
+  "--disable-quic",
+  "--no-first-run",
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+];
+
+const NIK_FIELD = 'input[placeholder="NIK \u2014 16 digit"]';
+const FLOOR_LINE = "[data-floor-line]";
+const HERO_AMOUNT = '[data-testid="hero-amount"]';
+const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"]) [role="button"]';
+/** Objects of the demo taxpayer under the simulator's "bills.many" switch (100 bills, two pages). */
+const MANY_OBJECTS = 20;
+const TABS = [
+  ["Layanan", "layanan"],
+  ["Chat", "chat"],
+  ["Akun", "akun"],
+] as const;
+
+// ---------------------------------------------------------------------------------------------
+// In-page probes. Plain JS text: functions compiled by the script's loader may carry helpers the page lacks.
+
+interface Watch {
+  /** window[key] receives the mark. */
+  key: string;
+  selector: string;
+  /** At least this many shown matches (default 1). */
+  count?: number;
+  /** One shown match whose aria-label (else text) is exactly this. */
+  label?: string;
+}
+
+/** Marks performance.now() at the first animation frame after the watched elements are shown. */
+const WATCH = `(spec) => {
+  const shown = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== "hidden";
+  };
+  const ready = () => {
+    const els = Array.from(document.querySelectorAll(spec.selector)).filter(shown);
+    if (els.length < (spec.count || 1)) return false;
+    return spec.label == null || els.some((el) => (el.getAttribute("aria-label") || el.textContent || "").trim() === spec.label);
+  };
+  const tick = () => {
+    if (ready()) requestAnimationFrame(() => { window[spec.key] = performance.now(); });
+    else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}`;
+
+const watchScript = (w: Watch) => `(${WATCH})(${JSON.stringify(w)});`;
+
+/** The time stamp of the next pointer-down (a tap's start) goes to window[key]. */
+const tapScript = (key: string) =>
+  `document.addEventListener("pointerdown", (e) => { if (window[${JSON.stringify(key)}] === undefined) window[${JSON.stringify(key)}] = e.timeStamp; }, { capture: true });`;
+
+async function waitMark(page: Page, key: string): Promise<number> {
+  const handle = await page.waitForFunction(`window[${JSON.stringify(key)}]`, undefined, {
+    timeout: STEP_TIMEOUT_MS,
+    polling: 200,
+  });
+  return Number(await handle.jsonValue());
+}
+
+/** URLs of the resources whose response ended by `until` (page time). */
+async function receivedBy(page: Page, until: number): Promise<string[]> {
+  return (await page.evaluate(
+    `performance.getEntriesByType("resource").filter((e) => e.responseEnd > 0 && e.responseEnd <= ${until}).map((e) => e.name)`,
+  )) as string[];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Building
+
+/** Records the build's chunks and the modules inside each. */
+function chunkList(into: ChunkInfo[]): Plugin {
+  return {
+    name: "bench-chunk-list",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      into.length = 0;
+      for (const out of Object.values(bundle)) {
+        if (out.type !== "chunk") continue;
+        into.push({
+          fileName: out.fileName,
+          isEntry: out.isEntry,
+          imports: [...out.imports],
+          dynamicImports: [...out.dynamicImports],
+          modules: [...out.moduleIds],
+          css: [...(out.viteMetadata?.importedCss ?? [])],
+        });
+      }
+    },
+  };
+}
+
+/** Builds the app into bench/app and the floor into bench/floor, with the project's Vite setup. */
+async function buildBoth(): Promise<ChunkInfo[]> {
+  // The bench measures the app against its own simulator, never a configured portal.
+  delete process.env.VITE_PORTAL_BASE_URL;
+  const configFile = join(ROOT, "vite.config.ts");
+  const chunks: ChunkInfo[] = [];
+  await build({
+    root: ROOT,
+    configFile,
+    logLevel: "warn",
+    plugins: [chunkList(chunks)],
+    build: { outDir: APP_DIR, emptyOutDir: true },
+  });
+  await build({
+    root: FLOOR_SRC,
+    configFile,
+    logLevel: "warn",
+    base: `/${FLOOR_PREFIX}/`,
+    publicDir: false,
+    build: { outDir: FLOOR_DIR, emptyOutDir: true },
+  });
+  if (chunks.length === 0) throw new Error("the app build gave no chunks");
+  return chunks;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Measuring
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+  return { page, cdp };
+}
+
+const isCodeUrl = (url: string) => /\.(m?js|css)$/i.test(new URL(url).pathname);
+const isCodeType = (type: string | undefined) => /javascript|css/i.test(type ?? "");
+
+/** Collects the bodies of the JS and CSS responses a page receives. */
+function collectCode(page: Page): Map<string, Promise<Buffer | null>> {
+  const bodies = new Map<string, Promise<Buffer | null>>();
+  page.on("response", (r) => {
+    const url = r.url();
+    if (bodies.has(url) || !(isCodeUrl(url) || isCodeType(r.headers()["content-type"]))) return;
+    bodies.set(
+      url,
+      r.body().catch(() => null),
+    );
+  });
+  return bodies;
+}
+
+/** gzip (level 9) bytes of the JS and CSS among `urls`. */
+async function gzipBytes(urls: readonly string[], bodies: Map<string, Promise<Buffer | null>>): Promise<number> {
+  let total = 0;
+  for (const url of new Set(urls)) {
+    const captured = bodies.get(url);
+    if (!captured && !isCodeUrl(url)) continue;
+    let body = captured ? await captured : null;
+    // A body the browser no longer holds is read again from the simulator.
+    body ??= Buffer.from(await (await fetch(url)).arrayBuffer());
+    total += gzipSync(body, { level: 9 }).byteLength;
+  }
+  return total;
+}
+
+interface StartRun {
+  readyMs: number;
+  bytes: number;
+  files: string[];
+}
+
+/** A cold start in a fresh context: navigation to ready (the NIK field, or the floor's line). */
+async function coldStart(browser: Browser, url: string, selector: string): Promise<StartRun> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page } = await throttledPage(context);
+    const bodies = collectCode(page);
+    await page.addInitScript(watchScript({ key: "__benchReady", selector }));
+    await page.goto(url, { waitUntil: "commit" });
+    const readyMs = await waitMark(page, "__benchReady");
+    const files = await receivedBy(page, readyMs);
+    return { readyMs, bytes: await gzipBytes(files, bodies), files };
+  } finally {
+    await context.close();
+  }
+}
+
+interface SignedIn {
+  context: BrowserContext;
+  /** The bill card's amount for the demo taxpayer, e.g. "Rp 1.530.000". */
+  amount: string;
+}
+
+/** A context in which the demo taxpayer signed in once through the login page. */
+async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    page.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await page.goto(sim.url);
+    await page.locator(NIK_FIELD).fill(DEMO_NIK);
+    await page.getByPlaceholder(/^Sandi/).fill(DEMO_PASSWORD);
+    await page.getByRole("button", { name: "Masuk", exact: true }).tap();
+    const amount = page.locator(HERO_AMOUNT);
+    await amount.waitFor({ state: "visible" });
+    const form = await page.getByTestId("bill-card").getAttribute("data-form");
+    const label = (await amount.getAttribute("aria-label"))?.trim() ?? "";
+    if (form !== "unpaid" || !/^Rp\s*\d/.test(label)) {
+      throw new Error(`after sign-in the bill card shows "${label}" (form ${form}), not the demo taxpayer's bills`);
+    }
+    await page.close();
+    return { context, amount: label };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+/** A signed-in start with the HTTP cache cleared, until the bill card shows the amount. */
+async function homeStart(
+  signedIn: SignedIn,
+  sim: Sim,
+  amount: string | undefined,
+): Promise<{ page: Page; cdp: CDPSession; readyMs: number; files: string[] }> {
+  const { page, cdp } = await throttledPage(signedIn.context);
+  try {
+    await cdp.send("Network.clearBrowserCache");
+    await page.addInitScript(watchScript({ key: "__benchHome", selector: HERO_AMOUNT, label: amount }));
+    await page.goto(sim.url, { waitUntil: "commit" });
+    const readyMs = await waitMark(page, "__benchHome");
+    return { page, cdp, readyMs, files: await receivedBy(page, readyMs) };
+  } catch (err) {
+    await page.close();
+    throw err;
+  }
+}
+
+/** From the PBB tile's tap to the list of the 20 objects painted (100 unpaid bills, two pages). */
+async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
+  sim.switches.set(BILL_SWITCHES.many, true);
+  try {
+    const { page } = await homeStart(signedIn, sim, undefined);
+    try {
+      await page.evaluate(tapScript("__benchTap"));
+      await page.evaluate(watchScript({ key: "__benchList", selector: LIST_ROWS, count: MANY_OBJECTS }));
+      await page.locator('button[aria-label="PBB"]').tap();
+      const painted = await waitMark(page, "__benchList");
+      const tapped = await waitMark(page, "__benchTap");
+      return painted - tapped;
+    } finally {
+      await page.close();
+    }
+  } finally {
+    sim.switches.set(BILL_SWITCHES.many, null);
+  }
+}
+
+/** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
+async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
+  const { page, cdp } = await homeStart(signedIn, sim, undefined);
+  try {
+    for (const [tab, screen] of TABS) {
+      await page.getByRole("tab", { name: tab }).tap();
+      await page.locator(`[data-screen="${screen}"]`).waitFor({ state: "visible" });
+    }
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    return usedSize;
+  } finally {
+    await page.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The run
+
+function parseRuns(args: readonly string[]): number {
+  let runs = DEFAULT_RUNS;
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const value = arg === "--runs" ? args[++i] : arg.startsWith("--runs=") ? arg.slice("--runs=".length) : undefined;
+    if (value === undefined) throw new Error(`unknown argument "${arg}" (usage: npm run bench -- --runs N)`);
+    runs = Number(value);
+    if (!Number.isInteger(runs) || runs < 1) throw new Error(`--runs takes a whole number of 1 or more, not "${value}"`);
+  }
+  return runs;
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message.split("\n")[0] : String(err));
+
+async function main(): Promise<number> {
+  let runs: number;
+  try {
+    runs = parseRuns(process.argv.slice(2));
+  } catch (err) {
+    console.error(errorText(err));
+    return 2;
+  }
+  const executablePath = ensureChromium();
+
+  console.log("Building the app and the floor page into bench/ ...");
+  const chunks = await buildBoth();
+  const sim = await startSim({ distDir: APP_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
+  const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  const version = browser.version();
+  console.log(
+    `Chromium ${version}, ${PHONE.viewport.width}×${PHONE.viewport.height} touch, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s) each`,
+  );
+
+  const errors: string[] = [];
+  const attempt = async <T>(what: string, step: () => Promise<T>): Promise<T | null> => {
+    try {
+      return await step();
+    } catch (err) {
+      errors.push(`${what}: ${errorText(err)}`);
+      return null;
+    }
+  };
+
+  const samples = { appBytes: [] as number[], floorBytes: [] as number[], appLogin: [] as number[], floorLogin: [] as number[] };
+  const home: number[] = [];
+  const list: number[] = [];
+  const heap: number[] = [];
+  const fetched = new Set<string>();
+
+  try {
+    const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    // No sim.reset() from here on: it would end the signed-in session.
+    for (let run = 1; run <= runs; run++) {
+      const line: string[] = [];
+      // App and floor take turns going first.
+      const order = run % 2 ? (["app", "floor"] as const) : (["floor", "app"] as const);
+      for (const target of order) {
+        const url = target === "app" ? sim.url : `${sim.url}${FLOOR_PREFIX}/`;
+        const start = await attempt(`run ${run}, ${target} start`, () =>
+          coldStart(browser, url, target === "app" ? NIK_FIELD : FLOOR_LINE),
+        );
+        if (!start) continue;
+        (target === "app" ? samples.appLogin : samples.floorLogin).push(start.readyMs);
+        (target === "app" ? samples.appBytes : samples.floorBytes).push(start.bytes);
+        if (target === "app") start.files.forEach((f) => fetched.add(f));
+        line.push(`${target} ${fmt(start.readyMs, "ms")} ${fmt(start.bytes, "bytes")}`);
+      }
+      if (signedIn) {
+        const started = await attempt(`run ${run}, home bill card`, () => homeStart(signedIn, sim, signedIn.amount));
+        if (started) {
+          await started.page.close();
+          home.push(started.readyMs);
+          started.files.forEach((f) => fetched.add(f));
+          line.push(`home ${fmt(started.readyMs, "ms")}`);
+        }
+        const listed = await attempt(`run ${run}, bill list`, () => billList(signedIn, sim));
+        if (listed !== null) {
+          list.push(listed);
+          line.push(`list ${fmt(listed, "ms")}`);
+        }
+        const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
+        if (used !== null) {
+          heap.push(used);
+          line.push(`heap ${fmt(used, "bytes")}`);
+        }
+      }
+      console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
+    }
+    await signedIn?.context.close();
+  } finally {
+    await browser.close();
+    await sim.close();
+  }
+
+  const appBytes = stats(samples.appBytes);
+  const floorBytes = stats(samples.floorBytes);
+  const appLogin = stats(samples.appLogin);
+  const floorLogin = stats(samples.floorLogin);
+  const figures: BenchFigures = judge({
+    startupBytes: { title: "start-up JS+CSS (gzip 9)", unit: "bytes", app: appBytes, floor: floorBytes, ratio: ratio(appBytes, floorBytes) },
+    loginReady: { title: "login ready", unit: "ms", app: appLogin, floor: floorLogin, ratio: ratio(appLogin, floorLogin) },
+    homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
+    billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
+    heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+  });
+  const startup = startupChunks(chunks, fetched);
+  const heavy = heavyIn(startup, ROOT);
+
+  await mkdir(OUT, { recursive: true });
+  const results = {
+    date: new Date().toISOString(),
+    runs,
+    chromium: version,
+    cpuSlowdown: CPU_SLOWDOWN,
+    viewport: PHONE.viewport,
+    figures,
+    startupChunks: startup.map((c) => c.fileName),
+    heavyAtStartup: heavy,
+    errors,
+  };
+  await writeFile(join(OUT, "results.json"), `${JSON.stringify(results, null, 2)}\n`);
+
+  console.log("");
+  console.log(formatTable(figures, heavy, errors));
+  console.log("\nFigures written to bench/results.json.");
+  return errors.length > 0 ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (err: unknown) => {
+    console.error("The bench could not run:", err);
+    process.exit(1);
+  },
+);

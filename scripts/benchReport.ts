@@ -1,0 +1,190 @@
+// The bench's arithmetic and report: medians, the start-up chunks of a build, the heavy-package check,
+// the budgets and the table. No browser or file access here, so it can be tested on its own.
+
+export const KB = 1024;
+
+/** Budgets held against the figures (printed beside them, never enforced). */
+export const BUDGETS = {
+  /** gzip bytes of the JS and CSS received until the login page is ready. */
+  startupBytes: 150 * KB,
+  /** Login ready of the app at most this many times the floor's. */
+  loginRatio: 1.5,
+} as const;
+
+export interface Stats {
+  median: number;
+  min: number;
+  max: number;
+  samples: number[];
+}
+
+/** Median, minimum and maximum of the samples; null when there are none. */
+export function stats(samples: readonly number[]): Stats | null {
+  const clean = samples.filter((n) => Number.isFinite(n));
+  if (clean.length === 0) return null;
+  const sorted = [...clean].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], samples: [...clean] };
+}
+
+/** a / b of the medians; null when either is missing or b is 0. */
+export function ratio(a: Stats | null, b: Stats | null): number | null {
+  if (!a || !b || b.median === 0) return null;
+  return a.median / b.median;
+}
+
+/** One output chunk of the build, as the bench records it. */
+export interface ChunkInfo {
+  fileName: string;
+  isEntry: boolean;
+  /** Chunks it imports statically (loaded, or preloaded, with it). */
+  imports: string[];
+  dynamicImports: string[];
+  /** Module ids inside it (absolute paths, node_modules included). */
+  modules: string[];
+  /** CSS files the chunk brings. */
+  css: string[];
+}
+
+/**
+ * The chunks loaded at start-up: the entries and everything they import statically, plus the chunks that
+ * were actually fetched before a page was ready (`fetched`: file names or URLs ending in them).
+ */
+export function startupChunks(chunks: readonly ChunkInfo[], fetched: Iterable<string> = []): ChunkInfo[] {
+  const byName = new Map(chunks.map((c) => [c.fileName, c]));
+  const seen = new Set<string>();
+  const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);
+  for (const url of fetched) {
+    const hit = chunks.find((c) => url === c.fileName || url.endsWith(`/${c.fileName}`));
+    if (hit) queue.push(hit.fileName);
+  }
+  while (queue.length > 0) {
+    const name = queue.shift() as string;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    for (const next of byName.get(name)?.imports ?? []) queue.push(next);
+  }
+  return chunks.filter((c) => seen.has(c.fileName));
+}
+
+/** The heavy packages and the app's own heavy parts that must wait for their first use. */
+export const HEAVY: readonly { name: string; test: RegExp }[] = [
+  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*LmMap)/ },
+  { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
+  { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
+  {
+    name: "face detection",
+    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService/,
+  },
+  { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
+  { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
+  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+];
+
+export interface HeavyMiss {
+  name: string;
+  chunk: string;
+  /** The first module of the package found in the chunk, relative to the project. */
+  module: string;
+}
+
+/** Every heavy package found in the given chunks, once per package and chunk. */
+export function heavyIn(chunks: readonly ChunkInfo[], projectRoot = ""): HeavyMiss[] {
+  const misses: HeavyMiss[] = [];
+  for (const chunk of chunks) {
+    for (const heavy of HEAVY) {
+      const found = chunk.modules.map(normalizeId).find((id) => heavy.test.test(id));
+      if (found) misses.push({ name: heavy.name, chunk: chunk.fileName, module: relativeTo(found, projectRoot) });
+    }
+  }
+  return misses;
+}
+
+/** Module ids with forward slashes and without the bundler's "\0" prefix or query. */
+function normalizeId(id: string): string {
+  return id.replace(/^\0/, "").replace(/\\/g, "/").replace(/\?.*$/, "");
+}
+
+function relativeTo(id: string, root: string): string {
+  const r = root.replace(/\\/g, "/").replace(/\/$/, "");
+  return r && id.startsWith(`${r}/`) ? id.slice(r.length + 1) : id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The report
+
+export type Unit = "bytes" | "ms";
+
+export interface Figure {
+  title: string;
+  unit: Unit;
+  app: Stats | null;
+  floor?: Stats | null;
+  /** app / floor of the medians. */
+  ratio?: number | null;
+  budget?: string;
+  /** null: no budget, or no figure to judge. */
+  ok?: boolean | null;
+}
+
+export interface BenchFigures {
+  startupBytes: Figure;
+  loginReady: Figure;
+  homeBillCard: Figure;
+  billList: Figure;
+  heap: Figure;
+}
+
+export function fmt(value: number | null | undefined, unit: Unit): string {
+  if (value === null || value === undefined) return "—";
+  if (unit === "bytes") return value >= 1024 * KB ? `${(value / (1024 * KB)).toFixed(1)} MB` : `${(value / KB).toFixed(1)} KB`;
+  return `${Math.round(value)} ms`;
+}
+
+function cell(s: Stats | null | undefined, unit: Unit): string {
+  if (!s) return "—";
+  if (s.samples.length === 1) return fmt(s.median, unit);
+  return `${fmt(s.median, unit)} (${fmt(s.min, unit)}–${fmt(s.max, unit)})`;
+}
+
+function verdict(ok: boolean | null | undefined): string {
+  return ok === true ? "ok" : ok === false ? "MISS" : "";
+}
+
+/** Judges the figures against the budgets (fills in `budget` and `ok`). */
+export function judge(figures: BenchFigures): BenchFigures {
+  const bytes = figures.startupBytes;
+  bytes.budget = `app ≤ ${fmt(BUDGETS.startupBytes, "bytes")}`;
+  bytes.ok = bytes.app ? bytes.app.median <= BUDGETS.startupBytes : null;
+  const login = figures.loginReady;
+  login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
+  login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  return figures;
+}
+
+function pad(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...(r[i] ?? "")].length)));
+  return rows.map((r) => r.map((c, i) => c + " ".repeat(widths[i] - [...c].length)).join("  ").trimEnd()).join("\n");
+}
+
+/** The table of figures, budgets and heavy-package misses, for standard output. */
+export function formatTable(figures: BenchFigures, heavy: readonly HeavyMiss[], errors: readonly string[] = []): string {
+  const head = ["measure", "app median (min–max)", "floor median (min–max)", "app/floor", "budget", ""];
+  const rows = [head];
+  for (const f of Object.values(figures) as Figure[]) {
+    rows.push([
+      f.title,
+      cell(f.app, f.unit),
+      f.floor === undefined ? "" : cell(f.floor, f.unit),
+      f.ratio === undefined || f.ratio === null ? "" : `${f.ratio.toFixed(2)}×`,
+      f.budget ?? "",
+      verdict(f.ok),
+    ]);
+  }
+  rows.push(["heavy packages at start-up", heavy.length === 0 ? "none" : `${heavy.length} found`, "", "", "none", heavy.length ? "MISS" : "ok"]);
+  const lines = [pad(rows)];
+  for (const m of heavy) lines.push(`MISS heavy package at start-up: ${m.name} in ${m.chunk} (${m.module})`);
+  for (const e of errors) lines.push(`error: ${e}`);
+  return lines.join("\n");
+}

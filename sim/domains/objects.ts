@@ -1,0 +1,237 @@
+// Tax objects of the simulated portal: the coordinate read (an `objek` list and a `data` list, in the
+// several key spellings the portal sends: NOPs with points, coordinates as text with "," decimals,
+// "null" texts), the certificate list and the certificate link. The NOPs are those of the bills.
+//
+// Switches (set by tests, or POST __sim/switch {name, value} from a browser):
+//   "objects.badShape"  the coordinate reply's `objek` and `data` are maps, not lists
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../accounts";
+import { json, type SimDomain, type SimRequest } from "../router";
+import { switches } from "../switches";
+import { DEMO_NOPS } from "./bills";
+
+export const OBJECT_SWITCHES = { badShape: "objects.badShape" } as const;
+
+type Row = Record<string, unknown>;
+
+interface SimObject {
+  nik: string;
+  /** 18 digits. */
+  nop: string;
+  /** The element of the `objek` list, as the portal writes it. */
+  objek: Row | null;
+  /** The element of the `data` list, when the portal sends one too. */
+  data: Row | null;
+  /** 14 digits, or "" when none is linked. */
+  sertifikat: string;
+  alamat: string;
+}
+
+export const ONE_SMALL_NOP = "320103000400200070";
+export const ONE_BIG_NOP = "320104000100500020";
+export const NOPASS_NOP = "320101000302100450";
+
+export function nopDisplay(nop: string): string {
+  return `${nop.slice(0, 2)}.${nop.slice(2, 4)}.${nop.slice(4, 7)}.${nop.slice(7, 10)}.${nop.slice(10, 13)}-${nop.slice(13, 17)}.${nop.slice(17)}`;
+}
+
+function seed(): SimObject[] {
+  return [
+    {
+      // Matched, with a certificate; the NOP written with its points.
+      nik: DEMO_NIK,
+      nop: DEMO_NOPS.merdeka,
+      objek: {
+        nop: nopDisplay(DEMO_NOPS.merdeka),
+        alamat: "Jl. Merdeka No. 12, Selaroa",
+        lat: -6.914744,
+        lng: 107.609811,
+        luas_bumi: 250,
+        luas_bng: "120",
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "10.01.02.03.1.00123",
+        has_sertifikat: true,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "10010203100123",
+      alamat: "Jl. Merdeka No. 12, Selaroa",
+    },
+    {
+      // No location yet: "null" texts for the coordinate, upper-case NOP key, "," decimals.
+      nik: DEMO_NIK,
+      nop: DEMO_NOPS.kenari,
+      objek: {
+        NOP: DEMO_NOPS.kenari,
+        alamat: "Jl. Kenari No. 5, Selaroa",
+        latitude: "null",
+        longitude: "null",
+        luas_bumi: "96,5",
+        luas_bng: "45",
+        match_status: null,
+        edit_reason: "missing",
+        edit_message: "Titik lokasi belum ditandai.",
+        sumber: "null",
+        has_coord: 0,
+        can_edit: "1",
+        no_sertifikat: "",
+        has_sertifikat: false,
+      },
+      data: null,
+      sertifikat: "",
+      alamat: "Jl. Kenari No. 5, Selaroa",
+    },
+    {
+      // A stale match: coordinate as text with "," decimals; the address only in the `data` list.
+      nik: DEMO_NIK,
+      nop: DEMO_NOPS.industri,
+      objek: {
+        nop: DEMO_NOPS.industri,
+        alamat: "",
+        LAT: "-6,930125",
+        LNG: "107,640210",
+        luas_bumi: 1250,
+        luas_bng: 860.5,
+        match_status: "UNMATCHED",
+        edit_reason: "stale_match",
+        edit_message: "Bangunan baru terdeteksi, sesuaikan pin.",
+        sumber: "bphtb",
+        can_edit: true,
+      },
+      data: {
+        NOP: nopDisplay(DEMO_NOPS.industri),
+        alamat_op: "Kawasan Industri Selaroa Blok C-3, Selaroa",
+        lat: "-6,930125",
+        lon: "107,640210",
+      },
+      sertifikat: "",
+      alamat: "Kawasan Industri Selaroa Blok C-3, Selaroa",
+    },
+    {
+      nik: NOPASS_NIK,
+      nop: NOPASS_NOP,
+      objek: null,
+      data: { nop: NOPASS_NOP, letak: "Jl. Kenanga No. 3, Selaroa", latitude: 0, longitude: 0 },
+      sertifikat: "",
+      alamat: "Jl. Kenanga No. 3, Selaroa",
+    },
+    {
+      nik: ONE_SMALL_NIK,
+      nop: ONE_SMALL_NOP,
+      objek: {
+        nop: ONE_SMALL_NOP,
+        alamat: "Jl. Melati No. 7, Selaroa",
+        koordinat_lat: "-6.9021",
+        koordinat_lng: "107.6187",
+        luas_bumi: "180",
+        luas_bng: "72",
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "",
+        sumber: "gis",
+        has_coord: "1",
+        can_edit: false,
+      },
+      data: null,
+      sertifikat: "",
+      alamat: "Jl. Melati No. 7, Selaroa",
+    },
+    {
+      nik: ONE_BIG_NIK,
+      nop: ONE_BIG_NOP,
+      objek: {
+        NOP: nopDisplay(ONE_BIG_NOP),
+        alamat: "Jl. Raya Selaroa No. 101",
+        LATITUDE: -6.88712,
+        LONGITUDE: 107.60044,
+        luas_bumi: 2400,
+        luas_bng: 1500,
+        match_status: "MATCHED",
+        edit_reason: "empty_land_ok",
+        edit_message: "null",
+        sumber: "gis",
+        no_sertifikat: "20020304500678",
+        has_sertifikat: true,
+      },
+      data: null,
+      sertifikat: "20020304500678",
+      alamat: "Jl. Raya Selaroa No. 101",
+    },
+  ];
+}
+
+let objects: SimObject[] = seed();
+
+/** The simulated objects of a taxpayer (18-digit NOPs), in seed order. */
+export function objectNopsOf(nik: string): string[] {
+  return objects.filter((o) => o.nik === nik).map((o) => o.nop);
+}
+
+function objectOf(nik: string, nop: string): SimObject | null {
+  return objects.find((o) => o.nik === nik && o.nop === nop) ?? null;
+}
+
+function signedIn(req: SimRequest): string | null {
+  return accountOf(req.nik)?.nik ?? null;
+}
+
+const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
+
+export const domain: SimDomain = {
+  name: "objects",
+  reset() {
+    objects = seed();
+  },
+  routes(r) {
+    r.get("api/wajib-pajak/koordinat", (req) => {
+      const nik = signedIn(req);
+      if (!nik) return UNAUTHORIZED();
+      const mine = objects.filter((o) => o.nik === nik);
+      const objek = mine.flatMap((o) => (o.objek ? [{ ...o.objek }] : []));
+      // Two rows the app must pass over: a NOP too short, and an element that is no map.
+      const data: unknown[] = mine.flatMap((o) => (o.data ? [{ ...o.data }] : []));
+      if (mine.length > 0) data.push({ nop: "3201.0100", alamat: "Tanpa NOP lengkap" }, "baris rusak");
+      if (switches.on(OBJECT_SWITCHES.badShape)) {
+        return json(200, { ok: true, objek: { count: objek.length }, data: { rows: data.length } });
+      }
+      return json(200, { ok: true, objek, data });
+    });
+
+    r.get("wajib-pajak/sertifikat", (req) => {
+      const nik = signedIn(req);
+      if (!nik) return UNAUTHORIZED();
+      const items: unknown[] = objects
+        .filter((o) => o.nik === nik)
+        .map((o) => ({
+          nop: o.nop,
+          nop_display: nopDisplay(o.nop),
+          alamat: o.alamat,
+          no_sertifikat: o.sertifikat,
+          has_sertifikat: o.sertifikat.length === 14,
+        }));
+      return json(200, { ok: true, items });
+    });
+
+    r.post("wajib-pajak/sertifikat/simpan", (req) => {
+      const nik = signedIn(req);
+      if (!nik) return UNAUTHORIZED();
+      const nop = (req.form?.nop ?? "").replace(/\D/g, "");
+      const cert = (req.form?.no_sertifikat ?? "").replace(/\D/g, "");
+      const object = objectOf(nik, nop);
+      if (!object) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
+      if (cert.length !== 14) return json(422, { ok: false, message: "Nomor sertifikat harus 14 digit." });
+      object.sertifikat = cert;
+      if (object.objek) object.objek = { ...object.objek, no_sertifikat: cert, has_sertifikat: true };
+      return json(200, { ok: true, message: "Nomor sertifikat tersimpan.", nop, no_sertifikat: cert });
+    });
+  },
+};
+
+/** Any taxpayer's object by its NOP digits (identity completion looks objects up without a session). */
+export function objectByNop(nop: string): { nik: string; nop: string; alamat: string } | null {
+  const d = nop.replace(/\D/g, "");
+  const o = objects.find((x) => x.nop === d);
+  return o ? { nik: o.nik, nop: o.nop, alamat: o.alamat } : null;
+}

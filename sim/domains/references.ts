@@ -1,0 +1,252 @@
+// References, region tree and registration calls of the simulated portal: the registration bootstrap
+// (reference lists in the portal's several row spellings, and the region tree), the draft reference
+// list, the guest's NIK check and registration, a signed-in taxpayer's new-object request, and the
+// acquisition-duty (BPHTB) references, snapshot, calculation and submission. Submissions are kept
+// with the others (`submissions()` of the requests domain).
+//
+// Switches (set by tests, or POST __sim/switch {name, value} from a browser):
+//   "references.bootstrapNoRefs"  the bootstrap carries no `refs`: the app must ask the draft list
+import { accountOf, DEMO_NIK } from "../accounts";
+import { json, type SimDomain, type SimRequest } from "../router";
+import { switches } from "../switches";
+import { billsOf } from "./bills";
+import { objectNopsOf } from "./objects";
+import { recordSubmission } from "./requests";
+
+export const REFERENCE_SWITCHES = { bootstrapNoRefs: "references.bootstrapNoRefs" } as const;
+
+type Row = Record<string, unknown>;
+
+/** The reference lists, each in one of the row spellings the portal uses. */
+function refs(): Record<string, unknown[]> {
+  return {
+    pekerjaan: [
+      { KD_REF: "02", NM_REF: "02 - Pegawai Negeri Sipil" },
+      { KD_REF: "01", NM_REF: "01 - Petani" },
+      { KD_REF: "03", NM_REF: "03 – Wiraswasta" },
+      { KD_REF: "05" },
+      { KD_REF: null, NM_REF: null },
+    ],
+    status_wp: [
+      { kd_ref: "1", nm_ref: "Pemilik" },
+      { kd_ref: "2", nm_ref: "Penyewa" },
+      { kd_ref: "3", nm_ref: "Pengelola" },
+    ],
+    jenis_tanah: [
+      { kd: "1", nm: "1 - Tanah + Bangunan" },
+      { kd: "2", nm: "Kavling Siap Bangun" },
+      { kd: "3", nm: "Tanah Kosong" },
+    ],
+    jenis_bangunan: [
+      { KD_JPB: "01", NM_JPB: "01 - Perumahan" },
+      { KD_JPB: "02", NM_JPB: "Perkantoran Swasta" },
+      { KD_JPB: "03", NM_JPB: "Pabrik" },
+      { KD_JPB: "04", NM_JPB: "Toko/Apotik/Pasar/Ruko" },
+      { KD_JPB: "9", NM_JPB: "Gedung Pemerintah" },
+      { KD_JPB: "10", NM_JPB: "Lain-lain" },
+      { KD_JPB: "11", NM_JPB: "Bangunan Tidak Kena Pajak" },
+      { KD_JPB: "12", NM_JPB: "Fasum" },
+      { kd_jpb: "A1", nm_jpb: "a1 – Rumah Susun" },
+    ],
+    kondisi_bangunan: [
+      { kd: "1", nm: "Sangat Baik" },
+      { kd: "2", nm: "Baik" },
+      { kd: "3", nm: "Sedang" },
+      { kd: "4", nm: "Jelek" },
+    ],
+    konstruksi: [
+      { kd: "1", nm: "Baja" },
+      { kd: "2", nm: "Beton" },
+      { kd: "3", nm: "Batu Bata" },
+      { kd: "4", nm: "Kayu" },
+    ],
+    atap: [
+      { kd: "1", nm: "Decrabon/Beton/Gtg Glazur" },
+      { kd: "2", nm: "Gtg Beton/Alumunium" },
+      { kd: "3", nm: "Gtg Biasa/Sirap" },
+      { kd: "4", nm: "Asbes" },
+      { kd: "5", nm: "Seng" },
+    ],
+    dinding: [
+      { kd: "1", nm: "Kaca/Alumunium" },
+      { kd: "2", nm: "Beton" },
+      { kd: "3", nm: "Batu Bata/Conblok" },
+      { kd: "4", nm: "Kayu" },
+    ],
+    lantai: [
+      { kd: "1", nm: "Marmer" },
+      { kd: "2", nm: "Keramik" },
+      { kd: "3", nm: "Teraso" },
+      { kd: "4", nm: "Ubin PC/Papan" },
+      { kd: "5", nm: "Semen" },
+    ],
+    langit_langit: [
+      { kd: "1", nm: "Akustik/Jati" },
+      { kd: "2", nm: "Triplek/Asbes/Bambu" },
+      { kd: "3", nm: "Tidak Ada" },
+    ],
+  };
+}
+
+function wilayah(): Record<string, unknown[]> {
+  const p = { KD_PROPINSI: "32" };
+  const d = { ...p, KD_DATI2: "01" };
+  return {
+    propinsi: [{ KD_PROPINSI: "32", NM_PROPINSI: "JAWA BARAT" }],
+    dati2: [{ ...d, NM_DATI2: "KABUPATEN SELAROA" }],
+    kecamatan: [
+      { ...d, KD_KECAMATAN: "  ", kd_kecamatan: "010", NM_KECAMATAN: "SELAROA KOTA" },
+      { ...d, KD_KECAMATAN: "020", NM_KECAMATAN: "CIBEUREUM" },
+      { ...d, kd_kecamatan: "030" },
+      { ...d, NM_KECAMATAN: "TANPA KODE" },
+    ],
+    kelurahan: [
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "001", NM_KELURAHAN: "SUKAMAJU" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "002", NM_KELURAHAN: "KENANGA" },
+      { ...d, KD_KECAMATAN: "020", kd_kelurahan: "001", nm_kelurahan: "Cibeureum Hilir" },
+      "baris rusak",
+    ],
+  };
+}
+
+/** NIKs whose guest registration is in process. */
+let pending = new Set<string>();
+let ntpdSerial = 0;
+
+const digits = (v: string | undefined | null) => (v ?? "").replace(/\D/g, "");
+const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
+const refuse = (message: string) => json(422, { ok: false, success: false, message });
+
+function hasFile(req: SimRequest, field: string): boolean {
+  return req.files.some((f) => f.field === field && f.bytes.byteLength > 0);
+}
+
+/** A made-up NJOP per object, steady for one NOP. */
+function njopOf(nop: string): { bumi: number; bangunan: number; total: number } {
+  const seed = Number(nop.slice(-6)) || 1;
+  const bumi = 150_000_000 + (seed % 97) * 1_000_000;
+  const bangunan = 80_000_000 + (seed % 53) * 1_000_000;
+  return { bumi, bangunan, total: bumi + bangunan };
+}
+
+function hitung(nop: string, kdPerolehan: string, transaksi: number): Row {
+  const njop = njopOf(nop).total;
+  const npoptkp = kdPerolehan === "05" ? 300_000_000 : 80_000_000;
+  const dasar = Math.max(njop, transaksi);
+  return { d_ssb_njop: njop, d_ssb_npoptkp: npoptkp, d_ssb_bphtb: Math.round(Math.max(0, dasar - npoptkp) * 0.05) };
+}
+
+export const domain: SimDomain = {
+  name: "references",
+  reset() {
+    pending = new Set();
+    ntpdSerial = 0;
+  },
+  routes(r) {
+    r.get("wajib-pajak/registration/bootstrap", () => {
+      const data: Row = { wilayah: wilayah() };
+      if (!switches.on(REFERENCE_SWITCHES.bootstrapNoRefs)) data.refs = refs();
+      return json(200, { ok: true, data });
+    });
+
+    // The references without a `refs` wrapper.
+    r.get("wajib-pajak/pbb-draft/refs", () => json(200, { ok: true, data: refs() }));
+
+    r.post("wajib-pajak/check-nik", (req) => {
+      const nik = digits(req.form?.nik);
+      if (nik.length !== 16) return json(200, { ok: false, message: "NIK harus 16 digit." });
+      if (accountOf(nik)) return json(200, { ok: true, registered: true, in_process: false, message: "NIK sudah terdaftar." });
+      if (pending.has(nik)) {
+        return json(200, { ok: true, registered: false, in_process: true, message: "Pendaftaran NIK ini sedang diproses." });
+      }
+      return json(200, { ok: true, registered: false, in_process: false, message: "NIK dapat didaftarkan." });
+    });
+
+    r.post("wajib-pajak/register", (req) => {
+      recordSubmission(req);
+      const f = req.form ?? {};
+      const nik = digits(f.nik);
+      if (f.jenis_pajak !== "PBB") return refuse("Jenis pajak tidak dikenal.");
+      if (nik.length !== 16) return refuse("NIK harus 16 digit.");
+      if (accountOf(nik)) return refuse("NIK sudah terdaftar. Silakan masuk.");
+      if (!hasFile(req, "l_ktp_wp")) return refuse("Foto KTP wajib dilampirkan.");
+      if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen sertifikat wajib dilampirkan.");
+      pending.add(nik);
+      return json(200, { ok: true, success: true, message: "Pendaftaran berhasil dikirim.", no_pelayanan: `REG-${nik.slice(-6)}` });
+    });
+
+    r.post("wajib-pajak/daftar-nop-baru", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      recordSubmission(req);
+      const f = req.form ?? {};
+      if (Object.keys(f).length === 0) return refuse("Data objek belum diisi.");
+      return json(200, { ok: true, success: true, message: "Permohonan NOP baru berhasil dikirim.", no_pelayanan: `NOP-${account.nik.slice(-6)}` });
+    });
+
+    r.get("wajib-pajak/bphtb/refs", (req) => {
+      if (!accountOf(req.nik)) return UNAUTHORIZED();
+      return json(200, {
+        ok: true,
+        jenis: [
+          { kd: "01", txt: "Jual Beli" },
+          { kd: "02", txt: "Tukar Menukar" },
+          { kd: "03", txt: "Hibah" },
+          { kd: "04", txt: "Hibah Wasiat" },
+          { kd: "05", txt: "Waris" },
+        ],
+        ppat: [
+          { nip: "197501012005011001", nama: "Rina Kartika, S.H., M.Kn." },
+          { nip: "198203152010012002", nama: "Agus Pratama, S.H." },
+        ],
+      });
+    });
+
+    r.get("wajib-pajak/bphtb/snapshot", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const nop = digits(req.query.get("nop"));
+      if (!objectNopsOf(account.nik).includes(nop)) return json(200, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
+      const unpaid = billsOf(account.nik, "PBB").some((b) => b.id === nop && !b.paid);
+      const njop = njopOf(nop);
+      return json(200, {
+        ok: true,
+        success: true,
+        lunas: !unpaid,
+        bphtb_locked: unpaid,
+        bphtb_locked_message: unpaid ? "Lunasi tunggakan PBB objek ini terlebih dahulu." : null,
+        no_sertifikat: account.nik === DEMO_NIK ? "10010203100123" : null,
+        njop: { bumi: njop.bumi, bangunan: njop.bangunan, total: njop.total },
+        pemilik: { nik: account.nik, nop },
+      });
+    });
+
+    r.post("wajib-pajak/bphtb/hitung", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const f = req.form ?? {};
+      const nop = digits(f.nop);
+      if (nop.length !== 18) return json(200, { ok: false, message: "NOP harus 18 digit." });
+      if (!/^-?\d+$/.test(f.d_ssb_trans ?? "")) return json(200, { ok: false, message: "Nilai transaksi tidak valid." });
+      return json(200, { ok: true, hitung: hitung(nop, f.d_perol_kd ?? "", Number(f.d_ssb_trans)) });
+    });
+
+    r.post("wajib-pajak/daftar-bphtb-baru", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      recordSubmission(req);
+      const f = req.form ?? {};
+      if (!hasFile(req, "berkas")) return refuse("Berkas BPHTB wajib dilampirkan.");
+      const nop = digits(f.nop);
+      ntpdSerial += 1;
+      const ntpd = `3201${String(240000 + ntpdSerial).padStart(7, "0")}`;
+      return json(200, {
+        ok: true,
+        success: true,
+        message: "Permohonan BPHTB berhasil dikirim.",
+        ntpd,
+        hitung: hitung(nop.length === 18 ? nop : "000000000000000001", f.d_perol_kd ?? "", Number(digits(f.d_ssb_trans) || "0")),
+      });
+    });
+  },
+};

@@ -1,0 +1,350 @@
+// Service requests of the simulated portal: the open requests and the histories of transfers,
+// objections and reductions, and area corrections; the submissions of each (multipart, kept for
+// tests to read through `submissions()`); the objection references, the correction snapshot, the
+// monthly regional-tax return, identity completion and its lookup.
+import { accountOf, DEMO_NIK, ONE_SMALL_NIK } from "../accounts";
+import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
+import { objectByNop, objectNopsOf } from "./objects";
+
+type Row = Record<string, unknown>;
+
+/** What one multipart or form submission carried, as the portal received it. */
+export interface Submission {
+  path: string;
+  /** The signed-in taxpayer, or null for a guest. */
+  nik: string | null;
+  /** Text fields in the order they arrived. */
+  fields: [string, string][];
+  files: { field: string; name: string; type: string; size: number }[];
+}
+
+let received: Submission[] = [];
+
+/** Submissions received since the last reset, oldest first. */
+export function submissions(path?: string): Submission[] {
+  return path === undefined ? [...received] : received.filter((s) => s.path === path);
+}
+
+/** Keeps what a submission carried (other domains record theirs here too). */
+export function recordSubmission(req: SimRequest): Submission {
+  const s: Submission = {
+    path: req.path,
+    nik: accountOf(req.nik)?.nik ?? null,
+    fields: Object.entries(req.form ?? {}),
+    files: req.files.map((f) => ({ field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength })),
+  };
+  received.push(s);
+  return s;
+}
+
+interface RequestRow extends Row {
+  nik: string;
+  kind: "aktif" | "mutasi" | "kbr" | "pembetulan";
+}
+
+let serial = 0;
+
+function noPelayanan(): string {
+  serial += 1;
+  return `2024.${String(1000 + serial).padStart(4, "0")}.${String(serial % 10)}`;
+}
+
+function seedRequests(): RequestRow[] {
+  return [
+    {
+      nik: DEMO_NIK,
+      kind: "pembetulan",
+      id: 501,
+      kd_jns: "03",
+      jenis_label: "Pembetulan Luas",
+      no_pelayanan: "2024.0412.3",
+      nop: "320101000201400230",
+      tanggal: "2024-05-06",
+      status_kode: 0,
+      catatan: null,
+    },
+    {
+      nik: DEMO_NIK,
+      kind: "mutasi",
+      id: "502",
+      kd_jns: "02",
+      jenis_label: "Mutasi Sebagian",
+      no_pelayanan: "2024.0298.1",
+      nop: "32.01.010.001.001-0001.0",
+      tanggal: "2024-03-18",
+      status_kode: 1,
+      tahun_pajak: 2024,
+      catatan: "",
+    },
+    {
+      nik: DEMO_NIK,
+      kind: "kbr",
+      id: 503,
+      kd_jns: "07",
+      jenis_label: "Keberatan PBB",
+      no_pelayanan: "2024.0177.6",
+      nop: "320102000500701100",
+      tanggal: "2024-02-02",
+      status_kode: 2,
+      tahun_pajak: 2023,
+      catatan: "Dokumen pendukung tidak lengkap. Lampirkan foto objek dan akses jalan.",
+    },
+    {
+      nik: ONE_SMALL_NIK,
+      kind: "kbr",
+      id: 601,
+      kd_jns: "08",
+      jenis_label: "Pengurangan PBB",
+      no_pelayanan: "2024.0520.2",
+      nop: "320103000400200070",
+      tanggal: "2024-06-01",
+      status_kode: 0,
+      tahun_pajak: 2024,
+    },
+  ];
+}
+
+let rows = seedRequests();
+let nextId = 900;
+/** NPWPD|year|month of the returns already filed. */
+let filed = new Set<string>();
+
+function publicRow(r: RequestRow): Row {
+  const { nik: _nik, kind: _kind, ...rest } = r;
+  return rest;
+}
+
+function listFor(nik: string, kind: RequestRow["kind"] | null): Row[] {
+  return rows.filter((r) => r.nik === nik && (kind === null || r.kind === kind)).map(publicRow);
+}
+
+const digits = (v: string | undefined) => (v ?? "").replace(/\D/g, "");
+
+const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
+const refuse = (message: string) => json(422, { ok: false, success: false, message });
+
+function hasFile(req: SimRequest, field: string): boolean {
+  return req.files.some((f) => f.field === field && f.bytes.byteLength > 0);
+}
+
+function accept(nik: string, kind: RequestRow["kind"], kdJns: string, label: string, nop: string, extra: Row = {}): SimReply {
+  const no = noPelayanan();
+  nextId += 1;
+  rows.unshift({
+    nik,
+    kind,
+    id: nextId,
+    kd_jns: kdJns,
+    jenis_label: label,
+    no_pelayanan: no,
+    nop,
+    tanggal: new Date().toISOString().slice(0, 10),
+    status_kode: 0,
+    catatan: null,
+    ...extra,
+  });
+  return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim.", no_pelayanan: no });
+}
+
+const USAHA: Record<string, Row[]> = {
+  [DEMO_NIK]: [
+    { npwpd: " P.2.0001234.01.05 ", nama: "Warung Sate Budi" },
+    { npwpd: 3201770012, nama: " Kos Melati " },
+    { npwpd: "  ", nama: "Usaha tanpa NPWPD" },
+    { nama: "Tanpa nomor" },
+    "bukan baris",
+  ],
+};
+
+function usahaOf(nik: string): Row[] {
+  return (USAHA[nik] ?? []).filter((u): u is Row => typeof u === "object" && u !== null);
+}
+
+function npwpdText(u: Row): string {
+  return String(u.npwpd ?? "").trim();
+}
+
+export const domain: SimDomain = {
+  name: "requests",
+  reset() {
+    received = [];
+    rows = seedRequests();
+    nextId = 900;
+    serial = 0;
+    filed = new Set();
+  },
+  routes(r) {
+    r.get("api/wajib-pajak/permohonan/aktif", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      // Open requests, and rejected ones so the taxpayer learns of them; approved ones are done.
+      const items: unknown[] = listFor(account.nik, null).filter((row) => row.status_kode !== 1);
+      // The portal has been seen to slip a null into the list.
+      if (items.length > 0) items.splice(1, 0, null);
+      return json(200, { ok: true, items });
+    });
+
+    r.get("api/wajib-pajak/mutasi", (req) => {
+      const account = accountOf(req.nik);
+      return account ? json(200, { ok: true, items: listFor(account.nik, "mutasi") }) : UNAUTHORIZED();
+    });
+
+    r.get("api/wajib-pajak/keberatan-pengurangan", (req) => {
+      const account = accountOf(req.nik);
+      return account ? json(200, { ok: true, items: listFor(account.nik, "kbr") }) : UNAUTHORIZED();
+    });
+
+    r.get("wajib-pajak/pembetulan-luas", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const nop = digits(req.query.get("nop") ?? "");
+      const items = listFor(account.nik, "pembetulan").filter((row) => nop === "" || digits(String(row.nop)) === nop);
+      return json(200, { ok: true, items });
+    });
+
+    r.get("api/wajib-pajak/keberatan-pengurangan/refs", (req) => {
+      if (!accountOf(req.nik)) return UNAUTHORIZED();
+      return json(200, {
+        ok: true,
+        alasan_keberatan: [
+          { kode: "01", nama: "Luas tanah tidak sesuai" },
+          { kode: "02", nama: "Luas bangunan tidak sesuai" },
+          { kode: "03", nama: "NJOP terlalu tinggi" },
+        ],
+        fokus_keberatan: [
+          { kode: "BUMI", nama: "Tanah" },
+          { kode: "BNG", nama: "Bangunan" },
+        ],
+        jenis_pengurangan: [
+          { kode: "PENSIUN", nama: "Pensiunan" },
+          { kode: "PENGHASILAN", nama: "Berpenghasilan rendah" },
+          { kode: "BENCANA", nama: "Terkena bencana" },
+        ],
+      });
+    });
+
+    r.get("wajib-pajak/pembetulan-luas/snapshot", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const nop = digits(req.query.get("nop") ?? "");
+      if (!objectNopsOf(account.nik).includes(nop)) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
+      return json(200, {
+        ok: true,
+        data: { nop, luas_bumi: "250", luas_bangunan: 120.0, jenis_bangunan: "01", jumlah_lantai: 2, tahun_dibangun: 2008, no_sertifikat: null },
+      });
+    });
+
+    r.get("api/wajib-pajak/padl/npwpd", (req) => {
+      const account = accountOf(req.nik);
+      return account ? json(200, { ok: true, usaha: USAHA[account.nik] ?? [] }) : UNAUTHORIZED();
+    });
+
+    r.get("api/wajib-pajak/padl/sptpd/objek", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const npwpd = (req.query.get("npwpd") ?? "").trim();
+      const usaha = usahaOf(account.nik).find((u) => npwpdText(u) !== "" && npwpdText(u) === npwpd);
+      if (!usaha) return json(200, { success: false, error: "NPWPD tidak ditemukan." });
+      return json(200, {
+        success: true,
+        nama: String(usaha.nama).trim(),
+        objek: [{ noObyek: 1, nmObyek: String(usaha.nama).trim(), kdPd: "RESTORAN", pokokTetap: 0, tarif: "10%" }],
+      });
+    });
+
+    // JSON {npwpd, tahun, bulan, omzet, noObyek, kdPd}.
+    r.post("api/wajib-pajak/padl/sptpd", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      const b = (req.json ?? {}) as Row;
+      const npwpd = String(b.npwpd ?? "").trim();
+      const omzet = typeof b.omzet === "number" ? b.omzet : NaN;
+      if (!usahaOf(account.nik).some((u) => npwpdText(u) === npwpd)) {
+        return json(422, { success: false, message: "NPWPD tidak terdaftar." });
+      }
+      if (!Number.isInteger(b.tahun) || typeof b.bulan !== "string" || !(omzet >= 0)) {
+        return json(422, { success: false, message: "Data SPTPD tidak lengkap." });
+      }
+      const key = `${npwpd}|${String(b.tahun)}|${b.bulan}`;
+      if (filed.has(key)) return json(422, { success: false, message: "Periode sudah dilaporkan" });
+      filed.add(key);
+      serial += 1;
+      return json(200, {
+        success: true,
+        message: "SPTPD berhasil dilaporkan.",
+        noTrn: `SPTPD-${String(b.tahun)}${b.bulan.padStart(2, "0")}-${String(serial).padStart(4, "0")}`,
+        namaUsaha: "Warung Sate Budi",
+        jenisNama: "Pajak Restoran",
+        tarif: 10,
+        masa: `${b.bulan}/${String(b.tahun)}`,
+        omzet,
+        pajakTerhutang: Math.round(omzet * 0.1),
+      });
+    });
+
+    r.post("api/wajib-pajak/mutasi", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      recordSubmission(req);
+      const f = req.form ?? {};
+      const nop = digits(f.nop);
+      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
+      if (f.jenis_mutasi !== "penuh" && f.jenis_mutasi !== "sebagian") return refuse("Jenis mutasi tidak dikenal.");
+      if (digits(f.nik_baru).length !== 16) return refuse("NIK pemilik baru harus 16 digit.");
+      if ((f.nama_baru ?? "").trim() === "") return refuse("Nama pemilik baru wajib diisi.");
+      if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen bukti peralihan wajib dilampirkan.");
+      const label = f.jenis_mutasi === "penuh" ? "Mutasi Penuh" : "Mutasi Sebagian";
+      return accept(account.nik, "mutasi", "02", label, nop, { tahun_pajak: new Date().getFullYear() });
+    });
+
+    r.post("api/wajib-pajak/keberatan-pengurangan", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      recordSubmission(req);
+      const f = req.form ?? {};
+      const nop = digits(f.nop);
+      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
+      if (f.jenis !== "keberatan" && f.jenis !== "pengurangan") return refuse("Jenis permohonan tidak dikenal.");
+      const tahun = Number(f.tahun_pajak);
+      if (!Number.isInteger(tahun) || tahun < 1990) return refuse("Tahun pajak tidak valid.");
+      if (req.files.length === 0) return refuse("Lampirkan minimal satu dokumen pendukung.");
+      const keberatan = f.jenis === "keberatan";
+      return accept(account.nik, "kbr", keberatan ? "07" : "08", keberatan ? "Keberatan PBB" : "Pengurangan PBB", nop, {
+        tahun_pajak: tahun,
+      });
+    });
+
+    r.post("wajib-pajak/pembetulan-luas", (req) => {
+      const account = accountOf(req.nik);
+      if (!account) return UNAUTHORIZED();
+      recordSubmission(req);
+      const f = req.form ?? {};
+      const nop = digits(f.nop);
+      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
+      if (!/^\d+(\.\d+)?$/.test(f.luas_bumi ?? "") || !/^\d+(\.\d+)?$/.test(f.luas_bangunan ?? "")) {
+        return refuse("Luas tanah dan bangunan wajib diisi.");
+      }
+      return accept(account.nik, "pembetulan", "03", "Pembetulan Luas", nop);
+    });
+
+    // Form-encoded `nop`; a guest call from the sign-in side.
+    r.post("wajib-pajak/lengkapi-identitas/lookup", (req) => {
+      const object = objectByNop(req.form?.nop ?? "");
+      if (!object) return json(200, { ok: false, message: "NOP tidak ditemukan." });
+      const owner = accountOf(object.nik);
+      const masked = (owner?.name ?? "").replace(/(?<=\S)\S/g, "*");
+      return json(200, { ok: true, data: { nop: object.nop, nama_wp: masked, alamat_op: object.alamat, status_wp: "belum_lengkap" } });
+    });
+
+    r.post("wajib-pajak/lengkapi-identitas", (req) => {
+      recordSubmission(req);
+      const f = req.form ?? {};
+      const object = objectByNop(f.nop ?? "");
+      if (!object) return refuse("NOP tidak ditemukan.");
+      if (digits(f.nik_baru).length !== 16) return refuse("NIK harus 16 digit.");
+      if ((f.nama_wp_baru ?? "").trim() === "") return refuse("Nama wajib diisi.");
+      if (!hasFile(req, "l_ktp_wp")) return refuse("Foto KTP wajib dilampirkan.");
+      return accept(object.nik, "aktif", "05", "Lengkapi Identitas", object.nop);
+    });
+  },
+};

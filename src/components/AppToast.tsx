@@ -1,0 +1,25 @@
+import { type EdgeInsets, useSafeArea } from "../platform/insets";
+import { LmPad } from "../theme/LmPad";
+import { argb } from "../theme/palette";
+import styles from "./AppToast.module.css";
+
+const GAP = 12;
+const BOX = 0xe61c1c1e;
+const TEXT = 0xffffffff;
+
+/** The toast's distance from the bottom edge: above the floating tab bar, or above the safe inset. */
+export function toastBottom(safe: EdgeInsets, aboveNav: boolean): number {
+  return (aboveNav ? LmPad.navBlock(safe) : safe.bottom) + GAP;
+}
+
+/** A short message shown over everything; it never takes a touch. */
+export function AppToast({ text, aboveNav = false }: { text: string; aboveNav?: boolean }) {
+  const safe = useSafeArea();
+  return (
+    <div className={styles.toast} style={{ bottom: toastBottom(safe, aboveNav) }} role="status" data-app-toast="">
+      <div className={styles.box} style={{ background: argb(BOX), color: argb(TEXT) }}>
+        {text}
+      </div>
+    </div>
+  );
+}

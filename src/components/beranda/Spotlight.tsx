@@ -1,0 +1,397 @@
+// The two spotlight slots under the tax tiles (the next thing to do), the active-request rows, the
+// request detail dialog and the popup of all active requests.
+import type { ReactNode } from "react";
+import { usePage, type Navigator } from "../../platform/nav";
+import { LayananSheet } from "../../services/LayananSheet";
+import { permohonanId, type HomeState, type NopItem, type PermohonanItem } from "../../services/HomeLoader";
+import { textOf } from "../../services/portal/read";
+import {
+  ArrowBranchIcon,
+  CheckmarkCircleFillIcon,
+  CheckmarkSealFillIcon,
+  DocTextFillIcon,
+  HouseAltFillIcon,
+  PencilIcon,
+  PersonCardFillIcon,
+  PlacemarkFillIcon,
+  SliderHorizontal3Icon,
+  XmarkCircleFillIcon,
+  type LmIcon,
+} from "../../theme/icons";
+import { LmActivity } from "../../theme/LmActivity";
+import { LmIconBox } from "../../theme/LmIconBox";
+import { LmPress } from "../../theme/LmPress";
+import { LmSpatial } from "../../theme/LmSpatial";
+import { argb, withOpacity } from "../../theme/palette";
+import { LmGuide } from "../LmGuide";
+import { LmSheet } from "../LmSheet";
+import {
+  isRejected,
+  permohonanTitle,
+  requestDetailLines,
+  requestStatus,
+  requestSubline,
+  slot1Of,
+  slot2Of,
+  type Slot2,
+} from "./berandaModel";
+import { showHomeDialog, useDialogClose } from "./HomeDialog";
+import styles from "./beranda.module.css";
+
+const NAVY = 0xff02234d;
+const GREEN = 0xff16a34a;
+
+// ---------------------------------------------------------------------------------------------
+// Request glyphs and rows
+
+/** The colour and icon of a request, by its service kind code. */
+export function permohonanGlyph(kdJns: string): { color: number; icon: LmIcon } {
+  switch (kdJns) {
+    case "01":
+      return { color: 0xff007aff, icon: HouseAltFillIcon };
+    case "02":
+      return { color: 0xff30b0c7, icon: ArrowBranchIcon };
+    case "03":
+      return { color: 0xffaf52de, icon: PencilIcon };
+    case "07":
+    case "08":
+      return { color: 0xff5856d6, icon: SliderHorizontal3Icon };
+    default:
+      return { color: 0xff007aff, icon: DocTextFillIcon };
+  }
+}
+
+function glyphOf(item: PermohonanItem) {
+  return permohonanGlyph(textOf(item.kd_jns));
+}
+
+/** Where the request views act: opening dialogs and popups, remembering opened rejected requests. */
+export interface RequestHost {
+  readonly root: Navigator;
+  markRejectedSeen(id: string): Promise<void>;
+}
+
+interface RowProps {
+  item: PermohonanItem;
+  host: RequestHost;
+  extraCount?: number;
+  onTapOverride?: (() => void) | null;
+}
+
+/** One request: its glyph, title, number and date, and its status pill. */
+export function PermohonanRow({ item, host, extraCount = 0, onTapOverride = null }: RowProps) {
+  const glyph = glyphOf(item);
+  const status = requestStatus(item);
+  const sub = requestSubline(item);
+  return (
+    <LmPress className={styles.requestRow} onTap={onTapOverride ?? (() => void openPermohonanDetail(host, item))}>
+      <LmSpatial.tintIcon icon={glyph.icon} color={glyph.color} size={38} radius={12} />
+      <span className={styles.requestText}>
+        <span className={`${styles.requestTitle} ${styles.oneLine}`}>{permohonanTitle(item)}</span>
+        {sub !== "" && <span className={`${styles.requestSub} ${styles.oneLine}`}>{sub}</span>}
+      </span>
+      <span className={styles.statusPill} style={{ color: argb(status.color), background: argb(withOpacity(status.color, 0x16 / 255)) }}>
+        {extraCount >= 1 ? `${status.text} +${extraCount}` : status.text}
+      </span>
+    </LmPress>
+  );
+}
+
+function DetailPanel({ item }: { item: PermohonanItem }) {
+  const close = useDialogClose();
+  const rejected = isRejected(item);
+  return (
+    <div className={styles.panel} style={{ border: "1px solid rgba(255, 255, 255, 0.12)" }} data-testid="permohonan-detail">
+      <div className={styles.detailHead}>
+        <span className={styles.detailIcon}>
+          {rejected ? (
+            <XmarkCircleFillIcon width={20} height={20} style={{ color: argb(0xfff87171) }} aria-hidden="true" />
+          ) : (
+            <DocTextFillIcon width={20} height={20} style={{ color: argb(0xff7dd3fc) }} aria-hidden="true" />
+          )}
+        </span>
+        <h2 className={styles.panelTitle}>{permohonanTitle(item)}</h2>
+      </div>
+      <p className={styles.detailLines}>{requestDetailLines(item)}</p>
+      <div className={styles.hairline} />
+      <button type="button" className={styles.detailButton} onClick={close}>
+        {rejected ? "Mengerti" : "Tutup"}
+      </button>
+    </div>
+  );
+}
+
+/** The detail of one request; once it has closed, an opened rejected request is remembered as seen. */
+export async function openPermohonanDetail(host: RequestHost, item: PermohonanItem): Promise<void> {
+  await showHomeDialog(host.root, <DetailPanel item={item} />, {
+    barrierLabel: "Tutup detail permohonan",
+    scaleFrom: 0.93,
+    maxWidth: 340,
+    label: "permohonan-detail",
+  });
+  const id = permohonanId(item);
+  if (isRejected(item) && id !== "") await host.markRejectedSeen(id);
+}
+
+function AllRequestsSheet({ list, host }: { list: readonly PermohonanItem[]; host: RequestHost }) {
+  return (
+    <AllRequestsFrame>
+      {list.map((item, i) => (
+        <div key={i} className={styles.whiteCard}>
+          <PermohonanRow item={item} host={host} />
+        </div>
+      ))}
+    </AllRequestsFrame>
+  );
+}
+
+function AllRequestsFrame({ children }: { children: ReactNode }) {
+  return (
+    <div className={styles.allSheet} data-testid="permohonan-all">
+      <div className={styles.handle} />
+      <div className={styles.allHeader}>
+        <h2 className={styles.allTitle}>Permohonan Aktif</h2>
+        <CloseButton />
+      </div>
+      <div className={styles.allList} style={{ paddingBottom: "max(16px, env(safe-area-inset-bottom))" }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+function CloseButton() {
+  const page = usePage();
+  return (
+    <button type="button" className={styles.iconButton} aria-label="Tutup" onClick={() => page.pop()}>
+      <XmarkCircleFillIcon width={28} height={28} style={{ color: argb(0xffc7c7cc) }} aria-hidden="true" />
+    </button>
+  );
+}
+
+/** The popup of the given requests (as they were when it opened); the page does not reload after it. */
+export async function openAllPermohonanSheet(host: RequestHost, list: readonly PermohonanItem[]): Promise<void> {
+  const fixed = [...list];
+  await LmSheet.show(host.root, <AllRequestsSheet list={fixed} host={host} />, { label: "permohonan-all" });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Spotlight card and mini map
+
+function MiniMap({ verified }: { verified: boolean }) {
+  return (
+    <>
+      <svg className={styles.pictureMap} viewBox="0 0 102 92" preserveAspectRatio="none" aria-hidden="true">
+        <rect width="102" height="92" fill="#e3eaf3" />
+        <rect x="8" y="8" width="30" height="24" rx="4" fill="#cfd9e6" />
+        <rect x="62" y="52" width="32" height="30" rx="4" fill="#cfd9e6" />
+        <path d="M0 44 L102 36" stroke="#fff" strokeWidth="7" />
+        <path d="M48 0 L56 92" stroke="#fff" strokeWidth="6" />
+        <path d="M0 78 L40 92" stroke="#fff" strokeWidth="5" />
+      </svg>
+      <span className={styles.pictureMark}>
+        {verified ? (
+          <span
+            style={{
+              width: 34,
+              height: 34,
+              borderRadius: "50%",
+              background: argb(GREEN),
+              display: "flex",
+              alignItems: "center",
+              justifyContent: "center",
+              boxShadow: "0 3px 8px rgba(22, 163, 74, 0.35)",
+            }}
+          >
+            <CheckmarkCircleFillIcon width={22} height={22} style={{ color: "#fff" }} aria-hidden="true" />
+          </span>
+        ) : (
+          <PlacemarkFillIcon width={34} height={34} style={{ color: argb(NAVY) }} aria-hidden="true" />
+        )}
+      </span>
+    </>
+  );
+}
+
+interface SpotlightCardProps {
+  title: string;
+  body: ReactNode;
+  button: string;
+  dark: boolean;
+  picture: ReactNode;
+  onTap: () => void;
+  testId: string;
+}
+
+function SpotlightCard({ title, body, button, dark, picture, onTap, testId }: SpotlightCardProps) {
+  return (
+    <LmPress className={styles.spotlight} onTap={onTap}>
+      <span className={styles.spotText} data-testid={testId}>
+        <span className={`${styles.spotTitle} ${styles.oneLine}`}>{title}</span>
+        {body}
+        <span
+          className={styles.spotPill}
+          style={dark ? { background: argb(NAVY), color: "#fff" } : { background: argb(withOpacity(NAVY, 0.07)), color: argb(NAVY) }}
+        >
+          {button}
+        </span>
+      </span>
+      <span className={styles.picture}>{picture}</span>
+    </LmPress>
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Slots
+
+/** What the slots' taps start; the page runs the flows through its reload-after wrapper. */
+export interface SpotlightActions extends RequestHost {
+  /** The matching page for one object, or with the object picker when none is given. */
+  openMatching(object?: NopItem): void;
+  openLayanan(): void;
+  openDaftar(): void;
+  openDataAnda(): void;
+}
+
+export function BerandaSlot1({ state, actions }: { state: HomeState; actions: SpotlightActions }) {
+  const slot = slot1Of(state);
+  if (slot.kind === "coord") {
+    const one = slot.objects.length === 1 ? slot.objects[0] : null;
+    return (
+      <SpotlightCard
+        testId="slot1"
+        title="Perbaiki Koordinat"
+        body={<span className={styles.spotBody}>{one ? LayananSheet.coordHint(one) : `${slot.objects.length} objek PBB belum cocok di peta`}</span>}
+        button="Atur Pin"
+        dark
+        picture={<MiniMap verified={false} />}
+        onTap={() => actions.openMatching(one ?? undefined)}
+      />
+    );
+  }
+  if (slot.kind === "request") {
+    const first = slot.visible[0];
+    const status = requestStatus(first);
+    const number = textOf(first.no_pelayanan);
+    const glyph = glyphOf(first);
+    const GlyphIcon = glyph.icon;
+    const single = slot.visible.length === 1;
+    return (
+      <SpotlightCard
+        testId="slot1"
+        title={permohonanTitle(first)}
+        body={
+          <span className={styles.spotBodyRow}>
+            <span style={{ width: 7, height: 7, borderRadius: "50%", flexShrink: 0, background: argb(status.color) }} />
+            <span className={styles.oneLine}>{number !== "" ? `${status.text} · ${number}` : status.text}</span>
+          </span>
+        }
+        button={single ? "Lihat Detail" : `Lihat (${slot.visible.length})`}
+        dark
+        picture={
+          <span className={styles.pictureMap} style={{ background: argb(withOpacity(glyph.color, 0.12)), display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <GlyphIcon width={36} height={36} style={{ color: argb(glyph.color) }} aria-hidden="true" />
+          </span>
+        }
+        onTap={() => void (single ? openPermohonanDetail(actions, first) : openAllPermohonanSheet(actions, slot.visible))}
+      />
+    );
+  }
+  const check = <CheckmarkCircleFillIcon width={16} height={16} style={{ color: argb(GREEN), flexShrink: 0 }} aria-hidden="true" />;
+  if (slot.variant === "register") {
+    return (
+      <SpotlightCard
+        testId="slot1"
+        title="Daftar Objek PBB"
+        body={<span className={styles.spotBody}>Daftarkan objek pertama Anda</span>}
+        button="Daftar"
+        dark
+        picture={<MiniMap verified={false} />}
+        onTap={() => actions.openDaftar()}
+      />
+    );
+  }
+  const verified = slot.variant === "verified";
+  return (
+    <SpotlightCard
+      testId="slot1"
+      title="Objek Terverifikasi"
+      body={
+        <span className={styles.spotBodyRow}>
+          {check}
+          <span className={styles.oneLine}>{verified ? `${state.nopCount} objek PBB siap di peta` : "Data objek pajak Anda aktif"}</span>
+        </span>
+      }
+      button={verified ? "Lihat Peta" : "Layanan"}
+      dark={false}
+      picture={<MiniMap verified />}
+      onTap={() => (verified ? actions.openMatching() : actions.openLayanan())}
+    />
+  );
+}
+
+/** Slot 2 with the gap above it; nothing at all when it has nothing to show. */
+export function BerandaSlot2({ state, actions }: { state: HomeState; actions: SpotlightActions }) {
+  const slot = slot2Of(state);
+  if (slot === null) return null;
+  return (
+    <div data-testid="slot2" data-slot={slot.kind} style={{ marginTop: 12 }}>
+      <Slot2Body slot={slot} actions={actions} />
+    </div>
+  );
+}
+
+function Slot2Body({ slot, actions }: { slot: Slot2; actions: SpotlightActions }) {
+  switch (slot.kind) {
+    case "lengkapi":
+      return (
+        <div className={styles.whiteCard}>
+          <LmGuide.navRow
+            title="Lengkapi data"
+            subtitle="HP dan alamat belum lengkap"
+            leading={<LmIconBox icon={PersonCardFillIcon} color={0xff30b0c7} size={30} />}
+            last
+            onTap={() => actions.openDataAnda()}
+          />
+        </div>
+      );
+    case "request": {
+      const all = slot.openAll;
+      return (
+        <LmSpatial.surfaceCard radius={18}>
+          <PermohonanRow
+            item={slot.item}
+            host={actions}
+            extraCount={slot.extraCount}
+            onTapOverride={all ? () => void openAllPermohonanSheet(actions, all) : null}
+          />
+        </LmSpatial.surfaceCard>
+      );
+    }
+    case "lokasi":
+      return (
+        <LmSpatial.surfaceCard radius={18}>
+          <LmGuide.navRow
+            title="Lokasi objek"
+            subtitle={`${slot.nopCount} objek PBB terverifikasi`}
+            leading={<LmSpatial.tintIcon icon={CheckmarkSealFillIcon} color={0xff34c759} size={38} radius={12} />}
+            last
+            onTap={() => actions.openMatching()}
+          />
+        </LmSpatial.surfaceCard>
+      );
+    case "status":
+      return (
+        <LmSpatial.surfaceCard radius={18}>
+          <div className={styles.requestRow} style={{ cursor: "default" }}>
+            <LmSpatial.tintIcon icon={DocTextFillIcon} color={0xff007aff} size={38} radius={12} />
+            <span className={styles.requestText}>
+              <span className={styles.requestTitle}>Permohonan</span>
+              <span className={styles.requestSub}>{slot.loaded ? "Tidak ada pengajuan diproses" : "Memuat status..."}</span>
+            </span>
+            {slot.loaded ? <span className={styles.palePill}>0 aktif</span> : <LmActivity radius={8} />}
+          </div>
+        </LmSpatial.surfaceCard>
+      );
+  }
+}

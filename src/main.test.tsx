@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const rendered = vi.hoisted(() => ({ order: [] as string[], done: null as null | (() => void) }));
+
+vi.mock("react-dom/client", () => ({
+  createRoot: () => ({
+    render: () => {
+      rendered.order.push("render");
+      rendered.done?.();
+    },
+  }),
+}));
+
+/** Loads fresh modules, records the start-up steps, runs main.tsx and waits until it renders. */
+async function startUp({ notifFails = false, restoreFails = false } = {}) {
+  vi.resetModules();
+  const { installMemoryPlatform } = await import("./test/platform");
+  const { systemUi } = await import("./platform/systemUi");
+  const { LocalNotifService } = await import("./services/LocalNotifService");
+  const { AuthState } = await import("./services/AuthState");
+  const { PortalService } = await import("./services/PortalService");
+  const { ApiClient } = await import("./services/ApiClient");
+  const { AppNav } = await import("./services/AppNav");
+
+  const platform = installMemoryPlatform();
+  platform.notifications.launch = "/pbb?status=LUNAS";
+  const order = rendered.order;
+  systemUi.install({
+    edgeToEdge: async () => void order.push("edgeToEdge"),
+    immerse: async () => void order.push("immerse"),
+  });
+  const init = LocalNotifService.instance.init.bind(LocalNotifService.instance);
+  vi.spyOn(LocalNotifService.instance, "init").mockImplementation(async () => {
+    order.push("notifications");
+    if (notifFails) throw new Error("no channel");
+    await init();
+  });
+  vi.spyOn(AuthState.prototype, "bootstrap").mockImplementation(async () => {
+    order.push(`restore (client ready: ${ApiClient.instance.deviceId !== null})`);
+    if (restoreFails) throw new Error("store broken");
+  });
+  vi.spyOn(PortalService, "clearDisk").mockImplementation(async () => void order.push("clearDisk"));
+
+  const shown = new Promise<void>((resolve) => {
+    rendered.done = resolve;
+  });
+  await import("./main");
+  await shown;
+  return { ApiClient, AppNav, PortalService };
+}
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  rendered.order.length = 0;
+});
+
+afterEach(() => {
+  rendered.done = null;
+});
+
+describe("start-up", () => {
+  it("runs its steps in order and leaves the launching notification's location pending", async () => {
+    const { ApiClient, AppNav, PortalService } = await startUp();
+    expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "clearDisk", "render"]);
+    expect(AppNav.pendingLocation).toBe("/pbb?status=LUNAS");
+
+    const epoch = PortalService.dataEpoch.value;
+    const clear = vi.spyOn(PortalService, "clearCache");
+    ApiClient.instance.onReconnect?.();
+    expect(clear).toHaveBeenCalled();
+    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+  });
+
+  it("starts all the same when notifications or the session restore fail", async () => {
+    await startUp({ notifFails: true, restoreFails: true });
+    expect(rendered.order.at(-1)).toBe("render");
+    expect(rendered.order).toContain("clearDisk");
+  });
+});

@@ -1,0 +1,29 @@
+import { facility } from "../facility";
+import { webImages } from "./web";
+
+/** A decoded picture held by the codec that made it. Release it with `close()` when done. */
+export interface Raster {
+  readonly width: number;
+  readonly height: number;
+  close(): void;
+}
+
+/** How a resize picks its pixels: "nearest" takes the nearest source pixel, "smooth" interpolates. */
+export type Sampling = "nearest" | "smooth";
+
+/** Decoding, scaling and JPEG encoding of photos. */
+export interface ImageCodec {
+  /**
+   * Decodes a picture in any format the device reads (JPEG, PNG, ...) with its EXIF orientation
+   * applied to the pixels; null when the bytes are no picture it can read.
+   */
+  decode(bytes: Uint8Array): Promise<Raster | null>;
+  /** A new picture of exactly `width` × `height` pixels. */
+  resize(image: Raster, width: number, height: number, sampling: Sampling): Promise<Raster>;
+  /** JPEG bytes at `quality` (1 to 100). Transparent areas come out white. */
+  encodeJpeg(image: Raster, quality: number): Promise<Uint8Array>;
+}
+
+export const images = facility<ImageCodec>(() => webImages());
+
+export { imageCache, useFileImage, type FileImageRef } from "./cache";

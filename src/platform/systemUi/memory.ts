@@ -1,0 +1,19 @@
+import type { SystemUi } from "./index";
+
+/** System bars for tests: records the calls, in order. */
+export interface MemorySystemUi extends SystemUi {
+  readonly calls: string[];
+}
+
+export function memorySystemUi(): MemorySystemUi {
+  const calls: string[] = [];
+  return {
+    calls,
+    async edgeToEdge() {
+      calls.push("edgeToEdge");
+    },
+    async immerse() {
+      calls.push("immerse");
+    },
+  };
+}

@@ -1,0 +1,34 @@
+import { refreshSystemInsets } from "../insets/native";
+import type { SystemUi } from "./index";
+
+type Plugin = typeof import("@capacitor/status-bar");
+
+let plugin: Promise<Plugin> | null = null;
+
+function load(): Promise<Plugin> {
+  plugin ??= import("@capacitor/status-bar");
+  return plugin;
+}
+
+/** The status bar through the Capacitor plugin; the navigation bar's look comes from the app theme (android/). */
+export function nativeSystemUi(): SystemUi {
+  const run = async (act: (p: Plugin) => Promise<void>): Promise<void> => {
+    try {
+      await act(await load());
+    } catch {
+      // A bar that cannot be styled keeps its look; the app still runs.
+    }
+    // The bars' insets change with them: publish the new ones to the insets facility.
+    await refreshSystemInsets();
+  };
+  return {
+    edgeToEdge: () => run(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay: true })),
+    immerse: () =>
+      run(async ({ StatusBar, Style }) => {
+        await StatusBar.setOverlaysWebView({ overlay: true });
+        await StatusBar.setBackgroundColor({ color: "#00000000" });
+        // "Light" is the style for light backgrounds: dark icons.
+        await StatusBar.setStyle({ style: Style.Light });
+      }),
+  };
+}

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const calls: string[] = [];
+let fail = false;
+
+vi.mock("@capacitor/status-bar", () => {
+  const step = (name: string) => async (arg: unknown) => {
+    if (fail) throw new Error("no status bar");
+    calls.push(`${name}:${JSON.stringify(arg)}`);
+  };
+  return {
+    StatusBar: {
+      setOverlaysWebView: step("overlay"),
+      setBackgroundColor: step("background"),
+      setStyle: step("style"),
+    },
+    Style: { Dark: "DARK", Light: "LIGHT", Default: "DEFAULT" },
+  };
+});
+
+const { nativeSystemUi } = await import("./native");
+const { webSystemUi } = await import("./web");
+
+afterEach(() => {
+  calls.length = 0;
+  fail = false;
+  document.head.querySelectorAll('meta[name="theme-color"]').forEach((m) => m.remove());
+});
+
+describe("native system bars", () => {
+  it("draws under a transparent status bar with dark icons", async () => {
+    const bars = nativeSystemUi();
+    await bars.edgeToEdge();
+    expect(calls).toEqual(['overlay:{"overlay":true}']);
+    calls.length = 0;
+    await bars.immerse();
+    expect(calls).toEqual(['overlay:{"overlay":true}', 'background:{"color":"#00000000"}', 'style:{"style":"LIGHT"}']);
+  });
+
+  it("never fails the caller", async () => {
+    fail = true;
+    await expect(nativeSystemUi().immerse()).resolves.toBeUndefined();
+    await expect(nativeSystemUi().edgeToEdge()).resolves.toBeUndefined();
+  });
+});
+
+describe("web system bars", () => {
+  it("tints the browser's bar with the page background, making the theme colour when the page has none", async () => {
+    await webSystemUi().immerse();
+    const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
+    expect([...metas].map((m) => m.content)).toEqual(["#EDF1F7"]);
+    metas[0].content = "#000000";
+    await webSystemUi().immerse();
+    expect(document.head.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
+    expect(metas[0].content).toBe("#EDF1F7");
+  });
+});

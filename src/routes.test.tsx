@@ -1,0 +1,114 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ChangeNotifier } from "./platform/listenable";
+import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
+import { bayarParams, createAppRouter, firstLocation, matchingParams, queryDecimal } from "./routes";
+
+class FakeAuth extends ChangeNotifier {
+  constructor(public loggedIn: boolean) {
+    super();
+  }
+  set(loggedIn: boolean) {
+    this.loggedIn = loggedIn;
+    this.notifyListeners();
+  }
+}
+
+// Stand-in pages with the app's paths, so the redirect can be watched end to end.
+const page = (loc: { uri: string }) => <p>{loc.uri}</p>;
+const testRoutes: RouteDef[] = ["/login", "/daftar", "/daftar-bphtb", "/lengkapi-identitas", "/privasi", "/data-lama"].map(
+  (path) => ({ path, build: page }),
+);
+const testShell: ShellDef = {
+  branches: ["/beranda", "/layanan", "/chat", "/akun"].map((path) => ({ path, build: page })),
+  build: (body) => body,
+};
+
+let router: Router | null = null;
+
+function start(loggedIn: boolean) {
+  const auth = new FakeAuth(loggedIn);
+  router = createAppRouter({ auth, routes: testRoutes, shell: testShell });
+  return { auth, router };
+}
+
+afterEach(() => {
+  router?.dispose();
+  router = null;
+});
+
+describe("first location", () => {
+  it("is the home tab when signed in, else the login page", () => {
+    expect(firstLocation(true)).toBe("/beranda");
+    expect(firstLocation(false)).toBe("/login");
+    expect(start(true).router.location?.uri).toBe("/beranda");
+    expect(start(false).router.location?.uri).toBe("/login");
+  });
+});
+
+describe("sign-in redirect through the router", () => {
+  it.each([
+    ["/akun", "/login"],
+    ["/chat", "/chat"],
+    ["/daftar", "/daftar"],
+    ["/daftar-bphtb?nop=1", "/login"],
+    ["/privasi", "/privasi"],
+    ["/lengkapi-identitas", "/lengkapi-identitas"],
+    ["/data-lama", "/login"],
+  ])("signed out, a go to %s ends on %s", (target, expected) => {
+    const { router } = start(false);
+    router.go("/chat");
+    router.go(target);
+    expect(router.location?.path).toBe(expected);
+  });
+
+  it("keeps a signed-in taxpayer away from the login page, whatever its query", async () => {
+    const { router } = start(true);
+    router.go("/akun");
+    await router.push("/login?nik=3201010101010001&from=daftar");
+    expect(router.location?.uri).toBe("/beranda");
+  });
+
+  it("signing out on the services tab shows the login page at once; signing in leaves it for home", () => {
+    const { auth, router } = start(true);
+    router.go("/layanan");
+    expect(router.location?.uri).toBe("/layanan");
+    auth.set(false);
+    expect(router.location?.uri).toBe("/login");
+    auth.set(true);
+    expect(router.location?.uri).toBe("/beranda");
+  });
+});
+
+describe("route parameters", () => {
+  it.each([
+    ["/bayar?jenis=PBB&biller=320101000100100010&tahun=2024&auto=1&method=qris", { method: "qris", jenis: "PBB", biller: "320101000100100010", tahun: "2024", auto: true }],
+    ["/bayar?jenis=BPHTB&ntpd=123456", { method: null, jenis: "BPHTB", biller: "123456", tahun: null, auto: false }],
+    ["/bayar?ntpd=9&biller=7&auto=true", { method: null, jenis: null, biller: "7", tahun: null, auto: false }],
+    ["/bayar?nop=5", { method: null, jenis: null, biller: "5", tahun: null, auto: false }],
+  ])("pay page from %s", (uri, expected) => {
+    expect(bayarParams(parseLocation(uri))).toEqual(expected);
+  });
+
+  it("reads the matching page's coordinates as numbers, none when they are not", () => {
+    const meta = { nop: "1", luas_bng: 3 };
+    const loc = parseLocation("/matching?nop=320101000100100010&lat=-6.2000000&lng=abc", meta);
+    const params = matchingParams(loc);
+    expect(params).toEqual({ nop: "320101000100100010", lat: -6.2, lng: null, meta });
+    expect(params.meta).not.toBe(meta);
+    expect(matchingParams(parseLocation("/matching", ["a"])).meta).toBeNull();
+  });
+
+  it.each([
+    ["1.5", 1.5],
+    ["-6.1234567", -6.1234567],
+    [" 7 ", 7],
+    ["", null],
+    ["1,5", null],
+    ["12abc", null],
+    ["0x10", null],
+    ["Infinity", null],
+    [null, null],
+  ])("decimal %j → %j", (text, expected) => {
+    expect(queryDecimal(text)).toBe(expected);
+  });
+});

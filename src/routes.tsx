@@ -1,0 +1,139 @@
+// The route table: every page a location opens, the four-tab shell, the first location and the
+// sign-in redirect. Locations without a page (service sheets, the notifications panel, the payment
+// overlay) are caught before the router by AppNav.
+import type { Listenable } from "./platform/listenable";
+import {
+  type BranchDef,
+  createRouter,
+  type Navigator,
+  type RouteDef,
+  type RouteLocation,
+  type Router,
+  type RouterHost,
+  type ShellDef,
+} from "./platform/nav";
+import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
+import { MainShell } from "./components/MainShell";
+import { AkunScreen } from "./screens/AkunScreen";
+import { BerandaScreen } from "./screens/BerandaScreen";
+import { ChatScreen } from "./screens/ChatScreen";
+import { LayananScreen } from "./screens/LayananScreen";
+import { BayarScreen } from "./screens/BayarScreen";
+import { LoginScreen } from "./screens/LoginScreen";
+import { DataLamaScreen } from "./screens/DataLamaScreen";
+import { PrivasiScreen } from "./screens/PrivasiScreen";
+
+/**
+ * Pages on the root navigator: they cover the tab shell and its tab bar. One entry per page, built
+ * from the location at the moment of the navigation, e.g.
+ * `{ path: "/login", build: (loc) => <LoginScreen location={loc} /> }`.
+ */
+export const routes: readonly RouteDef[] = [
+  { path: "/login", build: () => <LoginScreen /> },
+  { path: "/bayar", build: (loc) => <BayarScreen {...bayarParams(loc)} /> },
+  { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
+  { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
+  // Here "/daftar" serves the completion of the contact data (mode "lengkapi"); other modes are declined.
+  { path: "/daftar", kind: "overlay", build: (loc) => (loc.query.get("mode") === "lengkapi" ? <DataLamaScreen /> : null) },
+];
+
+/**
+ * The tabs, in this order: "/beranda", "/layanan", "/chat", "/akun". Each keeps its own page stack
+ * while another is shown.
+ */
+export const tabs: readonly BranchDef[] = [
+  { path: "/beranda", build: () => <BerandaScreen /> },
+  { path: "/layanan", build: () => <LayananScreen /> },
+  { path: "/chat", build: () => <ChatScreen asTab /> },
+  { path: "/akun", build: () => <AkunScreen /> },
+];
+
+/** The tab shell around the tabs: the frame with the floating tab bar. */
+export const shell: ShellDef | undefined = { branches: tabs, build: (body) => <MainShell body={body} /> };
+
+/** The first location: the home tab when signed in, else the login page. */
+export function firstLocation(loggedIn: boolean): string {
+  return loggedIn ? HOME_PATH : LOGIN_PATH;
+}
+
+/** The sign-in state as the router sees it: whether a taxpayer is signed in, and a notification on every change. */
+export interface RouterAuth extends Listenable {
+  readonly loggedIn: boolean;
+}
+
+export interface AppRouterOptions {
+  auth: RouterAuth;
+  /** The address bar or the system back; none in tests. */
+  host?: RouterHost | null;
+  /** Tests give their own pages; default the table above. */
+  routes?: readonly RouteDef[];
+  shell?: ShellDef;
+  rootNavigator?: Navigator;
+}
+
+/** The app's router: built once; each notification of `auth` re-applies the sign-in redirect. */
+export function createAppRouter(options: AppRouterOptions): Router {
+  const { auth } = options;
+  return createRouter({
+    routes: options.routes ?? routes,
+    shell: options.shell ?? shell,
+    initialLocation: firstLocation(auth.loggedIn),
+    redirect: (loc) => signInRedirect(loc, auth.loggedIn),
+    refresh: auth,
+    rootNavigator: options.rootNavigator,
+    host: options.host ?? null,
+  });
+}
+
+/** What the pay page takes from its location. */
+export interface BayarParams {
+  method: string | null;
+  /** "PBB", "PADL" or "BPHTB". */
+  jenis: string | null;
+  /** `biller`, else `ntpd`, else `nop`. */
+  biller: string | null;
+  tahun: string | null;
+  /** Starts paying at once: `auto` is "1". */
+  auto: boolean;
+}
+
+export function bayarParams(loc: RouteLocation): BayarParams {
+  const q = loc.query;
+  return {
+    method: q.get("method"),
+    jenis: q.get("jenis"),
+    biller: q.get("biller") ?? q.get("ntpd") ?? q.get("nop"),
+    tahun: q.get("tahun"),
+    auto: q.get("auto") === "1",
+  };
+}
+
+/** What the matching page takes from its location and the navigation's extra value. */
+export interface MatchingParams {
+  nop: string | null;
+  lat: number | null;
+  lng: number | null;
+  meta: Record<string, unknown> | null;
+}
+
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A decimal number written in a query value; null when absent or not a number. */
+export function queryDecimal(text: string | null): number | null {
+  const t = text?.trim() ?? "";
+  if (!DECIMAL.test(t)) return null;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : null;
+}
+
+export function matchingParams(loc: RouteLocation): MatchingParams {
+  const q = loc.query;
+  const extra = loc.extra;
+  const isMap = typeof extra === "object" && extra !== null && !Array.isArray(extra);
+  return {
+    nop: q.get("nop"),
+    lat: queryDecimal(q.get("lat")),
+    lng: queryDecimal(q.get("lng")),
+    meta: isMap ? { ...(extra as Record<string, unknown>) } : null,
+  };
+}

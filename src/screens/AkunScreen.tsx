@@ -1,0 +1,380 @@
+// The account tab: who is signed in, the profile photo, the password and contact-data status, the
+// privacy sheet, the bill-reminder switch, the app's credit line and signing out.
+import { useEffect, useRef, useState } from "react";
+import { useAuth } from "../App";
+import { floatingPanelClass, showFloatingLayer } from "../components/FloatingLayer";
+import { LmGuide } from "../components/LmGuide";
+import { LmHomeHeader } from "../components/LmHomeHeader";
+import { LmSheet } from "../components/LmSheet";
+import { showSandiSheet } from "../components/SandiSheet";
+import { haptics } from "../platform/haptics";
+import { useFileImage } from "../platform/image";
+import { useSafeArea } from "../platform/insets";
+import { useValue } from "../platform/listenable";
+import { usePage, type Navigator, type PageContext } from "../platform/nav";
+import { AppNav } from "../services/AppNav";
+import { LayananSheet } from "../services/LayananSheet";
+import { LocalNotifService } from "../services/LocalNotifService";
+import { PortalService } from "../services/PortalService";
+import { ProfilePhotoService, type ProfilePhoto } from "../services/ProfilePhotoService";
+import {
+  BellFillIcon,
+  BellSlashFillIcon,
+  CheckmarkCircleFillIcon,
+  CheckmarkSealFillIcon,
+  CircleGrid3x3FillIcon,
+  ExclamationmarkCircleFillIcon,
+  LockFillIcon,
+  LockShieldFillIcon,
+  PersonCardFillIcon,
+  PersonFillIcon,
+  SquareArrowRightIcon,
+} from "../theme/icons";
+import { LmPad } from "../theme/LmPad";
+import { LmPress } from "../theme/LmPress";
+import { LmSpatial } from "../theme/LmSpatial";
+import styles from "./AkunScreen.module.css";
+
+export const DATA_LENGKAP = "Sudah lengkap";
+export const DATA_KURANG = "Perlu dilengkapi";
+export const TEXT_SANDI_TERSIMPAN = "Kata sandi tersimpan";
+export const TEXT_IZIN_DITOLAK = "Izin notifikasi ditolak. Aktifkan di pengaturan HP.";
+
+// The credit line of the "Lumora" row.
+const CREDIT_NAME = "DKLT Kabupaten Selaroa";
+const APP_VERSION = "2.2.6";
+const HUD_MS = 1650;
+
+const ORANGE = 0xffff9500;
+const BLUE = 0xff007aff;
+const GREY = 0xff8e8e93;
+const RED = 0xffff3b30;
+const PURPLE = 0xffaf52de;
+
+/** '  budi   SANTOSO ' → 'Budi Santoso'; empty or blank → "Wajib Pajak". */
+export function titleCaseNama(nama: string | null | undefined): string {
+  const words = (nama ?? "").trim().split(/\s+/).filter((w) => w !== "");
+  if (words.length === 0) return "Wajib Pajak";
+  return words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()).join(" ");
+}
+
+/** "NIK  ••••  0123" from the last four characters; "NIK  ••••" with fewer than four. */
+export function maskNik(nik: string | null | undefined): string {
+  const base = "NIK  \u2022\u2022\u2022\u2022";
+  return nik != null && nik.length >= 4 ? `${base}  ${nik.slice(-4)}` : base;
+}
+
+/** The navigator whose overlay takes notices: the router's root one while shown, else the page's. */
+function noticeNavigator(page: PageContext): Navigator | null {
+  const root = AppNav.router?.rootNavigator;
+  if (root?.mounted) return root;
+  return page.rootNavigator.mounted ? page.rootNavigator : null;
+}
+
+function Switch({ on, label, onChange }: { on: boolean; label: string; onChange: (on: boolean) => void }) {
+  return (
+    <button type="button" role="switch" aria-checked={on} aria-label={label} className={styles.switch} onClick={() => onChange(!on)}>
+      <span className={styles.thumb} />
+    </button>
+  );
+}
+
+function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => void) | null }) {
+  const url = useFileImage(photo);
+  return (
+    <LmPress onTap={onTap} className={styles.avatar}>
+      <div className={styles.avatarCircle} data-avatar={url ? "photo" : "glyph"}>
+        {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} aria-hidden="true" />}
+      </div>
+    </LmPress>
+  );
+}
+
+function KeluarConfirm({ answer }: { answer: (yes: boolean) => void }) {
+  return (
+    <div className={`${floatingPanelClass} ${styles.confirm}`} role="alertdialog" aria-label="Keluar dari akun?">
+      <div className={styles.confirmIcon}>
+        <SquareArrowRightIcon width={26} height={26} aria-hidden="true" />
+      </div>
+      <h2 className={styles.confirmTitle}>Keluar dari akun?</h2>
+      <p className={styles.confirmText}>Masuk lagi kapan saja dengan NIK Anda.</p>
+      <div className={styles.confirmButtons}>
+        <button type="button" className={styles.cancel} onClick={() => answer(false)}>
+          Batal
+        </button>
+        <button type="button" className={styles.leave} onClick={() => answer(true)}>
+          Keluar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function SavedHud() {
+  return (
+    <div className={styles.hudLayer}>
+      <div className={`${floatingPanelClass} ${styles.hud}`} role="status">
+        <CheckmarkSealFillIcon width={30} height={30} color="#4ADE80" aria-hidden="true" />
+        {TEXT_SANDI_TERSIMPAN}
+      </div>
+    </div>
+  );
+}
+
+/** The account tab. It stays alive while another tab is shown and reloads its status on data changes. */
+export function AkunScreen() {
+  const page = usePage();
+  const auth = useAuth();
+  const safe = useSafeArea();
+  const badge = useValue(LocalNotifService.unreadBadge);
+  const [portal] = useState(() => new PortalService());
+
+  const [passwordSet, setPasswordSet] = useState(false);
+  const [reminderSwitch, setReminderSwitch] = useState(true);
+  const [photo, setPhoto] = useState<ProfilePhoto | null>(null);
+  const [dataStatus, setDataStatus] = useState<string | null>(null);
+  // Guards read and set in the same tap, so a quick second tap sees the first one.
+  const actionBusy = useRef(false);
+  const reminderBusy = useRef(false);
+  const reminderNow = useRef(true);
+  const seenEpoch = useRef(PortalService.dataEpoch.value);
+
+  const setReminder = (on: boolean) => {
+    reminderNow.current = on;
+    setReminderSwitch(on);
+  };
+
+  const loadPasswordStatus = async () => {
+    const known = await portal.passwordStatus();
+    if (!page.mounted) return;
+    // A check that could not answer keeps what the sign-in state knows.
+    if (known === null) {
+      setPasswordSet(auth.hasPassword);
+      return;
+    }
+    setPasswordSet(known);
+    if (known) auth.markHasPassword();
+  };
+
+  const loadDataStatus = async () => {
+    const lengkap = await LayananSheet.dataAndaLengkap();
+    if (page.mounted) setDataStatus(lengkap ? DATA_LENGKAP : DATA_KURANG);
+  };
+
+  const nik = auth.nik;
+  const nikKnown = ProfilePhotoService._nik(nik) !== "";
+
+  useEffect(() => {
+    const epoch = PortalService.dataEpoch;
+    const stop = epoch.addListener(() => {
+      if (epoch.value === seenEpoch.current || !page.mounted) return;
+      seenEpoch.current = epoch.value;
+      void loadPasswordStatus();
+      void loadDataStatus();
+    });
+    void loadPasswordStatus();
+    void LocalNotifService.instance.remindersOn().then(
+      (on) => {
+        if (page.mounted) setReminder(on);
+      },
+      () => undefined,
+    );
+    // After the first frame.
+    const timer = setTimeout(() => {
+      if (!page.mounted) return;
+      setPasswordSet((set) => set || auth.hasPassword);
+      void loadDataStatus();
+    }, 0);
+    return () => {
+      stop();
+      clearTimeout(timer);
+    };
+    // Runs once: the page's start.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // The photo of the signed-in NIK, loaded again whenever the NIK becomes known or changes.
+  useEffect(() => {
+    let live = true;
+    void ProfilePhotoService.instance.fileFor(nik).then(
+      (file) => {
+        if (live && page.mounted) setPhoto(file);
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [nik, page]);
+
+  const openDataAnda = async () => {
+    await LayananSheet.dataAnda(page);
+    if (page.mounted) void loadDataStatus();
+  };
+
+  const fotoActions = async () => {
+    if (actionBusy.current) return;
+    actionBusy.current = true;
+    try {
+      const choice = await LmSheet.actions(page, [{ id: "hapus", label: "Hapus foto" }], { destructiveId: "hapus" });
+      if (!page.mounted || choice !== "hapus") return;
+      await ProfilePhotoService.instance.remove(auth.nik);
+      if (page.mounted) setPhoto(null);
+    } finally {
+      actionBusy.current = false;
+    }
+  };
+
+  const showAkunHud = () => {
+    void haptics.get().impact("medium");
+    const navigator = noticeNavigator(page);
+    if (!navigator) return;
+    const remove = navigator.addOverlay(<SavedHud />);
+    setTimeout(remove, HUD_MS);
+  };
+
+  const bukaSandi = async () => {
+    if (actionBusy.current) return;
+    actionBusy.current = true;
+    try {
+      const saved = await showSandiSheet(page, passwordSet, auth.nik);
+      if (!page.mounted || !saved) return;
+      setPasswordSet(true);
+      auth.markHasPassword();
+      showAkunHud();
+    } finally {
+      actionBusy.current = false;
+    }
+  };
+
+  const setReminders = async (on: boolean) => {
+    if (reminderBusy.current || !page.mounted) return;
+    reminderBusy.current = true;
+    const before = reminderNow.current;
+    const who = auth.nik;
+    const notif = LocalNotifService.instance;
+    setReminder(on);
+    void haptics.get().selectionClick();
+    try {
+      if (on && !(await notif.notificationsAllowed()) && !(await notif.requestPermission())) {
+        if (!page.mounted) return;
+        setReminder(false);
+        await notif.setRemindersOn(false, who);
+        if (page.mounted) AppNav.snack(page, TEXT_IZIN_DITOLAK, true);
+        return;
+      }
+      await notif.setRemindersOn(on, who);
+    } catch {
+      if (page.mounted) setReminder(before);
+    } finally {
+      reminderBusy.current = false;
+    }
+  };
+
+  const konfirmasiKeluar = async () => {
+    if (actionBusy.current) return;
+    actionBusy.current = true;
+    void haptics.get().impact("medium");
+    try {
+      const yes = await showFloatingLayer<boolean>(
+        page.rootNavigator,
+        {
+          barrierLabel: "Batal keluar",
+          placement: "center",
+          boxStyle: { width: "calc(100% - 56px)", maxWidth: 340 },
+          children: (close) => <KeluarConfirm answer={close} />,
+        },
+        "keluar",
+      );
+      if (yes !== true || !page.mounted) return;
+      await auth.logout();
+      if (page.mounted) (page.router ?? AppNav.router)?.go("/login");
+    } finally {
+      actionBusy.current = false;
+    }
+  };
+
+  const lengkap = dataStatus === DATA_LENGKAP;
+  return (
+    <div className={styles.screen} data-screen="akun">
+      <div className={styles.band} style={{ height: safe.top + 140 }} />
+      <div className={styles.scroll}>
+        <div className={styles.top}>
+          <LmSpatial.aurora height={safe.top + 236} />
+          <div className={styles.column} style={{ paddingBottom: LmPad.shellListBottom(safe) }}>
+            <LmHomeHeader
+              title="Profil Akun"
+              subtitle="Wajib Pajak Kabupaten Selaroa"
+              badge={badge}
+              onBell={() => void AppNav.push(page, "/notifikasi")}
+            />
+            <LmSpatial.glassCard>
+              <div className={styles.hero} data-akun-hero="">
+                <Avatar photo={photo} onTap={photo !== null && nikKnown ? () => void fotoActions() : null} />
+                <div className={styles.who}>
+                  <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
+                  <span className={styles.nik}>{maskNik(auth.nik)}</span>
+                  {dataStatus !== null && (
+                    <LmPress
+                      onTap={lengkap ? null : () => void openDataAnda()}
+                      className={styles.pill}
+                      style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
+                    >
+                      {lengkap ? (
+                        <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                      ) : (
+                        <ExclamationmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                      )}
+                      {lengkap ? "Terverifikasi" : "Lengkapi profil"}
+                    </LmPress>
+                  )}
+                </div>
+              </div>
+            </LmSpatial.glassCard>
+            <div className={styles.sectionGap} />
+            <LmGuide.sectionLabel text="Keamanan & Pengaturan" />
+            <LmSpatial.surfaceCard>
+              <LmGuide.navRow
+                title={passwordSet ? "Ubah kata sandi" : "Buat kata sandi"}
+                subtitle={passwordSet ? null : "WP lama belum punya sandi"}
+                leading={<LmSpatial.tintIcon icon={LockShieldFillIcon} color={ORANGE} />}
+                onTap={() => void bukaSandi()}
+              />
+              <LmGuide.navRow
+                title="Data Anda"
+                subtitle={dataStatus}
+                leading={<LmSpatial.tintIcon icon={PersonCardFillIcon} color={BLUE} />}
+                onTap={() => void openDataAnda()}
+              />
+              <LmGuide.navRow
+                title="Privasi & izin"
+                leading={<LmSpatial.tintIcon icon={LockFillIcon} color={GREY} />}
+                onTap={() => void LayananSheet.privasi(page)}
+              />
+              <LmGuide.navRow
+                title="Pengingat tagihan"
+                leading={
+                  <LmSpatial.tintIcon icon={reminderSwitch ? BellFillIcon : BellSlashFillIcon} color={reminderSwitch ? RED : GREY} />
+                }
+                trailing={<Switch on={reminderSwitch} label="Pengingat tagihan" onChange={(on) => void setReminders(on)} />}
+              />
+              <LmGuide.navRow
+                title="Lumora"
+                subtitle={`Oleh ${CREDIT_NAME}  \u00b7  ${APP_VERSION}`}
+                leading={<LmSpatial.tintIcon icon={CircleGrid3x3FillIcon} color={PURPLE} />}
+                last
+              />
+            </LmSpatial.surfaceCard>
+            <div className={styles.sectionGap} />
+            <LmSpatial.surfaceCard radius={18}>
+              <LmPress onTap={() => void konfirmasiKeluar()} className={styles.keluar}>
+                Keluar
+              </LmPress>
+            </LmSpatial.surfaceCard>
+          </div>
+        </div>
+        <div className={styles.fill} />
+      </div>
+    </div>
+  );
+}

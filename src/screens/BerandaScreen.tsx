@@ -1,0 +1,141 @@
+// The home tab: greeting header, bill card with the compliance ring, the tax tiles, the summary panel
+// and the spotlight slots, over the navy band of the tab pages, with pull to refresh.
+import { useEffect, useState } from "react";
+import { useAuth } from "../App";
+import { BillCard } from "../components/beranda/BillCard";
+import { greetingName, heroForm, maskNik, summaryModel, type HeroAction, type Jenis } from "../components/beranda/berandaModel";
+import { RefreshScroll } from "../components/beranda/RefreshScroll";
+import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
+import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
+import { TaxTiles } from "../components/beranda/TaxTiles";
+import { LmHomeHeader } from "../components/LmHomeHeader";
+import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
+import type { TaxSheetKind } from "../components/TaxObjectBucket";
+import { haptics } from "../platform/haptics";
+import { useSafeArea } from "../platform/insets";
+import { useListenable, useValue } from "../platform/listenable";
+import { usePage } from "../platform/nav";
+import { ApiClient } from "../services/ApiClient";
+import { AppNav } from "../services/AppNav";
+import { HomeLoader, portalHomeSources, type HomeSources } from "../services/HomeLoader";
+import { LayananSheet } from "../services/LayananSheet";
+import { LocalNotifService } from "../services/LocalNotifService";
+import { textOf } from "../services/portal/read";
+import { TaxPayFlow } from "../services/TaxPayFlow";
+import { LmPad } from "../theme/LmPad";
+import { LmSpatial } from "../theme/LmSpatial";
+import { argb, LmColors } from "../theme/palette";
+
+const NAVY_BAND = 0xff021c3d;
+const REGISTER_LOCATION = "/daftar?mode=baru";
+
+function sheetKind(jenis: string): TaxSheetKind {
+  return jenis === "BPHTB" ? "bphtb" : jenis === "PADL" ? "padl" : "pbb";
+}
+
+export interface BerandaScreenProps {
+  /** Where the data come from; the portal by default (tests give their own). */
+  sources?: HomeSources;
+}
+
+/** The home tab. It stays alive while another tab is shown and keeps reloading on data changes. */
+export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
+  const page = usePage();
+  const auth = useAuth();
+  const [loader] = useState(() => new HomeLoader(sources ?? portalHomeSources(), () => auth.nik));
+  useEffect(() => {
+    loader.start();
+    return () => loader.dispose();
+  }, [loader]);
+  const state = useListenable(loader, (l) => l.state);
+  const badge = useValue(LocalNotifService.unreadBadge);
+  const safe = useSafeArea();
+  const year = new Date().getFullYear();
+
+  const openTaxSheet = (jenis: string, lunas: boolean) =>
+    void loader.openThenReload(() => TaxCatalogSheet.show(page, sheetKind(jenis), { initialLunas: lunas }));
+  // A payment raises the data epoch itself, which reloads the page.
+  const pay = (jenis: Jenis) => void TaxPayFlow.startFromBeranda(page, jenis);
+  const register = () => void loader.openThenReload(() => AppNav.push(page, REGISTER_LOCATION));
+
+  const openPanel = async () => {
+    if (!page.mounted) return;
+    void haptics.get().selectionClick();
+    const choice = await openRingkasanPanel(page.rootNavigator, summaryModel(loader.state, year));
+    if (choice === null || !page.mounted) return;
+    if (choice.kind === "sheet") openTaxSheet(choice.jenis, choice.lunas);
+    else onHeroAction(choice);
+  };
+
+  function onHeroAction(action: HeroAction) {
+    switch (action.kind) {
+      case "panel":
+        void openPanel();
+        break;
+      case "pay":
+        pay(action.jenis);
+        break;
+      case "history":
+        openTaxSheet("PBB", true);
+        break;
+      case "register":
+        register();
+        break;
+      case "retry":
+        // Probe the portal host (the bell follows it) and load again at once.
+        void ApiClient.instance.checkConnectionNow();
+        void loader.load({ fresh: true });
+        break;
+    }
+  }
+
+  const actions: SpotlightActions = {
+    root: page.rootNavigator,
+    markRejectedSeen: (id) => loader.markRejectedSeen(id),
+    openMatching: (object) =>
+      void loader.openThenReload(() =>
+        object ? LayananSheet.matching(page, { nop: textOf(object.nop), meta: object }) : LayananSheet.matching(page),
+      ),
+    openLayanan: () => void loader.openThenReload(() => AppNav.push(page, "/layanan")),
+    openDaftar: register,
+    openDataAnda: () => void loader.openThenReload(() => LayananSheet.dataAnda(page)),
+  };
+
+  return (
+    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="beranda">
+      {/* Dark navy above the content, so a pull shows navy rather than the page background. */}
+      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: safe.top + 140, background: argb(NAVY_BAND) }} />
+      <RefreshScroll
+        onRefresh={() => loader.load({ fresh: true })}
+        style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
+      >
+        <div style={{ position: "relative", flexShrink: 0 }}>
+          <LmSpatial.aurora height={safe.top + 258} />
+          <div
+            style={{
+              position: "relative",
+              display: "flex",
+              flexDirection: "column",
+              padding: `0 16px ${LmPad.shellListBottom(safe)}px`,
+            }}
+          >
+            <LmHomeHeader
+              title={`Halo, ${greetingName(auth.nama)}`}
+              subtitle={maskNik(auth.nik)}
+              badge={badge}
+              onBell={() => void AppNav.push(page, "/notifikasi")}
+            />
+            <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
+            <div style={{ height: 16 }} />
+            <TaxTiles state={state} onOpen={openTaxSheet} />
+            <div style={{ height: 16 }} />
+            <BerandaSlot1 state={state} actions={actions} />
+            <BerandaSlot2 state={state} actions={actions} />
+          </div>
+        </div>
+        {/* Keeps the view scrollable (and pullable) however short the content is. */}
+        <div style={{ flex: "1 0 1px", background: argb(LmColors.pageBg) }} />
+      </RefreshScroll>
+    </div>
+  );
+}

@@ -1,0 +1,40 @@
+import { AssetImage } from "../components/AssetImage";
+import { haptics } from "../platform/haptics";
+import { useSafeArea } from "../platform/insets";
+import { usePage } from "../platform/nav";
+import { ChevronBackIcon } from "../theme/icons";
+import { LmSpatial } from "../theme/LmSpatial";
+import { argb, LmColors } from "../theme/palette";
+
+export interface ChatScreenProps {
+  /** The chat tab of the shell; false for the page pushed from the login screen (with a back chevron). */
+  asTab: boolean;
+}
+
+/** The assistant chat. */
+export function ChatScreen({ asTab }: ChatScreenProps) {
+  const page = usePage();
+  const safe = useSafeArea();
+  const back = () => {
+    void haptics.get().selectionClick();
+    if (page.navigator.canPop()) page.pop();
+  };
+  return (
+    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="chat">
+      <LmSpatial.aurora height={safe.top + 120} />
+      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 8, padding: `${safe.top + 10}px 16px 0` }}>
+        {!asTab && (
+          <button
+            type="button"
+            aria-label="Kembali"
+            onClick={back}
+            style={{ width: 36, height: 36, padding: 0, border: "none", background: "transparent", color: argb(LmColors.white), display: "flex", alignItems: "center", justifyContent: "center" }}
+          >
+            <ChevronBackIcon width={22} height={22} aria-hidden="true" />
+          </button>
+        )}
+        <AssetImage path="assets/images/logo_x.png" width={30} height={30} white />
+      </div>
+    </div>
+  );
+}

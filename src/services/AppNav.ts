@@ -1,0 +1,227 @@
+// The one door through which pages, sheets and device notifications open an in-app location: service
+// sheets, the notifications panel and the payment overlay are caught here, everything else goes to
+// the router. It also keeps a location that arrives before it can be opened, and shows the app's toast.
+import { createElement } from "react";
+import { AppToast } from "../components/AppToast";
+import { type Navigator, type PageContext, parseLocation, type RouteLocation, type Router } from "../platform/nav";
+import { LayananSheet } from "./LayananSheet";
+import type { NotifLinks } from "./LocalNotifService";
+import { isSafeOutsideLocation } from "./outsideLocation";
+import { HOME_PATH, LOGIN_PATH, needsSignIn } from "./signInRule";
+
+/** Where a location is opened from: a page context, or anything that knows the root navigator and whether it is shown. */
+export type NavContext = Pick<PageContext, "mounted" | "rootNavigator">;
+
+/** Opens the notifications panel; completes when it has closed. */
+export type InboxHandler = (ctx: NavContext) => Promise<void>;
+
+/** Runs the payment overlay for a "/bayar" location; true only when the bill was paid. */
+export type PayHandler = (ctx: NavContext, location: RouteLocation) => Promise<boolean | null>;
+
+/** The part of the sign-in state the link router needs. */
+export interface SignedIn {
+  readonly loggedIn: boolean;
+}
+
+// A repeated tap on the same location joins the navigation under way, but never longer than this.
+const DEDUP_MS = 800;
+const TOAST_MS = 3000;
+
+/** The location as written, path plus query (not re-ordered): the key of de-duplication. */
+function keyOf(location: string): string {
+  return parseLocation(location).uri;
+}
+
+export class AppNav {
+  private constructor() {}
+
+  /** The router; set once by the root view. */
+  static router: Router | null = null;
+  /** The sign-in state (the root view sets it). None counts as signed out. */
+  static auth: SignedIn | null = null;
+  /** A location that arrived before it could be opened; opened by `consumePending`. */
+  static pendingLocation: string | null = null;
+  /** The notifications panel for "/notifikasi"; without it the location goes to the router. */
+  static inboxHandler: InboxHandler | null = null;
+  /** The payment overlay for "/bayar"; without it the location goes to the router. */
+  static payHandler: PayHandler | null = null;
+
+  private static readonly _inflight = new Map<string, Promise<unknown>>();
+  private static _toast: (() => void) | null = null;
+
+  /** What device notifications open locations through (set on `LocalNotifService.links` before its init). */
+  static readonly links: NotifLinks = {
+    go: (location) => AppNav.go(location),
+    setPending: (location) => {
+      AppNav.pendingLocation = location;
+    },
+  };
+
+  /**
+   * Opens a location from a page or sheet. Completes with the payment result for "/bayar" (true when
+   * paid), the value a routed page was closed with, and null for sheets, the panel and locations that
+   * change nothing. A second push of the same location while the first is under way (at most 800 ms)
+   * joins the first and gets its result.
+   */
+  static push<T = unknown>(context: NavContext, location: string): Promise<T | null> {
+    return AppNav._gate(location, () => AppNav._pushBody(context, location)) as Promise<T | null>;
+  }
+
+  /**
+   * Opens a location from outside the page tree (a tapped device notification, the pending location).
+   * Only a plain in-app location is taken; anything else is ignored. Before the router exists the
+   * location is kept as pending. The router replaces its stack instead of pushing.
+   */
+  static async go(location: string): Promise<void> {
+    if (!isSafeOutsideLocation(location)) return;
+    const router = AppNav.router;
+    if (!router) {
+      AppNav.pendingLocation = location;
+      return;
+    }
+    await AppNav._gate(location, () => AppNav._goBody(router, location));
+  }
+
+  /** Opens the pending location once, if there is one. */
+  static async consumePending(): Promise<void> {
+    const location = AppNav.pendingLocation;
+    AppNav.pendingLocation = null;
+    if (location) await AppNav.go(location);
+  }
+
+  /**
+   * Shows `text` for 3 s in place of any toast already shown. `aboveNav` lifts it above the floating
+   * tab bar (pages inside the tab shell pass true). Dropped when there is nothing to draw on.
+   */
+  static snack(context: NavContext | null, text: string, aboveNav = false): void {
+    const navigator = AppNav._toastNavigator(context);
+    if (!navigator) return;
+    AppNav._toast?.();
+    const remove = navigator.addOverlay(createElement(AppToast, { text, aboveNav }));
+    AppNav._toast = remove;
+    setTimeout(() => {
+      if (AppNav._toast !== remove) return;
+      AppNav._toast = null;
+      remove();
+    }, TOAST_MS);
+  }
+
+  /** Forgets everything (tests). */
+  static resetForTests(): void {
+    AppNav.router = null;
+    AppNav.auth = null;
+    AppNav.pendingLocation = null;
+    AppNav.inboxHandler = null;
+    AppNav.payHandler = null;
+    AppNav._inflight.clear();
+    AppNav._toast?.();
+    AppNav._toast = null;
+  }
+
+  private static _gate<T>(location: string, body: () => Promise<T>): Promise<T> {
+    const key = keyOf(location);
+    const running = AppNav._inflight.get(key);
+    if (running) return running as Promise<T>;
+    // A failing sheet or overlay must not leave its callers with a rejection: they get none.
+    const result = body().catch(() => null as T);
+    AppNav._inflight.set(key, result);
+    const forget = () => {
+      if (AppNav._inflight.get(key) === result) AppNav._inflight.delete(key);
+    };
+    setTimeout(forget, DEDUP_MS);
+    void result.then(forget);
+    return result;
+  }
+
+  private static async _pushBody(context: NavContext, location: string): Promise<unknown> {
+    const loc = parseLocation(location);
+    const ctx = AppNav._rootContext() ?? context;
+    const inbox = loc.path === "/notifikasi" ? AppNav.inboxHandler : null;
+    const pay = loc.path === "/bayar" ? AppNav.payHandler : null;
+    const sheet = LayananSheet.handles(location);
+
+    if ((sheet || inbox || pay) && AppNav._holdForSignIn(location)) return null;
+    if (sheet) {
+      await LayananSheet.open(ctx, location);
+      return null;
+    }
+    if (inbox) {
+      await inbox(ctx);
+      return null;
+    }
+    if (pay) return pay(ctx, loc);
+
+    const router = AppNav.router;
+    if (!router) return null;
+    try {
+      const current = router.location;
+      if (current?.uri === loc.uri) return null;
+      if (current?.path === "/daftar" && loc.path === "/daftar" && current.search !== loc.search) {
+        void router.pushReplacement(location);
+        return null;
+      }
+    } catch {
+      // The location is pushed all the same.
+    }
+    return router.push(location);
+  }
+
+  private static async _goBody(router: Router, location: string): Promise<unknown> {
+    const loc = parseLocation(location);
+    const root = AppNav._rootContext();
+    if (LayananSheet.handles(location)) {
+      if (AppNav._holdForSignIn(location)) return null;
+      if (!root) {
+        AppNav.pendingLocation = location;
+        router.go(HOME_PATH);
+        return null;
+      }
+      await LayananSheet.open(root, location);
+      return null;
+    }
+    if (root) {
+      const inbox = loc.path === "/notifikasi" ? AppNav.inboxHandler : null;
+      const pay = loc.path === "/bayar" ? AppNav.payHandler : null;
+      if ((inbox || pay) && AppNav._holdForSignIn(location)) return null;
+      if (inbox) {
+        await inbox(root);
+        return null;
+      }
+      if (pay) return pay(root, loc);
+    }
+    router.go(location);
+    return null;
+  }
+
+  /**
+   * The sign-in rule for what opens without the router: signed out, a location that needs a
+   * taxpayer is kept as pending (opened after sign-in) and the login page is shown instead.
+   */
+  private static _holdForSignIn(location: string): boolean {
+    if (AppNav.auth?.loggedIn === true || !needsSignIn(location)) return false;
+    AppNav.pendingLocation = location;
+    const router = AppNav.router;
+    if (router && router.location?.path !== LOGIN_PATH) router.go(LOGIN_PATH);
+    return true;
+  }
+
+  /** The router's root navigator as a context, while it is shown; else null. */
+  private static _rootContext(): (NavContext & { readonly router: Router }) | null {
+    const router = AppNav.router;
+    if (!router || !router.rootNavigator.mounted) return null;
+    return {
+      router,
+      rootNavigator: router.rootNavigator,
+      get mounted() {
+        return router.rootNavigator.mounted;
+      },
+    };
+  }
+
+  private static _toastNavigator(context: NavContext | null): Navigator | null {
+    const root = AppNav.router?.rootNavigator;
+    if (root?.mounted) return root;
+    const own = context?.rootNavigator;
+    return own?.mounted ? own : null;
+  }
+}
