@@ -22,7 +22,7 @@ const heroButton = (page: Page, name: string) => page.locator('[data-screen="ber
 const listSheet = (page: Page) => page.locator('[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"])');
 const indexReads = (sim: Sim) => sim.log.filter((e) => e.path === "api/wajib-pajak/index").length;
 
-async function closeSheet(page: Page, sheet: Locator) {
+async function closeSheet(sheet: Locator) {
   await sheet.locator("[data-nav-barrier]").click({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);
 }
@@ -73,8 +73,9 @@ test("a taxpayer with nothing due and no objects is pointed to registration", as
   await expect(page.getByTestId("compliance-ring")).toContainText("0Objek");
   await expect(page.getByTestId("badge-PBB")).toHaveCount(0);
   await expect(page.getByText("Daftarkan objek pertama Anda")).toBeVisible();
-  await expect(page.getByText("Tidak ada pengajuan diproses")).toBeVisible();
-  await expect(page.getByText("0 aktif")).toBeVisible();
+  // Its contact data are incomplete too: that task takes the second slot.
+  await expect(page.getByTestId("slot2")).toHaveAttribute("data-slot", "lengkapi");
+  await expect(page.getByText("HP dan alamat belum lengkap")).toBeVisible();
 });
 
 test("a start with the portal cut shows the offline card; Muat loads once the portal is back", async ({ page, sim }) => {
@@ -102,7 +103,7 @@ test("the tiles open each kind's bills per object, on the unpaid and the paid ta
 
   const kinds: { tile: string; unpaidTab: string; unpaid: RegExp[]; paid: RegExp[]; notUnpaid: RegExp }[] = [
     { tile: "PBB", unpaidTab: "Tunggakan", unpaid: [/Jl\. Merdeka No\. 12/, /Kawasan Industri/], paid: [/Jl\. Kenari No\. 5/, /Jl\. Merdeka No\. 12/], notUnpaid: /Jl\. Kenari No\. 5/ },
-    { tile: "BPHTB", unpaidTab: "Belum lunas", unpaid: [/Kawasan Industri/], paid: [/Jl\. Merdeka No\. 12/], notUnpaid: /Jl\. Kenari No\. 5/ },
+    { tile: "BPHTB", unpaidTab: "Belum lunas", unpaid: [/NTPD 3201\.2400\.502/], paid: [/NTPD 3201\.2300\.481/], notUnpaid: /NTPD 3201\.2300\.481/ },
     { tile: "PADL", unpaidTab: "Tunggakan", unpaid: [/Pajak Restoran/], paid: [/Pajak Reklame/, /Pajak Restoran/], notUnpaid: /Pajak Reklame/ },
   ];
   for (const kind of kinds) {
@@ -113,11 +114,51 @@ test("the tiles open each kind's bills per object, on the unpaid and the paid ta
     for (const row of kind.unpaid) await expect(list.getByRole("button", { name: row })).toBeVisible();
     await expect(list.getByRole("button", { name: kind.notUnpaid })).toHaveCount(0);
 
-    await list.getByRole("tab", { name: "Lunas" }).click();
-    await expect(list.getByRole("tab", { name: "Lunas", selected: true })).toBeVisible();
+    await list.getByRole("tab", { name: "Lunas", exact: true }).click();
+    await expect(list.getByRole("tab", { name: "Lunas", exact: true, selected: true })).toBeVisible();
     for (const row of kind.paid) await expect(list.getByRole("button", { name: row }).first()).toBeVisible();
 
-    await closeSheet(page, list);
+    await closeSheet(list);
     await expect.poll(() => indexReads(sim)).toBeGreaterThan(before);
   }
+});
+
+test("the spotlight points to the location task and the requests; an opened rejection stays hidden after a restart", async ({ page, sim }) => {
+  await signIn(page, DEMO_NIK);
+  const slot1 = page.getByTestId("slot1");
+  const slot2 = page.getByTestId("slot2");
+  await expect(slot1).toContainText("Perbaiki Koordinat");
+  await expect(slot1).toContainText("2 objek PBB belum cocok di peta");
+  await expect(slot1).toContainText("Atur Pin");
+  await expect(slot2).toContainText("Pembetulan Luas");
+  await expect(slot2).toContainText("Diproses +1");
+
+  // The location flow returns (it completes at once here) and the page reloads.
+  const before = indexReads(sim);
+  await slot1.click();
+  await expect.poll(() => indexReads(sim)).toBeGreaterThan(before);
+
+  await slot2.getByRole("button").click();
+  const all = page.getByTestId("permohonan-all");
+  await expect(all.getByText("Permohonan Aktif")).toBeVisible();
+  await expect(all.getByRole("button", { name: /Pembetulan Luas/ })).toBeVisible();
+  await all.getByRole("button", { name: /Keberatan PBB/ }).click();
+  const detail = page.getByTestId("permohonan-detail");
+  await expect(detail).toContainText("No. Pelayanan: 2024.0177.6");
+  await expect(detail).toContainText("NOP: 32.01.020.005.007-0110.0");
+  await expect(detail).toContainText("Status: Ditolak");
+  await expect(detail).toContainText("Dokumen pendukung tidak lengkap.");
+  await detail.getByRole("button", { name: "Mengerti" }).click();
+  await expect(detail).toHaveCount(0);
+  // The popup keeps the list it was opened with.
+  await expect(all.getByRole("button", { name: /Keberatan PBB/ })).toBeVisible();
+  await all.getByRole("button", { name: "Tutup" }).click();
+  await expect(all).toHaveCount(0);
+  await expect(slot2).toContainText("Pembetulan Luas");
+  await expect(slot2.getByText("Diproses", { exact: true })).toBeVisible();
+
+  await page.reload();
+  await expect(card(page)).toHaveAttribute("data-form", "unpaid");
+  await expect(slot2.getByText("Diproses", { exact: true })).toBeVisible();
+  await expect(page.getByText("Keberatan PBB")).toHaveCount(0);
 });

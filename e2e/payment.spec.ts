@@ -97,7 +97,9 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   const code = sheet.getByRole("img", { name: "Kode QRIS" });
   await expect(code).toHaveAttribute("data-qr-modules", /\d+/);
 
-  // The code as drawn on screen, with the card's white margin round it, read by a real decoder.
+  // The code as drawn on screen, with the card's white margin round it, read by a real decoder
+  // (once the sheet has risen into place).
+  await expect(page.locator('[data-nav-entry="bayar-sheet"]')).toHaveAttribute("data-nav-phase", "shown");
   const box = await code.boundingBox();
   if (!box) throw new Error("the QR code is not on screen");
   const shot = join(dir, "qris.png");

@@ -5,14 +5,12 @@ import { appLifecycle, type AppLifecycleState } from "./platform/lifecycle";
 import { useListenable } from "./platform/listenable";
 import { type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "./platform/nav";
 import { LmSystemUi } from "./platform/systemUi";
-import { payOverlay } from "./components/bayar/PayOverlay";
 import { createAppRouter } from "./routes";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
 import type { AuthState } from "./services/AuthState";
 import { DocumentService } from "./services/DocumentService";
 import { LocalNotifService } from "./services/LocalNotifService";
-import { NotifPanel } from "./components/NotifPanel";
 import { shellNavGate } from "./services/ShellNavGate";
 import { LmTheme } from "./theme/LmTheme";
 
@@ -63,8 +61,9 @@ class Root {
     });
     AppNav.router = this.router;
     AppNav.auth = props.auth;
-    AppNav.inboxHandler = (ctx) => NotifPanel.show(ctx, props.auth);
-    AppNav.payHandler = payOverlay;
+    // The panel and the payment page load on their first use, not with the app.
+    AppNav.inboxHandler = (ctx) => import("./components/NotifPanel").then((m) => m.NotifPanel.show(ctx, props.auth));
+    AppNav.payHandler = (ctx, location) => import("./components/bayar/PayOverlay").then((m) => m.payOverlay(ctx, location));
     DocumentService.installToast((ctx, text) => AppNav.snack(ctx, text));
   }
 

@@ -1,6 +1,7 @@
 // The route table: every page a location opens, the four-tab shell, the first location and the
 // sign-in redirect. Locations without a page (service sheets, the notifications panel, the payment
 // overlay) are caught before the router by AppNav.
+import { type ComponentType, lazy, Suspense } from "react";
 import type { Listenable } from "./platform/listenable";
 import {
   type BranchDef,
@@ -14,14 +15,30 @@ import {
 } from "./platform/nav";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import { MainShell } from "./components/MainShell";
-import { AkunScreen } from "./screens/AkunScreen";
-import { BerandaScreen } from "./screens/BerandaScreen";
-import { ChatScreen } from "./screens/ChatScreen";
-import { LayananScreen } from "./screens/LayananScreen";
-import { BayarScreen } from "./screens/BayarScreen";
 import { LoginScreen } from "./screens/LoginScreen";
-import { DataLamaScreen } from "./screens/DataLamaScreen";
-import { PrivasiScreen } from "./screens/PrivasiScreen";
+
+/**
+ * A page whose code loads when it is first shown, so that start-up carries only the login page; it
+ * shows nothing (the page background) until then.
+ */
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  const Page = lazy(async () => ({ default: await load() }));
+  return function LazyPage(props: P) {
+    return (
+      <Suspense fallback={null}>
+        <Page {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const AkunScreen = lazyPage(() => import("./screens/AkunScreen").then((m) => m.AkunScreen));
+const BerandaScreen = lazyPage(() => import("./screens/BerandaScreen").then((m) => m.BerandaScreen));
+const ChatScreen = lazyPage(() => import("./screens/ChatScreen").then((m) => m.ChatScreen));
+const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) => m.LayananScreen));
+const BayarScreen = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarScreen));
+const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
+const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 
 /**
  * Pages on the root navigator: they cover the tab shell and its tab bar. One entry per page, built

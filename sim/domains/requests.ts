@@ -146,7 +146,7 @@ function accept(nik: string, kind: RequestRow["kind"], kdJns: string, label: str
   return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim.", no_pelayanan: no });
 }
 
-const USAHA: Record<string, Row[]> = {
+const USAHA: Record<string, unknown[]> = {
   [DEMO_NIK]: [
     { npwpd: " P.2.0001234.01.05 ", nama: "Warung Sate Budi" },
     { npwpd: 3201770012, nama: " Kos Melati " },

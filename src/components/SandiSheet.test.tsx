@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { haptics } from "../platform/haptics";
 import { memoryHaptics } from "../platform/haptics/memory";
 import { BiometricService } from "../services/BiometricService";
@@ -12,7 +12,7 @@ import { sandiRules, showSandiSheet } from "./SandiSheet";
 const NIK = "3201010101010001";
 let nav: NavHost;
 let save: ReturnType<typeof vi.fn<(password: string, current?: string | null) => Promise<JsonMap>>>;
-let remember: ReturnType<typeof vi.spyOn<BiometricService, "rememberLogin">>;
+let remember: MockInstance<BiometricService["rememberLogin"]>;
 
 /** A save the test finishes itself. */
 function deferred<T>() {
@@ -30,7 +30,10 @@ beforeEach(() => {
   nav = renderNavHost();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // A sheet left open still holds the single pending result: close it so the next test opens anew.
+  nav.leaveHost();
+  await act(async () => undefined);
   cleanup();
   haptics.install(null);
 });
@@ -47,7 +50,8 @@ const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
 const type = (name: string, text: string) => fireEvent.change(field(name), { target: { value: text } });
 const saveButton = () => screen.getByRole("button", { name: "Simpan" }) as HTMLButtonElement;
 const ticked = (name: string) => field(name).parentElement!.querySelector("[data-tick]") !== null;
-const sheetOpen = () => document.querySelector("[data-sandi-sheet]") !== null;
+// A closed sheet stays on screen while it slides away.
+const sheetOpen = () => document.querySelector('[data-nav-entry="sandi"]:not([data-nav-phase="exiting"])') !== null;
 
 async function fill(old: string | null, password: string, repeat = password) {
   if (old !== null) type("Sandi lama", old);
@@ -227,5 +231,5 @@ it("two quick calls open one sheet and get the same answer", async () => {
   expect(await Promise.all([first, second])).toEqual([false, false]);
   // Once closed, the next call opens a new sheet.
   void open(true);
-  expect(screen.getByRole("heading").textContent).toBe("Ubah Kata Sandi");
+  expect(screen.getByRole("heading", { name: "Ubah Kata Sandi" })).toBeTruthy();
 });

@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { AuthProvider } from "../App";
 import { haptics } from "../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
@@ -25,7 +25,7 @@ let auth: AuthState;
 let nav: Navigator;
 let status: boolean | null;
 let lengkap: boolean;
-let dataAnda: ReturnType<typeof vi.spyOn<typeof LayananSheet, "dataAnda">>;
+let dataAnda: MockInstance<typeof LayananSheet.dataAnda>;
 
 beforeEach(() => {
   platform = installMemoryPlatform();
@@ -192,12 +192,18 @@ describe("the reminder switch", () => {
   });
 
   it("blocked notifications and a refused permission: on, then back off, stored off, with the toast", async () => {
+    await platform.preferences.setBool("lumora_reminders_on", false);
     platform.notifications.permission!.state = false;
     platform.notifications.permission!.answer = false;
     renderAkun();
+    await waitFor(() => expect(reminder().getAttribute("aria-checked")).toBe("false"));
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(reminder().getAttribute("aria-checked")!));
+    observer.observe(reminder(), { attributes: true });
     await act(async () => fireEvent.click(reminder()));
-    await act(async () => fireEvent.click(reminder()));
-    // The first change was refused; the second turned it on again and was refused again.
+    observer.disconnect();
+    expect(seen).toEqual(["true", "false"]);
+    expect(platform.notifications.permission!.asked).toBe(1);
     expect(reminder().getAttribute("aria-checked")).toBe("false");
     expect(await LocalNotifService.instance.remindersOn()).toBe(false);
     expect(screen.getByRole("status").textContent).toBe(TEXT_IZIN_DITOLAK);

@@ -334,8 +334,9 @@ describe("LoginScreen: layout and other ways", () => {
     await open();
     fireEvent.change(nikRow(), { target: { value: "1234" } });
     fireEvent.click(screen.getByText("Halo Nuriva"));
+    // The assistant's page loads on the first tap.
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
     await pass(400);
-    expect(document.querySelector('[data-screen="chat"]')).not.toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
     await pass(400);
     expect(document.querySelector('[data-screen="chat"]')).toBeNull();

@@ -31,7 +31,6 @@ import {
   type TextController,
   type TextInputFormatter,
 } from "../theme/textInput";
-import { ChatScreen } from "./ChatScreen";
 import styles from "./LoginScreen.module.css";
 
 /** A sign-in error stays this long unless an edit clears it first. */
@@ -288,8 +287,11 @@ export function LoginScreen() {
     else if (id === "lengkapi") void AppNav.push(page, "/lengkapi-identitas");
   };
 
+  // The assistant's code loads on the first tap, not with the login page.
   const openHelp = () => {
-    void page.rootNavigator.push({ kind: "page", content: <ChatScreen asTab={false} />, label: "chat" });
+    void import("./ChatScreen").then(({ ChatScreen }) => {
+      if (page.mounted) void page.rootNavigator.push({ kind: "page", content: <ChatScreen asTab={false} />, label: "chat" });
+    });
   };
 
   // A touch outside the two rows, or a drag of the content, puts the keyboard away.

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../platform/listenable";
 import { ApiClient, ApiError } from "./ApiClient";
 import { BiometricService } from "./BiometricService";
-import { ChatService } from "./ChatService";
+import { clearChatHistory } from "./chatHistory";
 import { LocalNotifService } from "./LocalNotifService";
 import { PortalService } from "./PortalService";
 import type { JsonMap } from "./portal/core";
@@ -288,7 +288,7 @@ export class AuthState extends ChangeNotifier {
     this._nama = pickNama(reply);
     this._hasPassword = hasPasswordFlag(reply);
 
-    await ChatService.clearPersistedHistory();
+    await clearChatHistory();
     if (this._nama === null) await this._identityFromSession();
     if (this._nik !== null) await BiometricService.instance.rememberLogin(this._nik, password);
   }
@@ -318,7 +318,7 @@ export class AuthState extends ChangeNotifier {
     } catch {
       // A store that cannot forget the identifier now: the next start asks the portal, which has ended it.
     }
-    await ChatService.clearPersistedHistory();
+    await clearChatHistory();
     PortalService.clearCache();
     void PortalService.clearDisk().catch(() => undefined);
     void LocalNotifService.instance.cancelAll().catch(() => undefined);

@@ -1,10 +1,15 @@
+// @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { ValueNotifier } from "../platform/listenable";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
+import { signInAs, useSim } from "../test/sim";
+import { ApiClient } from "./ApiClient";
 import {
   badgeOf,
   HomeLoader,
   isUnpaid,
+  portalHomeSources,
   ringSnap,
   SEEN_REJECTED_KEY,
   statusKode,
@@ -74,7 +79,7 @@ function fakeSources() {
   const permohonan: Deferred<PermohonanItem[]>[] = [];
   const tugas: Deferred<TugasSnap>[] = [];
   const epoch = new ValueNotifier(0);
-  const sources: HomeSources & { clearCache: ReturnType<typeof vi.fn>; refreshInbox: ReturnType<typeof vi.fn> } = {
+  const sources = {
     index: () => {
       const d = deferred<JsonMap>();
       index.push(d);
@@ -85,7 +90,7 @@ function fakeSources() {
       summary.push(d);
       return d.promise;
     },
-    clearCache: vi.fn(),
+    clearCache: vi.fn<() => void>(),
     dataEpoch: epoch,
     fetchTugas: () => {
       const d = deferred<TugasSnap>();
@@ -97,26 +102,27 @@ function fakeSources() {
       permohonan.push(d);
       return d.promise;
     },
-    refreshInbox: vi.fn(async () => undefined),
-  };
+    refreshInbox: vi.fn<(nik: string | null) => Promise<void>>(async () => undefined),
+  } satisfies HomeSources;
   return { sources, index, summary, permohonan, tugas, epoch };
 }
 
 /** A loader answered at once: every index call gets `reply`, the summary is derived from it. */
 function answeringSources(reply: () => JsonMap | Promise<JsonMap>, requests: PermohonanItem[] = []) {
   const epoch = new ValueNotifier(0);
-  const sources: HomeSources & { index: ReturnType<typeof vi.fn>; clearCache: ReturnType<typeof vi.fn> } = {
+  const sources = {
     index: vi.fn(async () => reply()),
-    tagihanSummary: async (data) => summaryOf(data),
-    clearCache: vi.fn(),
+    tagihanSummary: async (data: JsonMap) => summaryOf(data),
+    clearCache: vi.fn<() => void>(),
     dataEpoch: epoch,
     fetchTugas: async () => TugasSnap.none,
     listPermohonanAktif: async () => requests,
     refreshInbox: async () => undefined,
-  };
+  } satisfies HomeSources;
   return { sources, epoch };
 }
 
+const sim = useSim();
 let platform: MemoryPlatform;
 
 beforeEach(() => {
@@ -432,5 +438,47 @@ describe("home rules", () => {
     ];
     expect(visiblePermohonan(list, ["4"]).map((r) => r.id)).toEqual([1, 3, 5, 6, 8]);
     expect(statusKode({ status_kode: { x: 1 } })).toBeNull();
+  });
+});
+
+describe("HomeLoader against the simulator", () => {
+  async function loaded(nik: string, until: Partial<HomeState> = { loading: false, permohonanLoaded: true }): Promise<HomeLoader> {
+    await ApiClient.instance.init();
+    await signInAs(nik);
+    const loader = new HomeLoader(portalHomeSources(), () => nik);
+    loader.start();
+    await vi.waitFor(() => expect(loader.state).toMatchObject(until), { timeout: 4000 });
+    return loader;
+  }
+
+  it("loads the demo taxpayer's counts, dues, tasks and active requests", async () => {
+    const loader = await loaded(DEMO_NIK);
+    await vi.waitFor(() => expect(loader.state.tugas.coordPending.length).toBeGreaterThan(0), { timeout: 4000 });
+    const s = loader.state;
+    expect(s).toMatchObject({ loaded: true, nopCount: 3, bphtbCount: 5, padlCount: 3 });
+    expect(s.pbb).toMatchObject({ has: true, count: 3, amount: 17_402_400 });
+    expect(isUnpaid(s.bphtb) && isUnpaid(s.padl)).toBe(true);
+    expect(s.tugas.profileComplete).toBe(true);
+    // The approved request is not listed; the rejected one shows until it is opened.
+    expect(loader.visiblePermohonan.map((r) => String(r.id))).toEqual(["501", "503"]);
+    await loader.markRejectedSeen("503");
+    expect(loader.visiblePermohonan.map((r) => String(r.id))).toEqual(["501"]);
+    loader.dispose();
+  });
+
+  it("a taxpayer without bills and objects has nothing due and incomplete contact data", async () => {
+    const loader = await loaded(EMPTY_NIK);
+    await vi.waitFor(() => expect(loader.state.tugas.profileComplete).toBe(false), { timeout: 4000 });
+    expect(loader.state).toMatchObject({ loaded: true, nopCount: 0, bphtbCount: 0, padlCount: 0, permohonan: [] });
+    expect(loader.state.tugas.coordPending).toEqual([]);
+    expect([loader.state.pbb, loader.state.bphtb, loader.state.padl].some(isUnpaid)).toBe(false);
+    loader.dispose();
+  });
+
+  it("a first start with the portal cut ends never loaded", async () => {
+    sim().faults.cut(true);
+    const loader = await loaded(DEMO_NIK, { loading: false });
+    expect(loader.state).toMatchObject({ loaded: false, permohonanLoaded: false });
+    loader.dispose();
   });
 });

@@ -252,8 +252,11 @@ describe("LayananSheet._once", () => {
     finish();
     await first;
     // The entry is gone once the flow ended: the next call starts a new flow.
-    await LayananSheet._once("k", run);
+    const again = LayananSheet._once("k", run);
+    expect(again).not.toBe(first);
     expect(run).toHaveBeenCalledTimes(2);
+    finish();
+    await again;
   });
 
   it("passes a failure on to every caller, after the entry has gone", async () => {

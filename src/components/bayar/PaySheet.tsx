@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type ReactNode, useRef, useState } from "react";
 import { useInsets } from "../../platform/insets";
 import { useListenable } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
@@ -53,11 +53,11 @@ function TimeLeft({ label }: { label: string }) {
   );
 }
 
-function RetryButton({ c }: { c: BayarController }) {
+function retryButton(c: BayarController): ReactNode {
   return <LmBtn.outline label="Coba lagi" onPressed={c.busy ? null : () => void c._retryPay()} />;
 }
 
-function PaidView({ c }: { c: BayarController }) {
+function paidView(c: BayarController): ReactNode {
   let below = null;
   if (c.buktiBusy) below = <LmActivity radius={9} />;
   else if (c.buktiError !== null) {
@@ -91,7 +91,7 @@ function PaidView({ c }: { c: BayarController }) {
   );
 }
 
-function QrisView({ c }: { c: BayarController }) {
+function qrisView(c: BayarController): ReactNode {
   const left = countdownLabel(c.expiredAt, c.now);
   return (
     <div data-pay-view="qris">
@@ -110,7 +110,7 @@ function QrisView({ c }: { c: BayarController }) {
   );
 }
 
-function VaView({ c }: { c: BayarController }) {
+function vaView(c: BayarController): ReactNode {
   const left = countdownLabel(c.expiredAt, c.now);
   const shownNumber = c.va ? formatVa(c.va) : "";
   // One line: the type shrinks with the number's length to fit the card.
@@ -140,7 +140,9 @@ function VaView({ c }: { c: BayarController }) {
   );
 }
 
-function Content({ c }: { c: BayarController }) {
+// The views are built as plain element trees (not components reading the controller later), so a
+// sheet that is closing can keep showing what it showed while the page moves on.
+function content(c: BayarController): ReactNode {
   if (c.busy && !c.hasInstrument && c.status !== "paid") {
     return (
       <div className={styles.preparing} role="status">
@@ -155,11 +157,11 @@ function Content({ c }: { c: BayarController }) {
         <div className={styles.errorBox} role="alert">
           {c.payError}
         </div>
-        <RetryButton c={c} />
+        {retryButton(c)}
       </div>
     );
   }
-  if (c.status === "paid") return <PaidView c={c} />;
+  if (c.status === "paid") return paidView(c);
   if (c.status === "fail") {
     return (
       <div data-pay-view="fail">
@@ -167,11 +169,11 @@ function Content({ c }: { c: BayarController }) {
           <span className={styles.pillFail}>Gagal</span>
         </div>
         <div className={styles.payAmount}>{LmMoney.rp(c.shownAmount)}</div>
-        <RetryButton c={c} />
+        {retryButton(c)}
       </div>
     );
   }
-  return c.method === "qris" ? <QrisView c={c} /> : <VaView c={c} />;
+  return c.method === "qris" ? qrisView(c) : vaView(c);
 }
 
 /** The pay sheet of the payment page: the instrument while it waits, then the paid view. */
@@ -179,7 +181,12 @@ export function PaySheet({ controller: c }: { controller: BayarController }) {
   useListenable(c, (x) => x.version);
   const page = usePage();
   const { padding } = useInsets();
-  const showStts = c.status === "paid" && c.jenis === "PBB";
+  const shown = useRef<{ body: ReactNode; stts: boolean } | null>(null);
+  // Once popped, the sheet slides away with its last content while the page clears the payment.
+  if (page.entry.active || shown.current === null) {
+    shown.current = { body: content(c), stts: c.status === "paid" && c.jenis === "PBB" };
+  }
+  const { body, stts: showStts } = shown.current;
   return (
     <LmSheet.host>
       <LmSurface color={LmColors.white} radius={{ topLeft: 18, topRight: 18 }} className={styles.sheetSurface}>
@@ -196,7 +203,7 @@ export function PaySheet({ controller: c }: { controller: BayarController }) {
           )}
         </div>
         <div className={styles.sheetContent} style={{ paddingBottom: padding.bottom + 20 }}>
-          <Content c={c} />
+          {body}
         </div>
       </LmSurface>
     </LmSheet.host>

@@ -220,13 +220,12 @@ interface SpotlightCardProps {
   dark: boolean;
   picture: ReactNode;
   onTap: () => void;
-  testId: string;
 }
 
-function SpotlightCard({ title, body, button, dark, picture, onTap, testId }: SpotlightCardProps) {
+function SpotlightCard({ title, body, button, dark, picture, onTap }: SpotlightCardProps) {
   return (
     <LmPress className={styles.spotlight} onTap={onTap}>
-      <span className={styles.spotText} data-testid={testId}>
+      <span className={styles.spotText} data-testid="slot1">
         <span className={`${styles.spotTitle} ${styles.oneLine}`}>{title}</span>
         {body}
         <span
@@ -259,7 +258,6 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
     const one = slot.objects.length === 1 ? slot.objects[0] : null;
     return (
       <SpotlightCard
-        testId="slot1"
         title="Perbaiki Koordinat"
         body={<span className={styles.spotBody}>{one ? LayananSheet.coordHint(one) : `${slot.objects.length} objek PBB belum cocok di peta`}</span>}
         button="Atur Pin"
@@ -278,7 +276,6 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
     const single = slot.visible.length === 1;
     return (
       <SpotlightCard
-        testId="slot1"
         title={permohonanTitle(first)}
         body={
           <span className={styles.spotBodyRow}>
@@ -301,7 +298,6 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
   if (slot.variant === "register") {
     return (
       <SpotlightCard
-        testId="slot1"
         title="Daftar Objek PBB"
         body={<span className={styles.spotBody}>Daftarkan objek pertama Anda</span>}
         button="Daftar"
@@ -314,7 +310,6 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
   const verified = slot.variant === "verified";
   return (
     <SpotlightCard
-      testId="slot1"
       title="Objek Terverifikasi"
       body={
         <span className={styles.spotBodyRow}>

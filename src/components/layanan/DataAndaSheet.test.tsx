@@ -38,7 +38,8 @@ function sheet() {
 
 const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "data-anda-sheet");
 
-async function open(reply: JsonMap | Error): Promise<Promise<void>> {
+/** Opens the sheet and waits for its form; `done` completes when the sheet has closed. */
+async function open(reply: JsonMap | Error): Promise<{ done: Promise<void> }> {
   if (reply instanceof Error) vi.spyOn(PortalService.prototype, "profile").mockRejectedValue(reply);
   else vi.spyOn(PortalService.prototype, "profile").mockResolvedValue(reply);
   let done!: Promise<void>;
@@ -46,7 +47,7 @@ async function open(reply: JsonMap | Error): Promise<Promise<void>> {
     done = LayananSheet.dataAnda(nav.host);
   });
   await waitFor(() => expect(document.querySelector('[data-data-anda="form"]')).not.toBeNull());
-  return done;
+  return { done };
 }
 
 const field = (label: string) => sheet().getByLabelText(label) as HTMLInputElement;
@@ -108,7 +109,7 @@ describe("the contact-data sheet", () => {
   it("saves the values as typed, closes, drops the pending profile and raises the data epoch", async () => {
     const save = vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: true });
     const invalidate = vi.spyOn(PortalService, "invalidate");
-    const done = await open(profile());
+    const { done } = await open(profile());
     const epoch = PortalService.dataEpoch.value;
     type("Alamat", "Jl. Merdeka 12 ");
     type("RT", "7");
@@ -142,7 +143,7 @@ describe("the contact-data sheet", () => {
   it("runs one save at a time", async () => {
     let answer!: (reply: JsonMap) => void;
     const save = vi.spyOn(PortalService.prototype, "updateProfil").mockReturnValue(new Promise((resolve) => (answer = resolve)));
-    const done = await open(profile());
+    const { done } = await open(profile());
     type("RT", "8");
     fireEvent.click(simpan());
     fireEvent.click(simpan());
@@ -154,7 +155,7 @@ describe("the contact-data sheet", () => {
 
   it("on an unreadable profile shows the failure in amber over an empty form that can still be saved", async () => {
     const save = vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: true });
-    const done = await open(new Error("offline"));
+    const { done } = await open(new Error("offline"));
     expect(sheet().getByRole("alert").textContent).toBe(TEXT_SNAP_FAILED);
     expect(sheet().getByText("NIK belum tersedia")).toBeTruthy();
     expect(["No. HP", "Alamat", "RT", "RW", "Kode Pos"].map((l) => field(l).value)).toEqual(["", "", "", "", ""]);
@@ -170,7 +171,7 @@ describe("the contact-data sheet", () => {
 
   it("closes with nothing from its close button, changing nothing", async () => {
     const epoch = PortalService.dataEpoch.value;
-    const done = await open(profile());
+    const { done } = await open(profile());
     fireEvent.click(sheet().getByRole("button", { name: "Tutup" }));
     await done;
     expect(sheetOpen()).toBe(false);
@@ -178,7 +179,7 @@ describe("the contact-data sheet", () => {
   });
 
   it("is shown once for two quick opens, which share its end", async () => {
-    const done = await open(profile());
+    const { done } = await open(profile());
     let again!: Promise<void>;
     act(() => {
       again = LayananSheet.dataAnda(nav.host);

@@ -18,14 +18,16 @@ export function LayananSheetLaunch({ open, fallback }: LayananSheetLaunchProps) 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
+    // A page that was popped or replaced may stay on screen while it animates out: it is no longer shown.
+    const shown = () => page.mounted && page.entry.active;
     void (async () => {
-      if (!page.mounted) return;
+      if (!shown()) return;
       try {
         await open(page);
       } catch {
         // A failed flow leaves the page just as a finished one does: it must not stay as an empty page.
       }
-      if (!page.mounted) return;
+      if (!shown()) return;
       if (page.navigator.canPop()) page.pop();
       else page.router?.go(fallback);
     })();

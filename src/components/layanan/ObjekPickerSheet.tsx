@@ -140,13 +140,13 @@ export function ObjekPickerSheet({ nop, kind, items }: ObjekPickerSheetProps) {
           ) : (
             <div key={textOf(item.nop)} className={styles.lines}>
               <LmSheet.groupedCard>
-              <LmGuide.navRow
-                title={LmNop.format(textOf(item.nop))}
-                subtitle={nopSub(item, kind)}
-                leading={<IconBox icon={nopIcon(kind)} color={nopColor(item, kind)} />}
-                onTap={() => page.pop(item)}
-                last
-              />
+                <LmGuide.navRow
+                  title={LmNop.format(textOf(item.nop))}
+                  subtitle={nopSub(item, kind)}
+                  leading={<IconBox icon={nopIcon(kind)} color={nopColor(item, kind)} />}
+                  onTap={() => page.pop(item)}
+                  last
+                />
               </LmSheet.groupedCard>
             </div>
           ),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   boolOf,
+  decimalOf,
   digits,
   extractList,
   firstEntryNumber,
@@ -72,6 +73,23 @@ describe("firstEntryNumber (paid amount of a duty row)", () => {
     ["absent", { D_SSB_BPHTB: 5 }, null],
   ])("%s", (_name, map, want) => {
     expect(firstEntryNumber(map, ["D_SSB_BYR", "d_ssb_byr"])).toBe(want);
+  });
+});
+
+describe("decimalOf", () => {
+  it.each([
+    [-1.5, -1.5],
+    [" -1,5 ", -1.5],
+    ["102.25", 102.25],
+    ["1e3", 1000],
+    ["1.234,5", null],
+    ["null", null],
+    ["", null],
+    [true, null],
+    [Number.NaN, null],
+    [null, null],
+  ])("%j reads %j", (value, want) => {
+    expect(decimalOf(value)).toBe(want);
   });
 });
 

@@ -83,7 +83,7 @@ async function readPart(part: FilePart): Promise<ReadPart> {
       const type = file.blob.type || typeOf(part.name);
       return { field: part.field, name: part.name, blob: new Blob([bytes], { type }) };
     }
-    const bytes = await files.get().read(file.dir, file.path);
+    const bytes = new Uint8Array(await files.get().read(file.dir, file.path));
     return { field: part.field, name: part.name, blob: new Blob([bytes], { type: file.type ?? typeOf(file.path) }) };
   } catch (err) {
     throw new UnreadableFileError(baseName(sourceName(file)), err);

@@ -1,0 +1,82 @@
+import type { Page } from "@playwright/test";
+import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
+import { expect, test } from "./fixtures";
+
+// The notifications panel of the built app: the bell opens it over the page shown.
+
+let pageErrors: string[] = [];
+test.beforeEach(({ page }) => {
+  pageErrors = [];
+  page.on("pageerror", (err) => pageErrors.push(err.message));
+});
+test.afterEach(() => expect(pageErrors).toEqual([]));
+
+const bell = (page: Page) => page.getByRole("button", { name: "Notifikasi", exact: true });
+const panel = (page: Page) => page.locator("[data-notif-panel]");
+const rows = (page: Page) => panel(page).getByRole("listitem");
+const rowOf = (page: Page, title: string) => rows(page).filter({ hasText: title }).getByRole("button");
+
+async function signIn(page: Page) {
+  await page.goto("/login");
+  await page.getByLabel("NIK — 16 digit").fill(DEMO_NIK);
+  await page.getByLabel(/^Sandi/).fill(DEMO_PASSWORD);
+  await page.getByRole("button", { name: "Masuk" }).click();
+  await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
+  await expect(bell(page)).toHaveAttribute("data-badge", "4");
+}
+
+test("the bell opens the panel; a tap follows the record's location and clears its mark", async ({ page }) => {
+  await signIn(page);
+  // Two quick taps open one panel.
+  await bell(page).dblclick();
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page)).toHaveCount(1);
+  await expect(rows(page)).toHaveCount(4);
+  await expect(panel(page).locator("[data-notif-count]")).toHaveText("4");
+
+  // A record without a location leaves the list; the card stays.
+  await rowOf(page, "Pengajuan Pembetulan").click();
+  await expect(rows(page)).toHaveCount(3);
+  await expect(panel(page).locator("[data-notif-count]")).toHaveText("3");
+  await expect(bell(page)).toHaveAttribute("data-badge", "3");
+
+  // One with a location closes the card and opens it: the paid PBB bills.
+  await rowOf(page, "Pembayaran diterima").click();
+  await expect(panel(page)).toHaveCount(0);
+  const bills = page.locator('[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"])');
+  await expect(bills).toBeVisible();
+  await expect(bills.getByRole("tab", { selected: true })).toHaveText(/Lunas/i);
+  await expect(bell(page)).toHaveAttribute("data-badge", "2");
+  await bills.locator("[data-nav-barrier]").click({ position: { x: 20, y: 20 } });
+  await expect(bills).toHaveCount(0);
+
+  // The read ones stay read; "Baca semua" clears the rest.
+  await bell(page).click();
+  await expect(rows(page)).toHaveCount(2);
+  await expect(rowOf(page, "Pembayaran diterima")).toHaveCount(0);
+  await panel(page).getByRole("button", { name: "Baca semua" }).click();
+  await expect(panel(page)).toHaveCount(0);
+  // No unread mark: the outlined bell.
+  await expect(bell(page)).not.toHaveAttribute("data-badge");
+  await expect(bell(page)).toHaveAttribute("data-bell", "bell");
+
+  await bell(page).click();
+  await expect(page.locator("[data-notif-hud]")).toHaveText("Tidak ada notifikasi baru");
+  await expect(page.locator("[data-notif-hud]")).toHaveCount(0, { timeout: 3000 });
+});
+
+test("the dimmed background closes the panel without reading anything", async ({ page }) => {
+  await signIn(page);
+  await bell(page).click();
+  await expect(rows(page)).toHaveCount(4);
+  await page.getByRole("button", { name: "Tutup notifikasi" }).click({ position: { x: 20, y: 700 } });
+  await expect(panel(page)).toHaveCount(0);
+  await expect(bell(page)).toHaveAttribute("data-badge", "4");
+});
+
+test("the panel says so when the feed cannot be loaded", async ({ page, sim }) => {
+  await signIn(page);
+  sim.faults.set("api/wajib-pajak/notifications", { status: 500 });
+  await bell(page).click();
+  await expect(page.locator("[data-notif-hud]")).toHaveText("Gagal memuat notifikasi");
+});
