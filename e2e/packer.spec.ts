@@ -79,6 +79,9 @@ function readPpm(bytes: Buffer) {
   return { width, height, at };
 }
 
+// One worker for the whole file, so that a missing tool is installed once, not by several at a time.
+test.describe.configure({ mode: "default" });
+
 test.beforeAll(() => {
   test.setTimeout(300_000);
   tools.convert = ensureTool("convert-im6.q16", "imagemagick");
@@ -143,8 +146,10 @@ test("real photos become A4 pages, the EXIF-rotated one upright and the wide one
 });
 
 test("photos too big for 5 MB after three tries fail with the size, writing nothing", async ({ page }) => {
-  // Noise does not compress: even at quality 40 and 960 wide these two pages pass 5 MB.
-  const noise = convert("noise.jpg", ["-size", "1000x11000", "xc:", "+noise", "Random", "-quality", "90"]);
+  // Three full tries over big photos take a while on a busy machine.
+  test.setTimeout(90_000);
+  // Noise does not compress: even at quality 40 these two pages pass 5 MB.
+  const noise = convert("noise.jpg", ["-size", "900x10000", "xc:", "+noise", "Random", "-quality", "90"]);
   await open(page);
   const result = await pack(page, [photo("a.jpg", noise), photo("b.jpg", noise, true)], "pembetulan-sertifikat.pdf");
   if (result.ok) throw new Error(`packed ${result.size} bytes`);

@@ -122,6 +122,24 @@ describe("the launch routes", () => {
     await waitFor(() => expect(where()).toBe("/home"));
   });
 
+  it("shows one privacy sheet for two quick opens, and a new one once it has closed", async () => {
+    const r = start("/home", flow());
+    const ctx = { rootNavigator: r.rootNavigator, mounted: true };
+    let first!: Promise<void>;
+    let second!: Promise<void>;
+    act(() => {
+      first = LayananSheet.privasi(ctx);
+      second = LayananSheet.privasi(ctx);
+    });
+    expect(second).toBe(first);
+    const open = () => r.rootNavigator.entries.filter((e) => e.label === "privasi-sheet");
+    expect(open()).toHaveLength(1);
+    act(() => open()[0].pop());
+    await Promise.all([first, second]);
+    act(() => void LayananSheet.privasi(ctx));
+    expect(open()).toHaveLength(1);
+  });
+
   it("\"/data-lama\" started on its own opens the contact-data sheet, and its close leads to the fallback", async () => {
     vi.spyOn(PortalService.prototype, "profile").mockResolvedValue({ data: { nik: "3201010101010001", nama: "Budi" } });
     const dataLama = appRoutes.find((r) => r.path === "/data-lama")!;
