@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { PackPhoto, PackResult } from "./fixture/packer";
+import { testTool } from "../src/test/tools";
 import { expect, test } from "./fixtures";
 
 // The photo-to-PDF packer on the fixture page, with JPEGs made by Debian's ImageMagick and the PDF
@@ -11,14 +12,6 @@ import { expect, test } from "./fixtures";
 
 let dir = "";
 const tools = { convert: "", pdfinfo: "", pdfimages: "", pdftoppm: "" };
-
-/** Debian's tool, installed as root when missing (the `convert` first on PATH may be a stand-in). */
-function ensureTool(binary: string, pkg: string): string {
-  const script = `import('./scripts/debian-tools.mjs').then((m) => process.stdout.write(m.ensureDebianTool(${JSON.stringify(binary)}, ${JSON.stringify(pkg)})))`;
-  const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
-  if (run.status !== 0) throw new Error(`${binary} is not available:\n${run.stderr}${run.stdout}`);
-  return run.stdout.trim().split("\n").at(-1) ?? "";
-}
 
 function run(cmd: string, args: string[]): string {
   const r = spawnSync(cmd, args, { encoding: "utf8", maxBuffer: 64 * 1024 * 1024 });
@@ -84,10 +77,10 @@ test.describe.configure({ mode: "default" });
 
 test.beforeAll(() => {
   test.setTimeout(300_000);
-  tools.convert = ensureTool("convert-im6.q16", "imagemagick");
-  tools.pdfinfo = ensureTool("pdfinfo", "poppler-utils");
-  tools.pdfimages = ensureTool("pdfimages", "poppler-utils");
-  tools.pdftoppm = ensureTool("pdftoppm", "poppler-utils");
+  tools.convert = testTool("convert-im6.q16", "imagemagick");
+  tools.pdfinfo = testTool("pdfinfo", "poppler-utils");
+  tools.pdfimages = testTool("pdfimages", "poppler-utils");
+  tools.pdftoppm = testTool("pdftoppm", "poppler-utils");
   dir = mkdtempSync(join(tmpdir(), "lumora-packer-"));
 });
 

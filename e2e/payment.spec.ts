@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, ONE_BIG_NIK } from "../sim/accounts";
 import { DEMO_NOPS } from "../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../sim/domains/payments";
+import { testTool } from "../src/test/tools";
 import { expect, test, type Sim } from "./fixtures";
 
 // The routed payment page of the built app against the simulator: a bill paid by QRIS through to its
@@ -13,23 +14,6 @@ import { expect, test, type Sim } from "./fixtures";
 // virtual account.
 
 const BIG_NOP = "320104000100500020";
-
-/**
- * Debian's tool, installed as root when missing. Browser specs run side by side and apt takes one
- * install at a time, so a busy package manager is waited for.
- */
-async function ensureTool(binary: string, pkg: string): Promise<string> {
-  const script = `import('./scripts/debian-tools.mjs').then((m) => process.stdout.write(m.ensureDebianTool(${JSON.stringify(binary)}, ${JSON.stringify(pkg)})))`;
-  let output = "";
-  for (let attempt = 0; attempt < 12; attempt++) {
-    const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
-    if (run.status === 0) return run.stdout.trim().split("\n").at(-1) ?? "";
-    output = `${run.stderr}${run.stdout}`;
-    if (!/lock/i.test(output)) break;
-    await new Promise((resolve) => setTimeout(resolve, 10_000));
-  }
-  throw new Error(`${binary} is not available:\n${output}`);
-}
 
 function run(cmd: string, args: string[]): string {
   const r = spawnSync(cmd, args, { encoding: "utf8" });
@@ -72,8 +56,8 @@ test.afterEach(() => expect(pageErrors).toEqual([]));
 
 test("a demo bill is paid by QRIS on the routed page: the code decodes to the payload, and the proof is a PDF", async ({ page, sim }) => {
   test.setTimeout(300_000);
-  const zbarimg = await ensureTool("zbarimg", "zbar-tools");
-  const pdfinfo = await ensureTool("pdfinfo", "poppler-utils");
+  const zbarimg = testTool("zbarimg", "zbar-tools");
+  const pdfinfo = testTool("pdfinfo", "poppler-utils");
 
   await signIn(page, DEMO_NIK, DEMO_PASSWORD);
   await page.goto(`/bayar?jenis=PBB&biller=${DEMO_NOPS.merdeka}&tahun=2024`);

@@ -55,3 +55,16 @@ export function ensureDebianTool(binaries, pkg) {
   }
   return path;
 }
+
+/** The Debian tools that the tests read their results with, each with the package that brings it. */
+export const TEST_TOOLS = [
+  ["pdfinfo", "poppler-utils"],
+  ["zbarimg", "zbar-tools"],
+  // ImageMagick's own name: a `convert` earlier on PATH may be another program.
+  ["convert-im6.q16", "imagemagick"],
+];
+
+/** Installs every missing test tool before the tests start, so that no two tests run apt at once. */
+export function ensureTestTools() {
+  for (const [binary, pkg] of TEST_TOOLS) ensureDebianTool(binary, pkg);
+}

@@ -3,6 +3,7 @@
 import { spawnSync } from "node:child_process";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureTestTools } from "./debian-tools.mjs";
 import { ensureChromium } from "./find-chromium.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -11,7 +12,7 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 const steps = [
   ["Type check", bin("tsc"), ["-p", "tsconfig.json", "--noEmit"]],
   ["Lint", bin("eslint"), ["."]],
-  ["Unit and component tests", bin("vitest"), ["run"]],
+  ["Unit and component tests", bin("vitest"), ["run"], ensureTestTools],
   ["Production build", bin("vite"), ["build"]],
   ["Test fixture build", bin("vite"), ["build", "-c", "e2e/vite.fixture.config.ts"]],
   ["Browser tests", bin("playwright"), ["test", "-c", "e2e/playwright.config.ts"], ensureChromium],

@@ -11,6 +11,7 @@ import { createNavigator } from "../platform/nav";
 import { share } from "../platform/share";
 import { memoryShare, type MemoryShare } from "../platform/share/memory";
 import { signInAs, useSim } from "../test/sim";
+import { testTool } from "../test/tools";
 import { ApiClient, ApiError } from "./ApiClient";
 import {
   DOC_DOWNLOADING,
@@ -289,13 +290,7 @@ describe("a receipt paid through the portal", () => {
   let dir = "";
 
   beforeAll(() => {
-    // Installs poppler-utils as root on Debian when pdfinfo is missing; else fails with how to install it.
-    const script =
-      "import('./scripts/debian-tools.mjs').then((m) => process.stdout.write(m.ensureDebianTool('pdfinfo', 'poppler-utils')))";
-    // Tests run from the project folder, where the script lives.
-    const run = spawnSync(process.execPath, ["--input-type=module", "-e", script], { encoding: "utf8" });
-    if (run.status !== 0) throw new Error(`pdfinfo is not available:\n${run.stderr}${run.stdout}`);
-    pdfinfo = run.stdout.trim().split("\n").at(-1) ?? "";
+    pdfinfo = testTool("pdfinfo", "poppler-utils");
     dir = mkdtempSync(join(tmpdir(), "lumora-receipt-"));
   }, 300_000);
 
