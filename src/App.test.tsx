@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import { AuthProvider, LumoraApp, useAuth } from "./App";
 import { appLifecycle, type LifecycleNotifier, memoryLifecycle } from "./platform/lifecycle";
 import { createNavigator, type RouteDef, type ShellDef } from "./platform/nav";
-import { systemUi } from "./platform/systemUi";
+import { LmSystemUi, systemUi } from "./platform/systemUi";
 import { type MemorySystemUi, memorySystemUi } from "./platform/systemUi/memory";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
@@ -88,6 +88,7 @@ afterEach(() => {
   DocumentService.installToast(null);
   appLifecycle.install(null);
   systemUi.install(null);
+  LmSystemUi.statusIcons = "dark";
 });
 
 describe("root view", () => {
@@ -228,7 +229,18 @@ describe("lifecycle", () => {
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(refresh).toHaveBeenCalledWith(NIK);
     expect(poll).toHaveBeenCalledTimes(1);
-    expect(bars.calls).toEqual(["immerse"]);
+    // The home tab is on screen: its dark top keeps light status-bar icons.
+    expect(bars.calls).toEqual(["immerse light"]);
+  });
+
+  it("the status-bar icons follow the page on screen: light on the home and account tabs, dark elsewhere", async () => {
+    const auth = new TestAuth(true);
+    await startApp(auth);
+    expect(bars.calls).toEqual(["immerse light"]);
+    act(() => void AppNav.router?.go("/layanan"));
+    act(() => void AppNav.router?.go("/akun"));
+    act(() => auth.signOut());
+    expect(bars.calls).toEqual(["immerse light", "immerse", "immerse light", "immerse"]);
   });
 
   it("signed out: polling is stopped even on inactive, and never started on resume", async () => {

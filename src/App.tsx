@@ -16,6 +16,9 @@ import { LmTheme } from "./theme/LmTheme";
 
 const AuthContext = createContext<AuthState | null>(null);
 
+// The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
+const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/akun"]);
+
 // Everything a page may show of the sign-in state, as one value that changes with any of it.
 function authSnapshot(auth: AuthState): string {
   return JSON.stringify([auth.busy, auth.loggedIn, auth.nik, auth.nama, auth.error, auth.needsPassword, auth.hasPassword]);
@@ -73,10 +76,13 @@ class Root {
     const lifecycle = appLifecycle.get();
     const stopLifecycle = lifecycle.addListener(() => this.onLifecycle(lifecycle.value));
     const stopAuth = this.auth.addListener(() => this.onAuth());
+    const stopBars = this.router.addListener(() => this.onLocation());
     // A sign-in change between the state's start and now is not lost.
     this.onAuth();
+    this.onLocation();
     return () => {
       this.attached = false;
+      stopBars();
       stopAuth();
       stopLifecycle();
       LocalNotifService.stopPolling();
@@ -113,6 +119,13 @@ class Root {
       LocalNotifService.stopPolling();
     }
     this.wasLoggedIn = now;
+  }
+
+  private onLocation(): void {
+    // An open camera view keeps the bars in its own look.
+    if (shellNavGate.hide) return;
+    const path = this.router.location?.path ?? "";
+    void LmSystemUi.setStatusIcons(DARK_TOP_PATHS.has(path) ? "light" : "dark");
   }
 
   private onLifecycle(state: AppLifecycleState): void {

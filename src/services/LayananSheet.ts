@@ -14,28 +14,13 @@ import type { NavContext } from "./AppNav";
 import { PortalService } from "./PortalService";
 import type { JsonMap } from "./portal/core";
 import { digits, isMap, textOf } from "./portal/read";
+import { isServiceLocation } from "./serviceLocations";
 
 /** What an object is picked for, in this order: map location, certificate, data correction, acquisition duty. */
 export type NopKind = "koordinat" | "sertifikat" | "objek" | "bphtb";
 
 /** One tax object as a string-keyed map: `nop` (18 digits), `nop_display`, `alamat`, location and certificate keys. */
 export type NopItem = JsonMap;
-
-// Locations served by a sheet or flow instead of a page; "/daftar" only with mode "lengkapi".
-const SHEET_PATHS: ReadonlySet<string> = new Set([
-  "/pbb",
-  "/bphtb",
-  "/padl",
-  "/matching",
-  "/pembetulan",
-  "/daftar-bphtb",
-  "/sertifikat",
-  "/sptpd",
-  "/keberatan-pengurangan",
-  "/mutasi",
-  "/data-lama",
-  "/privasi",
-]);
 
 const BILL_KINDS: Readonly<Record<string, TaxSheetKind>> = { "/pbb": "pbb", "/bphtb": "bphtb", "/padl": "padl" };
 const PAID_STATUSES: ReadonlySet<string> = new Set(["LUNAS", "PAID", "SUDAH"]);
@@ -112,10 +97,7 @@ export class LayananSheet {
 
   /** True when the location is opened by a service sheet rather than the router. Never fails. */
   static handles(location: string): boolean {
-    if (typeof location !== "string") return false;
-    const loc = parseLocation(location);
-    if (SHEET_PATHS.has(loc.path)) return true;
-    return loc.path === "/daftar" && loc.query.get("mode") === "lengkapi";
+    return isServiceLocation(location);
   }
 
   /**

@@ -12,8 +12,8 @@ export function memorySystemUi(): MemorySystemUi {
     async edgeToEdge() {
       calls.push("edgeToEdge");
     },
-    async immerse() {
-      calls.push("immerse");
+    async immerse(statusIcons) {
+      calls.push(statusIcons === "dark" ? "immerse" : "immerse light");
     },
   };
 }

@@ -23,12 +23,12 @@ export function nativeSystemUi(): SystemUi {
   };
   return {
     edgeToEdge: () => run(({ StatusBar }) => StatusBar.setOverlaysWebView({ overlay: true })),
-    immerse: () =>
+    immerse: (statusIcons) =>
       run(async ({ StatusBar, Style }) => {
         await StatusBar.setOverlaysWebView({ overlay: true });
         await StatusBar.setBackgroundColor({ color: "#00000000" });
-        // "Light" is the style for light backgrounds: dark icons.
-        await StatusBar.setStyle({ style: Style.Light });
+        // The plugin names the style after the background: "Light" gives dark icons.
+        await StatusBar.setStyle({ style: statusIcons === "dark" ? Style.Light : Style.Dark });
       }),
   };
 }

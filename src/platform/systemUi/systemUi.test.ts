@@ -33,25 +33,44 @@ describe("native system bars", () => {
     await bars.edgeToEdge();
     expect(calls).toEqual(['overlay:{"overlay":true}']);
     calls.length = 0;
-    await bars.immerse();
+    await bars.immerse("dark");
     expect(calls).toEqual(['overlay:{"overlay":true}', 'background:{"color":"#00000000"}', 'style:{"style":"LIGHT"}']);
+    calls.length = 0;
+    await bars.immerse("light");
+    expect(calls.at(-1)).toBe('style:{"style":"DARK"}');
   });
 
   it("never fails the caller", async () => {
     fail = true;
-    await expect(nativeSystemUi().immerse()).resolves.toBeUndefined();
+    await expect(nativeSystemUi().immerse("dark")).resolves.toBeUndefined();
     await expect(nativeSystemUi().edgeToEdge()).resolves.toBeUndefined();
   });
 });
 
 describe("web system bars", () => {
   it("tints the browser's bar with the page background, making the theme colour when the page has none", async () => {
-    await webSystemUi().immerse();
+    await webSystemUi().immerse("dark");
     const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');
     expect([...metas].map((m) => m.content)).toEqual(["#EDF1F7"]);
     metas[0].content = "#000000";
-    await webSystemUi().immerse();
+    await webSystemUi().immerse("dark");
     expect(document.head.querySelectorAll('meta[name="theme-color"]')).toHaveLength(1);
     expect(metas[0].content).toBe("#EDF1F7");
+  });
+});
+
+describe("LmSystemUi", () => {
+  it("re-applies the bars only when the page on screen asks for other status-bar icons", async () => {
+    const { LmSystemUi, systemUi } = await import("./index");
+    const { memorySystemUi } = await import("./memory");
+    const bars = memorySystemUi();
+    systemUi.install(bars);
+    await LmSystemUi.setStatusIcons("dark");
+    await LmSystemUi.setStatusIcons("light");
+    await LmSystemUi.setStatusIcons("light");
+    await LmSystemUi.immerse();
+    await LmSystemUi.setStatusIcons("dark");
+    expect(bars.calls).toEqual(["immerse light", "immerse light", "immerse"]);
+    systemUi.install(null);
   });
 });
