@@ -8,6 +8,11 @@ export default defineConfig({
   build: {
     outDir: "dist",
     target: "es2022",
+    rolldownOptions: {
+      // Each icon module only defines a component, but its React import looks like work to the bundler,
+      // which would then run (and ship) every icon of the theme's list with the first page.
+      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]framework7-icons[\\/]/, sideEffects: false }] },
+    },
   },
   test: {
     environment: "happy-dom",

@@ -12,7 +12,7 @@ const p: Plugin = {
       const groups = new Map<string, number>(); const codes = new Map<string, string>();
       for (const [id, m] of Object.entries(out.modules)) {
         const n = id.replace(root + "/", "");
-        const k = n.startsWith("node_modules/") ? n.split("/").slice(0, n.split("/")[1].startsWith("@") ? 3 : 2).join("/") : n.split("/").slice(0, process.argv.includes("--files") ? 9 : 2).join("/");
+        const k = process.argv.includes("--icons") && n.includes("framework7") ? n : n.startsWith("node_modules/") ? n.split("/").slice(0, n.split("/")[1].startsWith("@") ? 3 : 2).join("/") : n.split("/").slice(0, process.argv.includes("--files") ? 9 : 2).join("/");
         groups.set(k, (groups.get(k) ?? 0) + m.renderedLength); codes.set(k, (codes.get(k) ?? "") + ((m as {code?: string|null}).code ?? ""));
       }
       for (const [k, v] of [...groups].sort((a, b) => b[1] - a[1]).slice(0, 60)) console.log(`  ${(v/1024).toFixed(1).padStart(7)} KB  gz~${(gzipSync(codes.get(k) ?? "", {level: 9}).byteLength/1024).toFixed(1).padStart(6)} KB ${k}`);

@@ -11,6 +11,7 @@ for (let i = 0; i < 5; i++) {
   const page = await ctx.newPage();
   const cdp = await ctx.newCDPSession(page);
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  if (process.argv.includes("--nofonts")) await page.route(/\.woff2?$/, (r) => r.abort());
   await page.goto(sim.url);
   await page.locator('input[placeholder="NIK \u2014 16 digit"]').waitFor();
   await page.waitForTimeout(300);

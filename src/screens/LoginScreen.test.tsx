@@ -280,6 +280,19 @@ describe("LoginScreen: biometric sign-in", () => {
     expect(sent).toEqual([{ nik: NIK, password: PASSWORD }]);
   });
 
+  it("two quick taps of the biometric button open one prompt", async () => {
+    await rememberPair(NIK, PASSWORD);
+    // A query NIK of another taxpayer holds back the automatic prompt, so only the taps count.
+    await open(`/login?nik=${OTHER_NIK}`);
+    await pass(1000);
+    const button = screen.getByRole("button", { name: "Masuk dengan sidik jari" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await pass();
+    expect(bio.prompts).toHaveLength(1);
+    expect(sent).toEqual([{ nik: NIK, password: PASSWORD }]);
+  });
+
   it("a query NIK of 15 digits is ignored and does not hold back the prompt", async () => {
     await rememberPair(NIK, PASSWORD);
     await open("/login?nik=320101010101000");

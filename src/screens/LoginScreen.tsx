@@ -198,7 +198,8 @@ export function LoginScreen() {
     if (bioBusy.current || auth.busy) return;
     const bio = BiometricService.instance;
     const pair = await bio.savedPair();
-    if (!pair || !page.mounted) return;
+    // A second tap (or the automatic try) may have got past the check while the pair was read.
+    if (!pair || !page.mounted || bioBusy.current) return;
     bioBusy.current = true;
     try {
       const reason = kind === "face" ? "Masuk ke Lumora dengan wajah" : "Masuk ke Lumora dengan sidik jari";

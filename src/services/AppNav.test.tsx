@@ -112,13 +112,16 @@ describe("de-duplication", () => {
     expect(openSheet).toHaveBeenCalledTimes(2);
   });
 
-  it("keys by the query as written: another query or another order is another location", () => {
+  it("keys by the query as written: another query or another order is another location", async () => {
     start();
     openSheet.mockReturnValue(new Promise(() => {}));
     for (const uri of ["/pbb", "/pbb?status=LUNAS", "/matching?nop=1&lat=2", "/matching?lat=2&nop=1", "/pbb"]) {
       void AppNav.push(caller, uri);
     }
-    expect(openSheet.mock.calls.map((c) => c[1])).toEqual(["/pbb", "/pbb?status=LUNAS", "/matching?nop=1&lat=2", "/matching?lat=2&nop=1"]);
+    // The sheets' code loads before the first one opens.
+    await vi.waitFor(() =>
+      expect(openSheet.mock.calls.map((c) => c[1])).toEqual(["/pbb", "/pbb?status=LUNAS", "/matching?nop=1&lat=2", "/matching?lat=2&nop=1"]),
+    );
   });
 
   it("swallows a double tap on a wizard tile: one page, both callers get its result", async () => {

@@ -4,10 +4,13 @@
 import { createElement } from "react";
 import { AppToast } from "../components/AppToast";
 import { type Navigator, type PageContext, parseLocation, type RouteLocation, type Router } from "../platform/nav";
-import { LayananSheet } from "./LayananSheet";
 import type { NotifLinks } from "./LocalNotifService";
 import { isSafeOutsideLocation } from "./outsideLocation";
+import { isServiceLocation } from "./serviceLocations";
 import { HOME_PATH, LOGIN_PATH, needsSignIn } from "./signInRule";
+
+/** The service sheets load with the first location they serve, not with the app. */
+const serviceSheets = () => import("./LayananSheet").then((m) => m.LayananSheet);
 
 /** Where a location is opened from: a page context, or anything that knows the root navigator and whether it is shown. */
 export type NavContext = Pick<PageContext, "mounted" | "rootNavigator">;
@@ -138,11 +141,11 @@ export class AppNav {
     const ctx = AppNav._rootContext() ?? context;
     const inbox = loc.path === "/notifikasi" ? AppNav.inboxHandler : null;
     const pay = loc.path === "/bayar" ? AppNav.payHandler : null;
-    const sheet = LayananSheet.handles(location);
+    const sheet = isServiceLocation(location);
 
     if ((sheet || inbox || pay) && AppNav._holdForSignIn(location)) return null;
     if (sheet) {
-      await LayananSheet.open(ctx, location);
+      await (await serviceSheets()).open(ctx, location);
       return null;
     }
     if (inbox) {
@@ -169,14 +172,14 @@ export class AppNav {
   private static async _goBody(router: Router, location: string): Promise<unknown> {
     const loc = parseLocation(location);
     const root = AppNav._rootContext();
-    if (LayananSheet.handles(location)) {
+    if (isServiceLocation(location)) {
       if (AppNav._holdForSignIn(location)) return null;
       if (!root) {
         AppNav.pendingLocation = location;
         router.go(HOME_PATH);
         return null;
       }
-      await LayananSheet.open(root, location);
+      await (await serviceSheets()).open(root, location);
       return null;
     }
     if (root) {

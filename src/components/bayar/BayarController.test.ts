@@ -230,6 +230,19 @@ describe("status polling and cancellation", () => {
     ]);
   });
 
+  it("returns to the taxpayer's QRIS when a bill up to 10,000,000 is picked after one above it", async () => {
+    const h = setup({}, { bills: () => [pbbBill(NOP, "2024", 10_000_000), pbbBill(NOP2, "2024", 10_000_001)] });
+    h.c.start();
+    await flush();
+    h.c._toggle(`PBB|${NOP}|2024`);
+    await h.c._switchMethod("va");
+    await h.c._switchMethod("qris");
+    h.c._toggle(`PBB|${NOP2}|2024`);
+    expect(h.c.method).toBe("va");
+    h.c._toggle(`PBB|${NOP}|2024`);
+    expect([h.c.method, h.c.nextMethod]).toEqual(["qris", "qris"]);
+  });
+
   it("tapping a row ends the open payment and clears the instrument", async () => {
     const h = setup({}, { bills: () => [pbbBill(NOP, "2024", 1_000), pbbBill(NOP2, "2024", 2_000)] });
     h.replies.generateQris = [waiting("R1", { qrContent: "QR" })];

@@ -155,8 +155,8 @@ export class BayarController extends ChangeNotifier {
   private _loadGen = 0;
   private _payGen = 0;
   private _autoStarted = false;
-  /** The taxpayer picked the method on the page (the amount no longer chooses it, up to the limit). */
-  private _methodTouched = false;
+  /** The method the taxpayer picked on the page; up to the limit it stands over the amount's choice. */
+  private _chosenMethod: PayMethod | null = null;
   private _disposed = false;
   private _poll: ReturnType<typeof setInterval> | null = null;
   private _tick: ReturnType<typeof setInterval> | null = null;
@@ -355,14 +355,14 @@ export class BayarController extends ChangeNotifier {
   }
 
   /**
-   * The method for the selection: above 10,000,000 the virtual account; up to it QRIS, unless the
-   * taxpayer picked the virtual account. A fixed method stays.
+   * The method for the selection: above 10,000,000 the virtual account; up to it the one the
+   * taxpayer picked, else QRIS. A fixed method stays.
    */
   private _defaultMethod(): void {
     // An open payment keeps the method it was made with (its status and cancel calls follow it).
     if (this.lockedMethod !== null || (this.ref !== null && !this.paid)) return;
     if (this.amount > QRIS_LIMIT) this.method = "va";
-    else if (!this._methodTouched) this.method = methodForAmount(this.amount);
+    else this.method = this._chosenMethod ?? methodForAmount(this.amount);
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -392,7 +392,7 @@ export class BayarController extends ChangeNotifier {
     await this._cancelOpenQris();
     if (!this.shown) return;
     this.method = m;
-    this._methodTouched = true;
+    this._chosenMethod = m;
     this._clearInstrument();
     this._refreshUi();
     if (this.sheetOpen) void this._generatePay();
