@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-libra
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteLocation } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
+import { DocumentService } from "../services/DocumentService";
 import { PortalService } from "../services/PortalService";
 import type { JsonMap } from "../services/portal/core";
 import { renderNavHost, type NavHost } from "../test/navHost";
@@ -252,5 +253,19 @@ describe("the paid form", () => {
     expect(document.querySelector('[data-nav-entry="actions"]')).toBeNull();
     expect(await screen.findByRole("heading", { name: title })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Buka PDF" })).toBeTruthy();
+  });
+
+  it.each<[string, TaxSheetKind, JsonMap, string, [string, string, string]]>([
+    ["STTS of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_2023`, "STTS 2023", PortalService.sttsUrl(NOP, 2023)]],
+    ["SPPT of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "SPPT", [`SPPT_${NOP}_2023`, "SPPT 2023", PortalService.spptUrl(NOP, 2023)]],
+    ["STTS without a year", "pbb", { nop: NOP, nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_`, "STTS ", PortalService.sttsUrl(NOP, null)]],
+    ["SSPD by the NTPD digits", "bphtb", { ntpd: "3201.2400.502", D_SSB_BPHTB: 3_250_000, D_SSB_BYR: 3_250_000 }, "Unduh SSPD", [`SSPD_${NTPD}`, `SSPD-BPHTB ${NTPD}`, PortalService.sspdUrl(NTPD)]],
+  ])("%s: the document actions get its file name, title and address", async (_case, kind, row, button, want) => {
+    const actions = vi.spyOn(DocumentService.prototype, "showActions").mockResolvedValue();
+    showEmbedded({ kind, rows: [row], payMode: false, amountOf: paid });
+    fireEvent.click(sheet().getByRole("button", { name: button }));
+    await waitFor(() => expect(actions).toHaveBeenCalled());
+    expect(actions.mock.calls[0].slice(1)).toEqual(want);
+    actions.mockRestore();
   });
 });
