@@ -25,7 +25,17 @@ export class ChangeNotifier implements Listenable {
   }
 
   protected notifyListeners(): void {
-    for (const listener of [...this._listeners]) listener();
+    // One failing listener must not keep the others from hearing the change, nor fail the code
+    // that changed the value; its error is reported on its own.
+    for (const listener of [...this._listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 }
 

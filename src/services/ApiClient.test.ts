@@ -343,6 +343,22 @@ describe("checkConnectionNow", () => {
     api.pauseProbe();
   });
 
+  it("keeps checking after a reconnect handler that throws", async () => {
+    const api = await started();
+    await goOffline(api);
+    api.pauseProbe();
+    api.onReconnect = () => {
+      throw new Error("listener failed");
+    };
+    await api.checkConnectionNow().catch(() => undefined);
+    expect(api.offline.value).toBe(false);
+    sim().faults.cut();
+    sim().clearLog();
+    await expect(api.checkConnectionNow()).resolves.toBe(false);
+    expect(sim().log.filter((e) => e.query.get("probe") === "1")).toHaveLength(1);
+    api.pauseProbe();
+  });
+
   it("opens one connection for two quick checks; the second answers from the flag", async () => {
     const api = await started();
     await goOffline(api);

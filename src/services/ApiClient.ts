@@ -353,9 +353,13 @@ export class ApiClient {
     } catch {
       reached = false;
     }
-    if (reached) this._markOnline();
-    else this._markOffline();
-    this._probing = false;
+    try {
+      if (reached) this._markOnline();
+      else this._markOffline();
+    } finally {
+      // A throwing listener or reconnect handler must not leave every later check answering from the flag.
+      this._probing = false;
+    }
     return reached;
   }
 

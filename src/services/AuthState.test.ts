@@ -219,6 +219,7 @@ describe("bootstrap", () => {
     platform.stores.primary.failing.add("delete");
     await auth.bootstrap();
     expect(auth.loggedIn).toBe(false);
+    expect(ApiClient.instance.agentSid).toBeNull();
   });
 
   it.each<[string, () => void | Promise<void>]>([
@@ -271,6 +272,16 @@ describe("logout", () => {
     await auth.logout();
     expect(auth.loggedIn).toBe(false);
     expect(primary().has("agent_sid")).toBe(false);
+  });
+
+  it("signs out on the phone when the store cannot forget the identifier, and sends it no more", async () => {
+    await auth.login(DEMO_NIK, DEMO_PASSWORD);
+    platform.stores.primary.failing.add("delete");
+    await auth.logout();
+    expect(auth.loggedIn).toBe(false);
+    expect(ApiClient.instance.agentSid).toBeNull();
+    await ApiClient.instance.client.get("api/wajib-pajak/index");
+    expect(requests("api/wajib-pajak/index")[0].headers["x-nuriva-agent-sid"]).toBeUndefined();
   });
 
   it("leaves busy and the last error as they are", async () => {

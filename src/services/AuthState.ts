@@ -230,7 +230,9 @@ export class AuthState extends ChangeNotifier {
         // The portal says in so many words that the session is gone: sign out even when the phone
         // cannot forget the identifier now (the next start asks the portal again).
         this._loggedIn = false;
-        await api.clearSession().catch(() => undefined);
+        await api.clearSession().catch(() => {
+          api.agentSid = null;
+        });
       } else {
         this._loggedIn = true;
       }
@@ -317,6 +319,8 @@ export class AuthState extends ChangeNotifier {
       await api.clearSession();
     } catch {
       // A store that cannot forget the identifier now: the next start asks the portal, which has ended it.
+      // Until then no request of this run carries it.
+      api.agentSid = null;
     }
     await clearChatHistory();
     PortalService.clearCache();
