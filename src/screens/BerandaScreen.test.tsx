@@ -246,6 +246,7 @@ describe("BerandaScreen", () => {
   });
 
   it("coordinate task with three requests: slot 2 groups them and opens the popup of all", async () => {
+    insets.install(memoryInsets({ top: 0, right: 0, bottom: 34, left: 0 }));
     const fake = fakeSources(() => reply({ TOTAL_NOP: 1 }));
     fake.setTugas({ profileComplete: true, coordPending: [{ nop: "320101000100200100" }, { nop: "320101000100200200" }] });
     fake.setRequests([
@@ -261,5 +262,7 @@ describe("BerandaScreen", () => {
     tap(within(slot2).getByText("Keberatan"));
     const all = await screen.findByTestId("permohonan-all");
     expect(within(all).getAllByText(/Keberatan|Pengurangan|Mutasi/).map((e) => e.textContent)).toEqual(["Keberatan", "Pengurangan", "Mutasi"]);
+    // The list stays clear of the gesture strip.
+    expect(within(all).getByText("Mutasi").closest<HTMLElement>("[style*='padding-bottom']")?.style.paddingBottom).toBe("34px");
   });
 });

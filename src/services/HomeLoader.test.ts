@@ -1,10 +1,12 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { ValueNotifier } from "../platform/listenable";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
+import { LayananSheet } from "./LayananSheet";
+import { PortalService } from "./PortalService";
 import {
   badgeOf,
   HomeLoader,
@@ -127,6 +129,9 @@ let platform: MemoryPlatform;
 
 beforeEach(() => {
   platform = installMemoryPlatform();
+});
+afterEach(() => {
+  vi.restoreAllMocks();
 });
 
 describe("HomeLoader: numbered loads", () => {
@@ -373,6 +378,41 @@ describe("HomeLoader: tasks and requests", () => {
     await flush();
     await flush();
     expect(next.visiblePermohonan.map((r) => r.id)).toEqual([5]);
+  });
+
+  it("keeps a request opened while a reload's list was on its way hidden", async () => {
+    const f = fakeSources();
+    const loader = new HomeLoader(f.sources);
+    loader.start();
+    f.index[0].resolve(indexReply(0, 0, 0));
+    await flush();
+    f.permohonan[0].resolve([{ id: "r9", status_kode: 2 }]);
+    await flush();
+    expect(loader.visiblePermohonan).toHaveLength(1);
+
+    // The reload reads the stored marks, then the detail closes before its list answers.
+    void loader.load({ fresh: true });
+    f.index[1].resolve(indexReply(0, 0, 0));
+    await flush();
+    vi.spyOn(platform.preferences, "setStringList").mockRejectedValue(new Error("disk full"));
+    await loader.markRejectedSeen("r9");
+    f.permohonan[1].resolve([{ id: "r9", status_kode: 2 }]);
+    await flush();
+    expect(loader.state.permohonanLoaded).toBe(true);
+    expect(loader.visiblePermohonan).toEqual([]);
+  });
+
+  it("a failed profile read yields a complete profile; objects without a location are pending, in order", async () => {
+    vi.spyOn(PortalService.prototype, "profile").mockRejectedValue(new Error("offline"));
+    vi.spyOn(LayananSheet, "loadObjek").mockResolvedValue([
+      { nop: "1", match_status: "UNMATCHED" },
+      { nop: "2", match_status: "MATCHED" },
+      { nop: "3", edit_reason: "missing" },
+    ]);
+    const snap = await TugasSnap.fetch();
+    expect(snap.profileComplete).toBe(true);
+    expect(snap.coordPending.map((o) => o.nop)).toEqual(["1", "3"]);
+    expect(TugasSnap.from([], { data: { alamat: "" } }).profileComplete).toBe(false);
   });
 });
 

@@ -371,7 +371,8 @@ export class HomeLoader extends ChangeNotifier {
       const seen = orderedSet((await preferences.get().getStringList(SEEN_REJECTED_KEY)) ?? []);
       const list = await this._sources.listPermohonanAktif();
       if (!this._current(n)) return;
-      this._set({ seenRejected: seen, permohonan: list, permohonanLoaded: true });
+      // A request opened while this list was on its way (or whose mark could not be stored) stays hidden.
+      this._set({ seenRejected: orderedSet([...seen, ...this._state.seenRejected]), permohonan: list, permohonanLoaded: true });
     } catch {
       if (this._current(n) && !this._state.permohonanLoaded) this._set({ permohonanLoaded: true });
     }

@@ -1,6 +1,7 @@
 // The two spotlight slots under the tax tiles (the next thing to do), the active-request rows, the
 // request detail dialog and the popup of all active requests.
 import type { ReactNode } from "react";
+import { useSafeArea } from "../../platform/insets";
 import { usePage, type Navigator } from "../../platform/nav";
 import { LayananSheet } from "../../services/LayananSheet";
 import { permohonanId, type HomeState, type NopItem, type PermohonanItem } from "../../services/HomeLoader";
@@ -8,6 +9,7 @@ import { textOf } from "../../services/portal/read";
 import {
   ArrowBranchIcon,
   CheckmarkCircleFillIcon,
+  CheckmarkIcon,
   CheckmarkSealFillIcon,
   DocTextFillIcon,
   HouseAltFillIcon,
@@ -146,6 +148,7 @@ function AllRequestsSheet({ list, host }: { list: readonly PermohonanItem[]; hos
 }
 
 function AllRequestsFrame({ children }: { children: ReactNode }) {
+  const safe = useSafeArea();
   return (
     <div className={styles.allSheet} data-testid="permohonan-all">
       <div className={styles.handle} />
@@ -153,7 +156,7 @@ function AllRequestsFrame({ children }: { children: ReactNode }) {
         <h2 className={styles.allTitle}>Permohonan Aktif</h2>
         <CloseButton />
       </div>
-      <div className={styles.allList} style={{ paddingBottom: "max(16px, env(safe-area-inset-bottom))" }}>
+      <div className={styles.allList} style={{ paddingBottom: Math.max(16, safe.bottom) }}>
         {children}
       </div>
     </div>
@@ -203,7 +206,7 @@ function MiniMap({ verified }: { verified: boolean }) {
               boxShadow: "0 3px 8px rgba(22, 163, 74, 0.35)",
             }}
           >
-            <CheckmarkCircleFillIcon width={22} height={22} style={{ color: "#fff" }} aria-hidden="true" />
+            <CheckmarkIcon width={20} height={20} style={{ color: "#fff" }} aria-hidden="true" />
           </span>
         ) : (
           <PlacemarkFillIcon width={34} height={34} style={{ color: argb(NAVY) }} aria-hidden="true" />
