@@ -1,15 +1,10 @@
 import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, NOPASS_NIK } from "../sim/accounts";
-import { expect, test, type Sim } from "./fixtures";
+import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
 
 // The account tab of the built app against the simulator.
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 const akun = (page: Page) => page.locator('[data-screen="akun"]');
 const row = (page: Page, title: string) => akun(page).getByRole("button", { name: new RegExp(`^${title}`) });
@@ -17,10 +12,7 @@ const reminder = (page: Page) => page.getByRole("switch", { name: "Pengingat tag
 const sheet = (page: Page) => page.locator('[data-nav-entry="sandi"]:not([data-nav-phase="exiting"])');
 
 async function signIn(page: Page, nik: string, password: string | null) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(nik);
-  if (password !== null) await page.getByLabel(/^Sandi/).fill(password);
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await submitSignIn(page, nik, password);
   await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, ONE_BIG_NIK, ONE_SMALL_NIK } from "../sim/accounts";
 import { DEMO_NOPS } from "../sim/domains/bills";
-import { expect, test, type Sim } from "./fixtures";
+import { expect, failOnPageErrors, test, type Sim } from "./fixtures";
 
 // The bill list sheet, the object sheet and the pay flow on the fixture page (e2e/fixture/bills.tsx),
 // with the real payment overlay and document actions, against the simulator.
@@ -25,12 +25,7 @@ async function setSwitch(page: Page, sim: Sim, name: string, value: string | num
   expect(reply.ok()).toBe(true);
 }
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 const listSheet = (page: Page) => page.locator('[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"])');
 const objectSheet = (page: Page) => page.locator('[data-nav-entry="tax-object-sheet"]:not([data-nav-phase="exiting"])');

@@ -2,7 +2,7 @@ import type { Locator, Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, EMPTY_NIK } from "../sim/accounts";
 import { statistikOf } from "../sim/domains/bills";
 import { LmMoney } from "../src/theme/formatters";
-import { expect, test, type Sim } from "./fixtures";
+import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
 
 // The home tab of the built app against the simulator.
 
@@ -10,10 +10,7 @@ const PASSWORDS: Record<string, string> = { [DEMO_NIK]: DEMO_PASSWORD, [EMPTY_NI
 const YEAR = new Date().getFullYear();
 
 async function signIn(page: Page, nik: string) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(nik);
-  await page.getByLabel(/^Sandi/).fill(PASSWORDS[nik]);
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await submitSignIn(page, nik, PASSWORDS[nik]);
   await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
 }
 
@@ -27,12 +24,7 @@ async function closeSheet(sheet: Locator) {
   await expect(sheet).toHaveCount(0);
 }
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 test("the demo taxpayer's home tab: unpaid bills, ring, badges and the summary panel", async ({ page }) => {
   const st = statistikOf(DEMO_NIK);

@@ -1,24 +1,10 @@
 import type { Locator, Page } from "@playwright/test";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { expect, test } from "./fixtures";
+import { expect, failOnPageErrors, signInDemo, test } from "./fixtures";
 
 // The launch pages of the contact-data and privacy sheets, started on their own address in the built
 // app against the simulator.
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
-
-async function signIn(page: Page) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(DEMO_NIK);
-  await page.getByLabel(/^Sandi/).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Masuk" }).click();
-  await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
-}
+failOnPageErrors();
 
 const dataAnda = (page: Page) => page.locator('[data-nav-entry="data-anda-sheet"]:not([data-nav-phase="exiting"])');
 const pathname = (page: Page) => new URL(page.url()).pathname;
@@ -29,7 +15,7 @@ function mark(input: Locator): Promise<string | null> {
 }
 
 test("a start on /data-lama opens the demo taxpayer's contact data, checks, saves and returns to /akun", async ({ page, sim }) => {
-  await signIn(page);
+  await signInDemo(page);
   await page.goto("/data-lama");
   const sheet = dataAnda(page);
   await expect(sheet.getByRole("heading", { name: "Budi Santoso" })).toBeVisible();
@@ -73,7 +59,7 @@ test("a start on /data-lama opens the demo taxpayer's contact data, checks, save
 });
 
 test("a refused save shows the portal's message and keeps the sheet", async ({ page, sim }) => {
-  await signIn(page);
+  await signInDemo(page);
   sim.faults.set("api/wajib-pajak/profil", { status: 422, body: JSON.stringify({ ok: false, message: "NIK tidak ditemukan" }), contentType: "application/json" });
   await page.goto("/data-lama");
   const sheet = dataAnda(page);
@@ -86,7 +72,7 @@ test("a refused save shows the portal's message and keeps the sheet", async ({ p
 });
 
 test("a start on /privasi shows the privacy sheet, and a tap outside it returns to /akun", async ({ page }) => {
-  await signIn(page);
+  await signInDemo(page);
   await page.goto("/privasi");
   const sheet = page.locator('[data-nav-entry="privasi-sheet"]:not([data-nav-phase="exiting"])');
   await expect(sheet.getByText("Aplikasi Lumora digunakan untuk layanan wajib pajak.", { exact: false })).toBeVisible();

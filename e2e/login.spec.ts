@@ -1,6 +1,6 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { expect, test, type Sim } from "./fixtures";
+import { expect, failOnPageErrors, test, type Sim } from "./fixtures";
 
 // The login page of the built app against the simulator.
 
@@ -43,12 +43,7 @@ async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: stri
   return { cdp, id: authenticatorId };
 }
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 test("a signed-out start on /akun ends on the login page", async ({ page }) => {
   await page.goto("/akun");

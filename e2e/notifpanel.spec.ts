@@ -1,15 +1,9 @@
 import type { Page } from "@playwright/test";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { expect, test } from "./fixtures";
+import { expect, failOnPageErrors, signInDemo, test } from "./fixtures";
 
 // The notifications panel of the built app: the bell opens it over the page shown.
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 const bell = (page: Page) => page.getByRole("button", { name: "Notifikasi", exact: true });
 const panel = (page: Page) => page.locator("[data-notif-panel]");
@@ -17,11 +11,7 @@ const rows = (page: Page) => panel(page).getByRole("listitem");
 const rowOf = (page: Page, title: string) => rows(page).filter({ hasText: title }).getByRole("button");
 
 async function signIn(page: Page) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(DEMO_NIK);
-  await page.getByLabel(/^Sandi/).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Masuk" }).click();
-  await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
+  await signInDemo(page);
   await expect(bell(page)).toHaveAttribute("data-badge", "4");
 }
 

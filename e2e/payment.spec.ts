@@ -7,7 +7,7 @@ import { DEMO_NIK, DEMO_PASSWORD, ONE_BIG_NIK } from "../sim/accounts";
 import { DEMO_NOPS } from "../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../sim/domains/payments";
 import { testTool } from "../src/test/tools";
-import { expect, test, type Sim } from "./fixtures";
+import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
 
 // The routed payment page of the built app against the simulator: a bill paid by QRIS through to its
 // proof (the drawn code read back with zbarimg, the proof with pdfinfo), and one above 10,000,000 by
@@ -22,10 +22,7 @@ function run(cmd: string, args: string[]): string {
 }
 
 async function signIn(page: Page, nik: string, password: string) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(nik);
-  await page.getByLabel(/^Sandi/).fill(password);
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await submitSignIn(page, nik, password);
   await expect.poll(() => new URL(page.url()).pathname).toBe("/beranda");
 }
 
@@ -37,7 +34,6 @@ const paySheet = (page: Page) => page.locator('[data-nav-entry="bayar-sheet"]:no
 const payButton = (page: Page) => page.getByRole("button", { name: /^(Pilih tagihan dulu|Bayar dengan (QRIS|VA))$/ });
 
 let dir = "";
-let pageErrors: string[] = [];
 
 test.beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), "lumora-payment-"));
@@ -47,12 +43,7 @@ test.afterAll(() => {
   if (dir) rmSync(dir, { recursive: true, force: true });
 });
 
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 test("a demo bill is paid by QRIS on the routed page: the code decodes to the payload, and the proof is a PDF", async ({ page, sim }) => {
   test.setTimeout(300_000);

@@ -1,26 +1,12 @@
 import type { Page } from "@playwright/test";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
 import { EXTRA_SWITCH } from "../sim/domains/notifications";
-import { expect, test } from "./fixtures";
+import { expect, failOnPageErrors, signInDemo, test } from "./fixtures";
 
 // The tab shell of the built app: its tabs, the bell and the device notifications.
 
-let pageErrors: string[] = [];
-test.beforeEach(({ page }) => {
-  pageErrors = [];
-  page.on("pageerror", (err) => pageErrors.push(err.message));
-});
-test.afterEach(() => expect(pageErrors).toEqual([]));
+failOnPageErrors();
 
 const bell = (page: Page) => page.getByRole("button", { name: "Notifikasi" });
-
-async function signIn(page: Page) {
-  await page.goto("/login");
-  await page.getByLabel("NIK — 16 digit").fill(DEMO_NIK);
-  await page.getByLabel(/^Sandi/).fill(DEMO_PASSWORD);
-  await page.getByRole("button", { name: "Masuk" }).click();
-  await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
-}
 
 interface ShownNotification {
   title: string;
@@ -44,7 +30,7 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
 }
 
 test("the four tabs keep their place; the bell shows the unread count", async ({ page }) => {
-  await signIn(page);
+  await signInDemo(page);
   await expect(bell(page)).toHaveAttribute("data-badge", "4");
   await page.getByRole("tab", { name: "Layanan" }).click();
   await expect(page.getByRole("heading", { name: "Layanan Pajak" })).toBeVisible();
@@ -59,7 +45,7 @@ test("the four tabs keep their place; the bell shows the unread count", async ({
 
 test("a new feed record raises one device notification; newer ones replace it", async ({ page, context, sim }) => {
   await context.grantPermissions(["notifications"]);
-  await signIn(page);
+  await signInDemo(page);
   await expect(bell(page)).toHaveAttribute("data-badge", "4");
   // The records that were there at the first refresh are never raised.
   await page.waitForTimeout(500);
@@ -83,7 +69,7 @@ test("a new feed record raises one device notification; newer ones replace it", 
 });
 
 test("the bell shows the offline mark while the portal is cut and recovers after it is back", async ({ page, sim }) => {
-  await signIn(page);
+  await signInDemo(page);
   sim.faults.cut(true);
   await page.reload();
   await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();

@@ -56,6 +56,8 @@ const HERO_AMOUNT = '[data-testid="hero-amount"]';
 const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"]) [role="button"]';
 /** Objects of the demo taxpayer under the simulator's "bills.many" switch (100 bills, two pages). */
 const MANY_OBJECTS = 20;
+const PBB_TILE = 'button[aria-label="PBB"]';
+const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
 const TABS = [
   ["Layanan", "layanan"],
   ["Chat", "chat"],
@@ -64,9 +66,13 @@ const TABS = [
 
 // ---------------------------------------------------------------------------------------------
 // In-page probes. Plain JS text: functions compiled by the script's loader may carry helpers the page lacks.
+// They report through the console: waiting with Playwright's own helpers would run its large injected
+// script in the page, on the very thread being measured.
+
+const MARK = "__bench";
 
 interface Watch {
-  /** window[key] receives the mark. */
+  /** The name the mark is reported under. */
   key: string;
   selector: string;
   /** At least this many shown matches (default 1). */
@@ -87,7 +93,7 @@ const WATCH = `(spec) => {
     return spec.label == null || els.some((el) => (el.getAttribute("aria-label") || el.textContent || "").trim() === spec.label);
   };
   const tick = () => {
-    if (ready()) requestAnimationFrame(() => { window[spec.key] = performance.now(); });
+    if (ready()) requestAnimationFrame(() => console.debug("${MARK}", spec.key, performance.now()));
     else requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
@@ -95,16 +101,52 @@ const WATCH = `(spec) => {
 
 const watchScript = (w: Watch) => `(${WATCH})(${JSON.stringify(w)});`;
 
-/** The time stamp of the next pointer-down (a tap's start) goes to window[key]. */
+/** Reports the time stamp of the next pointer-down (a tap's start). */
 const tapScript = (key: string) =>
-  `document.addEventListener("pointerdown", (e) => { if (window[${JSON.stringify(key)}] === undefined) window[${JSON.stringify(key)}] = e.timeStamp; }, { capture: true });`;
+  `document.addEventListener("pointerdown", (e) => console.debug("${MARK}", ${JSON.stringify(key)}, e.timeStamp), { capture: true, once: true });`;
 
-async function waitMark(page: Page, key: string): Promise<number> {
-  const handle = await page.waitForFunction(`window[${JSON.stringify(key)}]`, undefined, {
-    timeout: STEP_TIMEOUT_MS,
-    polling: 200,
+/** The marks a page reports, by name; wait(key) completes with the first mark of that name. */
+function marksOf(page: Page): { wait(key: string): Promise<number> } {
+  const seen = new Map<string, number>();
+  const waiting = new Map<string, (value: number) => void>();
+  page.on("console", (msg) => {
+    const [tag, key, value] = msg.text().split(" ");
+    if (tag !== MARK || seen.has(key)) return;
+    seen.set(key, Number(value));
+    waiting.get(key)?.(Number(value));
   });
-  return Number(await handle.jsonValue());
+  return {
+    wait(key) {
+      const known = seen.get(key);
+      if (known !== undefined) return Promise.resolve(known);
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no "${key}" mark within ${STEP_TIMEOUT_MS / 1000} s`)), STEP_TIMEOUT_MS);
+        waiting.set(key, (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        });
+      });
+    },
+  };
+}
+
+/** A touch tap at the middle of the first element matching `selector`, without Playwright's page helpers. */
+async function tapOn(page: Page, selector: string): Promise<void> {
+  const box = (await page.evaluate(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return r ? [r.x + r.width / 2, r.y + r.height / 2] : null; })()`,
+  )) as [number, number] | null;
+  if (!box) throw new Error(`nothing to tap: ${selector}`);
+  await page.touchscreen.tap(box[0], box[1]);
+}
+
+/** Waits until an element matching `selector` is shown, polling from here rather than from inside the page. */
+async function shown(page: Page, selector: string): Promise<void> {
+  const deadline = Date.now() + STEP_TIMEOUT_MS;
+  const probe = `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; })()`;
+  while (!(await page.evaluate(probe))) {
+    if (Date.now() > deadline) throw new Error(`${selector} not shown within ${STEP_TIMEOUT_MS / 1000} s`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 /** URLs of the resources whose response ended by `until` (page time). */
@@ -175,32 +217,17 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
   return { page, cdp };
 }
 
-const isCodeUrl = (url: string) => /\.(m?js|css)$/i.test(new URL(url).pathname);
-const isCodeType = (type: string | undefined) => /javascript|css/i.test(type ?? "");
-
-/** Collects the bodies of the JS and CSS responses a page receives. */
-function collectCode(page: Page): Map<string, Promise<Buffer | null>> {
-  const bodies = new Map<string, Promise<Buffer | null>>();
-  page.on("response", (r) => {
-    const url = r.url();
-    if (bodies.has(url) || !(isCodeUrl(url) || isCodeType(r.headers()["content-type"]))) return;
-    bodies.set(
-      url,
-      r.body().catch(() => null),
-    );
-  });
-  return bodies;
-}
-
-/** gzip (level 9) bytes of the JS and CSS among `urls`. */
-async function gzipBytes(urls: readonly string[], bodies: Map<string, Promise<Buffer | null>>): Promise<number> {
+/**
+ * gzip (level 9) bytes of the JS and CSS among `urls`. The files are read again from the simulator after the
+ * run (they are static), so that nothing but the page itself works while it starts.
+ */
+async function gzipBytes(urls: readonly string[]): Promise<number> {
   let total = 0;
   for (const url of new Set(urls)) {
-    const captured = bodies.get(url);
-    if (!captured && !isCodeUrl(url)) continue;
-    let body = captured ? await captured : null;
-    // A body the browser no longer holds is read again from the simulator.
-    body ??= Buffer.from(await (await fetch(url)).arrayBuffer());
+    const reply = await fetch(url);
+    const type = reply.headers.get("content-type") ?? "";
+    const body = Buffer.from(await reply.arrayBuffer());
+    if (!reply.ok || !/javascript|css/i.test(type)) continue;
     total += gzipSync(body, { level: 9 }).byteLength;
   }
   return total;
@@ -217,12 +244,12 @@ async function coldStart(browser: Browser, url: string, selector: string): Promi
   const context = await browser.newContext(PHONE);
   try {
     const { page } = await throttledPage(context);
-    const bodies = collectCode(page);
-    await page.addInitScript(watchScript({ key: "__benchReady", selector }));
+    const marks = marksOf(page);
+    await page.addInitScript(watchScript({ key: "ready", selector }));
     await page.goto(url, { waitUntil: "commit" });
-    const readyMs = await waitMark(page, "__benchReady");
+    const readyMs = await marks.wait("ready");
     const files = await receivedBy(page, readyMs);
-    return { readyMs, bytes: await gzipBytes(files, bodies), files };
+    return { readyMs, bytes: await gzipBytes(files), files };
   } finally {
     await context.close();
   }
@@ -264,14 +291,15 @@ async function homeStart(
   signedIn: SignedIn,
   sim: Sim,
   amount: string | undefined,
-): Promise<{ page: Page; cdp: CDPSession; readyMs: number; files: string[] }> {
+): Promise<{ page: Page; cdp: CDPSession; marks: ReturnType<typeof marksOf>; readyMs: number; files: string[] }> {
   const { page, cdp } = await throttledPage(signedIn.context);
   try {
     await cdp.send("Network.clearBrowserCache");
-    await page.addInitScript(watchScript({ key: "__benchHome", selector: HERO_AMOUNT, label: amount }));
+    const marks = marksOf(page);
+    await page.addInitScript(watchScript({ key: "home", selector: HERO_AMOUNT, label: amount }));
     await page.goto(sim.url, { waitUntil: "commit" });
-    const readyMs = await waitMark(page, "__benchHome");
-    return { page, cdp, readyMs, files: await receivedBy(page, readyMs) };
+    const readyMs = await marks.wait("home");
+    return { page, cdp, marks, readyMs, files: await receivedBy(page, readyMs) };
   } catch (err) {
     await page.close();
     throw err;
@@ -282,13 +310,13 @@ async function homeStart(
 async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
   sim.switches.set(BILL_SWITCHES.many, true);
   try {
-    const { page } = await homeStart(signedIn, sim, undefined);
+    const { page, marks } = await homeStart(signedIn, sim, undefined);
     try {
-      await page.evaluate(tapScript("__benchTap"));
-      await page.evaluate(watchScript({ key: "__benchList", selector: LIST_ROWS, count: MANY_OBJECTS }));
-      await page.locator('button[aria-label="PBB"]').tap();
-      const painted = await waitMark(page, "__benchList");
-      const tapped = await waitMark(page, "__benchTap");
+      await page.evaluate(tapScript("tap"));
+      await page.evaluate(watchScript({ key: "list", selector: LIST_ROWS, count: MANY_OBJECTS }));
+      await tapOn(page, PBB_TILE);
+      const painted = await marks.wait("list");
+      const tapped = await marks.wait("tap");
       return painted - tapped;
     } finally {
       await page.close();
@@ -303,8 +331,8 @@ async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
   try {
     for (const [tab, screen] of TABS) {
-      await page.getByRole("tab", { name: tab }).tap();
-      await page.locator(`[data-screen="${screen}"]`).waitFor({ state: "visible" });
+      await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf(tab) + 1})`);
+      await shown(page, `[data-screen="${screen}"]`);
     }
     await cdp.send("HeapProfiler.collectGarbage");
     const { usedSize } = await cdp.send("Runtime.getHeapUsage");

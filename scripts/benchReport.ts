@@ -70,7 +70,7 @@ export function startupChunks(chunks: readonly ChunkInfo[], fetched: Iterable<st
 
 /** The heavy packages and the app's own heavy parts that must wait for their first use. */
 export const HEAVY: readonly { name: string; test: RegExp }[] = [
-  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*LmMap)/ },
+  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9])/ },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {

@@ -1,5 +1,6 @@
 // Demo taxpayers and sign-in sessions of the simulated portal.
 import { randomBytes } from "node:crypto";
+import { json, type SimReply } from "./router";
 
 export interface Account {
   nik: string;
@@ -87,6 +88,11 @@ export function closeSession(sid: string | null | undefined): void {
 export function nikOfSid(sid: string | null | undefined): string | null {
   if (!sid) return null;
   return sessions.get(sid.trim()) ?? null;
+}
+
+/** The portal's answer to a call whose session is missing or over. */
+export function sessionOver(): SimReply {
+  return json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
 }
 
 export function resetAccounts(): void {

@@ -1,17 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ChangeNotifier } from "./platform/listenable";
 import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
 import { bayarParams, createAppRouter, firstLocation, matchingParams, queryDecimal } from "./routes";
-
-class FakeAuth extends ChangeNotifier {
-  constructor(public loggedIn: boolean) {
-    super();
-  }
-  set(loggedIn: boolean) {
-    this.loggedIn = loggedIn;
-    this.notifyListeners();
-  }
-}
+import { FakeAuth } from "./test/fakeAuth";
 
 // Stand-in pages with the app's paths, so the redirect can be watched end to end.
 const page = (loc: { uri: string }) => <p>{loc.uri}</p>;

@@ -12,7 +12,7 @@
 //   "bills.dupes"       repeats: every page after the first starts with the previous page's last row, and
 //                       every page ends with its first row again, written differently (other NOP or NTPD
 //                       notation, PADL kind in capitals)
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { setStatsProvider, type Statistik } from "./index-home";
@@ -598,11 +598,9 @@ function signedIn(req: SimRequest): string | null {
   return accountOf(req.nik)?.nik ?? null;
 }
 
-const SESSION_OVER = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
-
 function pbbList(req: SimRequest): SimReply {
   const nik = signedIn(req);
-  if (!nik) return SESSION_OVER();
+  if (!nik) return sessionOver();
   const status = statusOf(req);
   const bills = pbbOf(nik)
     .filter((b) => (status === "LUNAS" ? b.paidAt !== null : UNPAID_WORDS.has(status) ? b.paidAt === null : true))
@@ -620,7 +618,7 @@ function pbbList(req: SimRequest): SimReply {
 
 function pbbDetailList(req: SimRequest): SimReply {
   const nik = signedIn(req);
-  if (!nik) return SESSION_OVER();
+  if (!nik) return sessionOver();
   const list = pbbOf(nik).map((b) => ({
     NOP: b.nop,
     TAHUN: b.tahun,
@@ -639,7 +637,7 @@ function pbbDetailList(req: SimRequest): SimReply {
 function padlList(req: SimRequest): SimReply {
   if (switches.on(BILL_SWITCHES.padl404)) return json(404, { message: "Not Found" });
   const nik = signedIn(req);
-  if (!nik) return SESSION_OVER();
+  if (!nik) return sessionOver();
   const status = statusOf(req);
   const bills = padlBills
     .filter((b) => b.nik === nik)
@@ -656,7 +654,7 @@ function padlList(req: SimRequest): SimReply {
 
 function bphtbList(req: SimRequest): SimReply {
   const nik = signedIn(req);
-  if (!nik) return SESSION_OVER();
+  if (!nik) return sessionOver();
   const status = statusOf(req);
   const rows = bphtbRows.filter((r) => {
     if (r.nik !== nik) return false;

@@ -1,5 +1,5 @@
 // The home index of the signed-in taxpayer: counts and unpaid statistics per tax kind.
-import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain } from "../router";
 
 export interface KindStats {
@@ -48,7 +48,7 @@ export const domain: SimDomain = {
   routes(r) {
     r.get("api/wajib-pajak/index", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
+      if (!account) return sessionOver();
       const statistik = statsProvider?.(account.nik) ?? SEED[account.nik]?.() ?? stats(0, 0, 0, 0);
       return json(200, {
         ok: true,

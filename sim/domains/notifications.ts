@@ -1,7 +1,7 @@
 // The notification feed of the signed-in taxpayer. The seeded records use the several key spellings
 // the portal is known to send. The switch "notifications.extra" (a count) puts that many new
 // records at the top of every feed, so a test can make new notifications appear.
-import { accountOf, DEMO_NIK, ONE_SMALL_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain } from "../router";
 import { switches } from "../switches";
 
@@ -86,7 +86,7 @@ export const domain: SimDomain = {
   routes(r) {
     r.get("api/wajib-pajak/notifications", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
+      if (!account) return sessionOver();
       const items = [...extraRecords(), ...(SEED[account.nik]?.() ?? [])];
       return json(200, { ok: true, data: { items } });
     });

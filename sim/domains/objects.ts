@@ -4,7 +4,7 @@
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
 //   "objects.badShape"  the coordinate reply's `objek` and `data` are maps, not lists
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { DEMO_NOPS } from "./bills";
@@ -177,8 +177,6 @@ function signedIn(req: SimRequest): string | null {
   return accountOf(req.nik)?.nik ?? null;
 }
 
-const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
-
 export const domain: SimDomain = {
   name: "objects",
   reset() {
@@ -187,7 +185,7 @@ export const domain: SimDomain = {
   routes(r) {
     r.get("api/wajib-pajak/koordinat", (req) => {
       const nik = signedIn(req);
-      if (!nik) return UNAUTHORIZED();
+      if (!nik) return sessionOver();
       const mine = objects.filter((o) => o.nik === nik);
       const objek = mine.flatMap((o) => (o.objek ? [{ ...o.objek }] : []));
       // Two rows the app must pass over: a NOP too short, and an element that is no map.
@@ -201,7 +199,7 @@ export const domain: SimDomain = {
 
     r.get("wajib-pajak/sertifikat", (req) => {
       const nik = signedIn(req);
-      if (!nik) return UNAUTHORIZED();
+      if (!nik) return sessionOver();
       const items: unknown[] = objects
         .filter((o) => o.nik === nik)
         .map((o) => ({
@@ -216,7 +214,7 @@ export const domain: SimDomain = {
 
     r.post("wajib-pajak/sertifikat/simpan", (req) => {
       const nik = signedIn(req);
-      if (!nik) return UNAUTHORIZED();
+      if (!nik) return sessionOver();
       const nop = (req.form?.nop ?? "").replace(/\D/g, "");
       const cert = (req.form?.no_sertifikat ?? "").replace(/\D/g, "");
       const object = objectOf(nik, nop);

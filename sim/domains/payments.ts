@@ -5,7 +5,7 @@
 //   "payments.outcome"  "paid", "expired" or "failed": the next status request of an open payment finds it
 //                       so (then the switch clears itself); a paid payment settles its bill
 //   "payments.cetak"    "html": documents answer an HTML error page (status 200); "empty": an empty body
-import { accountOf } from "../accounts";
+import { accountOf, sessionOver } from "../accounts";
 import { makePdf, type PdfLine } from "../pdf";
 import { bytes, json, text, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
@@ -91,8 +91,6 @@ function bodyOf(req: SimRequest): Record<string, unknown> {
   const body = req.json;
   return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
 }
-
-const SESSION_OVER = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
 
 // QRIS payloads follow the EMV merchant-presented QR layout: tag, two-digit length, value, and a
 // CRC-16/CCITT-FALSE over everything up to and including the CRC's own tag and length.
@@ -195,7 +193,7 @@ function record(p: Payment): Record<string, unknown> {
 function create(method: Method) {
   return (req: SimRequest): SimReply => {
     const nik = accountOf(req.nik)?.nik;
-    if (!nik) return SESSION_OVER();
+    if (!nik) return sessionOver();
     const body = bodyOf(req);
     const kind = kindOf(body.jenis);
     const id = digitsOf(body.biller);
@@ -253,7 +251,7 @@ function create(method: Method) {
 /** The taxpayer's own payment named by the body's reference; another's reads as unknown. */
 function paymentOf(req: SimRequest, method: Method): Payment | SimReply {
   const nik = accountOf(req.nik)?.nik;
-  if (!nik) return SESSION_OVER();
+  if (!nik) return sessionOver();
   const ref = bodyOf(req).partnerReferenceNo;
   const p = typeof ref === "string" ? payments.get(ref.trim()) : undefined;
   if (!p || p.nik !== nik || p.method !== method) return json(404, { ok: false, message: "Transaksi tidak ditemukan." });

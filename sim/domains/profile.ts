@@ -2,7 +2,7 @@
 // the several keys the portal uses: lower-case at the top, upper-case property-form names in `spop`,
 // "null" texts), the contact-data save, the password status and the password save. The password
 // lives in the account itself, so a saved password is the one the next sign-in checks.
-import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, type Account } from "../accounts";
+import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver, type Account } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { objectNopsOf } from "./objects";
 
@@ -120,8 +120,6 @@ function bodyMap(req: SimRequest): Record<string, unknown> | null {
   return b !== null && typeof b === "object" && !Array.isArray(b) ? (b as Record<string, unknown>) : null;
 }
 
-const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
-
 export const domain: SimDomain = {
   name: "profile",
   reset() {
@@ -130,7 +128,7 @@ export const domain: SimDomain = {
   routes(r) {
     r.get("api/wajib-pajak/get-profile", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const lite = req.query.get("lite") === "1";
       return json(200, { ok: true, data: lite ? liteProfile(account) : fullProfile(account) });
     });
@@ -138,7 +136,7 @@ export const domain: SimDomain = {
     // JSON {no_hp, alamat, rt, rw, kode_pos}, kept as typed.
     r.post("api/wajib-pajak/profil", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const body = bodyMap(req);
       if (!body) return json(400, { ok: false, message: "Data tidak terbaca." });
       const problem = contactProblem(body);
@@ -156,7 +154,7 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/sandi-status", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const set = account.password !== null;
       // The portal names the flag both ways.
       return json(200, account.nik === NOPASS_NIK ? { ok: true, has_password: set } : { ok: true, hasPassword: set });
@@ -165,7 +163,7 @@ export const domain: SimDomain = {
     // JSON {password, password_confirm, old_password?, password_current?}.
     r.post("api/wajib-pajak/sandi", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const body = bodyMap(req);
       if (!body) return json(400, { ok: false, message: "Data tidak terbaca." });
       const password = textField(body, "password");

@@ -6,7 +6,7 @@
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
 //   "references.bootstrapNoRefs"  the bootstrap carries no `refs`: the app must ask the draft list
-import { accountOf, DEMO_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { billsOf } from "./bills";
@@ -114,7 +114,6 @@ let pending = new Set<string>();
 let ntpdSerial = 0;
 
 const digits = (v: string | undefined | null) => (v ?? "").replace(/\D/g, "");
-const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
 const refuse = (message: string) => json(422, { ok: false, success: false, message });
 
 function hasFile(req: SimRequest, field: string): boolean {
@@ -177,7 +176,7 @@ export const domain: SimDomain = {
 
     r.post("wajib-pajak/daftar-nop-baru", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       recordSubmission(req);
       const f = req.form ?? {};
       if (Object.keys(f).length === 0) return refuse("Data objek belum diisi.");
@@ -185,7 +184,7 @@ export const domain: SimDomain = {
     });
 
     r.get("wajib-pajak/bphtb/refs", (req) => {
-      if (!accountOf(req.nik)) return UNAUTHORIZED();
+      if (!accountOf(req.nik)) return sessionOver();
       return json(200, {
         ok: true,
         jenis: [
@@ -204,7 +203,7 @@ export const domain: SimDomain = {
 
     r.get("wajib-pajak/bphtb/snapshot", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const nop = digits(req.query.get("nop"));
       if (!objectNopsOf(account.nik).includes(nop)) return json(200, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
       const unpaid = billsOf(account.nik, "PBB").some((b) => b.id === nop && !b.paid);
@@ -223,7 +222,7 @@ export const domain: SimDomain = {
 
     r.post("wajib-pajak/bphtb/hitung", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const f = req.form ?? {};
       const nop = digits(f.nop);
       if (nop.length !== 18) return json(200, { ok: false, message: "NOP harus 18 digit." });
@@ -233,7 +232,7 @@ export const domain: SimDomain = {
 
     r.post("wajib-pajak/daftar-bphtb-baru", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       recordSubmission(req);
       const f = req.form ?? {};
       if (!hasFile(req, "berkas")) return refuse("Berkas BPHTB wajib dilampirkan.");

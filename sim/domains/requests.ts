@@ -2,7 +2,7 @@
 // objections and reductions, and area corrections; the submissions of each (multipart, kept for
 // tests to read through `submissions()`); the objection references, the correction snapshot, the
 // monthly regional-tax return, identity completion and its lookup.
-import { accountOf, DEMO_NIK, ONE_SMALL_NIK } from "../accounts";
+import { accountOf, DEMO_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { objectByNop, objectNopsOf } from "./objects";
 
@@ -120,7 +120,6 @@ function listFor(nik: string, kind: RequestRow["kind"] | null): Row[] {
 
 const digits = (v: string | undefined) => (v ?? "").replace(/\D/g, "");
 
-const UNAUTHORIZED = () => json(401, { ok: false, message: "Sesi berakhir. Silakan masuk lagi." });
 const refuse = (message: string) => json(422, { ok: false, success: false, message });
 
 function hasFile(req: SimRequest, field: string): boolean {
@@ -144,6 +143,22 @@ function accept(nik: string, kind: RequestRow["kind"], kdJns: string, label: str
     ...extra,
   });
   return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim.", no_pelayanan: no });
+}
+
+/**
+ * A request form about one of the signed-in taxpayer's objects: the session is checked, the submission
+ * kept, and a `nop` that is not his refused before `check` sees the form.
+ */
+function objectForm(check: (nik: string, f: Record<string, string>, nop: string, req: SimRequest) => SimReply) {
+  return (req: SimRequest): SimReply => {
+    const account = accountOf(req.nik);
+    if (!account) return sessionOver();
+    recordSubmission(req);
+    const f = req.form ?? {};
+    const nop = digits(f.nop);
+    if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
+    return check(account.nik, f, nop, req);
+  };
 }
 
 const USAHA: Record<string, unknown[]> = {
@@ -176,7 +191,7 @@ export const domain: SimDomain = {
   routes(r) {
     r.get("api/wajib-pajak/permohonan/aktif", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       // Open requests, and rejected ones so the taxpayer learns of them; approved ones are done.
       const items: unknown[] = listFor(account.nik, null).filter((row) => row.status_kode !== 1);
       // The portal has been seen to slip a null into the list.
@@ -186,24 +201,24 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/mutasi", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, items: listFor(account.nik, "mutasi") }) : UNAUTHORIZED();
+      return account ? json(200, { ok: true, items: listFor(account.nik, "mutasi") }) : sessionOver();
     });
 
     r.get("api/wajib-pajak/keberatan-pengurangan", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, items: listFor(account.nik, "kbr") }) : UNAUTHORIZED();
+      return account ? json(200, { ok: true, items: listFor(account.nik, "kbr") }) : sessionOver();
     });
 
     r.get("wajib-pajak/pembetulan-luas", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const nop = digits(req.query.get("nop") ?? "");
       const items = listFor(account.nik, "pembetulan").filter((row) => nop === "" || digits(String(row.nop)) === nop);
       return json(200, { ok: true, items });
     });
 
     r.get("api/wajib-pajak/keberatan-pengurangan/refs", (req) => {
-      if (!accountOf(req.nik)) return UNAUTHORIZED();
+      if (!accountOf(req.nik)) return sessionOver();
       return json(200, {
         ok: true,
         alasan_keberatan: [
@@ -225,7 +240,7 @@ export const domain: SimDomain = {
 
     r.get("wajib-pajak/pembetulan-luas/snapshot", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const nop = digits(req.query.get("nop") ?? "");
       if (!objectNopsOf(account.nik).includes(nop)) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
       return json(200, {
@@ -236,12 +251,12 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/padl/npwpd", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, usaha: USAHA[account.nik] ?? [] }) : UNAUTHORIZED();
+      return account ? json(200, { ok: true, usaha: USAHA[account.nik] ?? [] }) : sessionOver();
     });
 
     r.get("api/wajib-pajak/padl/sptpd/objek", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const npwpd = (req.query.get("npwpd") ?? "").trim();
       const usaha = usahaOf(account.nik).find((u) => npwpdText(u) !== "" && npwpdText(u) === npwpd);
       if (!usaha) return json(200, { success: false, error: "NPWPD tidak ditemukan." });
@@ -255,7 +270,7 @@ export const domain: SimDomain = {
     // JSON {npwpd, tahun, bulan, omzet, noObyek, kdPd}.
     r.post("api/wajib-pajak/padl/sptpd", (req) => {
       const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
+      if (!account) return sessionOver();
       const b = (req.json ?? {}) as Row;
       const npwpd = String(b.npwpd ?? "").trim();
       const omzet = typeof b.omzet === "number" ? b.omzet : NaN;
@@ -282,50 +297,41 @@ export const domain: SimDomain = {
       });
     });
 
-    r.post("api/wajib-pajak/mutasi", (req) => {
-      const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
-      recordSubmission(req);
-      const f = req.form ?? {};
-      const nop = digits(f.nop);
-      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
-      if (f.jenis_mutasi !== "penuh" && f.jenis_mutasi !== "sebagian") return refuse("Jenis mutasi tidak dikenal.");
-      if (digits(f.nik_baru).length !== 16) return refuse("NIK pemilik baru harus 16 digit.");
-      if ((f.nama_baru ?? "").trim() === "") return refuse("Nama pemilik baru wajib diisi.");
-      if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen bukti peralihan wajib dilampirkan.");
-      const label = f.jenis_mutasi === "penuh" ? "Mutasi Penuh" : "Mutasi Sebagian";
-      return accept(account.nik, "mutasi", "02", label, nop, { tahun_pajak: new Date().getFullYear() });
-    });
+    r.post(
+      "api/wajib-pajak/mutasi",
+      objectForm((nik, f, nop, req) => {
+        if (f.jenis_mutasi !== "penuh" && f.jenis_mutasi !== "sebagian") return refuse("Jenis mutasi tidak dikenal.");
+        if (digits(f.nik_baru).length !== 16) return refuse("NIK pemilik baru harus 16 digit.");
+        if ((f.nama_baru ?? "").trim() === "") return refuse("Nama pemilik baru wajib diisi.");
+        if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen bukti peralihan wajib dilampirkan.");
+        const label = f.jenis_mutasi === "penuh" ? "Mutasi Penuh" : "Mutasi Sebagian";
+        return accept(nik, "mutasi", "02", label, nop, { tahun_pajak: new Date().getFullYear() });
+      }),
+    );
 
-    r.post("api/wajib-pajak/keberatan-pengurangan", (req) => {
-      const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
-      recordSubmission(req);
-      const f = req.form ?? {};
-      const nop = digits(f.nop);
-      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
-      if (f.jenis !== "keberatan" && f.jenis !== "pengurangan") return refuse("Jenis permohonan tidak dikenal.");
-      const tahun = Number(f.tahun_pajak);
-      if (!Number.isInteger(tahun) || tahun < 1990) return refuse("Tahun pajak tidak valid.");
-      if (req.files.length === 0) return refuse("Lampirkan minimal satu dokumen pendukung.");
-      const keberatan = f.jenis === "keberatan";
-      return accept(account.nik, "kbr", keberatan ? "07" : "08", keberatan ? "Keberatan PBB" : "Pengurangan PBB", nop, {
-        tahun_pajak: tahun,
-      });
-    });
+    r.post(
+      "api/wajib-pajak/keberatan-pengurangan",
+      objectForm((nik, f, nop, req) => {
+        if (f.jenis !== "keberatan" && f.jenis !== "pengurangan") return refuse("Jenis permohonan tidak dikenal.");
+        const tahun = Number(f.tahun_pajak);
+        if (!Number.isInteger(tahun) || tahun < 1990) return refuse("Tahun pajak tidak valid.");
+        if (req.files.length === 0) return refuse("Lampirkan minimal satu dokumen pendukung.");
+        const keberatan = f.jenis === "keberatan";
+        return accept(nik, "kbr", keberatan ? "07" : "08", keberatan ? "Keberatan PBB" : "Pengurangan PBB", nop, {
+          tahun_pajak: tahun,
+        });
+      }),
+    );
 
-    r.post("wajib-pajak/pembetulan-luas", (req) => {
-      const account = accountOf(req.nik);
-      if (!account) return UNAUTHORIZED();
-      recordSubmission(req);
-      const f = req.form ?? {};
-      const nop = digits(f.nop);
-      if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
-      if (!/^\d+(\.\d+)?$/.test(f.luas_bumi ?? "") || !/^\d+(\.\d+)?$/.test(f.luas_bangunan ?? "")) {
-        return refuse("Luas tanah dan bangunan wajib diisi.");
-      }
-      return accept(account.nik, "pembetulan", "03", "Pembetulan Luas", nop);
-    });
+    r.post(
+      "wajib-pajak/pembetulan-luas",
+      objectForm((nik, f, nop) => {
+        if (!/^\d+(\.\d+)?$/.test(f.luas_bumi ?? "") || !/^\d+(\.\d+)?$/.test(f.luas_bangunan ?? "")) {
+          return refuse("Luas tanah dan bangunan wajib diisi.");
+        }
+        return accept(nik, "pembetulan", "03", "Pembetulan Luas", nop);
+      }),
+    );
 
     // Form-encoded `nop`; a guest call from the sign-in side.
     r.post("wajib-pajak/lengkapi-identitas/lookup", (req) => {

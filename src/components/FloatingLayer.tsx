@@ -10,6 +10,9 @@ const DURATION_MS = 200;
 /** The look of the app's floating panels, for boxes drawn elsewhere (notices). */
 export const floatingPanelClass = styles.panel;
 
+/** The layer a notice box is centred in, over the whole screen and letting touches through. */
+export const floatingNoticeLayerClass = styles.noticeLayer;
+
 export type CloseLayer = (result?: unknown) => void;
 
 interface FloatingLayerProps {

@@ -1,17 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  type ChangeEvent,
-  type CSSProperties,
-  type ReactNode,
-  type Ref,
-  type RefObject,
-} from "react";
-import { useListenable } from "../platform/listenable";
+import { useEffect, useRef, type CSSProperties, type ReactNode, type Ref, type RefObject } from "react";
 import { CheckmarkCircleFillIcon } from "../theme/icons";
 import { argb, LmColors } from "../theme/palette";
-import { applyFormatters, type TextController, type TextInputFormatter } from "../theme/textInput";
+import { useFormattedInput, type TextController, type TextInputFormatter } from "../theme/textInput";
 import styles from "./LmGuide.module.css";
 
 /** The keyboard an input asks for. */
@@ -65,35 +55,14 @@ export function GuideTextInput({
   style,
   inputRef,
 }: GuideTextInputProps) {
-  const value = useListenable(controller, (c) => c.value);
   const own = useRef<Field | null>(null);
+  const { value, onChange } = useFormattedInput(controller, formatters, onChanged, own);
   const multi = maxLines > 1;
-
-  // Keeps the caret where the formatters put it after React wrote a rewritten text.
-  useLayoutEffect(() => {
-    const el = own.current;
-    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text) return;
-    if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) {
-      el.setSelectionRange(value.selectionStart, value.selectionEnd);
-    }
-  }, [value]);
 
   const setRef = (el: Field | null) => {
     own.current = el;
     if (typeof inputRef === "function") inputRef(el);
     else if (inputRef) (inputRef as RefObject<Field | null>).current = el;
-  };
-
-  const onChange = (e: ChangeEvent<Field>) => {
-    const el = e.currentTarget;
-    const before = controller.value;
-    const next = applyFormatters(
-      before,
-      { text: el.value, selectionStart: el.selectionStart ?? el.value.length, selectionEnd: el.selectionEnd ?? el.value.length },
-      formatters,
-    );
-    controller.value = next;
-    if (next.text !== before.text) onChanged?.(next.text);
   };
 
   const kb = keyboard ?? (multi ? "multiline" : "text");

@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
+import { inAct } from "../test/act";
 import { LmTheme } from "../theme/LmTheme";
 import { LmSheet, type ActionItem } from "./LmSheet";
 
@@ -30,11 +31,7 @@ const DOCS: ActionItem[] = [
 ];
 
 function open(items: readonly ActionItem[], options?: Parameters<typeof LmSheet.actions>[2]) {
-  let answer!: Promise<string | null>;
-  act(() => {
-    answer = LmSheet.actions(nav, items, options);
-  });
-  return answer;
+  return inAct(() => LmSheet.actions(nav, items, options));
 }
 
 function barrier(): HTMLElement {

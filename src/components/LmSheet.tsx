@@ -19,6 +19,9 @@ function rootOf(from: SheetOrigin): Navigator {
   return "rootNavigator" in from ? from.rootNavigator : from;
 }
 
+/** The look of the sheets' grab handle, for sheets that draw their own surface. */
+export const sheetHandleClass = styles.handle;
+
 // Distance a finger must travel downwards (and more down than sideways) to close a sheet.
 const SWIPE_CLOSE = 52;
 

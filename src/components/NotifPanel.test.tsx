@@ -5,6 +5,7 @@ import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
 import { AppNav } from "../services/AppNav";
 import { LocalNotifService, type NotifItem } from "../services/LocalNotifService";
 import { PortalService } from "../services/PortalService";
+import { inAct } from "../test/act";
 import { renderNavHost, type NavHost } from "../test/navHost";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
 import { glyphOf, NOTIF_FAILED, NOTIF_NONE, NotifPanel } from "./NotifPanel";
@@ -59,10 +60,7 @@ const pill = () => card()!.querySelector("[data-notif-count]")?.textContent ?? n
 
 /** Opens the panel and waits for the card; `done` completes when the card has closed. */
 async function show(): Promise<{ done: Promise<void> }> {
-  let done!: Promise<void>;
-  act(() => {
-    done = NotifPanel.show(nav.host, auth);
-  });
+  const done = inAct(() => NotifPanel.show(nav.host, auth));
   await waitFor(() => expect(card()).not.toBeNull());
   return { done };
 }
@@ -206,10 +204,7 @@ describe("the notice", () => {
 
   it("shows nothing when the page that asked is gone", async () => {
     feed = [rec("1", "Satu")];
-    let done!: Promise<void>;
-    act(() => {
-      done = NotifPanel.show(nav.host, auth);
-    });
+    const done = inAct(() => NotifPanel.show(nav.host, auth));
     nav.leaveHost();
     await act(() => done);
     expect(card()).toBeNull();

@@ -19,7 +19,7 @@ import {
 } from "../theme/icons";
 import { LmPress } from "../theme/LmPress";
 import { argb, withOpacity } from "../theme/palette";
-import { floatingPanelClass, showFloatingLayer, type CloseLayer } from "./FloatingLayer";
+import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer, type CloseLayer } from "./FloatingLayer";
 import styles from "./NotifPanel.module.css";
 
 export const NOTIF_NONE = "Tidak ada notifikasi baru";
@@ -172,7 +172,7 @@ function NotifRow({ record, onTap }: { record: NotifItem; onTap: () => void }) {
 
 function EmptyNotifHud({ message }: { message: string }) {
   return (
-    <div className={styles.hudLayer}>
+    <div className={floatingNoticeLayerClass}>
       <div className={`${floatingPanelClass} ${styles.hud}`} role="status" data-notif-hud="">
         <BellSlashIcon width={26} height={26} color="#fff" aria-hidden="true" />
         <span className={styles.hudText}>{message}</span>

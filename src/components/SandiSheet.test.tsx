@@ -5,21 +5,16 @@ import { memoryHaptics } from "../platform/haptics/memory";
 import { BiometricService } from "../services/BiometricService";
 import type { JsonMap } from "../services/portal/core";
 import { PortalService } from "../services/PortalService";
+import { inAct } from "../test/act";
 import { renderNavHost, type NavHost } from "../test/navHost";
 import { installMemoryPlatform } from "../test/platform";
+import { deferred } from "../test/promises";
 import { sandiRules, showSandiSheet } from "./SandiSheet";
 
 const NIK = "3201010101010001";
 let nav: NavHost;
 let save: ReturnType<typeof vi.fn<(password: string, current?: string | null) => Promise<JsonMap>>>;
 let remember: MockInstance<BiometricService["rememberLogin"]>;
-
-/** A save the test finishes itself. */
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 beforeEach(() => {
   installMemoryPlatform();
@@ -39,11 +34,7 @@ afterEach(async () => {
 });
 
 function open(hasPassword: boolean, nik: string | null = NIK, skip?: string): Promise<boolean> {
-  let result!: Promise<boolean>;
-  act(() => {
-    result = showSandiSheet(nav.host, hasPassword, nik, skip);
-  });
-  return result;
+  return inAct(() => showSandiSheet(nav.host, hasPassword, nik, skip));
 }
 
 const field = (name: string) => screen.getByLabelText(name) as HTMLInputElement;
@@ -57,6 +48,16 @@ async function fill(old: string | null, password: string, repeat = password) {
   if (old !== null) type("Sandi lama", old);
   type("Sandi baru (min. 8 karakter)", password);
   type("Ulangi sandi baru", repeat);
+}
+
+/** Opens the sheet for a first password and saves "baru-12345"; the save answers when the test settles `pending`. */
+async function startHeldSave() {
+  const pending = deferred<JsonMap>();
+  save.mockReturnValue(pending.promise);
+  const result = open(false);
+  await fill(null, "baru-12345");
+  fireEvent.click(saveButton());
+  return { pending, result };
 }
 
 describe("the form", () => {
@@ -163,11 +164,7 @@ describe("saving", () => {
   });
 
   it("while saving the close control and the fields do nothing", async () => {
-    const pending = deferred<JsonMap>();
-    save.mockReturnValue(pending.promise);
-    const result = open(false);
-    await fill(null, "baru-12345");
-    fireEvent.click(saveButton());
+    const { pending, result } = await startHeldSave();
     const close = screen.getByRole("button", { name: "Tutup" }) as HTMLButtonElement;
     expect(close.disabled).toBe(true);
     fireEvent.click(close);
@@ -180,11 +177,7 @@ describe("saving", () => {
   });
 
   it("a close asked for during the save waits for it, and a saved password still answers true", async () => {
-    const pending = deferred<JsonMap>();
-    save.mockReturnValue(pending.promise);
-    const result = open(false);
-    await fill(null, "baru-12345");
-    fireEvent.click(saveButton());
+    const { pending, result } = await startHeldSave();
 
     fireEvent.click(document.querySelector<HTMLElement>('[data-nav-entry="sandi"] [data-nav-barrier]')!);
     act(() => void nav.navigator.top?.maybePop());
@@ -197,11 +190,7 @@ describe("saving", () => {
   });
 
   it("a close asked for during a save that fails closes with false", async () => {
-    const pending = deferred<JsonMap>();
-    save.mockReturnValue(pending.promise);
-    const result = open(false);
-    await fill(null, "baru-12345");
-    fireEvent.click(saveButton());
+    const { pending, result } = await startHeldSave();
     act(() => void nav.navigator.top?.maybePop());
     await act(async () => pending.resolve({ ok: false, message: "Ditolak" }));
     await expect(result).resolves.toBe(false);
@@ -209,11 +198,7 @@ describe("saving", () => {
   });
 
   it("a sheet taken away during the save (the stack replaced) still answers for the save", async () => {
-    const pending = deferred<JsonMap>();
-    save.mockReturnValue(pending.promise);
-    const result = open(false);
-    await fill(null, "baru-12345");
-    fireEvent.click(saveButton());
+    const { pending, result } = await startHeldSave();
     nav.leaveHost();
     expect(sheetOpen()).toBe(false);
     await act(async () => pending.resolve({ success: true }));

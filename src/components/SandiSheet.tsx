@@ -148,6 +148,14 @@ function SandiSheetView({ hasPassword, skipLabel, nik, session }: SandiSheetProp
   };
 
   const flip = (key: keyof typeof hide) => () => setHide((h) => ({ ...h, [key]: !h[key] }));
+  // What ties an input to its text, its eye and the save under way.
+  const bind = (key: keyof typeof hide, value: string, set: (t: string) => void) => ({
+    value,
+    onChange: edit(set),
+    hidden: hide[key],
+    onToggle: flip(key),
+    enabled: !busy,
+  });
   const hair = <LmHair thickness={0.5} color={LmColors.separator} indent={16} endIndent={0} />;
 
   return (
@@ -170,12 +178,8 @@ function SandiSheetView({ hasPassword, skipLabel, nik, session }: SandiSheetProp
             <>
               <PasswordField
                 placeholder="Sandi lama"
-                value={oldText}
-                onChange={edit(setOld)}
-                hidden={hide.old}
-                onToggle={flip("old")}
+                {...bind("old", oldText, setOld)}
                 ticked={false}
-                enabled={!busy}
                 autoFocus
                 autoComplete="current-password"
               />
@@ -184,24 +188,16 @@ function SandiSheetView({ hasPassword, skipLabel, nik, session }: SandiSheetProp
           )}
           <PasswordField
             placeholder="Sandi baru (min. 8 karakter)"
-            value={newText}
-            onChange={edit(setNew)}
-            hidden={hide.new}
-            onToggle={flip("new")}
+            {...bind("new", newText, setNew)}
             ticked={rules.newOk}
-            enabled={!busy}
             autoFocus={!hasPassword}
             autoComplete="new-password"
           />
           {hair}
           <PasswordField
             placeholder="Ulangi sandi baru"
-            value={repeatText}
-            onChange={edit(setRepeat)}
-            hidden={hide.repeat}
-            onToggle={flip("repeat")}
+            {...bind("repeat", repeatText, setRepeat)}
             ticked={rules.repeatOk}
-            enabled={!busy}
             autoFocus={false}
             autoComplete="new-password"
           />

@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { BILL_SWITCHES, DEMO_NOPS } from "../../sim/domains/bills";
 import { switches } from "../../sim/switches";
 import { ApiClient } from "../services/ApiClient";
 import { AppNav } from "../services/AppNav";
-import { renderNavHost, type NavHost } from "../test/navHost";
+import { inAct } from "../test/act";
+import { leaveNavHost, liveEntry, renderNavHost, type NavHost } from "../test/navHost";
 import { signInAs, useSim } from "../test/sim";
 import { TaxCatalogSheet } from "./TaxCatalogSheet";
 import type { TaxSheetKind } from "./TaxObjectBucket";
@@ -20,27 +21,16 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  // Closes what a test left open, so that its pending result is cleared.
-  nav.leaveHost();
-  await Promise.resolve();
-  cleanup();
+  await leaveNavHost(nav);
   AppNav.resetForTests();
 });
 
 function show(kind: TaxSheetKind, initialLunas = false): Promise<void> {
-  let closed!: Promise<void>;
-  act(() => {
-    closed = TaxCatalogSheet.show(nav.host, kind, { initialLunas });
-  });
-  return closed;
+  return inAct(() => TaxCatalogSheet.show(nav.host, kind, { initialLunas }));
 }
 
 /** The bill list sheet on screen (one animating out does not count). */
-function sheet() {
-  const el = document.querySelector<HTMLElement>('[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"])');
-  if (!el) throw new Error("no bill list sheet");
-  return within(el);
-}
+const sheet = () => liveEntry("tax-catalog-sheet", "no bill list sheet");
 
 const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "tax-catalog-sheet");
 

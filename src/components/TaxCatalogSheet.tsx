@@ -4,7 +4,7 @@ import { usePage } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
 import type { JsonMap } from "../services/portal/core";
-import { digits, textOf } from "../services/portal/read";
+import { digits, firstPresent, textOf } from "../services/portal/read";
 import { LmMoney } from "../theme/formatters";
 import { LmActivity } from "../theme/LmActivity";
 import { LmHair } from "../theme/LmHair";
@@ -17,22 +17,20 @@ import {
   ChevronForwardIcon,
   DocTextFillIcon,
   HouseFillIcon,
-  XmarkCircleFillIcon,
   type LmIcon,
 } from "../theme/icons";
 import { argb, LmColors } from "../theme/palette";
-import { LmSheet } from "./LmSheet";
+import { LmSheet, sheetHandleClass } from "./LmSheet";
 import { StatusTabs, type StatusTab } from "./StatusTabs";
 import { TaxListUi } from "./TaxListUi";
 import {
-  firstPresent,
   firstPresentText,
   padlJoinedKey,
   sortByYearDesc,
   TaxObjectBucket,
   type TaxSheetKind,
 } from "./TaxObjectBucket";
-import { PAY_DELAY_MS, plainNumber, TaxObjectSheet, wait, type HostContext } from "./TaxObjectSheet";
+import { CloseButton, PAY_DELAY_MS, plainNumber, TaxObjectSheet, wait, type HostContext } from "./TaxObjectSheet";
 import styles from "./TaxCatalogSheet.module.css";
 
 interface KindInfo {
@@ -42,22 +40,21 @@ interface KindInfo {
   color: number;
 }
 
+const ARREARS_TABS: readonly StatusTab[] = [
+  { value: "tunggakan", label: "Tunggakan" },
+  { value: "lunas", label: "Lunas" },
+];
+
 const KINDS: Record<TaxSheetKind, KindInfo> = {
   pbb: {
     title: "PBB",
-    tabs: [
-      { value: "tunggakan", label: "Tunggakan" },
-      { value: "lunas", label: "Lunas" },
-    ],
+    tabs: ARREARS_TABS,
     icon: HouseFillIcon,
     color: 0xff007aff,
   },
   padl: {
     title: "PADL",
-    tabs: [
-      { value: "tunggakan", label: "Tunggakan" },
-      { value: "lunas", label: "Lunas" },
-    ],
+    tabs: ARREARS_TABS,
     icon: BuildingFillIcon,
     color: 0xff30b0c7,
   },
@@ -268,13 +265,11 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
       className={styles.surface}
       style={{ paddingBottom: padding.bottom + 12 }}
     >
-      <div className={styles.handle} aria-hidden="true" />
+      <div className={sheetHandleClass} aria-hidden="true" />
       <div className={styles.top}>
         <div className={styles.header}>
           <h2 className={styles.title}>{info.title}</h2>
-          <button type="button" className={styles.close} aria-label="Tutup" onClick={() => page.pop()}>
-            <XmarkCircleFillIcon width={28} height={28} aria-hidden="true" />
-          </button>
+          <CloseButton onTap={() => page.pop()} />
         </div>
         <StatusTabs value={filter} onChanged={loading ? () => {} : setTab} tabs={info.tabs} />
       </div>

@@ -1,6 +1,6 @@
 // The tax kinds of the bill sheets and the grouping of bill rows into one entry per tax object.
 import type { JsonMap } from "../services/portal/core";
-import { textOf } from "../services/portal/read";
+import { firstPresent, textOf } from "../services/portal/read";
 
 /** The tax kinds of the bill sheets, in their order: land-and-building tax, regional taxes, acquisition duty. */
 export const TAX_SHEET_KINDS = ["pbb", "padl", "bphtb"] as const;
@@ -61,15 +61,6 @@ export function sortByYearDesc<T extends JsonMap>(rows: T[]): T[] {
     const y = yearKey(b);
     return x < y ? 1 : x > y ? -1 : 0;
   });
-}
-
-/** The value of the first key that is present (not absent and not null), or undefined. */
-export function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = row[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
 }
 
 /** The text of the first present key, trimmed; "" when none is present. */

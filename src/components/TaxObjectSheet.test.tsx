@@ -1,11 +1,12 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteLocation } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { DocumentService } from "../services/DocumentService";
 import { PortalService } from "../services/PortalService";
 import type { JsonMap } from "../services/portal/core";
-import { renderNavHost, type NavHost } from "../test/navHost";
+import { inAct } from "../test/act";
+import { leaveNavHost, renderNavHost, type NavHost } from "../test/navHost";
 import { LmSheet } from "./LmSheet";
 import { TaxObjectBucket, type TaxSheetKind } from "./TaxObjectBucket";
 import { payBase, TaxObjectSheet, type TaxObjectSheetProps } from "./TaxObjectSheet";
@@ -25,9 +26,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  nav.leaveHost();
-  await Promise.resolve();
-  cleanup();
+  await leaveNavHost(nav);
   AppNav.resetForTests();
 });
 
@@ -42,11 +41,7 @@ function bucket(rows: JsonMap[], id = NOP): TaxObjectBucket {
 const unpaid = (row: JsonMap) => PortalService.taxAmount(row, false);
 
 function showStandalone(rows: JsonMap[], kind: TaxSheetKind = "pbb", initialMethodStep = false, id = NOP) {
-  let result!: Promise<boolean | null>;
-  act(() => {
-    result = TaxObjectSheet.show(nav.host, unpaid, bucket(rows, id), kind, { initialMethodStep });
-  });
-  return result;
+  return inAct(() => TaxObjectSheet.show(nav.host, unpaid, bucket(rows, id), kind, { initialMethodStep }));
 }
 
 function showEmbedded(props: Partial<TaxObjectSheetProps> & { rows: JsonMap[] }) {

@@ -5,7 +5,7 @@ import { AppNav, type NavContext } from "../services/AppNav";
 import { DocumentService } from "../services/DocumentService";
 import { PortalService } from "../services/PortalService";
 import type { JsonMap } from "../services/portal/core";
-import { digits, textOf } from "../services/portal/read";
+import { digits, firstPresent, textOf } from "../services/portal/read";
 import { LmMoney } from "../theme/formatters";
 import { LmHair } from "../theme/LmHair";
 import { LmSurface } from "../theme/LmSurface";
@@ -18,9 +18,9 @@ import {
   XmarkCircleFillIcon,
 } from "../theme/icons";
 import { LmColors } from "../theme/palette";
-import { LmSheet } from "./LmSheet";
+import { LmSheet, sheetHandleClass } from "./LmSheet";
 import { TaxListUi } from "./TaxListUi";
-import { firstPresent, sortByYearDesc, type TaxObjectBucket, type TaxSheetKind } from "./TaxObjectBucket";
+import { sortByYearDesc, type TaxObjectBucket, type TaxSheetKind } from "./TaxObjectBucket";
 import styles from "./TaxObjectSheet.module.css";
 
 /**
@@ -132,7 +132,8 @@ export function payBase(kind: TaxSheetKind, row: JsonMap, bucketId: string): str
 // Hand-over between the sheet closing and the document choice opening.
 const DOC_DELAY_MS = 140;
 
-function CloseButton({ onTap }: { onTap: () => void }) {
+/** The round close control of the bill sheets' headers. */
+export function CloseButton({ onTap }: { onTap: () => void }) {
   return (
     <button type="button" className={styles.iconButton} aria-label="Tutup" onClick={onTap}>
       <XmarkCircleFillIcon width={28} height={28} aria-hidden="true" />
@@ -408,7 +409,7 @@ export function TaxObjectSheet({
       className={styles.surface}
       style={{ paddingBottom: padding.bottom }}
     >
-      <div className={styles.handle} aria-hidden="true" />
+      <div className={sheetHandleClass} aria-hidden="true" />
       {content}
     </LmSurface>
   );

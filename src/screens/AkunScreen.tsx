@@ -2,7 +2,7 @@
 // privacy sheet, the bill-reminder switch, the app's credit line and signing out.
 import { useEffect, useRef, useState } from "react";
 import { useAuth } from "../App";
-import { floatingPanelClass, showFloatingLayer } from "../components/FloatingLayer";
+import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer } from "../components/FloatingLayer";
 import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { LmSheet } from "../components/LmSheet";
@@ -112,7 +112,7 @@ function KeluarConfirm({ answer }: { answer: (yes: boolean) => void }) {
 
 function SavedHud() {
   return (
-    <div className={styles.hudLayer}>
+    <div className={floatingNoticeLayerClass}>
       <div className={`${floatingPanelClass} ${styles.hud}`} role="status">
         <CheckmarkSealFillIcon width={30} height={30} color="#4ADE80" aria-hidden="true" />
         {TEXT_SANDI_TERSIMPAN}

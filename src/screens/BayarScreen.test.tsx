@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
 import { DEMO_NOPS } from "../../sim/domains/bills";
@@ -13,7 +13,8 @@ import { parseLocation } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
 import { AppNav } from "../services/AppNav";
 import { LocalNotifService } from "../services/LocalNotifService";
-import { renderNavHost, type NavHost } from "../test/navHost";
+import { inAct } from "../test/act";
+import { leaveNavHost, renderNavHost, type NavHost } from "../test/navHost";
 import { signInAs, useSim } from "../test/sim";
 import { BayarScreen } from "./BayarScreen";
 
@@ -34,9 +35,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  nav.leaveHost();
-  await Promise.resolve();
-  cleanup();
+  await leaveNavHost(nav);
   clipboard.install(null);
   AppNav.resetForTests();
 });
@@ -157,11 +156,7 @@ describe("the routed payment page", () => {
 
 describe("the payment overlay", () => {
   function open(location: string): Promise<boolean | null> {
-    let result!: Promise<boolean | null>;
-    act(() => {
-      result = payOverlay(nav.host, parseLocation(location));
-    });
-    return result;
+    return inAct(() => payOverlay(nav.host, parseLocation(location)));
   }
 
   it("creates the payment only after the bills have loaded, by virtual account above 10,000,000, and completes with true once paid", async () => {

@@ -1,9 +1,7 @@
 import {
   useEffect,
-  useLayoutEffect,
   useRef,
   useState,
-  type ChangeEvent,
   type KeyboardEvent,
   type MouseEvent,
   type ReactNode,
@@ -25,8 +23,8 @@ import { LmHair } from "../theme/LmHair";
 import { LmSpatial } from "../theme/LmSpatial";
 import { LmColors } from "../theme/palette";
 import {
-  applyFormatters,
   LmInputFormatters,
+  useFormattedInput,
   useTextController,
   type TextController,
   type TextInputFormatter,
@@ -85,28 +83,7 @@ function LoginField({
   onChanged,
   onSubmitted,
 }: LoginFieldProps) {
-  const value = useListenable(controller, (c) => c.value);
-
-  // Keeps the caret where the formatters put it after React wrote a rewritten text.
-  useLayoutEffect(() => {
-    const el = inputRef.current;
-    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text) return;
-    if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) {
-      el.setSelectionRange(value.selectionStart, value.selectionEnd);
-    }
-  }, [value, inputRef]);
-
-  const change = (e: ChangeEvent<HTMLInputElement>) => {
-    const el = e.currentTarget;
-    const before = controller.value;
-    const next = applyFormatters(
-      before,
-      { text: el.value, selectionStart: el.selectionStart ?? el.value.length, selectionEnd: el.selectionEnd ?? el.value.length },
-      formatters,
-    );
-    controller.value = next;
-    if (next.text !== before.text) onChanged(next.text);
-  };
+  const { value, onChange: change } = useFormattedInput(controller, formatters, onChanged, inputRef);
 
   const key = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key !== "Enter" || e.nativeEvent.isComposing) return;

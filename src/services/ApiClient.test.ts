@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { http, type HttpRequest } from "../platform/http";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
+import { rejectionOf } from "../test/promises";
 import { useSim } from "../test/sim";
 import { ApiClient, ApiError } from "./ApiClient";
 
@@ -32,14 +33,7 @@ function lastLogged() {
   return log[log.length - 1];
 }
 
-async function errorOf(p: Promise<unknown>): Promise<ApiError> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ApiError);
-  return err as ApiError;
-}
+const errorOf = (p: Promise<unknown>) => rejectionOf(p, ApiError);
 
 /** Puts the client offline through a dropped connection. */
 async function goOffline(api: ApiClient): Promise<void> {

@@ -1,21 +1,12 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
-import { ChangeNotifier } from "../platform/listenable";
 import { createNavigator, NavigatorView, type RouteDef, type RouteLocation, type Router, RouterView, type ShellDef, usePage } from "../platform/nav";
 import { createAppRouter } from "../routes";
+import { FakeAuth } from "../test/fakeAuth";
+import { deferred } from "../test/promises";
 import { AppNav, type NavContext } from "./AppNav";
 import { LayananSheet } from "./LayananSheet";
-
-class FakeAuth extends ChangeNotifier {
-  constructor(public loggedIn: boolean) {
-    super();
-  }
-  set(loggedIn: boolean) {
-    this.loggedIn = loggedIn;
-    this.notifyListeners();
-  }
-}
 
 /** A page that can close itself with a value. */
 function Closable({ name }: { name: string }) {
@@ -47,15 +38,6 @@ function start({ loggedIn = true, shown = true } = {}) {
 }
 
 const show = () => render(<RouterView router={router} />);
-
-/** A promise with its resolve, to hold a sheet or overlay open. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { ValueNotifier } from "../platform/listenable";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
+import { deferred, type Deferred } from "../test/promises";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
 import { LayananSheet } from "./LayananSheet";
@@ -23,22 +24,6 @@ import {
 } from "./HomeLoader";
 import type { JsonMap } from "./portal/core";
 import type { BillBucket, BillSummary } from "./portal/homeIndex";
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(err: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (err: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

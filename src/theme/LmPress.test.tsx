@@ -20,6 +20,15 @@ function row() {
   return screen.getByText("Baris").parentElement as HTMLElement;
 }
 
+/** A pressable row holding the text "Baris". */
+function pressRow(onTap: (() => void) | undefined, enabled?: boolean) {
+  render(
+    <LmPress onTap={onTap} enabled={enabled}>
+      <span>Baris</span>
+    </LmPress>,
+  );
+}
+
 function down(el: HTMLElement, x = 10, y = 10) {
   fireEvent.pointerDown(el, { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch", clientX: x, clientY: y });
 }
@@ -28,11 +37,7 @@ describe("LmPress", () => {
   it("highlights while pressed, then gives the selection haptic before calling onTap", () => {
     const order: string[] = [];
     const onTap = vi.fn(() => order.push(`tap after ${feel.given.join(",")}`));
-    render(
-      <LmPress onTap={onTap}>
-        <span>Baris</span>
-      </LmPress>,
-    );
+    pressRow(onTap);
     down(row());
     expect(row().style.background).toBe(PRESSED);
     fireEvent.pointerUp(row(), { pointerId: 1, clientX: 12, clientY: 11 });
@@ -45,11 +50,7 @@ describe("LmPress", () => {
     ["enabled false", false, () => {}],
     ["no onTap", true, undefined],
   ])("with %s shows no highlight and gives no haptic", (_name, enabled, onTap) => {
-    render(
-      <LmPress onTap={onTap} enabled={enabled}>
-        <span>Baris</span>
-      </LmPress>,
-    );
+    pressRow(onTap, enabled);
     expect(row().getAttribute("role")).toBeNull();
     down(row());
     expect(row().style.background).toBe("");
@@ -59,11 +60,7 @@ describe("LmPress", () => {
 
   it("a drag off the child cancels the press without a tap", () => {
     const onTap = vi.fn();
-    render(
-      <LmPress onTap={onTap}>
-        <span>Baris</span>
-      </LmPress>,
-    );
+    pressRow(onTap);
     down(row(), 10, 10);
     fireEvent.pointerMove(row(), { pointerId: 1, clientX: 10, clientY: 40 });
     expect(row().style.background).toBe("");
@@ -74,11 +71,7 @@ describe("LmPress", () => {
 
   it("small finger jitter still taps; a cancelled pointer does not", () => {
     const onTap = vi.fn();
-    render(
-      <LmPress onTap={onTap}>
-        <span>Baris</span>
-      </LmPress>,
-    );
+    pressRow(onTap);
     down(row(), 10, 10);
     fireEvent.pointerMove(row(), { pointerId: 1, clientX: 14, clientY: 20 });
     fireEvent.pointerUp(row(), { pointerId: 1 });

@@ -1,5 +1,5 @@
-import { useState } from "react";
-import { ChangeNotifier } from "../platform/listenable";
+import { useLayoutEffect, useState, type ChangeEvent, type RefObject } from "react";
+import { ChangeNotifier, useListenable } from "../platform/listenable";
 
 /** The text of an input with its selection (caret when start === end). */
 export interface TextValue {
@@ -74,6 +74,43 @@ export class TextController extends ChangeNotifier {
 export function useTextController(initial = ""): TextController {
   const [controller] = useState(() => new TextController(initial));
   return controller;
+}
+
+/**
+ * Binds an input to a controller: the input shows the controller's value, every edit goes through the
+ * formatters into the controller and then reaches `onChanged` (only when the text changed), and the
+ * caret stays where the formatters put it.
+ */
+export function useFormattedInput<E extends HTMLInputElement | HTMLTextAreaElement>(
+  controller: TextController,
+  formatters: readonly TextInputFormatter[] | null | undefined,
+  onChanged: ((text: string) => void) | null | undefined,
+  ref: RefObject<E | null>,
+): { value: TextValue; onChange: (e: ChangeEvent<E>) => void } {
+  const value = useListenable(controller, (c) => c.value);
+
+  // Keeps the caret where the formatters put it after React wrote a rewritten text.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || el.ownerDocument.activeElement !== el || el.value !== value.text) return;
+    if (el.selectionStart !== value.selectionStart || el.selectionEnd !== value.selectionEnd) {
+      el.setSelectionRange(value.selectionStart, value.selectionEnd);
+    }
+  }, [value, ref]);
+
+  const onChange = (e: ChangeEvent<E>) => {
+    const el = e.currentTarget;
+    const before = controller.value;
+    const next = applyFormatters(
+      before,
+      { text: el.value, selectionStart: el.selectionStart ?? el.value.length, selectionEnd: el.selectionEnd ?? el.value.length },
+      formatters,
+    );
+    controller.value = next;
+    if (next.text !== before.text) onChanged?.(next.text);
+  };
+
+  return { value, onChange };
 }
 
 function mapCaret(text: string, caret: number, keep: (ch: string) => boolean): number {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocFile } from "../../services/DocumentService";
 import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
+import { deferred } from "../../test/promises";
 import { BayarController, type BayarDeps, type BayarParams, TEXT } from "./BayarController";
 
 const NOP = "320101000100100010";
@@ -9,22 +10,6 @@ const NOP2 = "320101000201400230";
 
 function pbbBill(nop: string, tahun: string, pokok: number, denda = 0): JsonMap {
   return { nop, tahun, amount: pokok, sisa: pokok, pokok, denda, tgl_jatuh_tempo: `31-08-${tahun}` };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const waiting = (ref: string, extra: JsonMap = {}): JsonMap => ({

@@ -3,7 +3,7 @@
 import { PortalService } from "../../services/PortalService";
 import type { PayMethod } from "../../services/PaymentService";
 import type { JsonMap } from "../../services/portal/core";
-import { digits, numberOf, textOf, wholeNumberOf } from "../../services/portal/read";
+import { digits, firstPresent, numberOf, textOf, wholeNumberOf } from "../../services/portal/read";
 
 /** The tax kinds the page pays. */
 export type Jenis = "PBB" | "BPHTB" | "PADL";
@@ -137,18 +137,10 @@ const BPHTB_SKIP_WORDS = ["permohonan", "penilaian", "verifikasi", "revisi", "di
 const BPHTB_PAID_WORDS = ["lunas", "nihil", "paid"];
 const BPHTB_STAGES = new Set([0, 2, 3, 4, 5]);
 
-function firstDefined(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = row[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return undefined;
-}
-
 /** What is left to pay on an acquisition-duty row: its `sisa`, else due less paid, else due. */
 export function bphtbAmount(item: JsonMap): number {
-  const due = numberOf(firstDefined(item, ["D_SSB_BPHTB", "d_ssb_bphtb"])) ?? 0;
-  const paidRaw = firstDefined(item, ["D_SSB_BYR", "d_ssb_byr"]);
+  const due = numberOf(firstPresent(item, ["D_SSB_BPHTB", "d_ssb_bphtb"])) ?? 0;
+  const paidRaw = firstPresent(item, ["D_SSB_BYR", "d_ssb_byr"]);
   const paid = paidRaw === undefined ? null : numberOf(paidRaw);
   if (typeof item.sisa === "number" && Number.isFinite(item.sisa)) return item.sisa;
   if (paid !== null && due > 0) return Math.max(0, due - paid);
@@ -162,16 +154,16 @@ export function bphtbRows(items: readonly JsonMap[], biller: string): ArrearsRow
     const ntpd = digits(item.ntpd);
     if (ntpd === "") continue;
     if (textOf(item.status_bucket).toUpperCase() === "PROSES") continue;
-    if (wholeNumberOf(textOf(firstDefined(item, ["SRC_PRIO", "src_prio"]))) === 0) continue;
+    if (wholeNumberOf(textOf(firstPresent(item, ["SRC_PRIO", "src_prio"]))) === 0) continue;
     if (biller !== "" && ntpd !== biller) continue;
     const status = textOf(item.status).toLowerCase();
     if (BPHTB_PAID_WORDS.some((w) => status.includes(w))) continue;
-    const stage = wholeNumberOf(textOf(firstDefined(item, ["STATUS_VAL", "status_val"])));
+    const stage = wholeNumberOf(textOf(firstPresent(item, ["STATUS_VAL", "status_val"])));
     if (stage !== null && BPHTB_STAGES.has(stage)) continue;
     if (BPHTB_SKIP_WORDS.some((w) => status.includes(w))) continue;
     const amount = bphtbAmount(item);
     if (!(amount > 0)) continue;
-    const year = textOf(firstDefined(item, ["tahun", "D_DOK_TAHUN"]));
+    const year = textOf(firstPresent(item, ["tahun", "D_DOK_TAHUN"]));
     rows.push({
       jenis: "BPHTB",
       biller: ntpd,

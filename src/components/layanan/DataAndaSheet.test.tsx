@@ -1,9 +1,10 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { LayananSheet } from "../../services/LayananSheet";
 import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
-import { renderNavHost, type NavHost } from "../../test/navHost";
+import { inAct } from "../../test/act";
+import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { formatNik, TEXT_SAVE_FAILED, TEXT_SAVE_REFUSED } from "./DataAndaSheet";
 import { TEXT_SNAP_FAILED } from "./DataAndaSnap";
 
@@ -17,24 +18,9 @@ function profile(over: JsonMap = {}): JsonMap {
   };
 }
 
-let nav: NavHost;
+const nav = navHostForEachTest(() => LayananSheet.resetForTests());
 
-beforeEach(() => {
-  nav = renderNavHost();
-});
-
-afterEach(async () => {
-  nav.leaveHost();
-  await Promise.resolve();
-  cleanup();
-  LayananSheet.resetForTests();
-});
-
-function sheet() {
-  const el = document.querySelector<HTMLElement>('[data-nav-entry="data-anda-sheet"]:not([data-nav-phase="exiting"])');
-  if (!el) throw new Error("no contact-data sheet");
-  return within(el);
-}
+const sheet = () => liveEntry("data-anda-sheet", "no contact-data sheet");
 
 const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "data-anda-sheet");
 
@@ -42,10 +28,7 @@ const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "data-anda
 async function open(reply: JsonMap | Error): Promise<{ done: Promise<void> }> {
   if (reply instanceof Error) vi.spyOn(PortalService.prototype, "profile").mockRejectedValue(reply);
   else vi.spyOn(PortalService.prototype, "profile").mockResolvedValue(reply);
-  let done!: Promise<void>;
-  act(() => {
-    done = LayananSheet.dataAnda(nav.host);
-  });
+  const done = inAct(() => LayananSheet.dataAnda(nav.host));
   await waitFor(() => expect(document.querySelector('[data-data-anda="form"]')).not.toBeNull());
   return { done };
 }

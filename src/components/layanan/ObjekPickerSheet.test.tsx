@@ -1,8 +1,9 @@
-import { act, cleanup, fireEvent, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { createElement } from "react";
 import { LayananSheet, type NopItem, type NopKind } from "../../services/LayananSheet";
-import { renderNavHost, type NavHost } from "../../test/navHost";
+import { inAct } from "../../test/act";
+import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { LmSheet } from "../LmSheet";
 import { ObjekPickerSheet, TEXT_LOAD_FAILED, TEXT_NO_OBJEK } from "./ObjekPickerSheet";
 
@@ -13,24 +14,9 @@ const NOP_C = "320101000100100030";
 const placed = (nop: string, extra: NopItem = {}): NopItem => ({ nop, alamat: "", lat: -6.9, lng: 107.6, ...extra });
 const unplaced = (nop: string, extra: NopItem = {}): NopItem => ({ nop, alamat: "", ...extra });
 
-let nav: NavHost;
+const nav = navHostForEachTest(() => LayananSheet.resetForTests());
 
-beforeEach(() => {
-  nav = renderNavHost();
-});
-
-afterEach(async () => {
-  nav.leaveHost();
-  await Promise.resolve();
-  cleanup();
-  LayananSheet.resetForTests();
-});
-
-function picker() {
-  const el = document.querySelector<HTMLElement>('[data-nav-entry="objek-picker-sheet"]:not([data-nav-phase="exiting"])');
-  if (!el) throw new Error("no picker sheet");
-  return within(el);
-}
+const picker = () => liveEntry("objek-picker-sheet", "no picker sheet");
 
 const pickerOpen = () => nav.navigator.entries.some((e) => e.label === "objek-picker-sheet");
 
@@ -48,19 +34,13 @@ function rows(): string[] {
 }
 
 function pick(kind: NopKind, nop: string | null = null): Promise<NopItem | null> {
-  let result!: Promise<NopItem | null>;
-  act(() => {
-    result = LayananSheet._pickNop(nav.host, kind, nop);
-  });
-  return result;
+  return inAct(() => LayananSheet._pickNop(nav.host, kind, nop));
 }
 
 function showSheet(kind: NopKind, items: NopItem[] | null, nop: string | null = null): Promise<NopItem | null> {
-  let result!: Promise<NopItem | null>;
-  act(() => {
-    result = LmSheet.show<NopItem>(nav.host, createElement(ObjekPickerSheet, { nop, kind, items }), { label: "objek-picker-sheet" });
-  });
-  return result;
+  return inAct(() =>
+    LmSheet.show<NopItem>(nav.host, createElement(ObjekPickerSheet, { nop, kind, items }), { label: "objek-picker-sheet" }),
+  );
 }
 
 describe("picking an object", () => {

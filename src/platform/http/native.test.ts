@@ -1,9 +1,19 @@
 import type { HttpOptions, HttpResponse as PluginResponse } from "@capacitor/core";
 import { describe, expect, it, vi } from "vitest";
+import { rejectionOf } from "../../test/promises";
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from "./index";
 import { nativeHttp } from "./native";
 
 const PORTAL = "https://portal.example.test/";
+
+/** The headers the portal client sends on a signed-in call. */
+const PORTAL_HEADERS = {
+  Accept: "application/json",
+  "X-Requested-With": "XMLHttpRequest",
+  "User-Agent": "LumoraApp/2.2.6",
+  "X-Lumora-Device-Id": "0123456789abcdef0123456789abcdef",
+  "X-Nuriva-Agent-Sid": "sid-1",
+};
 
 /** CapacitorHttp as documented: one `request(options)` call answering { status, headers, data, url }. */
 class FakeHttp {
@@ -56,42 +66,18 @@ function setup() {
   return { plugin, fetched, http: nativeHttp({ plugin, fetchTransport }) };
 }
 
-async function failure(p: Promise<unknown>): Promise<TransportError> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(TransportError);
-  return err as TransportError;
-}
+const failure = (p: Promise<unknown>) => rejectionOf(p, TransportError);
 
 describe("native transport: what it sends", () => {
   it("sends the portal headers as given, time-outs and redirect rule, and never a cookie", async () => {
     const { plugin, http } = setup();
-    await http.send(
-      req({
-        headers: {
-          Accept: "application/json",
-          "X-Requested-With": "XMLHttpRequest",
-          "User-Agent": "LumoraApp/2.2.6",
-          "X-Lumora-Device-Id": "0123456789abcdef0123456789abcdef",
-          "X-Nuriva-Agent-Sid": "sid-1",
-          Cookie: "laravel_session=abc",
-        },
-      }),
-    );
+    await http.send(req({ headers: { ...PORTAL_HEADERS, Cookie: "laravel_session=abc" } }));
     await http.send(req({ method: "POST", followRedirects: false, receiveTimeoutMs: 45_000, responseType: "text" }));
 
     expect(plugin.calls[0]).toEqual({
       url: `${PORTAL}api/wajib-pajak/index`,
       method: "GET",
-      headers: {
-        Accept: "application/json",
-        "X-Requested-With": "XMLHttpRequest",
-        "User-Agent": "LumoraApp/2.2.6",
-        "X-Lumora-Device-Id": "0123456789abcdef0123456789abcdef",
-        "X-Nuriva-Agent-Sid": "sid-1",
-      },
+      headers: PORTAL_HEADERS,
       connectTimeout: 12_000,
       readTimeout: 60_000,
       disableRedirects: false,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { createServer, type Server, type ServerResponse } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rejectionOf } from "../../test/promises";
 import { TransportError, type HttpRequest } from "./index";
 import { webHttp } from "./web";
 
@@ -56,14 +57,7 @@ function req(path: string, over: Partial<HttpRequest> = {}): HttpRequest {
   };
 }
 
-async function failure(p: Promise<unknown>): Promise<TransportError> {
-  const err = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(TransportError);
-  return err as TransportError;
-}
+const failure = (p: Promise<unknown>) => rejectionOf(p, TransportError);
 
 const send = webHttp().send;
 
@@ -114,12 +108,8 @@ describe("web transport", () => {
     const res = await send(req("/stall", { receiveTimeoutMs: 150, responseType: "stream" }));
     const reader = (res.body as ReadableStream<Uint8Array>).getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toBe("first");
-    const err = await reader.read().then(
-      () => null,
-      (e: unknown) => e,
-    );
-    expect(err).toBeInstanceOf(TransportError);
-    expect((err as TransportError).kind).toBe("timeout");
+    const err = await failure(reader.read());
+    expect(err.kind).toBe("timeout");
   });
 
   it("tells a caller's cancel from a time-out and a refused connection", async () => {

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { inAct } from "../../test/act";
 import { createNavigator, NavigatorView, type Navigator, type PageContext, useBackGuard, usePage } from "./index";
 
 function Closer({ name, value }: { name: string; value: string }) {
@@ -18,15 +19,6 @@ function layer(text: string): HTMLElement {
 }
 
 const settle = () => act(() => vi.advanceTimersByTime(1000));
-
-/** Runs `fn` inside act() and hands back its value. */
-function run<T>(fn: () => T): T {
-  let value!: T;
-  act(() => {
-    value = fn();
-  });
-  return value;
-}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -143,8 +135,8 @@ describe("stack operations", () => {
   it("pops an entry by its handle once; the second pop and pops of the bottom entry do nothing", async () => {
     const nav = createNavigator("root", { content: <p>home</p> });
     mount(nav);
-    const a = run(() => nav.open<string>({ content: <p>a</p> }));
-    const b = run(() => nav.open<string>({ kind: "sheet", content: <p>b</p> }));
+    const a = inAct(() => nav.open<string>({ content: <p>a</p> }));
+    const b = inAct(() => nav.open<string>({ kind: "sheet", content: <p>b</p> }));
     settle();
     // `a` is covered by the sheet: it goes at once, the sheet stays on top.
     act(() => a.pop("first"));
@@ -212,12 +204,12 @@ describe("page context", () => {
     }
     const nav = createNavigator("root", { content: <p>home</p> });
     mount(nav);
-    const guarded = run(() => nav.open({ kind: "sheet", content: <Guarded /> }));
-    expect(run(() => guarded.maybePop())).toBe(false);
+    const guarded = inAct(() => nav.open({ kind: "sheet", content: <Guarded /> }));
+    expect(inAct(() => guarded.maybePop())).toBe(false);
     expect(asked).toHaveBeenCalledTimes(1);
     await expect(guarded.result).resolves.toBe("left");
 
-    const plain = run(() => nav.open({ kind: "sheet", content: <Plain /> }));
+    const plain = inAct(() => nav.open({ kind: "sheet", content: <Plain /> }));
     fireEvent.click(layer("plain").querySelector("[data-nav-barrier]")!);
     await expect(plain.result).resolves.toBeNull();
   });
@@ -225,7 +217,7 @@ describe("page context", () => {
   it("shows overlay content above the entries until removed", () => {
     const nav = createNavigator("root", { content: <p>home</p> });
     mount(nav);
-    const remove = run(() => nav.addOverlay(<p>toast</p>));
+    const remove = inAct(() => nav.addOverlay(<p>toast</p>));
     expect(screen.getByText("toast")).toBeTruthy();
     act(() => remove());
     act(() => remove());

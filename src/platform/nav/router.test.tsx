@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../listenable";
+import { inAct } from "../../test/act";
+import { FakeAuth } from "../../test/fakeAuth";
 import {
   createRouter,
   type RouteDef,
@@ -15,18 +16,6 @@ import {
   useRouteLocation,
   useShell,
 } from "./index";
-
-class FakeAuth extends ChangeNotifier {
-  loggedIn: boolean;
-  constructor(loggedIn: boolean) {
-    super();
-    this.loggedIn = loggedIn;
-  }
-  set(loggedIn: boolean) {
-    this.loggedIn = loggedIn;
-    this.notifyListeners();
-  }
-}
 
 const PUBLIC = ["/login", "/daftar", "/chat"];
 const PROTECTED = ["/beranda", "/layanan", "/akun", "/bayar", "/matching", "/daftar-bphtb"];
@@ -109,14 +98,6 @@ function start(options: { loggedIn?: boolean; initial?: string; host?: RouterHos
 
 const settle = () => act(() => vi.advanceTimersByTime(1000));
 
-function run<T>(fn: () => T): T {
-  let value!: T;
-  act(() => {
-    value = fn();
-  });
-  return value;
-}
-
 beforeEach(() => {
   vi.useFakeTimers();
 });
@@ -131,21 +112,21 @@ describe("redirect", () => {
   it("applies to the first location and to every navigation", () => {
     start({ loggedIn: false, initial: "/beranda" });
     expect(router.location?.uri).toBe("/login");
-    run(() => router.go("/akun"));
+    inAct(() => router.go("/akun"));
     expect(router.location?.uri).toBe("/login");
-    run(() => router.go("/chat"));
+    inAct(() => router.go("/chat"));
     expect(router.location?.uri).toBe("/chat");
-    run(() => router.go("/daftar-bphtb?nop=1"));
+    inAct(() => router.go("/daftar-bphtb?nop=1"));
     expect(router.location?.uri).toBe("/login");
   });
 
   it("keeps the page as it is when a go is redirected to the only page already shown", () => {
     start({ loggedIn: false });
     const login = router.rootNavigator.top;
-    run(() => router.go("/akun"));
-    run(() => router.go("/login"));
+    inAct(() => router.go("/akun"));
+    inAct(() => router.go("/login"));
     expect(router.rootNavigator.entries).toEqual([login]);
-    run(() => router.go("/login?nik=1"));
+    inAct(() => router.go("/login?nik=1"));
     expect(screen.getByText("login 1")).toBeTruthy();
   });
 
@@ -172,7 +153,7 @@ describe("redirect", () => {
   it("ignores a push that the redirect turns into the location already shown", async () => {
     start({ loggedIn: false });
     const before = router.rootNavigator.entries.length;
-    const result = run(() => router.push("/akun"));
+    const result = inAct(() => router.push("/akun"));
     await expect(result).resolves.toBeNull();
     expect(router.rootNavigator.entries).toHaveLength(before);
   });
@@ -182,9 +163,9 @@ describe("locations nobody serves", () => {
   it.each(["/nowhere", "/daftar?mode=lengkapi", "/pbb?status=LUNAS"])("ignores %s: push gives none at once, go leaves the page", async (uri) => {
     start({ initial: "/daftar?mode=baru" });
     const entries = router.rootNavigator.entries;
-    await expect(run(() => router.push(uri))).resolves.toBeNull();
-    await expect(run(() => router.pushReplacement(uri))).resolves.toBeNull();
-    run(() => router.go(uri));
+    await expect(inAct(() => router.push(uri))).resolves.toBeNull();
+    await expect(inAct(() => router.pushReplacement(uri))).resolves.toBeNull();
+    inAct(() => router.go(uri));
     expect(router.rootNavigator.entries).toEqual(entries);
     expect(router.location?.uri).toBe("/daftar?mode=baru");
   });
@@ -199,22 +180,22 @@ describe("locations nobody serves", () => {
 describe("pages from locations", () => {
   it("builds each page from its location's query and extra at the moment of the navigation", async () => {
     start();
-    const first = run(() => router.push("/matching?nop=111&lat=x", { id: 7 }));
+    const first = inAct(() => router.push("/matching?nop=111&lat=x", { id: 7 }));
     settle();
     expect(screen.getByText('matching 111 {"id":7}')).toBeTruthy();
-    run(() => void router.push("/matching?nop=222"));
+    inAct(() => void router.push("/matching?nop=222"));
     settle();
     expect(screen.getByText("matching 222 null")).toBeTruthy();
     expect(router.location?.uri).toBe("/matching?nop=222");
-    run(() => router.pop("back"));
-    run(() => router.pop("done"));
+    inAct(() => router.pop("back"));
+    inAct(() => router.pop("done"));
     await expect(first).resolves.toBe("done");
     expect(router.location?.uri).toBe("/beranda");
   });
 
   it("keeps the query text as written", () => {
     start();
-    run(() => void router.push("/bayar?nop=1&jenis=PBB"));
+    inAct(() => void router.push("/bayar?nop=1&jenis=PBB"));
     expect(router.location?.search).toBe("nop=1&jenis=PBB");
     expect(router.location?.uri).toBe("/bayar?nop=1&jenis=PBB");
   });
@@ -222,7 +203,7 @@ describe("pages from locations", () => {
   it("shows an overlay route over the page beneath without a transition", () => {
     start();
     settle();
-    run(() => void router.push("/bayar?biller=42"));
+    inAct(() => void router.push("/bayar?biller=42"));
     const overlay = screen.getByText("pay 42").closest<HTMLElement>("[data-nav-entry]")!;
     expect(overlay.dataset.navKind).toBe("overlay");
     expect(overlay.dataset.navPhase).toBe("shown");
@@ -232,9 +213,9 @@ describe("pages from locations", () => {
 
   it("replaces the top page with pushReplacement", async () => {
     start();
-    const wizard = run(() => router.push("/daftar?mode=baru"));
+    const wizard = inAct(() => router.push("/daftar?mode=baru"));
     settle();
-    run(() => void router.pushReplacement("/daftar?mode=lain"));
+    inAct(() => void router.pushReplacement("/daftar?mode=lain"));
     await expect(wizard).resolves.toBeNull();
     settle();
     expect(screen.queryByText("wizard baru")).toBeNull();
@@ -277,9 +258,9 @@ describe("tab shell", () => {
     start();
     fireEvent.click(screen.getByText("beranda 0"));
     fireEvent.click(screen.getByText("open beranda detail"));
-    const wizard = run(() => router.push("/daftar?mode=baru"));
+    const wizard = inAct(() => router.push("/daftar?mode=baru"));
     settle();
-    run(() => router.go("/beranda?tab=x"));
+    inAct(() => router.go("/beranda?tab=x"));
     await expect(wizard).resolves.toBeNull();
     settle();
     expect(screen.queryByText("beranda detail")).toBeNull();
@@ -291,9 +272,9 @@ describe("tab shell", () => {
 
   it("treats a push of a tab location as a go and gives none", async () => {
     start();
-    run(() => void router.push("/matching?nop=1"));
+    inAct(() => void router.push("/matching?nop=1"));
     settle();
-    await expect(run(() => router.push("/akun"))).resolves.toBeNull();
+    await expect(inAct(() => router.push("/akun"))).resolves.toBeNull();
     settle();
     expect(router.location?.uri).toBe("/akun");
     expect(screen.queryByText(/matching/)).toBeNull();
@@ -302,7 +283,7 @@ describe("tab shell", () => {
 
   it("exposes the current location to pages through useRouteLocation", () => {
     start();
-    run(() => void router.rootNavigator.push({ kind: "sheet", content: <Where /> }));
+    inAct(() => void router.rootNavigator.push({ kind: "sheet", content: <Where /> }));
     expect(screen.getByRole("status").textContent).toBe("/beranda");
     act(() => router.shell?.goBranch(2));
     expect(screen.getByRole("status").textContent).toBe("/chat");
@@ -314,22 +295,22 @@ describe("back action", () => {
     start();
     fireEvent.click(screen.getByText("open beranda detail"));
     settle();
-    const page = run(() => router.push("/matching?nop=1"));
+    const page = inAct(() => router.push("/matching?nop=1"));
     settle();
-    const sheet = run(() => router.rootNavigator.push({ kind: "sheet", content: <p>sheet</p> }));
-    expect(run(() => router.handleBack())).toBe(true);
+    const sheet = inAct(() => router.rootNavigator.push({ kind: "sheet", content: <p>sheet</p> }));
+    expect(inAct(() => router.handleBack())).toBe(true);
     await expect(sheet).resolves.toBeNull();
     expect(router.location?.uri).toBe("/matching?nop=1");
-    expect(run(() => router.handleBack())).toBe(true);
+    expect(inAct(() => router.handleBack())).toBe(true);
     await expect(page).resolves.toBeNull();
     settle();
     expect(screen.getByText("beranda detail")).toBeTruthy();
     expect(router.canPop()).toBe(true);
-    expect(run(() => router.handleBack())).toBe(true);
+    expect(inAct(() => router.handleBack())).toBe(true);
     settle();
     expect(screen.queryByText("beranda detail")).toBeNull();
     expect(router.canPop()).toBe(false);
-    expect(run(() => router.handleBack())).toBe(false);
+    expect(inAct(() => router.handleBack())).toBe(false);
   });
 
   it("asks a guarded page instead of popping it, even as the last page", () => {
@@ -339,8 +320,8 @@ describe("back action", () => {
       return <p>guarded</p>;
     }
     start();
-    run(() => router.rootNavigator.go({ content: <Guarded /> }));
-    expect(run(() => router.handleBack())).toBe(true);
+    inAct(() => router.rootNavigator.go({ content: <Guarded /> }));
+    expect(inAct(() => router.handleBack())).toBe(true);
     expect(asked).toHaveBeenCalledTimes(1);
     expect(screen.getByText("guarded")).toBeTruthy();
   });

@@ -10,7 +10,7 @@ import {
   type BphtbBillRow,
   type PadlBillRow,
 } from "./bills";
-import { digits, extractList, isMap, normalizeDate, num, pick, pickExact, pickText, textOf, wholeNumberOf } from "./read";
+import { digits, extractList, firstPresent, isMap, normalizeDate, num, pick, pickExact, pickText, textOf, wholeNumberOf } from "./read";
 
 const PADL_PATH = "api/wajib-pajak/padl";
 const BPHTB_PATH = "api/wajib-pajak/bphtb";
@@ -117,14 +117,6 @@ const STAGES: Record<number, string> = {
   4: "Revisi",
   5: "Dinilai",
 };
-
-function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = row[key];
-    if (v !== undefined && v !== null) return v;
-  }
-  return null;
-}
 
 /** Turns one portal acquisition-duty row into a bill row (requests in process get bucket "PROSES"). */
 export function normalizeBphtbRow(row: JsonMap): BphtbBillRow {

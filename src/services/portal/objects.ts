@@ -2,7 +2,7 @@
 // coordinate read (two lists in several key spellings), and the certificate list.
 import { formatNop } from "./bills";
 import { api, asMap, isMap, once, type JsonMap } from "./core";
-import { decimalOf, digits, textOf } from "./read";
+import { decimalOf, digits, firstPresent, textOf } from "./read";
 
 /**
  * One tax object: `nop` (18 digits), `nop_display`, `alamat`, `lat`, `lng` (numbers or null),
@@ -37,15 +37,6 @@ export function nopListForMap(): Promise<NopItem[]> {
 /** true, 1, "1", "true" and "TRUE" are set; everything else is not. */
 export function asFlag(value: unknown): boolean {
   return value === true || value === 1 || value === "1" || value === "true" || value === "TRUE";
-}
-
-/** The value under the first key that is present and not null. */
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const v = map[key];
-    if (v !== null && v !== undefined) return v;
-  }
-  return null;
 }
 
 /** The first text under the keys that is not empty or "null" once trimmed; "" when none. */

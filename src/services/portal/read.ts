@@ -20,6 +20,15 @@ export function digits(value: unknown): string {
   return textOf(value).replace(/\D/g, "");
 }
 
+/** The value under the first key that is present (neither absent nor null), or undefined. */
+export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const v = map[key];
+    if (v !== undefined && v !== null) return v;
+  }
+  return undefined;
+}
+
 /** A trimmed, non-empty text that is not "null", or null. */
 function usableText(value: unknown): string | null {
   if (value === null || value === undefined) return null;

@@ -1,0 +1,124 @@
+import { describe, expect, it } from "vitest";
+import {
+  BUDGETS,
+  type BenchFigures,
+  type ChunkInfo,
+  formatTable,
+  heavyIn,
+  judge,
+  KB,
+  ratio,
+  startupChunks,
+  stats,
+} from "./benchReport";
+
+const ROOT = "/repo";
+
+function chunk(fileName: string, modules: string[], more: Partial<ChunkInfo> = {}): ChunkInfo {
+  return { fileName, isEntry: false, imports: [], dynamicImports: [], modules, css: [], ...more };
+}
+
+describe("stats", () => {
+  it.each([
+    [[5], 5, 5, 5],
+    [[3, 1, 2], 2, 1, 3],
+    [[4, 1, 3, 2], 2.5, 1, 4],
+    [[7, Number.NaN, 1], 4, 1, 7],
+  ])("of %j: median %d, min %d, max %d", (samples, median, min, max) => {
+    expect(stats(samples)).toMatchObject({ median, min, max });
+  });
+
+  it("gives nothing for no usable samples, and no ratio against nothing or zero", () => {
+    expect(stats([])).toBeNull();
+    expect(stats([Number.NaN])).toBeNull();
+    expect(ratio(stats([3]), null)).toBeNull();
+    expect(ratio(stats([3]), stats([0]))).toBeNull();
+    expect(ratio(stats([3]), stats([2]))).toBe(1.5);
+  });
+});
+
+describe("start-up chunks and heavy packages", () => {
+  const chunks = [
+    chunk("assets/index.js", [`${ROOT}/src/main.tsx`, `${ROOT}/node_modules/react-dom/index.js`], {
+      isEntry: true,
+      imports: ["assets/shared.js"],
+      dynamicImports: ["assets/Chat.js", "assets/pdf.js"],
+    }),
+    chunk("assets/shared.js", [`${ROOT}/src/theme/palette.ts`]),
+    chunk("assets/Chat.js", [`${ROOT}/src/screens/ChatScreen.tsx`, `${ROOT}/src/services/ChatService.ts`]),
+    chunk("assets/pdf.js", [`${ROOT}/node_modules/pdf-lib/cjs/index.js`, `${ROOT}/node_modules/pdf-lib/cjs/api.js`]),
+    chunk("assets/qr.js", [`\0${ROOT}/node_modules/qrcode/lib/browser.js?commonjs-module`]),
+  ];
+
+  it("are the entries with what they import statically, plus what was fetched before ready", () => {
+    expect(startupChunks(chunks).map((c) => c.fileName)).toEqual(["assets/index.js", "assets/shared.js"]);
+    const fetched = ["http://localhost:1234/assets/pdf.js", "http://localhost:1234/favicon.ico"];
+    expect(startupChunks(chunks, fetched).map((c) => c.fileName)).toEqual(["assets/index.js", "assets/shared.js", "assets/pdf.js"]);
+  });
+
+  it("finds nothing heavy in a lean start", () => {
+    expect(heavyIn(startupChunks(chunks), ROOT)).toEqual([]);
+  });
+
+  it("names each heavy package once per chunk, with the module that gave it away", () => {
+    expect(heavyIn(chunks, ROOT)).toEqual([
+      { name: "chat", chunk: "assets/Chat.js", module: "src/screens/ChatScreen.tsx" },
+      { name: "PDF writer (pdf-lib)", chunk: "assets/pdf.js", module: "node_modules/pdf-lib/cjs/index.js" },
+      { name: "QR library (qrcode)", chunk: "assets/qr.js", module: "node_modules/qrcode/lib/browser.js" },
+    ]);
+  });
+
+  it.each([
+    ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
+    ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
+    ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
+    ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
+    ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
+    ["src/services/ChatService.ts", "chat"],
+  ])("recognises %s as %s", (module, name) => {
+    expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
+  });
+
+  it("does not take a look-alike for a heavy package", () => {
+    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts"];
+    expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
+  });
+});
+
+describe("budgets and the table", () => {
+  const figures = (appBytes: number, appLogin: number, floorLogin: number): BenchFigures => ({
+    startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
+    loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
+    homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
+    billList: { title: "list", unit: "ms", app: null },
+    heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+  });
+
+  it.each([
+    [BUDGETS.startupBytes, 300, 200, true, true],
+    [BUDGETS.startupBytes + 1, 300, 200, false, true],
+    [100 * KB, 301, 200, true, false],
+  ])("bytes %d and login %d ms against a %d ms floor: bytes ok %s, login ok %s", (bytes, login, floor, bytesOk, loginOk) => {
+    const judged = judge(figures(bytes, login, floor));
+    expect(judged.startupBytes.ok).toBe(bytesOk);
+    expect(judged.loginReady.ok).toBe(loginOk);
+    expect(judged.homeBillCard.ok).toBeUndefined();
+  });
+
+  it("prints medians with their range, the budgets, the verdicts and every miss", () => {
+    const table = formatTable(
+      judge(figures(160 * KB, 450, 200)),
+      [{ name: "PDF writer (pdf-lib)", chunk: "assets/index.js", module: "node_modules/pdf-lib/cjs/index.js" }],
+      ["run 2, bill list: no \"list\" mark within 60 s"],
+    );
+    const lines = table.split("\n");
+    expect(lines[0]).toMatch(/^measure\s+app median \(min–max\)\s+floor median/);
+    expect(lines.find((l) => l.startsWith("start-up"))).toMatch(/160\.0 KB\s+60\.0 KB\s+app ≤ 150\.0 KB\s+MISS$/);
+    expect(lines.find((l) => l.startsWith("login ready"))).toMatch(/450 ms\s+200 ms\s+2\.25×\s+≤ 1\.5× floor\s+MISS$/);
+    expect(lines.find((l) => l.startsWith("home"))).toContain("950 ms (900 ms–1000 ms)");
+    expect(lines.find((l) => l.startsWith("list"))).toMatch(/^list\s+—$/);
+    expect(lines.find((l) => l.startsWith("heap"))).toContain("3.5 MB");
+    expect(table).toContain("MISS heavy package at start-up: PDF writer (pdf-lib) in assets/index.js (node_modules/pdf-lib/cjs/index.js)");
+    expect(table).toContain('error: run 2, bill list: no "list" mark within 60 s');
+  });
+});
