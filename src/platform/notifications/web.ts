@@ -33,7 +33,8 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 }
 
 async function takeLaunchLocation(): Promise<string | null> {
-  if (typeof caches === "undefined") return null;
+  // `has` first: opening would create the cache on every ordinary start.
+  if (typeof caches === "undefined" || !(await caches.has(LAUNCH_CACHE))) return null;
   const cache = await caches.open(LAUNCH_CACHE);
   const entry = await cache.match(launchKey());
   if (!entry) return null;
