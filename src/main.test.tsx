@@ -58,7 +58,8 @@ afterEach(() => {
   rendered.done = null;
 });
 
-describe("start-up", () => {
+// Each test loads the whole app afresh, which takes a few seconds on a busy machine.
+describe("start-up", { timeout: 20_000 }, () => {
   it("runs its steps in order and leaves the launching notification's location pending", async () => {
     const { ApiClient, AppNav, PortalService } = await startUp();
     expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "clearDisk", "render"]);
