@@ -1,13 +1,61 @@
 /// <reference types="vitest/config" />
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 
+/**
+ * Fetches the type faces of the first page with the HTML: found only at the first layout, they would
+ * arrive after it, and the page would be laid out twice (fallback face, then the real one).
+ */
+function preloadFonts(files: RegExp): Plugin {
+  return {
+    name: "lumora-preload-fonts",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) =>
+        Object.keys(ctx.bundle ?? {})
+          .filter((file) => files.test(file))
+          .sort()
+          .map((file) => ({
+            tag: "link",
+            attrs: { rel: "preload", as: "font", type: "font/woff2", crossorigin: "", href: `./${file}` },
+            injectTo: "head" as const,
+          })),
+    },
+  };
+}
+
+/**
+ * Asks V8 to compile the start-up chunk's functions while the file streams in, on a background thread:
+ * nearly all of them run before the first page, and compiling each on its first call would hold up the
+ * main thread.
+ */
+function eagerCompileEntry(): Plugin {
+  return {
+    name: "lumora-eager-compile-entry",
+    apply: "build",
+    enforce: "post",
+    generateBundle: {
+      // After the other plugins: the hint must stay the file's first line.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  // The regular and semibold weights are the ones the login page sets its text in.
+  plugins: [react(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileEntry()],
   base: "./",
   build: {
     outDir: "dist",
     target: "es2022",
+    // Every WebView and browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // Each icon module only defines a component, but its React import looks like work to the bundler,
       // which would then run (and ship) every icon of the theme's list with the first page.
