@@ -1,4 +1,5 @@
 import { facility } from "../facility";
+import { afterNextPaint } from "../frames";
 import { backButton } from "../lifecycle";
 import { isNativeApp } from "../runtime";
 import type { RouteLocation, RouterHost } from "./index";
@@ -38,24 +39,28 @@ export function browserHost(options: { basePath?: string } = {}): RouterHost {
         const loc = router.location;
         return loc ? address(loc) : window.location.pathname + window.location.search;
       };
-      history.replaceState({ lumoraNav: "base" }, "", current());
-      history.pushState({ lumoraNav: "top" }, "", current());
-
+      const makeEntries = () => {
+        history.replaceState({ lumoraNav: "base" }, "", current());
+        history.pushState({ lumoraNav: "top" }, "", current());
+      };
       const onLocation = () => {
         if (markOf(history.state) === "top") history.replaceState(history.state, "", current());
       };
       const onPop = (event: PopStateEvent) => {
         if (markOf(event.state) !== "base") return;
-        if (handleBack()) {
-          history.replaceState({ lumoraNav: "base" }, "", current());
-          history.pushState({ lumoraNav: "top" }, "", current());
-        } else {
-          history.back();
-        }
+        if (handleBack()) makeEntries();
+        else history.back();
       };
-      const unlisten = router.addListener(onLocation);
-      window.addEventListener("popstate", onPop);
+      let unlisten = () => {};
+      // Writing history is a same-document navigation, slow enough to delay the first page: the two
+      // entries are made once that page is on screen.
+      const cancel = afterNextPaint(() => {
+        makeEntries();
+        unlisten = router.addListener(onLocation);
+        window.addEventListener("popstate", onPop);
+      });
       return () => {
+        cancel();
         unlisten();
         window.removeEventListener("popstate", onPop);
       };
