@@ -70,3 +70,22 @@ test("the panel says so when the feed cannot be loaded", async ({ page, sim }) =
   await bell(page).click();
   await expect(page.locator("[data-notif-hud]")).toHaveText("Gagal memuat notifikasi");
 });
+
+test("a window opened for a tapped notification opens its location after start-up", async ({ page, sim }) => {
+  await signIn(page);
+  // What the worker leaves for the window it opens: the location in its cache, the mark in the address.
+  await page.evaluate(async () => {
+    const cache = await caches.open("lumora-notification");
+    const key = new URL("__notification-launch", new URL("sw.js", document.baseURI)).href;
+    await cache.put(key, new Response(JSON.stringify({ location: "/pbb?status=LUNAS", at: Date.now() })));
+  });
+  await page.goto(`${sim.url}#lumora-notification`);
+  const bills = page.locator('[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"])');
+  await expect(bills.getByRole("tab", { selected: true })).toHaveText(/Lunas/i);
+  expect(new URL(page.url()).hash).toBe("");
+
+  // The entry is taken once: an ordinary reload opens the home tab alone.
+  await page.reload();
+  await expect(bell(page)).toBeVisible();
+  await expect(bills).toHaveCount(0);
+});

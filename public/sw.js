@@ -4,6 +4,7 @@
 const TAP_KIND = "lumora-notification-tap";
 const LAUNCH_CACHE = "lumora-notification";
 const LAUNCH_KEY = new URL("__notification-launch", self.location.href).href;
+const LAUNCH_MARK = "#lumora-notification";
 
 self.addEventListener("install", () => self.skipWaiting());
 
@@ -20,12 +21,15 @@ self.addEventListener("notificationclick", (event) => {
         client.postMessage({ kind: TAP_KIND, location });
         return;
       }
-      // No window: the new one picks the location up at start-up (never through its address).
-      if (location) {
-        const cache = await caches.open(LAUNCH_CACHE);
-        await cache.put(LAUNCH_KEY, new Response(JSON.stringify({ location, at: Date.now() })));
+      // No window: the new one picks the location up at start-up (never through its address; the
+      // mark only tells it to look).
+      if (!location) {
+        await self.clients.openWindow(self.registration.scope);
+        return;
       }
-      await self.clients.openWindow(self.registration.scope);
+      const cache = await caches.open(LAUNCH_CACHE);
+      await cache.put(LAUNCH_KEY, new Response(JSON.stringify({ location, at: Date.now() })));
+      await self.clients.openWindow(self.registration.scope + LAUNCH_MARK);
     })(),
   );
 });

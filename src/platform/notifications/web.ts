@@ -1,10 +1,11 @@
 import type { DeviceNotification, DeviceNotifications, NotificationPermission } from "./index";
 
 // Shared with public/sw.js: the worker posts taps with this kind and leaves the location of a
-// notification that opened a new window under this cache entry.
+// notification that opened a new window under this cache entry, opening the window with the mark.
 const TAP_KIND = "lumora-notification-tap";
 const LAUNCH_CACHE = "lumora-notification";
 const LAUNCH_ENTRY = "__notification-launch";
+const LAUNCH_MARK = "#lumora-notification";
 // A stored launch location older than this belongs to a launch that never came up; it is dropped.
 const LAUNCH_MAX_AGE_MS = 120_000;
 const READY_TIMEOUT_MS = 10_000;
@@ -33,8 +34,11 @@ function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | null> {
 }
 
 async function takeLaunchLocation(): Promise<string | null> {
-  // `has` first: opening would create the cache on every ordinary start.
-  if (typeof caches === "undefined" || !(await caches.has(LAUNCH_CACHE))) return null;
+  // Only a window the worker opened for a tap looks into the cache: the first use of the cache
+  // storage costs an ordinary start tens of milliseconds.
+  if (window.location.hash !== LAUNCH_MARK) return null;
+  history.replaceState(history.state, "", window.location.pathname + window.location.search);
+  if (typeof caches === "undefined") return null;
   const cache = await caches.open(LAUNCH_CACHE);
   const entry = await cache.match(launchKey());
   if (!entry) return null;
