@@ -2,6 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 const rendered = vi.hoisted(() => ({ order: [] as string[], done: null as null | (() => void) }));
 
+// Start-up clears the portal's caches through the portal core.
+vi.mock("./services/portal/core", async (importOriginal) => {
+  const core = await importOriginal<typeof import("./services/portal/core")>();
+  return {
+    ...core,
+    clearDisk: vi.fn(async () => void rendered.order.push("clearDisk")),
+    clearCache: vi.fn(core.clearCache),
+  };
+});
+
 vi.mock("react-dom/client", () => ({
   createRoot: () => ({
     render: () => {
@@ -18,7 +28,7 @@ async function startUp({ notifFails = false, restoreFails = false } = {}) {
   const { systemUi } = await import("./platform/systemUi");
   const { LocalNotifService } = await import("./services/LocalNotifService");
   const { AuthState } = await import("./services/AuthState");
-  const { PortalService } = await import("./services/PortalService");
+  const core = await import("./services/portal/core");
   const { ApiClient } = await import("./services/ApiClient");
   const { AppNav } = await import("./services/AppNav");
 
@@ -39,14 +49,13 @@ async function startUp({ notifFails = false, restoreFails = false } = {}) {
     order.push(`restore (client ready: ${ApiClient.instance.deviceId !== null})`);
     if (restoreFails) throw new Error("store broken");
   });
-  vi.spyOn(PortalService, "clearDisk").mockImplementation(async () => void order.push("clearDisk"));
 
   const shown = new Promise<void>((resolve) => {
     rendered.done = resolve;
   });
   await import("./main");
   await shown;
-  return { ApiClient, AppNav, PortalService };
+  return { ApiClient, AppNav, core };
 }
 
 beforeEach(() => {
@@ -61,15 +70,14 @@ afterEach(() => {
 // Each test loads the whole app afresh, which takes a few seconds on a busy machine.
 describe("start-up", { timeout: 20_000 }, () => {
   it("runs its steps in order and leaves the launching notification's location pending", async () => {
-    const { ApiClient, AppNav, PortalService } = await startUp();
+    const { ApiClient, AppNav, core } = await startUp();
     expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "clearDisk", "render"]);
     expect(AppNav.pendingLocation).toBe("/pbb?status=LUNAS");
 
-    const epoch = PortalService.dataEpoch.value;
-    const clear = vi.spyOn(PortalService, "clearCache");
+    const epoch = core.dataEpoch.value;
     ApiClient.instance.onReconnect?.();
-    expect(clear).toHaveBeenCalled();
-    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+    expect(core.clearCache).toHaveBeenCalled();
+    expect(core.dataEpoch.value).toBe(epoch + 1);
   });
 
   it("starts all the same when notifications or the session restore fail", async () => {

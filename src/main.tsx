@@ -1,4 +1,5 @@
 // The program's entry: the start-up steps in their fixed order, then the root view.
+import "./startEarly";
 import { createRoot } from "react-dom/client";
 import { LumoraApp } from "./App";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
@@ -6,7 +7,8 @@ import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
 import { AuthState } from "./services/AuthState";
 import { LocalNotifService } from "./services/LocalNotifService";
-import { PortalService } from "./services/PortalService";
+// The portal core, not the PortalService facade, whose reads load with the pages that use them.
+import { clearCache, clearDisk, dataEpoch } from "./services/portal/core";
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -31,10 +33,10 @@ async function main(): Promise<void> {
     // The sign-in state is whatever the restore had set.
   }
 
-  void PortalService.clearDisk().catch(() => undefined);
+  void clearDisk().catch(() => undefined);
   ApiClient.instance.onReconnect = () => {
-    PortalService.clearCache();
-    PortalService.dataEpoch.value += 1;
+    clearCache();
+    dataEpoch.value += 1;
   };
 
   createRoot(container).render(<LumoraApp auth={auth} />);

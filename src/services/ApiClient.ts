@@ -195,6 +195,18 @@ export class ApiClient {
   }
 
   private async _doInit(): Promise<void> {
+    // Independent reads: the session and the device identifier are looked up side by side.
+    await Promise.all([this._restoreSession(), this._restoreDeviceId()]);
+    this._defaultHeaders = {
+      Accept: "application/json",
+      "X-Requested-With": "XMLHttpRequest",
+      "User-Agent": USER_AGENT,
+    };
+    if (this.deviceId) this._defaultHeaders[DEVICE_HEADER] = this.deviceId;
+    this._client = this._makeClient();
+  }
+
+  private async _restoreSession(): Promise<void> {
     try {
       const sid = (await this._readSecure(KEY_SID))?.trim() ?? "";
       this.agentSid = sid === "" ? null : sid;
@@ -205,6 +217,9 @@ export class ApiClient {
     } catch {
       // An unreadable store leaves the client signed out.
     }
+  }
+
+  private async _restoreDeviceId(): Promise<void> {
     try {
       const stored = await this._readSecure(KEY_DEVICE);
       if ((stored?.trim().length ?? 0) < 16) {
@@ -217,13 +232,6 @@ export class ApiClient {
     } catch {
       // An identifier that cannot be kept is not sent: the header is simply left out.
     }
-    this._defaultHeaders = {
-      Accept: "application/json",
-      "X-Requested-With": "XMLHttpRequest",
-      "User-Agent": USER_AGENT,
-    };
-    if (this.deviceId) this._defaultHeaders[DEVICE_HEADER] = this.deviceId;
-    this._client = this._makeClient();
   }
 
   /** The primary store's value, else the legacy store's (copied into the primary). Never fails. */

@@ -10,6 +10,8 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   /** Deleting a missing key is not an error. */
   delete(key: string): Promise<void>;
+  /** Begins what the first read waits for (opening a database), without waiting itself. */
+  prepare?(): void;
 }
 
 /**

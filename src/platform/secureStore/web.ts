@@ -27,6 +27,11 @@ export class WebSecureStore implements SecureStore {
 
   constructor(private readonly _dbName: string) {}
 
+  prepare(): void {
+    // A failed open is retried by the next read, which reports it.
+    this._open().catch(() => undefined);
+  }
+
   async read(key: string): Promise<string | null> {
     const db = await this._open();
     const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
