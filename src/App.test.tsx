@@ -2,13 +2,12 @@ import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AuthProvider, LumoraApp, useAuth } from "./App";
 import { appLifecycle, type LifecycleNotifier, memoryLifecycle } from "./platform/lifecycle";
-import { createNavigator, type RouteDef, type ShellDef } from "./platform/nav";
+import type { RouteDef, ShellDef } from "./platform/nav";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
 import { type MemorySystemUi, memorySystemUi } from "./platform/systemUi/memory";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
 import { AuthState } from "./services/AuthState";
-import { DOC_DOWNLOADING, DOC_FAILED, DocumentService } from "./services/DocumentService";
 import { LayananSheet } from "./services/LayananSheet";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
@@ -85,7 +84,6 @@ afterEach(() => {
   AppNav.resetForTests();
   LocalNotifService.resetForTests();
   ApiClient.resetForTests();
-  DocumentService.installToast(null);
   appLifecycle.install(null);
   systemUi.install(null);
   LmSystemUi.statusIcons = "dark";
@@ -100,20 +98,11 @@ describe("root view", () => {
     expect(screen.getByText("/beranda: Budi Santoso")).toBeTruthy();
   });
 
-  it("hands the router and the sign-in state to the link router, and the toast to the documents", async () => {
+  it("hands the router and the sign-in state to the link router", async () => {
     const auth = new TestAuth(true);
     await startApp(auth);
     expect(AppNav.router?.location?.uri).toBe("/beranda");
     expect(AppNav.auth).toBe(auth);
-    const snack = vi.spyOn(AppNav, "snack").mockImplementation(() => {});
-    const ctx = { rootNavigator: createNavigator("page"), mounted: true };
-    const docs = new DocumentService({ actions: async () => "open" });
-    vi.spyOn(docs, "download").mockRejectedValue(new Error("offline"));
-    await docs.showActions(ctx, "bukti.pdf", "Bukti", "api/x");
-    expect(snack.mock.calls).toEqual([
-      [ctx, DOC_DOWNLOADING],
-      [ctx, DOC_FAILED],
-    ]);
   });
 
   it("shows an empty page while no route serves the first location", async () => {

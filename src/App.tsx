@@ -9,7 +9,6 @@ import { createAppRouter } from "./routes";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
 import type { AuthState } from "./services/AuthState";
-import { DocumentService } from "./services/DocumentService";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
 import { LmTheme } from "./theme/LmTheme";
@@ -67,7 +66,6 @@ class Root {
     // The panel and the payment page load on their first use, not with the app.
     AppNav.inboxHandler = (ctx) => import("./components/NotifPanel").then((m) => m.NotifPanel.show(ctx, props.auth));
     AppNav.payHandler = (ctx, location) => import("./components/bayar/PayOverlay").then((m) => m.payOverlay(ctx, location));
-    DocumentService.installToast((ctx, text) => AppNav.snack(ctx, text));
   }
 
   /** Starts the lifecycle and sign-in reactions; returns their end (the root's disposal). */

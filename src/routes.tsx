@@ -14,12 +14,11 @@ import {
   type ShellDef,
 } from "./platform/nav";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
-import { MainShell } from "./components/MainShell";
 import { LoginScreen } from "./screens/LoginScreen";
 
 /**
- * A page whose code loads when it is first shown, so that start-up carries only the login page; it
- * shows nothing (the page background) until then.
+ * A page (or the tab shell) whose code loads when it is first shown, so that start-up carries only the
+ * login page; it shows nothing (the page background) until then.
  */
 function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   const Page = lazy(async () => ({ default: await load() }));
@@ -32,6 +31,8 @@ function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): Comp
   };
 }
 
+// The tab shell (and its tab-bar icons) loads with the first tab shown, not with the login page.
+const MainShell = lazyPage(() => import("./components/MainShell").then((m) => m.MainShell));
 const AkunScreen = lazyPage(() => import("./screens/AkunScreen").then((m) => m.AkunScreen));
 const BerandaScreen = lazyPage(() => import("./screens/BerandaScreen").then((m) => m.BerandaScreen));
 const ChatScreen = lazyPage(() => import("./screens/ChatScreen").then((m) => m.ChatScreen));

@@ -4,7 +4,6 @@ import { haptics } from "../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
 import { AppNav } from "../services/AppNav";
 import { LocalNotifService, type NotifItem } from "../services/LocalNotifService";
-import { PortalService } from "../services/PortalService";
 import { inAct } from "../test/act";
 import { renderNavHost, type NavHost } from "../test/navHost";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
@@ -15,7 +14,16 @@ const auth = { nik: NIK };
 let platform: MemoryPlatform;
 let given: MemoryHaptics;
 let nav: NavHost;
-let feed: NotifItem[] | Error;
+const portal = vi.hoisted(() => ({ feed: [] as NotifItem[] | Error }));
+
+// The inbox reads the feed through the portal's notifications module.
+vi.mock("../services/portal/notifications", async (importOriginal) => ({
+  ...(await importOriginal<typeof import("../services/portal/notifications")>()),
+  notifications: async () => {
+    if (portal.feed instanceof Error) throw portal.feed;
+    return portal.feed.map((r) => ({ ...r }));
+  },
+}));
 
 const rec = (id: string, title: string, extra: NotifItem = {}): NotifItem => ({
   id,
@@ -35,11 +43,7 @@ beforeEach(() => {
   LocalNotifService.resetForTests();
   NotifPanel.resetForTests();
   AppNav.resetForTests();
-  feed = [];
-  vi.spyOn(PortalService.prototype, "notifications").mockImplementation(async () => {
-    if (feed instanceof Error) throw feed;
-    return feed.map((r) => ({ ...r }));
-  });
+  portal.feed = [];
   nav = renderNavHost();
 });
 
@@ -71,9 +75,10 @@ async function refreshBadge() {
 
 describe("the card", () => {
   it("lists the unread records with their count; 'Baca semua' marks every record read", async () => {
-    feed = [rec("1", "Satu"), rec("2", "Dua"), rec("3", "Tiga")];
+    const records = [rec("1", "Satu"), rec("2", "Dua"), rec("3", "Tiga")];
+    portal.feed = records;
     await refreshBadge();
-    await LocalNotifService.instance.markRead(feed[1], NIK);
+    await LocalNotifService.instance.markRead(records[1], NIK);
     expect(LocalNotifService.unreadBadge.value).toBe(2);
     await platform.notifications.show({ id: 9002, title: "Satu", body: "", payload: "/notifikasi" });
 
@@ -91,7 +96,7 @@ describe("the card", () => {
   });
 
   it("a tapped record without a route leaves the list; the last one closes the card", async () => {
-    feed = [rec("1", "Satu"), rec("2", "Dua")];
+    portal.feed = [rec("1", "Satu"), rec("2", "Dua")];
     await refreshBadge();
     const { done } = await show();
 
@@ -109,7 +114,7 @@ describe("the card", () => {
 
   it("a tapped record with a route closes the card and opens the route", async () => {
     const push = vi.spyOn(AppNav, "push").mockResolvedValue(null);
-    feed = [rec("1", "Pembayaran diterima", { route: "/pbb?status=LUNAS" }), rec("2", "Dua")];
+    portal.feed = [rec("1", "Pembayaran diterima", { route: "/pbb?status=LUNAS" }), rec("2", "Dua")];
     const { done } = await show();
 
     tap(within(rows()[0]).getByRole("button"));
@@ -123,7 +128,7 @@ describe("the card", () => {
     "a route the outside checker refuses (%j) counts as none",
     async (route) => {
       const push = vi.spyOn(AppNav, "push").mockResolvedValue(null);
-      feed = [rec("1", "Satu", { route }), rec("2", "Dua")];
+      portal.feed = [rec("1", "Satu", { route }), rec("2", "Dua")];
       await show();
       tap(within(rows()[0]).getByRole("button"));
       await waitFor(() => expect(rows()).toHaveLength(1));
@@ -132,7 +137,7 @@ describe("the card", () => {
   );
 
   it("the close button and the dimmed background close it without marking anything", async () => {
-    feed = [rec("1", "Satu")];
+    portal.feed = [rec("1", "Satu")];
     let { done } = await show();
     fireEvent.click(within(card()!).getByRole("button", { name: "Tutup" }));
     await act(() => done);
@@ -146,7 +151,7 @@ describe("the card", () => {
   });
 
   it("opens once however often it is asked while loading or open", async () => {
-    feed = [rec("1", "Satu")];
+    portal.feed = [rec("1", "Satu")];
     let again!: Promise<void>;
     act(() => {
       void NotifPanel.show(nav.host, auth);
@@ -159,7 +164,7 @@ describe("the card", () => {
   });
 
   it("lists the phone's payment notices first, and 'Baca semua' keeps the badge at 0 after the next refresh", async () => {
-    feed = [rec("1", "Tunggakan PBB 2023")];
+    portal.feed = [rec("1", "Tunggakan PBB 2023")];
     await refreshBadge();
     await LocalNotifService.instance.showPaid("Pembayaran PBB berhasil.", "/pbb?status=LUNAS");
     expect(LocalNotifService.unreadBadge.value).toBe(2);
@@ -180,8 +185,9 @@ describe("the card", () => {
 describe("the notice", () => {
   it("shows 'Tidak ada notifikasi baru' for 1650 ms when everything is read", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    feed = [rec("1", "Satu")];
-    await LocalNotifService.instance.markRead(feed[0], NIK);
+    const records = [rec("1", "Satu")];
+    portal.feed = records;
+    await LocalNotifService.instance.markRead(records[0], NIK);
     await act(() => NotifPanel.show(nav.host, auth));
     expect(card()).toBeNull();
     expect(screen.getByRole("status").textContent).toBe(NOTIF_NONE);
@@ -193,17 +199,17 @@ describe("the notice", () => {
   });
 
   it("says 'Gagal memuat notifikasi' when the feed fails, and a new notice replaces the old", async () => {
-    feed = new Error("offline");
+    portal.feed = new Error("offline");
     await act(() => NotifPanel.show(nav.host, auth));
     expect(screen.getByRole("status").textContent).toBe(NOTIF_FAILED);
-    feed = [];
+    portal.feed = [];
     await act(() => NotifPanel.show(nav.host, auth));
     expect(screen.getAllByRole("status").map((s) => s.textContent)).toEqual([NOTIF_NONE]);
     expect(NotifPanel.busy).toBe(false);
   });
 
   it("shows nothing when the page that asked is gone", async () => {
-    feed = [rec("1", "Satu")];
+    portal.feed = [rec("1", "Satu")];
     const done = inAct(() => NotifPanel.show(nav.host, auth));
     nav.leaveHost();
     await act(() => done);

@@ -335,9 +335,10 @@ describe("LoginScreen: layout and other ways", () => {
     await open();
     fireEvent.change(nikRow(), { target: { value: "1234" } });
     fireEvent.click(screen.getByText("Belum punya akun?"));
+    // The sheet's code loads on the first tap.
+    const choices = () => [...document.querySelectorAll('[data-nav-entry="actions"] button')].map((b) => b.textContent);
+    await vi.waitFor(() => expect(choices()).toEqual(["Daftar PBB", "Lengkapi identitas"]));
     await pass();
-    const choices = [...document.querySelectorAll('[data-nav-entry="actions"] button')].map((b) => b.textContent);
-    expect(choices).toEqual(["Daftar PBB", "Lengkapi identitas"]);
     fireEvent.click(screen.getByText("Daftar PBB"));
     await pass(1000);
     expect(router?.location?.uri).toBe("/daftar?mode=baru");

@@ -10,7 +10,6 @@ import {
 } from "react";
 import { useAuth } from "../App";
 import { AssetImage } from "../components/AssetImage";
-import { LmSheet } from "../components/LmSheet";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { usePage, type PageContext } from "../platform/nav";
@@ -256,6 +255,9 @@ export function LoginScreen() {
   };
 
   const pilihDaftar = async () => {
+    // The sheet's code loads on the first tap, not with the login page.
+    const { LmSheet } = await import("../components/LmSheet");
+    if (!page.mounted) return;
     const id = await LmSheet.actions(page, [
       { id: "daftar", label: "Daftar PBB" },
       { id: "lengkapi", label: "Lengkapi identitas" },

@@ -3,8 +3,7 @@ import { ApiClient, ApiError } from "./ApiClient";
 import { BiometricService } from "./BiometricService";
 import { clearChatHistory } from "./chatHistory";
 import { LocalNotifService } from "./LocalNotifService";
-import { PortalService } from "./PortalService";
-import type { JsonMap } from "./portal/core";
+import { clearCache, clearDisk, type JsonMap } from "./portal/core";
 import { digits, isMap, textOf } from "./portal/read";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
@@ -323,8 +322,8 @@ export class AuthState extends ChangeNotifier {
       api.agentSid = null;
     }
     await clearChatHistory();
-    PortalService.clearCache();
-    void PortalService.clearDisk().catch(() => undefined);
+    clearCache();
+    void clearDisk().catch(() => undefined);
     void LocalNotifService.instance.cancelAll().catch(() => undefined);
     LocalNotifService.unreadBadge.value = 0;
     this._loggedIn = false;

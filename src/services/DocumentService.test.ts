@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NOPS } from "../../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../../sim/domains/payments";
 import type { ActionItem } from "../components/LmSheet";
@@ -13,6 +13,7 @@ import { memoryShare, type MemoryShare } from "../platform/share/memory";
 import { signInAs, useSim } from "../test/sim";
 import { testTool } from "../test/tools";
 import { ApiClient, ApiError } from "./ApiClient";
+import { AppNav } from "./AppNav";
 import {
   DOC_DOWNLOADING,
   DOC_EMPTY,
@@ -264,22 +265,18 @@ describe("document actions", () => {
     expect(ui.toasts).toEqual([DOC_DOWNLOADING, DOC_FAILED]);
   });
 
-  it("by default offers the choices in the action sheet on the root navigator and toasts through the installed toast", async () => {
+  it("by default offers the choices in the action sheet on the root navigator and toasts through the app's toast", async () => {
     await signIn();
     const ctx = shown();
     const toasts: string[] = [];
-    DocumentService.installToast((c, text) => {
+    vi.spyOn(AppNav, "snack").mockImplementation((c, text) => {
       expect(c).toBe(ctx);
       toasts.push(text);
     });
-    try {
-      const done = new DocumentService().showActions(ctx, name, "STTS 2022", address());
-      expect(ctx.rootNavigator.top?.kind).toBe("sheet");
-      ctx.rootNavigator.top?.pop("share");
-      await done;
-    } finally {
-      DocumentService.installToast(null);
-    }
+    const done = new DocumentService().showActions(ctx, name, "STTS 2022", address());
+    expect(ctx.rootNavigator.top?.kind).toBe("sheet");
+    ctx.rootNavigator.top?.pop("share");
+    await done;
     expect(toasts).toEqual([DOC_DOWNLOADING]);
     expect(shared.calls.map((c) => c.kind)).toEqual(["share"]);
   });

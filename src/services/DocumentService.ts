@@ -3,6 +3,7 @@ import { files } from "../platform/files";
 import type { PageContext } from "../platform/nav";
 import { share, type SharedFile } from "../platform/share";
 import { ApiClient } from "./ApiClient";
+import { AppNav } from "./AppNav";
 import type { JsonMap } from "./portal/core";
 import { sspdUrl, sttsUrl } from "./portal/homeIndex";
 import { digits, textOf } from "./portal/read";
@@ -53,14 +54,9 @@ const MIN_BYTES = 80;
 const RECEIVE_TIMEOUT_MS = 60_000;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
-let installedToast: DocToast | null = null;
-
 const defaultUi: DocumentUi = {
   actions: (ctx, items, title) => LmSheet.actions(ctx, items, { title }),
-  snack(ctx, text) {
-    if (!installedToast) throw new Error("DocumentService: no toast installed (DocumentService.installToast)");
-    installedToast(ctx, text);
-  },
+  snack: (ctx, text) => AppNav.snack(ctx, text),
 };
 
 /**
@@ -70,15 +66,11 @@ const defaultUi: DocumentUi = {
 export class DocumentService {
   private readonly ui: DocumentUi;
 
-  /** By default the choices go through `LmSheet.actions` and the toasts through the installed toast. */
+  /** By default the choices go through `LmSheet.actions` and the toasts through `AppNav.snack`. */
   constructor(ui: Partial<DocumentUi> = {}) {
     this.ui = { ...defaultUi, ...ui };
   }
 
-  /** Sets the toast the services report through (the root view installs `AppNav.snack`); null removes it. */
-  static installToast(toast: DocToast | null): void {
-    installedToast = toast;
-  }
 
   /**
    * The proof of payment of the first row that names its bill: the SSPD for BPHTB, the STTS for PBB;

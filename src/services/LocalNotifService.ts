@@ -6,9 +6,9 @@ import { ValueNotifier } from "../platform/listenable";
 import { notifications as deviceNotifications } from "../platform/notifications";
 import { preferences } from "../platform/preferences";
 import { isSafeOutsideLocation } from "./outsideLocation";
-import type { NotifItem } from "./portal/notifications";
+// The domain module, not the PortalService facade: the facade and its reads stay out of start-up.
+import { notifications as portalFeed, notifStableId, type NotifItem } from "./portal/notifications";
 import { isMap, textOf } from "./portal/read";
-import { PortalService } from "./PortalService";
 
 export type { NotifItem };
 
@@ -78,7 +78,7 @@ export class LocalNotifService {
   /** The identifier of a record: its id, or its stable id when the id is empty or "null". */
   static idOf(record: NotifItem): string {
     const id = textOf(record.id).trim();
-    return id === "" || id === "null" ? PortalService.notifStableId(record) : id;
+    return id === "" || id === "null" ? notifStableId(record) : id;
   }
 
   /**
@@ -94,7 +94,7 @@ export class LocalNotifService {
       const id = LocalNotifService.idOf(record);
       if (ids.has(id)) continue;
       ids.add(id);
-      const sid = PortalService.notifStableId(record);
+      const sid = notifStableId(record);
       if (stable.has(sid)) continue;
       stable.add(sid);
       out.push({ ...record, id });
@@ -174,7 +174,7 @@ export class LocalNotifService {
       this.adopt(who);
       let feed: NotifItem[];
       try {
-        feed = await new PortalService().notifications(true);
+        feed = await portalFeed(true);
       } catch {
         // Offline or a portal failure: the local inbox alone decides the badge.
         feed = [];
@@ -275,8 +275,8 @@ export class LocalNotifService {
    */
   async markRead(record: NotifItem, nik: string | null): Promise<void> {
     const scope = scopeOf(nik);
-    const sid = PortalService.notifStableId(record);
-    const twins = (await this.localInbox(scope)).filter((l) => PortalService.notifStableId(l) === sid);
+    const sid = notifStableId(record);
+    const twins = (await this.localInbox(scope)).filter((l) => notifStableId(l) === sid);
     const added = await this.addSeen(scope, [LocalNotifService.idOf(record), ...twins.map(LocalNotifService.idOf)]);
     if (added.length === 0) return;
     this.lowerBadge(scope, added);
