@@ -47,6 +47,10 @@ function eagerCompileEntry(): Plugin {
   };
 }
 
+// The native halves of the platform layer and their plugins: only what is used stays in a build, so the
+// web build, where nothing native runs, carries none of them.
+const NATIVE_PACKAGES = /[\\/]node_modules[\\/](@capacitor|@capacitor-community|@aparajita|capacitor-[\w-]+)[\\/]/;
+
 export default defineConfig({
   // The regular and semibold weights are the ones the login page sets its text in.
   plugins: [react(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileEntry()],
@@ -59,7 +63,12 @@ export default defineConfig({
     rolldownOptions: {
       // Each icon module only defines a component, but its React import looks like work to the bundler,
       // which would then run (and ship) every icon of the theme's list with the first page.
-      treeshake: { moduleSideEffects: [{ test: /[\\/]node_modules[\\/]framework7-icons[\\/]/, sideEffects: false }] },
+      treeshake: {
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]framework7-icons[\\/]/, sideEffects: false },
+          { test: NATIVE_PACKAGES, sideEffects: false },
+        ],
+      },
     },
   },
   test: {

@@ -51,6 +51,28 @@ describe("device identifier", () => {
     expect(lastLogged().headers["x-lumora-device-id"]).toBe(api.deviceId);
   });
 
+  it("is stored without holding up the first launch; the first request waits for it", async () => {
+    const primary = mem.stores.primary;
+    let stored: () => void = () => {};
+    vi.spyOn(primary, "write").mockImplementation(
+      (key, value) =>
+        new Promise<void>((resolve) => {
+          stored = () => {
+            primary.values.set(key, value);
+            resolve();
+          };
+        }),
+    );
+    const api = await started();
+    const sent = sim().log.length;
+    const reply = api.client.get(INDEX);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(sim().log.length).toBe(sent);
+    stored();
+    await reply;
+    expect(lastLogged().headers["x-lumora-device-id"]).toBe(primary.values.get("lumora_device_id"));
+  });
+
   it.each([
     ["a 15-character one is replaced", "abcdefghijklmno", false],
     ["a 16-character one is kept", "abcdefghijklmnop", true],

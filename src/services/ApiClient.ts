@@ -168,6 +168,8 @@ export class ApiClient {
   private _probeTimer: ReturnType<typeof setInterval> | null = null;
   private _probing = false;
   private _defaultHeaders: Record<string, string> = {};
+  /** The first launch's write of a new device identifier; requests wait for it. */
+  private _deviceStored: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -202,7 +204,6 @@ export class ApiClient {
       "X-Requested-With": "XMLHttpRequest",
       "User-Agent": USER_AGENT,
     };
-    if (this.deviceId) this._defaultHeaders[DEVICE_HEADER] = this.deviceId;
     this._client = this._makeClient();
   }
 
@@ -222,13 +223,20 @@ export class ApiClient {
   private async _restoreDeviceId(): Promise<void> {
     try {
       const stored = await this._readSecure(KEY_DEVICE);
-      if ((stored?.trim().length ?? 0) < 16) {
-        const id = newDeviceId();
-        await this._store.write(KEY_DEVICE, id);
-        this.deviceId = id;
-      } else {
+      if (stored !== null && stored.trim().length >= 16) {
         this.deviceId = stored;
+        return;
       }
+      const id = newDeviceId();
+      this.deviceId = id;
+      // The first launch does not wait for the write (a new key is made for it): the requests do, and
+      // an identifier that could not be stored is never sent.
+      this._deviceStored = this._store.write(KEY_DEVICE, id).then(
+        () => undefined,
+        () => {
+          if (this.deviceId === id) this.deviceId = null;
+        },
+      );
     } catch {
       // An identifier that cannot be kept is not sent: the header is simply left out.
     }
@@ -278,8 +286,10 @@ export class ApiClient {
     opts: RequestOptions & { body?: unknown },
   ): Promise<ApiReply> {
     const url = this._url(path, opts.query);
+    if (this._deviceStored) await this._deviceStored;
     const headers = new HeaderSet();
     for (const [name, value] of Object.entries(this._defaultHeaders)) headers.set(name, value);
+    if (this.deviceId) headers.set(DEVICE_HEADER, this.deviceId);
     for (const [name, value] of Object.entries(opts.headers ?? {})) headers.set(name, value);
 
     let body: HttpRequest["body"];

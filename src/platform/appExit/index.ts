@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeAppExit } from "./native";
 
 /** Leaving the app to the launcher, as the system back action does on the last page. */
@@ -10,7 +10,7 @@ export interface AppExit {
 // A browser tab cannot close itself, so the web build simply stays.
 const webAppExit: AppExit = { exit: () => {} };
 
-export const appExit = facility<AppExit>(() => (isNativeApp() ? nativeAppExit() : webAppExit));
+export const appExit = facility<AppExit>(() => (NATIVE_APP ? nativeAppExit() : webAppExit));
 
 /** For tests: counts the exits asked for. */
 export function memoryAppExit(): AppExit & { readonly exits: number } {

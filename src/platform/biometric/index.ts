@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeBiometric } from "./native";
 import { webBiometric } from "./web";
 
@@ -35,4 +35,4 @@ export interface Biometric {
   authenticate(prompt: BiometricPrompt): Promise<boolean>;
 }
 
-export const biometric = facility<Biometric>(() => (isNativeApp() ? nativeBiometric() : webBiometric()));
+export const biometric = facility<Biometric>(() => (NATIVE_APP ? nativeBiometric() : webBiometric()));

@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeFiles } from "./native";
 import { webFiles } from "./web";
 
@@ -39,4 +39,4 @@ export function pathParts(path: string | undefined): string[] {
   return parts;
 }
 
-export const files = facility<AppFiles>(() => (isNativeApp() ? nativeFiles() : webFiles()));
+export const files = facility<AppFiles>(() => (NATIVE_APP ? nativeFiles() : webFiles()));

@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeHaptics } from "./native";
 import { webHaptics } from "./web";
 
@@ -13,4 +13,4 @@ export interface Haptics {
   impact(weight: "light" | "medium" | "heavy"): Promise<void>;
 }
 
-export const haptics = facility<Haptics>(() => (isNativeApp() ? nativeHaptics() : webHaptics()));
+export const haptics = facility<Haptics>(() => (NATIVE_APP ? nativeHaptics() : webHaptics()));

@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeHttp } from "./native";
 import { webHttp } from "./web";
 
@@ -52,4 +52,4 @@ export function pageOrigin(): string {
   return origin && origin !== "null" ? origin : "http://localhost";
 }
 
-export const http = facility<HttpTransport>(() => (isNativeApp() ? nativeHttp() : webHttp()));
+export const http = facility<HttpTransport>(() => (NATIVE_APP ? nativeHttp() : webHttp()));

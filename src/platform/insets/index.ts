@@ -1,6 +1,6 @@
 import { facility } from "../facility";
 import { type Listenable, useListenable, ValueNotifier } from "../listenable";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeInsets } from "./native";
 import { webInsets } from "./web";
 
@@ -33,7 +33,7 @@ export interface InsetsSource {
  * for the keyboard (see `webInsets`); Android: the window's system insets (see `nativeInsets`). Tests
  * install another source, e.g. `webInsets({ keyboard: fed })` to feed the keyboard's height.
  */
-export const insets = facility<InsetsSource>(() => (isNativeApp() ? nativeInsets() : webInsets()));
+export const insets = facility<InsetsSource>(() => (NATIVE_APP ? nativeInsets() : webInsets()));
 
 /** For tests: insets that stay where they are set. */
 export function memoryInsets(safeArea: EdgeInsets = NO_INSETS, keyboard = 0): {

@@ -1,6 +1,6 @@
 import { facility } from "../facility";
 import { type Listenable, useListenable } from "../listenable";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeBackButton, nativeLifecycle } from "./native";
 import { LifecycleNotifier } from "./notifier";
 import { webLifecycle } from "./web";
@@ -21,7 +21,7 @@ export interface AppLifecycle extends Listenable {
 }
 
 /** Browser: the page's visibility and focus; Android: the app state plugin. */
-export const appLifecycle = facility<AppLifecycle>(() => (isNativeApp() ? nativeLifecycle() : webLifecycle()));
+export const appLifecycle = facility<AppLifecycle>(() => (NATIVE_APP ? nativeLifecycle() : webLifecycle()));
 
 /** For tests: a lifecycle that stays where `moveTo` puts it. */
 export function memoryLifecycle(initial: AppLifecycleState = "resumed"): LifecycleNotifier {
@@ -46,4 +46,4 @@ const noBackButton: BackButton = {
   exitApp: () => {},
 };
 
-export const backButton = facility<BackButton>(() => (isNativeApp() ? nativeBackButton() : noBackButton));
+export const backButton = facility<BackButton>(() => (NATIVE_APP ? nativeBackButton() : noBackButton));

@@ -1,7 +1,7 @@
 import { facility } from "../facility";
 import { afterNextPaint } from "../frames";
 import { backButton } from "../lifecycle";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import type { RouteLocation, RouterHost } from "./index";
 
 type Mark = "base" | "top";
@@ -82,4 +82,4 @@ export function nativeHost(): RouterHost {
 }
 
 /** The host the root view gives its router. */
-export const routerHost = facility<RouterHost>(() => (isNativeApp() ? nativeHost() : browserHost()));
+export const routerHost = facility<RouterHost>(() => (NATIVE_APP ? nativeHost() : browserHost()));

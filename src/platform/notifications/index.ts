@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeNotifications } from "./native";
 import { webNotifications } from "./web";
 
@@ -42,5 +42,5 @@ export const CHANNEL = {
 } as const;
 
 export const notifications = facility<DeviceNotifications>(() =>
-  isNativeApp() ? nativeNotifications() : webNotifications(),
+  NATIVE_APP ? nativeNotifications() : webNotifications(),
 );

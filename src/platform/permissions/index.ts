@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativePermissions } from "./native";
 import { webPermissions } from "./web";
 
@@ -20,4 +20,4 @@ export interface Permissions {
 
 // Android: the WebView cannot tell a refusal that Android will not ask about again, nor open the
 // app's settings page, so the native side answers there.
-export const permissions = facility<Permissions>(() => (isNativeApp() ? nativePermissions() : webPermissions()));
+export const permissions = facility<Permissions>(() => (NATIVE_APP ? nativePermissions() : webPermissions()));

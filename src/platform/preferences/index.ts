@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativePreferences } from "./native";
 import { webPreferences } from "./web";
 
@@ -14,4 +14,4 @@ export interface Preferences {
   remove(key: string): Promise<void>;
 }
 
-export const preferences = facility<Preferences>(() => (isNativeApp() ? nativePreferences() : webPreferences()));
+export const preferences = facility<Preferences>(() => (NATIVE_APP ? nativePreferences() : webPreferences()));

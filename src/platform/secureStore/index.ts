@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeSecureStores } from "./native";
 import { webSecureStores } from "./web";
 
@@ -23,4 +23,4 @@ export interface SecureStores {
   legacy: SecureStore;
 }
 
-export const secureStores = facility<SecureStores>(() => (isNativeApp() ? nativeSecureStores() : webSecureStores()));
+export const secureStores = facility<SecureStores>(() => (NATIVE_APP ? nativeSecureStores() : webSecureStores()));

@@ -99,3 +99,27 @@ describe("WebSecureStore", () => {
     expect(await new WebSecureStore(name).read("other_key")).toBeNull();
   });
 });
+
+describe("a store that does not create its database", () => {
+  const exists = async (name: string) => (await indexedDB.databases()).some((d) => d.name === name);
+
+  it("reads, deletes and resets nothing without making the database; a write makes it", async () => {
+    const name = freshName();
+    const legacy = new WebSecureStore(name, { create: false });
+    legacy.prepare();
+    expect(await legacy.read("agent_sid")).toBeNull();
+    await legacy.delete("agent_sid");
+    await legacy.reset();
+    expect(await exists(name)).toBe(false);
+
+    await legacy.write("agent_sid", "sid-lama");
+    expect(await exists(name)).toBe(true);
+    expect(await legacy.read("agent_sid")).toBe("sid-lama");
+  });
+
+  it("reads what an older install left in it", async () => {
+    const name = freshName();
+    await new WebSecureStore(name).write("agent_sid", "sid-lama");
+    expect(await new WebSecureStore(name, { create: false }).read("agent_sid")).toBe("sid-lama");
+  });
+});

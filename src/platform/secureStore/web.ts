@@ -5,7 +5,8 @@ import type { SecureStore, SecureStores } from "./index";
  * WebCrypto; the key object and the sealed values live in IndexedDB. Each value is bound to its key
  * name (additional data), so sealed values cannot be swapped between keys. When a value cannot be
  * opened (key lost or replaced, data damaged), the whole store is reset, as a native encrypted store
- * does.
+ * does. A store made with `create: false` does not create its database to read or delete: the legacy
+ * store only holds what an older install left, and a new install has none.
  */
 
 const VALUES = "values";
@@ -18,14 +19,23 @@ interface Sealed {
 }
 
 export function webSecureStores(): SecureStores {
-  return { primary: new WebSecureStore("lumora_secure_primary"), legacy: new WebSecureStore("lumora_secure_legacy") };
+  return {
+    primary: new WebSecureStore("lumora_secure_primary"),
+    legacy: new WebSecureStore("lumora_secure_legacy", { create: false }),
+  };
 }
 
 export class WebSecureStore implements SecureStore {
-  private _db: Promise<IDBDatabase> | null = null;
+  private _db: Promise<IDBDatabase | null> | null = null;
   private _key: Promise<CryptoKey> | null = null;
+  private readonly _creates: boolean;
 
-  constructor(private readonly _dbName: string) {}
+  constructor(
+    private readonly _dbName: string,
+    options: { create?: boolean } = {},
+  ) {
+    this._creates = options.create ?? true;
+  }
 
   prepare(): void {
     // A failed open is retried by the next read, which reports it.
@@ -34,6 +44,7 @@ export class WebSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const db = await this._open();
+    if (!db) return null;
     const sealed = await request<Sealed | undefined>(db.transaction(VALUES).objectStore(VALUES).get(key));
     if (!sealed) return null;
     const cryptoKey = await this._existingKey(db);
@@ -55,7 +66,7 @@ export class WebSecureStore implements SecureStore {
   }
 
   async write(key: string, value: string): Promise<void> {
-    const db = await this._open();
+    const db = await this._openForWrite();
     const cryptoKey = await this._keyForWrite(db);
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt({ name: "AES-GCM", iv, additionalData: encode(key) }, cryptoKey, encode(value));
@@ -65,6 +76,7 @@ export class WebSecureStore implements SecureStore {
 
   async delete(key: string): Promise<void> {
     const db = await this._open();
+    if (!db) return;
     const tx = db.transaction(VALUES, "readwrite");
     tx.objectStore(VALUES).delete(key);
     await done(tx);
@@ -74,26 +86,35 @@ export class WebSecureStore implements SecureStore {
   async reset(): Promise<void> {
     const db = await this._open();
     this._key = null;
+    if (!db) return;
     const tx = db.transaction([VALUES, KEYS], "readwrite");
     tx.objectStore(VALUES).clear();
     tx.objectStore(KEYS).clear();
     await done(tx);
   }
 
-  private _open(): Promise<IDBDatabase> {
-    this._db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(this._dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(VALUES);
-        req.result.createObjectStore(KEYS);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error("cannot open secure store"));
-    }).catch((err: unknown) => {
-      this._db = null;
-      throw err;
-    });
+  /** The database, or null when this store does not create it and there is none. */
+  private _open(): Promise<IDBDatabase | null> {
+    this._db ??= this._remember(openDatabase(this._dbName, this._creates));
     return this._db;
+  }
+
+  private async _openForWrite(): Promise<IDBDatabase> {
+    let db = await this._open();
+    if (!db) {
+      this._db = this._remember(openDatabase(this._dbName, true));
+      db = await this._db;
+    }
+    if (!db) throw new Error("cannot create secure store");
+    return db;
+  }
+
+  /** A failed open is not kept: the next use tries again. */
+  private _remember(opening: Promise<IDBDatabase | null>): Promise<IDBDatabase | null> {
+    opening.catch(() => {
+      if (this._db === opening) this._db = null;
+    });
+    return opening;
   }
 
   private async _existingKey(db: IDBDatabase): Promise<CryptoKey | null> {
@@ -121,6 +142,33 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
     return fresh;
   }
+}
+
+/** Opens the database at version 1; without `create`, a database that does not exist stays absent (null). */
+function openDatabase(name: string, create: boolean): Promise<IDBDatabase | null> {
+  return new Promise<IDBDatabase | null>((resolve, reject) => {
+    const req = indexedDB.open(name, 1);
+    let declined = false;
+    req.onupgradeneeded = (event) => {
+      if (!create && event.oldVersion === 0) {
+        // Aborting the upgrade of a new database deletes it again.
+        declined = true;
+        req.transaction?.abort();
+        return;
+      }
+      req.result.createObjectStore(VALUES);
+      req.result.createObjectStore(KEYS);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = (event) => {
+      if (declined) {
+        event.preventDefault();
+        resolve(null);
+      } else {
+        reject(req.error ?? new Error("cannot open secure store"));
+      }
+    };
+  });
 }
 
 function encode(text: string): Uint8Array<ArrayBuffer> {

@@ -1,6 +1,6 @@
 import type { AppDir } from "../files";
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeShare } from "./native";
 import { webShare } from "./web";
 
@@ -27,4 +27,4 @@ export interface Share {
   share(file: SharedFile, options: ShareOptions): Promise<void>;
 }
 
-export const share = facility<Share>(() => (isNativeApp() ? nativeShare() : webShare()));
+export const share = facility<Share>(() => (NATIVE_APP ? nativeShare() : webShare()));

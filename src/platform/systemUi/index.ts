@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { isNativeApp } from "../runtime";
+import { NATIVE_APP } from "../runtime";
 import { nativeSystemUi } from "./native";
 import { webSystemUi } from "./web";
 
@@ -16,7 +16,7 @@ export interface SystemUi {
 
 export type StatusIcons = "dark" | "light";
 
-export const systemUi = facility<SystemUi>(() => (isNativeApp() ? nativeSystemUi() : webSystemUi()));
+export const systemUi = facility<SystemUi>(() => (NATIVE_APP ? nativeSystemUi() : webSystemUi()));
 
 /** Puts the system bars back into the app's edge-to-edge look (start-up, return to the foreground, after a camera view). */
 export const LmSystemUi = {
