@@ -100,26 +100,21 @@ describe("WebSecureStore", () => {
   });
 });
 
-describe("a store that does not create its database", () => {
+describe("a store never written", () => {
   const exists = async (name: string) => (await indexedDB.databases()).some((d) => d.name === name);
 
-  it("reads, deletes and resets nothing without making the database; a write makes it", async () => {
+  it("reads, deletes and resets nothing without making a database; the first write makes it", async () => {
     const name = freshName();
-    const legacy = new WebSecureStore(name, { create: false });
-    legacy.prepare();
-    expect(await legacy.read("agent_sid")).toBeNull();
-    await legacy.delete("agent_sid");
-    await legacy.reset();
+    const store = new WebSecureStore(name);
+    store.prepare();
+    expect(await store.read("agent_sid")).toBeNull();
+    await store.delete("agent_sid");
+    await store.reset();
     expect(await exists(name)).toBe(false);
 
-    await legacy.write("agent_sid", "sid-lama");
+    await store.write("agent_sid", "sid-lama");
     expect(await exists(name)).toBe(true);
-    expect(await legacy.read("agent_sid")).toBe("sid-lama");
-  });
-
-  it("reads what an older install left in it", async () => {
-    const name = freshName();
-    await new WebSecureStore(name).write("agent_sid", "sid-lama");
-    expect(await new WebSecureStore(name, { create: false }).read("agent_sid")).toBe("sid-lama");
+    expect(await store.read("agent_sid")).toBe("sid-lama");
+    expect(await new WebSecureStore(name).read("agent_sid")).toBe("sid-lama");
   });
 });

@@ -5,8 +5,9 @@ import type { SecureStore, SecureStores } from "./index";
  * WebCrypto; the key object and the sealed values live in IndexedDB. Each value is bound to its key
  * name (additional data), so sealed values cannot be swapped between keys. When a value cannot be
  * opened (key lost or replaced, data damaged), the whole store is reset, as a native encrypted store
- * does. A store made with `create: false` does not create its database to read or delete: the legacy
- * store only holds what an older install left, and a new install has none.
+ * does. Only a write creates the database: reading or deleting leaves a store that was never written
+ * without one, so a first start (and the legacy store, which only holds what an older install left)
+ * costs no database creation.
  */
 
 const VALUES = "values";
@@ -19,23 +20,14 @@ interface Sealed {
 }
 
 export function webSecureStores(): SecureStores {
-  return {
-    primary: new WebSecureStore("lumora_secure_primary"),
-    legacy: new WebSecureStore("lumora_secure_legacy", { create: false }),
-  };
+  return { primary: new WebSecureStore("lumora_secure_primary"), legacy: new WebSecureStore("lumora_secure_legacy") };
 }
 
 export class WebSecureStore implements SecureStore {
   private _db: Promise<IDBDatabase | null> | null = null;
   private _key: Promise<CryptoKey> | null = null;
-  private readonly _creates: boolean;
 
-  constructor(
-    private readonly _dbName: string,
-    options: { create?: boolean } = {},
-  ) {
-    this._creates = options.create ?? true;
-  }
+  constructor(private readonly _dbName: string) {}
 
   prepare(): void {
     // A failed open is retried by the next read, which reports it.
@@ -93,9 +85,9 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
   }
 
-  /** The database, or null when this store does not create it and there is none. */
+  /** The database, or null when there is none yet. */
   private _open(): Promise<IDBDatabase | null> {
-    this._db ??= this._remember(openDatabase(this._dbName, this._creates));
+    this._db ??= this._remember(existingDatabase(this._dbName));
     return this._db;
   }
 
@@ -142,6 +134,17 @@ export class WebSecureStore implements SecureStore {
     await done(tx);
     return fresh;
   }
+}
+
+/**
+ * The database if it exists, else null. The list of databases answers "none" sooner than an open that
+ * is declined: the declined open needs the page's thread twice, and at start-up that thread is busy.
+ */
+async function existingDatabase(name: string): Promise<IDBDatabase | null> {
+  const opening = openDatabase(name, false);
+  if (typeof indexedDB.databases !== "function") return opening;
+  const known = await indexedDB.databases();
+  return known.some((d) => d.name === name) ? opening : null;
 }
 
 /** Opens the database at version 1; without `create`, a database that does not exist stays absent (null). */
