@@ -20,11 +20,15 @@ export const test = base.extend<{ sim: Sim }, { workerSim: Sim }>({
   baseURL: async ({ workerSim }, provide) => {
     await provide(workerSim.url);
   },
-  sim: async ({ workerSim }, provide) => {
-    await workerSim.up();
-    workerSim.reset();
-    await provide(workerSim);
-  },
+  // Automatic: a test that never names the simulator must not meet the faults an earlier one set.
+  sim: [
+    async ({ workerSim }, provide) => {
+      await workerSim.up();
+      workerSim.reset();
+      await provide(workerSim);
+    },
+    { auto: true },
+  ],
 });
 
 /** Fails each test of the file during which the page threw an error it did not catch. */
