@@ -18,7 +18,9 @@ interface ShownNotification {
 /** The notifications the app's service worker shows now. */
 function shownNotifications(page: Page): Promise<ShownNotification[]> {
   return page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
+    // The app registers its worker with the first notification it shows.
+    const registration = await navigator.serviceWorker.getRegistration();
+    if (!registration) return [];
     const list = await registration.getNotifications();
     return list.map((n) => ({
       title: n.title,

@@ -102,8 +102,8 @@ export function webNotifications(): DeviceNotifications {
         onTap(typeof location === "string" ? location : null);
       });
       container.startMessages();
-      // Registration runs in the background; start-up does not wait for the worker to activate.
-      void active();
+      // The worker is registered with the first notification shown or closed, not at start-up: starting
+      // it competes with the first page, and a worker registered before is found by the browser itself.
     },
     launchPayload: () => takeLaunchLocation(),
     async show(n: DeviceNotification) {
