@@ -3,7 +3,8 @@ import type { CapacitorConfig } from "@capacitor/cli";
 const config: CapacitorConfig = {
   appId: "id.go.selaroa.lumora",
   appName: "Lumora Selaroa",
-  webDir: "dist",
+  // The Android build of the web app (`npm run android:sync`); the web build in dist/ has no native code.
+  webDir: "dist-android",
   // The portal expects the app's own user agent; a page cannot set it on its requests.
   overrideUserAgent: "LumoraApp/2.2.6",
   server: {

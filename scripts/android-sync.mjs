@@ -13,7 +13,7 @@ const bin = (name) => join(root, "node_modules", ".bin", name);
 const env = { ...process.env, CI: "1", npm_config_offline: "true", npm_config_update_notifier: "false" };
 
 const steps = [
-  ["Android build of the web app", bin("vite"), ["build", "--mode", "android"]],
+  ["Android build of the web app", bin("vite"), ["build", "--mode", "android", "--outDir", "dist-android"]],
   ["Capacitor telemetry off", bin("cap"), ["telemetry", "off"]],
   ["Sync into android/", bin("cap"), ["sync", "android"]],
 ];
