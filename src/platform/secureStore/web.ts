@@ -143,8 +143,19 @@ export class WebSecureStore implements SecureStore {
 async function existingDatabase(name: string): Promise<IDBDatabase | null> {
   const opening = openDatabase(name, false);
   if (typeof indexedDB.databases !== "function") return opening;
-  const known = await indexedDB.databases();
-  return known.some((d) => d.name === name) ? opening : null;
+  let known: IDBDatabaseInfo[];
+  try {
+    known = await indexedDB.databases();
+  } catch {
+    return opening;
+  }
+  if (known.some((d) => d.name === name)) return opening;
+  // Not there: the open in flight is declined (or, if the database appeared meanwhile, closed again).
+  opening.then(
+    (db) => db?.close(),
+    () => undefined,
+  );
+  return null;
 }
 
 /** Opens the database at version 1; without `create`, a database that does not exist stays absent (null). */
