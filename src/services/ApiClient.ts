@@ -232,8 +232,11 @@ export class ApiClient {
       // The first launch does not wait for the write (a new key is made for it): the requests do, and
       // an identifier that could not be stored is never sent.
       this._deviceStored = this._store.write(KEY_DEVICE, id).then(
-        () => undefined,
         () => {
+          this._deviceStored = null;
+        },
+        () => {
+          this._deviceStored = null;
           if (this.deviceId === id) this.deviceId = null;
         },
       );

@@ -145,7 +145,7 @@ async function existingDatabase(name: string): Promise<IDBDatabase | null> {
   if (typeof indexedDB.databases !== "function") return opening;
   let known: IDBDatabaseInfo[];
   try {
-    known = await indexedDB.databases();
+    known = await databaseList();
   } catch {
     return opening;
   }
@@ -156,6 +156,16 @@ async function existingDatabase(name: string): Promise<IDBDatabase | null> {
     () => undefined,
   );
   return null;
+}
+
+let listing: Promise<IDBDatabaseInfo[]> | null = null;
+
+/** The origin's databases; stores that ask at the same moment (both, at start-up) share one answer. */
+function databaseList(): Promise<IDBDatabaseInfo[]> {
+  listing ??= indexedDB.databases().finally(() => {
+    listing = null;
+  });
+  return listing;
 }
 
 /** Opens the database at version 1; without `create`, a database that does not exist stays absent (null). */
