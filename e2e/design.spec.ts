@@ -18,6 +18,10 @@ async function openSheet(page: Page, button: string) {
   await expect(result(page)).toHaveText("open");
   // Let the rise finish so that positions are final.
   await expect(page.locator('[data-nav-kind="sheet"]')).toHaveAttribute("data-nav-phase", "shown");
+  // The phase follows a timer; the transition's last frame can land just after it.
+  await page
+    .locator('[data-nav-kind="sheet"]')
+    .evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
 }
 
 interface Point {
