@@ -1,6 +1,6 @@
 // @vitest-environment node
 import "fake-indexeddb/auto";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { WebSecureStore } from "./web";
 
 let n = 0;
@@ -116,5 +116,36 @@ describe("a store never written", () => {
     expect(await exists(name)).toBe(true);
     expect(await store.read("agent_sid")).toBe("sid-lama");
     expect(await new WebSecureStore(name).read("agent_sid")).toBe("sid-lama");
+  });
+});
+
+describe("the start page's list of databases", () => {
+  const startList = globalThis as { lumoraStartDatabases?: Promise<IDBDatabaseInfo[]> };
+
+  it("answers the first look-ups, shared, and only those; what it leaves out is not opened", async () => {
+    const listed = freshName();
+    const unlisted = freshName();
+    await new WebSecureStore(listed).write("agent_sid", "sid-a");
+    await new WebSecureStore(unlisted).write("agent_sid", "sid-b");
+    startList.lumoraStartDatabases = Promise.resolve([{ name: listed, version: 1 }]);
+    const open = vi.spyOn(indexedDB, "open");
+
+    const [a, b] = [new WebSecureStore(listed), new WebSecureStore(unlisted)];
+    a.prepare();
+    b.prepare();
+    expect(await a.read("agent_sid")).toBe("sid-a");
+    expect(await b.read("agent_sid")).toBeNull();
+    expect(open.mock.calls.map(([name]) => name)).toEqual([listed]);
+    expect(startList.lumoraStartDatabases).toBeUndefined();
+
+    // A later look-up asks the browser again.
+    expect(await new WebSecureStore(unlisted).read("agent_sid")).toBe("sid-b");
+  });
+
+  it("falls back to opening when that list failed", async () => {
+    const name = freshName();
+    await new WebSecureStore(name).write("agent_sid", "sid-c");
+    startList.lumoraStartDatabases = Promise.reject(new Error("no list"));
+    expect(await new WebSecureStore(name).read("agent_sid")).toBe("sid-c");
   });
 });

@@ -136,36 +136,62 @@ export class WebSecureStore implements SecureStore {
   }
 }
 
+/** Where the start page (index.html) leaves the list of databases it asks for while the code loads. */
+const START_LIST = "lumoraStartDatabases";
+type StartList = { [START_LIST]?: Promise<IDBDatabaseInfo[]> };
+
 /**
  * The database if it exists, else null. The list of databases answers "none" sooner than an open that
  * is declined: the declined open needs the page's thread twice, and at start-up that thread is busy.
  */
 async function existingDatabase(name: string): Promise<IDBDatabase | null> {
-  const opening = openDatabase(name, false);
-  if (typeof indexedDB.databases !== "function") return opening;
+  if (typeof indexedDB.databases !== "function") return openDatabase(name, false);
+  const { list, early } = databaseList();
+  // A list asked for now takes a round trip, beside which the open of a database that exists runs. The
+  // start page's list is in by the time the code runs: only what it names is opened.
+  const opening = early ? null : openDatabase(name, false);
+  const open = () => opening ?? openDatabase(name, false);
   let known: IDBDatabaseInfo[];
   try {
-    known = await databaseList();
+    known = await list;
   } catch {
-    return opening;
+    return open();
   }
-  if (known.some((d) => d.name === name)) return opening;
-  // Not there: the open in flight is declined (or, if the database appeared meanwhile, closed again).
-  opening.then(
+  if (known.some((d) => d.name === name)) return open();
+  // Not there: an open in flight is declined (or, if the database appeared meanwhile, closed again).
+  opening?.then(
     (db) => db?.close(),
     () => undefined,
   );
   return null;
 }
 
-let listing: Promise<IDBDatabaseInfo[]> | null = null;
+interface Listing {
+  list: Promise<IDBDatabaseInfo[]>;
+  /** The start page's list, asked for before the code ran. */
+  early: boolean;
+}
 
-/** The origin's databases; stores that ask at the same moment (both, at start-up) share one answer. */
-function databaseList(): Promise<IDBDatabaseInfo[]> {
-  listing ??= indexedDB.databases().finally(() => {
-    listing = null;
-  });
-  return listing;
+let listing: Listing | null = null;
+
+/**
+ * The origin's databases; stores that ask at the same moment (both, at start-up) share one answer. The
+ * first look-up takes the start page's list: asked for now, the answer would wait behind the work of
+ * the first page. It serves once; every later look-up asks again.
+ */
+function databaseList(): Listing {
+  if (listing) return listing;
+  const page = globalThis as StartList;
+  const early = page[START_LIST];
+  delete page[START_LIST];
+  const current: Listing = {
+    list: (early ?? indexedDB.databases()).finally(() => {
+      if (listing === current) listing = null;
+    }),
+    early: early !== undefined,
+  };
+  listing = current;
+  return current;
 }
 
 /** Opens the database at version 1; without `create`, a database that does not exist stays absent (null). */
