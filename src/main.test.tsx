@@ -71,7 +71,9 @@ afterEach(() => {
 describe("start-up", { timeout: 20_000 }, () => {
   it("runs its steps in order and leaves the launching notification's location pending", async () => {
     const { ApiClient, AppNav, core } = await startUp();
-    expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "clearDisk", "render"]);
+    // The old cache files go once the first page is up.
+    await vi.waitFor(() => expect(rendered.order).toContain("clearDisk"));
+    expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "render", "clearDisk"]);
     expect(AppNav.pendingLocation).toBe("/pbb?status=LUNAS");
 
     const epoch = core.dataEpoch.value;
@@ -83,6 +85,6 @@ describe("start-up", { timeout: 20_000 }, () => {
   it("starts all the same when notifications or the session restore fail", async () => {
     await startUp({ notifFails: true, restoreFails: true });
     expect(rendered.order.at(-1)).toBe("render");
-    expect(rendered.order).toContain("clearDisk");
+    await vi.waitFor(() => expect(rendered.order).toContain("clearDisk"));
   });
 });

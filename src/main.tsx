@@ -2,6 +2,7 @@
 import "./startEarly";
 import { createRoot } from "react-dom/client";
 import { LumoraApp } from "./App";
+import { whenIdle } from "./platform/frames";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
@@ -33,7 +34,8 @@ async function main(): Promise<void> {
     // The sign-in state is whatever the restore had set.
   }
 
-  void clearDisk().catch(() => undefined);
+  // Old cache files go once the first page is up.
+  whenIdle(() => void clearDisk().catch(() => undefined));
   ApiClient.instance.onReconnect = () => {
     clearCache();
     dataEpoch.value += 1;

@@ -1,14 +1,13 @@
 /**
- * Runs `run` once the next frame has been drawn (the frame callback, then a task after it), for work
- * that need not hold up what the user is about to see. Returns a cancel function.
+ * Runs `run` once the page's thread has nothing else to do (at the latest after `timeoutMs`), for
+ * background work that would otherwise compete with the first page; without idle callbacks, after the
+ * current task. Returns a cancel function.
  */
-export function afterNextPaint(run: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | null = null;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(run, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== null) clearTimeout(timer);
-  };
+export function whenIdle(run: () => void, timeoutMs = 1000): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(() => run(), { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }

@@ -11,6 +11,7 @@ import {
 import { useAuth } from "../App";
 import { AssetImage } from "../components/AssetImage";
 import { useInsets } from "../platform/insets";
+import { whenIdle } from "../platform/frames";
 import { useListenable } from "../platform/listenable";
 import { usePage, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
@@ -232,15 +233,17 @@ export function LoginScreen() {
     }
   };
 
-  // After the first frame (the navigator around the page is up by then), once for the page's life.
-  useEffect(() => {
-    const firstFrame = setTimeout(() => {
-      applyQuery();
-      void loadBio();
-    }, 0);
-    return () => clearTimeout(firstFrame);
+  // Once the page is on screen and the page's thread is free (the navigator around the page is up by
+  // then), once for the page's life.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        applyQuery();
+        void loadBio();
+      }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    [],
+  );
 
   const submit = async () => {
     if (auth.needsPassword && passwordController.text.trim() === "") {

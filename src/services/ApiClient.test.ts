@@ -43,9 +43,12 @@ async function goOffline(api: ApiClient): Promise<void> {
 }
 
 describe("device identifier", () => {
-  it("is created on first launch, stored and sent from the first request on", async () => {
+  it("is created on first launch, stored once the page is idle and sent from the first request on", async () => {
     const api = await started();
     expect(api.deviceId).toMatch(/^[0-9a-f]{32}$/);
+    expect(mem.stores.primary.values.has("lumora_device_id")).toBe(false);
+    // Here the page is idle after the current task.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(mem.stores.primary.values.get("lumora_device_id")).toBe(api.deviceId);
     await api.client.get(INDEX);
     expect(lastLogged().headers["x-lumora-device-id"]).toBe(api.deviceId);
@@ -131,6 +134,8 @@ describe("session identifier", () => {
 
   it("is stored trimmed, and an empty one is deleted with the legacy token", async () => {
     const api = await started();
+    // By the first reply the new device identifier is stored too.
+    await api.client.get(INDEX);
     await api.saveAgentSid("  sid-2  ");
     expect(api.agentSid).toBe("sid-2");
     expect(mem.stores.primary.values.get("agent_sid")).toBe("sid-2");

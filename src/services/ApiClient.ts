@@ -1,3 +1,4 @@
+import { whenIdle } from "../platform/frames";
 import { http, pageOrigin, TransportError, type HttpRequest, type ResponseType } from "../platform/http";
 import { ValueNotifier } from "../platform/listenable";
 import { reachability } from "../platform/reachability";
@@ -168,8 +169,8 @@ export class ApiClient {
   private _probeTimer: ReturnType<typeof setInterval> | null = null;
   private _probing = false;
   private _defaultHeaders: Record<string, string> = {};
-  /** The first launch's write of a new device identifier; requests wait for it. */
-  private _deviceStored: Promise<void> | null = null;
+  /** Starts (once) the first launch's write of a new device identifier; requests wait for it. */
+  private _deviceStored: (() => Promise<void>) | null = null;
 
   private constructor() {}
 
@@ -229,17 +230,22 @@ export class ApiClient {
       }
       const id = newDeviceId();
       this.deviceId = id;
-      // The first launch does not wait for the write (a new key is made for it): the requests do, and
-      // an identifier that could not be stored is never sent.
-      this._deviceStored = this._store.write(KEY_DEVICE, id).then(
-        () => {
-          this._deviceStored = null;
-        },
-        () => {
-          this._deviceStored = null;
-          if (this.deviceId === id) this.deviceId = null;
-        },
-      );
+      // The first launch stores it once the page is idle (the store's database and key are made for
+      // it, work that would hold up the first page), or at the first request if that comes sooner. The
+      // requests wait for the write, and an identifier that could not be stored is never sent.
+      let writing: Promise<void> | null = null;
+      const store = () =>
+        (writing ??= this._store.write(KEY_DEVICE, id).then(
+          () => {
+            this._deviceStored = null;
+          },
+          () => {
+            this._deviceStored = null;
+            if (this.deviceId === id) this.deviceId = null;
+          },
+        ));
+      this._deviceStored = store;
+      whenIdle(() => void store());
     } catch {
       // An identifier that cannot be kept is not sent: the header is simply left out.
     }
@@ -289,7 +295,7 @@ export class ApiClient {
     opts: RequestOptions & { body?: unknown },
   ): Promise<ApiReply> {
     const url = this._url(path, opts.query);
-    if (this._deviceStored) await this._deviceStored;
+    if (this._deviceStored) await this._deviceStored();
     const headers = new HeaderSet();
     for (const [name, value] of Object.entries(this._defaultHeaders)) headers.set(name, value);
     if (this.deviceId) headers.set(DEVICE_HEADER, this.deviceId);

@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { afterNextPaint } from "../frames";
+import { whenIdle } from "../frames";
 import { backButton } from "../lifecycle";
 import { NATIVE_APP } from "../runtime";
 import type { RouteLocation, RouterHost } from "./index";
@@ -53,8 +53,8 @@ export function browserHost(options: { basePath?: string } = {}): RouterHost {
       };
       let unlisten = () => {};
       // Writing history is a same-document navigation, slow enough to delay the first page: the two
-      // entries are made once that page is on screen.
-      const cancel = afterNextPaint(() => {
+      // entries are made once that page is on screen and the page's thread is free.
+      const cancel = whenIdle(() => {
         makeEntries();
         unlisten = router.addListener(onLocation);
         window.addEventListener("popstate", onPop);
