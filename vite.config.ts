@@ -1,5 +1,5 @@
 /// <reference types="vitest/config" />
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 
 /**
@@ -26,22 +26,29 @@ function preloadFonts(files: RegExp): Plugin {
 }
 
 /**
- * Asks V8 to compile the start-up chunk's functions while the file streams in, on a background thread:
+ * Asks V8 to compile the start-up chunks' functions while the files stream in, on background threads:
  * nearly all of them run before the first page, and compiling each on its first call would hold up the
- * main thread.
+ * main thread. The start-up chunks are the entry and what it imports statically.
  */
-function eagerCompileEntry(): Plugin {
+function eagerCompileStartup(): Plugin {
   return {
-    name: "lumora-eager-compile-entry",
+    name: "lumora-eager-compile-startup",
     apply: "build",
     enforce: "post",
     generateBundle: {
       // After the other plugins: the hint must stay the file's first line.
       order: "post",
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const out of Object.values(bundle)) if (out.type === "chunk") chunks.set(out.fileName, out);
+        const startup = [...chunks.values()].filter((chunk) => chunk.isEntry);
+        for (const chunk of startup) {
+          for (const name of chunk.imports) {
+            const imported = chunks.get(name);
+            if (imported && !startup.includes(imported)) startup.push(imported);
+          }
         }
+        for (const chunk of startup) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
   };
@@ -53,7 +60,7 @@ const NATIVE_PACKAGES = /[\\/]node_modules[\\/](@capacitor|@capacitor-community|
 
 export default defineConfig({
   // The regular and semibold weights are the ones the login page sets its text in.
-  plugins: [react(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileEntry()],
+  plugins: [react(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileStartup()],
   base: "./",
   build: {
     outDir: "dist",
@@ -61,6 +68,11 @@ export default defineConfig({
     // Every WebView and browser the app runs in preloads modules itself.
     modulePreload: { polyfill: false },
     rolldownOptions: {
+      output: {
+        // React in a file of its own: the browser compiles each start-up file on a thread of its own, so
+        // the app's code and React's are ready sooner side by side than one after the other.
+        codeSplitting: { groups: [{ name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+      },
       // Each icon module only defines a component, but its React import looks like work to the bundler,
       // which would then run (and ship) every icon of the theme's list with the first page.
       treeshake: {
