@@ -2,7 +2,7 @@
 import "./startEarly";
 import { createRoot } from "react-dom/client";
 import { LumoraApp } from "./App";
-import { whenIdle } from "./platform/frames";
+import { whenIdle } from "./platform/idle";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";

@@ -11,7 +11,7 @@ import {
 import { useAuth } from "../App";
 import { AssetImage } from "../components/AssetImage";
 import { useInsets } from "../platform/insets";
-import { whenIdle } from "../platform/frames";
+import { whenIdle } from "../platform/idle";
 import { useListenable } from "../platform/listenable";
 import { usePage, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";

@@ -1,4 +1,4 @@
-import { whenIdle } from "../platform/frames";
+import { whenIdle } from "../platform/idle";
 import { http, pageOrigin, TransportError, type HttpRequest, type ResponseType } from "../platform/http";
 import { ValueNotifier } from "../platform/listenable";
 import { reachability } from "../platform/reachability";

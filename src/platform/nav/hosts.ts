@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { whenIdle } from "../frames";
+import { whenIdle } from "../idle";
 import { backButton } from "../lifecycle";
 import { NATIVE_APP } from "../runtime";
 import type { RouteLocation, RouterHost } from "./index";
