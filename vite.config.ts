@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
+import { startupChunks } from "./scripts/benchReport";
 
 /**
  * Fetches the type faces of the first page with the HTML: found only at the first layout, they would
@@ -39,16 +40,8 @@ function eagerCompileStartup(): Plugin {
       // After the other plugins: the hint must stay the file's first line.
       order: "post",
       handler(_options, bundle) {
-        const chunks = new Map<string, Rollup.OutputChunk>();
-        for (const out of Object.values(bundle)) if (out.type === "chunk") chunks.set(out.fileName, out);
-        const startup = [...chunks.values()].filter((chunk) => chunk.isEntry);
-        for (const chunk of startup) {
-          for (const name of chunk.imports) {
-            const imported = chunks.get(name);
-            if (imported && !startup.includes(imported)) startup.push(imported);
-          }
-        }
-        for (const chunk of startup) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+        const chunks = Object.values(bundle).filter((out): out is Rollup.OutputChunk => out.type === "chunk");
+        for (const chunk of startupChunks(chunks)) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       },
     },
   };

@@ -51,7 +51,10 @@ export interface ChunkInfo {
  * The chunks loaded at start-up: the entries and everything they import statically, plus the chunks that
  * were actually fetched before a page was ready (`fetched`: file names or URLs ending in them).
  */
-export function startupChunks(chunks: readonly ChunkInfo[], fetched: Iterable<string> = []): ChunkInfo[] {
+export function startupChunks<T extends Pick<ChunkInfo, "fileName" | "isEntry" | "imports">>(
+  chunks: readonly T[],
+  fetched: Iterable<string> = [],
+): T[] {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
   const seen = new Set<string>();
   const queue = chunks.filter((c) => c.isEntry).map((c) => c.fileName);

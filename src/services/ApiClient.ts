@@ -170,7 +170,7 @@ export class ApiClient {
   private _probing = false;
   private _defaultHeaders: Record<string, string> = {};
   /** Starts (once) the first launch's write of a new device identifier; requests wait for it. */
-  private _deviceStored: (() => Promise<void>) | null = null;
+  private _storeDevice: (() => Promise<void>) | null = null;
 
   private constructor() {}
 
@@ -237,14 +237,14 @@ export class ApiClient {
       const store = () =>
         (writing ??= this._store.write(KEY_DEVICE, id).then(
           () => {
-            this._deviceStored = null;
+            this._storeDevice = null;
           },
           () => {
-            this._deviceStored = null;
+            this._storeDevice = null;
             if (this.deviceId === id) this.deviceId = null;
           },
         ));
-      this._deviceStored = store;
+      this._storeDevice = store;
       whenIdle(() => void store());
     } catch {
       // An identifier that cannot be kept is not sent: the header is simply left out.
@@ -295,7 +295,7 @@ export class ApiClient {
     opts: RequestOptions & { body?: unknown },
   ): Promise<ApiReply> {
     const url = this._url(path, opts.query);
-    if (this._deviceStored) await this._deviceStored();
+    if (this._storeDevice) await this._storeDevice();
     const headers = new HeaderSet();
     for (const [name, value] of Object.entries(this._defaultHeaders)) headers.set(name, value);
     if (this.deviceId) headers.set(DEVICE_HEADER, this.deviceId);
