@@ -2,6 +2,7 @@
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startupChunks } from "./scripts/benchReport";
+import { paletteCss } from "./scripts/paletteCss";
 
 /**
  * Fetches the type faces of the first page with the HTML: found only at the first layout, they would
@@ -53,7 +54,7 @@ const NATIVE_PACKAGES = /[\\/]node_modules[\\/](@capacitor|@capacitor-community|
 
 export default defineConfig({
   // The regular and semibold weights are the ones the login page sets its text in.
-  plugins: [react(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileStartup()],
+  plugins: [react(), paletteCss(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileStartup()],
   base: "./",
   build: {
     outDir: "dist",
@@ -62,9 +63,15 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // React in a file of its own: the browser compiles each start-up file on a thread of its own, so
-        // the app's code and React's are ready sooner side by side than one after the other.
-        codeSplitting: { groups: [{ name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] },
+        // Two start-up files: React, and all of the app's code that runs before the first page (rather than
+        // the pieces it shares with later pages, each a file and a request of its own). The browser compiles
+        // the two side by side on threads of their own.
+        codeSplitting: {
+          groups: [
+            { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            { name: "index", tags: ["$initial"], priority: 1 },
+          ],
+        },
       },
       // Each icon module only defines a component, but its React import looks like work to the bundler,
       // which would then run (and ship) every icon of the theme's list with the first page.

@@ -2,11 +2,12 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { paletteCss } from "../scripts/paletteCss";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), paletteCss()],
   root: here("./fixture"),
   base: "/__e2e/",
   publicDir: false,

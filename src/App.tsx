@@ -11,7 +11,7 @@ import { AppNav } from "./services/AppNav";
 import type { AuthState } from "./services/AuthState";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
-import { LmTheme } from "./theme/LmTheme";
+import "./theme/styles";
 
 const AuthContext = createContext<AuthState | null>(null);
 
@@ -148,7 +148,7 @@ class Root {
   }
 }
 
-/** The root view: the app's theme, the sign-in state for every page, and the router's current page. */
+/** The root view: the sign-in state for every page and the router's current page. */
 export function LumoraApp(props: LumoraAppProps) {
   const [root] = useState(() => new Root(props));
   useEffect(() => root.attach(), [root]);
@@ -156,10 +156,8 @@ export function LumoraApp(props: LumoraAppProps) {
     void root.afterFirstFrame();
   }, [root]);
   return (
-    <LmTheme>
-      <AuthProvider auth={props.auth}>
-        <RouterView router={root.router} />
-      </AuthProvider>
-    </LmTheme>
+    <AuthProvider auth={props.auth}>
+      <RouterView router={root.router} />
+    </AuthProvider>
   );
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
 import { inAct } from "../test/act";
-import { LmTheme } from "../theme/LmTheme";
+import "../theme/styles";
 import { LmSheet, type ActionItem } from "./LmSheet";
 
 let nav: Navigator;
@@ -14,9 +14,7 @@ beforeEach(() => {
   insets.install(fed);
   nav = createNavigator("root", { content: <div>Beranda</div> });
   render(
-    <LmTheme>
-      <NavigatorView navigator={nav} />
-    </LmTheme>,
+    <NavigatorView navigator={nav} />,
   );
 });
 

@@ -15,7 +15,7 @@ import { raiseEpoch } from "../services/portal/core";
 import { PortalService } from "../services/PortalService";
 import { ProfilePhotoService } from "../services/ProfilePhotoService";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
-import { LmTheme } from "../theme/LmTheme";
+import "../theme/styles";
 import { AkunScreen, maskNik, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
 
 const NIK = "3201010101010123";
@@ -60,9 +60,7 @@ function renderAkun() {
     ),
   });
   render(
-    <LmTheme>
-      <NavigatorView navigator={nav} />
-    </LmTheme>,
+    <NavigatorView navigator={nav} />,
   );
 }
 

@@ -14,7 +14,7 @@ import type { JsonMap } from "../services/portal/core";
 import { tagihanSummary } from "../services/portal/homeIndex";
 import { TaxPayFlow } from "../services/TaxPayFlow";
 import { installMemoryPlatform } from "../test/platform";
-import { LmTheme } from "../theme/LmTheme";
+import "../theme/styles";
 import { BerandaScreen } from "./BerandaScreen";
 
 const YEAR = new Date().getFullYear();
@@ -74,9 +74,7 @@ function mount(fake: Fake) {
     ),
   });
   render(
-    <LmTheme>
-      <NavigatorView navigator={root} />
-    </LmTheme>,
+    <NavigatorView navigator={root} />,
   );
   return auth;
 }

@@ -13,7 +13,7 @@ import { AppNav } from "../services/AppNav";
 import { AuthState, TEXT_NEEDS_PASSWORD, TEXT_NIK_UNKNOWN } from "../services/AuthState";
 import { BiometricService } from "../services/BiometricService";
 import { installMemoryPlatform } from "../test/platform";
-import { LmTheme } from "../theme/LmTheme";
+import "../theme/styles";
 import { ERROR_SHOW_MS, LoginScreen, readLoginQuery } from "./LoginScreen";
 
 const NIK = "3201010101010001";
@@ -85,11 +85,9 @@ async function open(location = "/login") {
   AppNav.router = router;
   AppNav.auth = auth;
   render(
-    <LmTheme>
-      <AuthProvider auth={auth}>
-        <RouterView router={router} />
-      </AuthProvider>
-    </LmTheme>,
+    <AuthProvider auth={auth}>
+      <RouterView router={router} />
+    </AuthProvider>,
   );
   await pass();
 }

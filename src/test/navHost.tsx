@@ -3,7 +3,7 @@ import { act, cleanup, render, within } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, usePage, type Navigator, type PageContext } from "../platform/nav";
-import { LmTheme } from "../theme/LmTheme";
+import "../theme/styles";
 
 export interface NavHost {
   navigator: Navigator;
@@ -23,9 +23,7 @@ export function renderNavHost(): NavHost {
   }
   const navigator = createNavigator("root", { content: <HostPage />, label: "host" });
   render(
-    <LmTheme>
-      <NavigatorView navigator={navigator} />
-    </LmTheme>,
+    <NavigatorView navigator={navigator} />,
   );
   if (!host) throw new Error("host page not rendered");
   return {

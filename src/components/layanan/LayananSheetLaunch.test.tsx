@@ -5,7 +5,7 @@ import { createRouter, parseLocation, RouterView, type RouteDef, type Router } f
 import { routes as appRoutes } from "../../routes";
 import { LayananSheet } from "../../services/LayananSheet";
 import { PortalService } from "../../services/PortalService";
-import { LmTheme } from "../../theme/LmTheme";
+import "../../theme/styles";
 import { LayananSheetLaunch } from "./LayananSheetLaunch";
 
 let router: Router | null = null;
@@ -43,9 +43,7 @@ function start(initial: string, f: Flow, extra: RouteDef[] = []): Router {
   ];
   router = createRouter({ routes, initialLocation: initial });
   render(
-    <LmTheme>
-      <RouterView router={router} />
-    </LmTheme>,
+    <RouterView router={router} />,
   );
   return router;
 }
