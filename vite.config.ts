@@ -63,9 +63,9 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     rolldownOptions: {
       output: {
-        // Two start-up files: React, and all of the app's code that runs before the first page (rather than
-        // the pieces it shares with later pages, each a file and a request of its own). The browser compiles
-        // the two side by side on threads of their own.
+        // The start-up code in two files beside the bundler's small runtime: React, and all of the app's code
+        // that runs before the first page, joined into the entry (rather than the pieces it shares with later
+        // pages, each a file and a request of its own). The browser compiles the two side by side.
         codeSplitting: {
           groups: [
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
