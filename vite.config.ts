@@ -1,8 +1,8 @@
 /// <reference types="vitest/config" />
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
-import { startupChunks } from "./scripts/benchReport";
-import { paletteCss } from "./scripts/paletteCss";
+import { startupChunks } from "./scripts/benchReport.ts";
+import { paletteCss } from "./scripts/paletteCss.ts";
 
 /**
  * Fetches the type faces of the first page with the HTML: found only at the first layout, they would

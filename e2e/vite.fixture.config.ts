@@ -2,7 +2,7 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { paletteCss } from "../scripts/paletteCss";
+import { paletteCss } from "../scripts/paletteCss.ts";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 

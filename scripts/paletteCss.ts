@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { paletteTokens } from "../src/theme/palette";
+import { paletteTokens } from "../src/theme/palette.ts";
 
 /**
  * The palette's custom properties as a style sheet of the build (`virtual:lm-palette.css`), written from
