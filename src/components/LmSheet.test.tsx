@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
 import { inAct } from "../test/act";
-import "../theme/styles";
 import { LmSheet, type ActionItem } from "./LmSheet";
 
 let nav: Navigator;
@@ -13,9 +12,7 @@ beforeEach(() => {
   fed = memoryInsets({ top: 24, right: 0, bottom: 34, left: 0 });
   insets.install(fed);
   nav = createNavigator("root", { content: <div>Beranda</div> });
-  render(
-    <NavigatorView navigator={nav} />,
-  );
+  render(<NavigatorView navigator={nav} />);
 });
 
 afterEach(() => {

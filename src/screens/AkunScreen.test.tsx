@@ -15,7 +15,6 @@ import { raiseEpoch } from "../services/portal/core";
 import { PortalService } from "../services/PortalService";
 import { ProfilePhotoService } from "../services/ProfilePhotoService";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
-import "../theme/styles";
 import { AkunScreen, maskNik, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
 
 const NIK = "3201010101010123";
@@ -59,9 +58,7 @@ function renderAkun() {
       </AuthProvider>
     ),
   });
-  render(
-    <NavigatorView navigator={nav} />,
-  );
+  render(<NavigatorView navigator={nav} />);
 }
 
 /** A finger tap on a pressable row or tile. */

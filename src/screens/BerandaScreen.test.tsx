@@ -14,7 +14,6 @@ import type { JsonMap } from "../services/portal/core";
 import { tagihanSummary } from "../services/portal/homeIndex";
 import { TaxPayFlow } from "../services/TaxPayFlow";
 import { installMemoryPlatform } from "../test/platform";
-import "../theme/styles";
 import { BerandaScreen } from "./BerandaScreen";
 
 const YEAR = new Date().getFullYear();
@@ -73,9 +72,7 @@ function mount(fake: Fake) {
       </AuthProvider>
     ),
   });
-  render(
-    <NavigatorView navigator={root} />,
-  );
+  render(<NavigatorView navigator={root} />);
   return auth;
 }
 

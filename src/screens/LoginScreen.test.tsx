@@ -13,7 +13,6 @@ import { AppNav } from "../services/AppNav";
 import { AuthState, TEXT_NEEDS_PASSWORD, TEXT_NIK_UNKNOWN } from "../services/AuthState";
 import { BiometricService } from "../services/BiometricService";
 import { installMemoryPlatform } from "../test/platform";
-import "../theme/styles";
 import { ERROR_SHOW_MS, LoginScreen, readLoginQuery } from "./LoginScreen";
 
 const NIK = "3201010101010001";

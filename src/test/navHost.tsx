@@ -3,7 +3,6 @@ import { act, cleanup, render, within } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, usePage, type Navigator, type PageContext } from "../platform/nav";
-import "../theme/styles";
 
 export interface NavHost {
   navigator: Navigator;
@@ -22,9 +21,7 @@ export function renderNavHost(): NavHost {
     return <div data-testid="host-page" />;
   }
   const navigator = createNavigator("root", { content: <HostPage />, label: "host" });
-  render(
-    <NavigatorView navigator={navigator} />,
-  );
+  render(<NavigatorView navigator={navigator} />);
   if (!host) throw new Error("host page not rendered");
   return {
     navigator,

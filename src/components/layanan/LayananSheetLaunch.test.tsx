@@ -5,7 +5,6 @@ import { createRouter, parseLocation, RouterView, type RouteDef, type Router } f
 import { routes as appRoutes } from "../../routes";
 import { LayananSheet } from "../../services/LayananSheet";
 import { PortalService } from "../../services/PortalService";
-import "../../theme/styles";
 import { LayananSheetLaunch } from "./LayananSheetLaunch";
 
 let router: Router | null = null;
@@ -42,9 +41,7 @@ function start(initial: string, f: Flow, extra: RouteDef[] = []): Router {
     ...extra,
   ];
   router = createRouter({ routes, initialLocation: initial });
-  render(
-    <RouterView router={router} />,
-  );
+  render(<RouterView router={router} />);
   return router;
 }
 
