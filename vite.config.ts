@@ -1,8 +1,12 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startupChunks } from "./scripts/benchReport.ts";
 import { paletteCss } from "./scripts/paletteCss.ts";
+import { prerenderLoginPage } from "./scripts/prerender.ts";
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 /**
  * Fetches the type faces of the first page with the HTML: found only at the first layout, they would
@@ -54,7 +58,13 @@ const NATIVE_PACKAGES = /[\\/]node_modules[\\/](@capacitor|@capacitor-community|
 
 export default defineConfig({
   // The regular and semibold weights are the ones the login page sets its text in.
-  plugins: [react(), paletteCss(), preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/), eagerCompileStartup()],
+  plugins: [
+    react(),
+    paletteCss(),
+    preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/),
+    eagerCompileStartup(),
+    prerenderLoginPage(here("src/prerender.tsx"), here("index.html")),
+  ],
   base: "./",
   build: {
     outDir: "dist",

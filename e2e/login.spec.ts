@@ -43,6 +43,17 @@ async function addAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: stri
   return { cdp, id: authenticatorId };
 }
 
+/** Holds the app's code back until the returned function is called: the page is the start page alone. */
+async function holdAppCode(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 failOnPageErrors();
 
 test("a signed-out start on /akun ends on the login page", async ({ page }) => {
@@ -55,6 +66,37 @@ test("a signed-out start on /akun ends on the login page", async ({ page }) => {
   const logo = page.locator('[data-asset="assets/images/logo.png"]');
   await expect(logo).toHaveAttribute("data-asset-missing", "");
   expect(await logo.boundingBox()).toMatchObject({ width: 72, height: 92 });
+});
+
+test("the login page shows before the app's code runs, and what is typed then signs in", async ({ page }) => {
+  const release = await holdAppCode(page);
+  await page.goto("/", { waitUntil: "commit" });
+  await nikRow(page).click();
+  await page.keyboard.type(`${DEMO_NIK}x`);
+  await passwordRow(page).fill(DEMO_PASSWORD);
+  await expect(page.getByText("Lumora", { exact: true })).toBeVisible();
+
+  release();
+  // The app takes the page over: the NIK loses the stray letter, the logo's missing file shows as its empty box.
+  await expect(nikRow(page)).toHaveValue(DEMO_NIK);
+  await expect(page.locator('[data-asset="assets/images/logo.png"]')).toHaveAttribute("data-asset-missing", "");
+  await expect(passwordRow(page)).toBeFocused();
+  await page.getByRole("button", { name: "Masuk" }).click();
+  await expect(greeting(page)).toBeVisible();
+});
+
+test("a signed-in start never shows the login page, not even before the app's code runs", async ({ page }) => {
+  await page.goto("/login");
+  await signIn(page);
+  await expect(greeting(page)).toBeVisible();
+
+  const release = await holdAppCode(page);
+  await page.reload({ waitUntil: "commit" });
+  await expect(page.locator("#root")).toBeAttached();
+  await expect(nikRow(page)).toHaveCount(0);
+  release();
+  await expect(greeting(page)).toBeVisible();
+  await expect(nikRow(page)).toHaveCount(0);
 });
 
 test("signing in on the login page opens the home tab; a wrong password shows the refusal box", async ({ page, sim }) => {

@@ -3,7 +3,9 @@
 import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
 import { appLifecycle, type AppLifecycleState } from "./platform/lifecycle";
 import { useListenable } from "./platform/listenable";
-import { type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "./platform/nav";
+import { insets, NO_INSETS, sameInsets } from "./platform/insets";
+import { parseLocation, type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "./platform/nav";
+import { DRAWN_ATTR } from "./platform/startPage";
 import { LmSystemUi } from "./platform/systemUi";
 import { createAppRouter } from "./routes";
 import { ApiClient } from "./services/ApiClient";
@@ -11,6 +13,7 @@ import { AppNav } from "./services/AppNav";
 import type { AuthState } from "./services/AuthState";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
+import { LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import "./theme/styles";
 
 const AuthContext = createContext<AuthState | null>(null);
@@ -146,6 +149,25 @@ class Root {
         break;
     }
   }
+}
+
+/**
+ * Whether the root view's first page is the login page exactly as the build drew it into the start page:
+ * signed out, no sign-in under way or failed, no insets or keyboard, and a first location that is the
+ * login page. Only then can the app take the drawn page over as it stands.
+ */
+export function firstPageIsDrawn(
+  container: HTMLElement,
+  auth: Pick<AuthState, "loggedIn" | "busy" | "error" | "needsPassword">,
+  host: RouterHost = routerHost.get(),
+): boolean {
+  if (!container.hasAttribute(DRAWN_ATTR)) return false;
+  if (auth.loggedIn || auth.busy || auth.error !== null || auth.needsPassword) return false;
+  const { safeArea, keyboard } = insets.get();
+  if (keyboard.value !== 0 || !sameInsets(safeArea.value, NO_INSETS)) return false;
+  const start = host.startLocation();
+  const path = start === null ? "/" : parseLocation(start).path;
+  return path === "/" || path === LOGIN_PATH || signInRedirect(path, false) === LOGIN_PATH;
 }
 
 /** The root view: the sign-in state for every page and the router's current page. */

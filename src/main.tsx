@@ -1,8 +1,9 @@
 // The program's entry: the start-up steps in their fixed order, then the root view.
 import "./startEarly";
-import { createRoot } from "react-dom/client";
-import { LumoraApp } from "./App";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { firstPageIsDrawn, LumoraApp } from "./App";
 import { whenIdle } from "./platform/idle";
+import { DRAWN_ATTR, mirrorSignedIn } from "./platform/startPage";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
@@ -41,7 +42,17 @@ async function main(): Promise<void> {
     dataEpoch.value += 1;
   };
 
-  createRoot(container).render(<LumoraApp auth={auth} />);
+  // The next start shows the drawn login page only when no one is signed in.
+  mirrorSignedIn(auth);
+
+  const app = <LumoraApp auth={auth} />;
+  if (firstPageIsDrawn(container, auth)) {
+    hydrateRoot(container, app);
+  } else {
+    container.removeAttribute(DRAWN_ATTR);
+    container.replaceChildren();
+    createRoot(container).render(app);
+  }
 }
 
 void main();

@@ -1,4 +1,5 @@
-import { useState, type CSSProperties } from "react";
+import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { DRAWN_ATTR } from "../platform/startPage";
 
 export interface AssetImageProps {
   /** Path inside the app's files, without a leading "/": "assets/images/logo.png". */
@@ -23,10 +24,17 @@ export function assetUrl(path: string): string {
 export function AssetImage({ path, width, height, white = false, className, style }: AssetImageProps) {
   const src = assetUrl(path);
   const [failed, setFailed] = useState<string | null>(null);
+  const img = useRef<HTMLImageElement>(null);
+  // An image the start page drew may have failed before the app's code ran, unseen by onError.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (el?.closest(`[${DRAWN_ATTR}]`) && el.complete && el.naturalWidth === 0) setFailed(src);
+  }, [src]);
   const box: CSSProperties = { width, height, flexShrink: 0, display: "block", ...style };
   if (failed === src) return <div className={className} style={box} aria-hidden="true" data-asset={path} data-asset-missing="" />;
   return (
     <img
+      ref={img}
       className={className}
       style={{ ...box, objectFit: "contain", filter: white ? "brightness(0) invert(1)" : undefined }}
       src={src}

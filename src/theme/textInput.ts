@@ -98,8 +98,7 @@ export function useFormattedInput<E extends HTMLInputElement | HTMLTextAreaEleme
     }
   }, [value, ref]);
 
-  const onChange = (e: ChangeEvent<E>) => {
-    const el = e.currentTarget;
+  const take = (el: E) => {
     const before = controller.value;
     const next = applyFormatters(
       before,
@@ -110,7 +109,14 @@ export function useFormattedInput<E extends HTMLInputElement | HTMLTextAreaEleme
     if (next.text !== before.text) onChanged?.(next.text);
   };
 
-  return { value, onChange };
+  // A field the start page drew may hold text typed before the app's code ran: it is taken in.
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && el.value !== controller.value.text) take(el);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return { value, onChange: (e) => take(e.currentTarget) };
 }
 
 function mapCaret(text: string, caret: number, keep: (ch: string) => boolean): number {

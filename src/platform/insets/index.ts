@@ -69,4 +69,5 @@ export function useInsets(): ScreenInsets {
   return { safe, keyboard, padding: { ...safe, bottom: Math.max(0, safe.bottom - keyboard) } };
 }
 
+export { sameInsets } from "./edges";
 export { visualViewportKeyboard, webInsets, webSafeArea } from "./web";

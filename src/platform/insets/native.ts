@@ -2,6 +2,7 @@ import type { PluginListenerHandle } from "@capacitor/core";
 import { ValueNotifier } from "../listenable";
 import { NO_INSETS, type EdgeInsets, type InsetsSource, type ValueListenable } from "./index";
 import { visualViewportKeyboard } from "./web";
+import { sameInsets } from "./edges";
 
 /*
  * Android: the WebView draws under the system bars, and older WebViews report no safe area to CSS
@@ -30,10 +31,6 @@ const SETTLE_MS = 300;
 
 function px(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-function same(a: EdgeInsets, b: EdgeInsets): boolean {
-  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
 }
 
 export class NativeInsets implements InsetsSource {
@@ -80,7 +77,7 @@ export class NativeInsets implements InsetsSource {
   private _apply(reading: SafeAreaReading): void {
     const i = reading.insets;
     const next: EdgeInsets = { top: px(i.top), right: px(i.right), bottom: px(i.bottom), left: px(i.left) };
-    if (!same(next, this.safeArea.value)) this.safeArea.value = next;
+    if (!sameInsets(next, this.safeArea.value)) this.safeArea.value = next;
   }
 }
 

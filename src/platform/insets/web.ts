@@ -1,11 +1,8 @@
 import { ValueNotifier } from "../listenable";
 import type { EdgeInsets, InsetsSource, ValueListenable } from "./index";
+import { sameInsets } from "./edges";
 
 const ZERO: EdgeInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
-
-function same(a: EdgeInsets, b: EdgeInsets): boolean {
-  return a.top === b.top && a.right === b.right && a.bottom === b.bottom && a.left === b.left;
-}
 
 /**
  * The safe-area insets from `env(safe-area-inset-*)` (the page has `viewport-fit=cover`), read from the
@@ -27,7 +24,7 @@ export function webSafeArea(): ValueListenable<EdgeInsets> {
   const read = () => {
     const cs = getComputedStyle(probe);
     const next = { top: px(cs.paddingTop), right: px(cs.paddingRight), bottom: px(cs.paddingBottom), left: px(cs.paddingLeft) };
-    if (!same(next, value.value)) value.value = next;
+    if (!sameInsets(next, value.value)) value.value = next;
   };
   read();
   // The probe's padding box changes size whenever an inset does (rotation, cut-outs), resize or not.
