@@ -71,6 +71,11 @@ describe("start-up chunks and heavy packages", () => {
   it.each([
     ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
     ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
+    ["src/services/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
+    ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
+    ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
+    ["src/screens/ClaimCoordPage.tsx", "map component (leaflet, map stage)"],
     ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
@@ -80,7 +85,7 @@ describe("start-up chunks and heavy packages", () => {
   });
 
   it("does not take a look-alike for a heavy package", () => {
-    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts"];
+    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts", "src/platform/mapping.ts"];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });
 });

@@ -73,7 +73,11 @@ export function startupChunks<T extends Pick<ChunkInfo, "fileName" | "isEntry" |
 
 /** The heavy packages and the app's own heavy parts that must wait for their first use. */
 export const HEAVY: readonly { name: string; test: RegExp }[] = [
-  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9])/ },
+  {
+    name: "map component (leaflet, map stage)",
+    test:
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPage))/,
+  },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
