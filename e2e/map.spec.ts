@@ -63,6 +63,8 @@ test("shows the village's tiles from the four tile hosts, without the portal's h
   // The boundary, the 70 nearest parcels and the 140 nearest footprints.
   expect(rings).toBeGreaterThan(100);
   await expect(page.getByText("Kelurahan Kenari")).toBeVisible();
+  // The page holds the browser's bar in the map's background.
+  await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute("content", "rgb(26, 40, 56)");
   const hosts = new Set(tileLog.map((t) => t.host));
   expect([...hosts].sort()).toEqual([0, 1, 2, 3].map((s) => `${s}.tiles.localhost:${sim.port}`));
   expect(sim.log.some((e) => e.headers["x-nuriva-agent-sid"])).toBe(true);
