@@ -129,8 +129,11 @@ export class LayananSheet {
         return LayananSheet.pembetulan(ctx, nop);
       case "/daftar-bphtb":
         return LayananSheet.daftarBphtb(ctx, nop);
+      case "/sptpd":
+        // Loaded on its first opening.
+        return (await import("../components/layanan/SptpdSheet")).SptpdSheet.show(ctx);
       default:
-        // The self-assessed return, objection and transfer sheets are not part of the app yet.
+        // The objection and transfer sheets are not part of the app yet.
         return;
     }
   }
