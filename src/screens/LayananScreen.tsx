@@ -87,16 +87,18 @@ interface MenuRowProps {
 function MenuRow({ icon, color, title, subtitle, onTap, busy = false, last = false }: MenuRowProps) {
   const tone = subtitle.tone === null ? null : TONES[subtitle.tone];
   return (
-    <LmGuide.navRow
-      leading={<LmSpatial.tintIcon icon={icon} color={color} />}
-      title={title}
-      subtitle={subtitle.text}
-      subtitleColor={tone}
-      trailing={<Dot color={tone} />}
-      onTap={onTap}
-      busy={busy}
-      last={last}
-    />
+    <div data-hub-row={title} data-tone={subtitle.tone ?? "plain"}>
+      <LmGuide.navRow
+        leading={<LmSpatial.tintIcon icon={icon} color={color} />}
+        title={title}
+        subtitle={subtitle.text}
+        subtitleColor={tone}
+        trailing={<Dot color={tone} />}
+        onTap={onTap}
+        busy={busy}
+        last={last}
+      />
+    </div>
   );
 }
 
