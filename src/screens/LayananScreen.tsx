@@ -172,11 +172,13 @@ function PendaftaranCard({ hub, s }: { hub: LayananHub; s: HubState }) {
       <div className={styles.cardHead}>
         <span className={styles.cardCaption}>Pendaftaran &amp; Pelaporan</span>
         {s._arrears && (
-          <LmPress onTap={() => hub._payArrears()} className={styles.pill}>
-            <span className={styles.pillDot} aria-hidden="true" />
-            <span>Ada tunggakan</span>
-            <ChevronForwardIcon width={11} height={11} aria-hidden="true" />
-          </LmPress>
+          <span data-arrears-pill="">
+            <LmPress onTap={() => hub._payArrears()} className={styles.pill}>
+              <span className={styles.pillDot} aria-hidden="true" />
+              <span>Ada tunggakan</span>
+              <ChevronForwardIcon width={11} height={11} aria-hidden="true" />
+            </LmPress>
+          </span>
         )}
       </div>
       <div className={styles.tiles}>
