@@ -1,7 +1,7 @@
 // The services tab: the header with the bell, the registration card with its three tiles, the
 // management card whose five rows show the taxpayer's service status, the pull to refresh, and the
 // lock notice over everything when an entry is refused.
-import { useEffect, useState } from "react";
+import { useLayoutEffect, useState } from "react";
 import { useAuth } from "../App";
 import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
@@ -225,11 +225,14 @@ export interface LayananScreenProps {
 export function LayananScreen({ sources }: LayananScreenProps = {}) {
   const page = usePage();
   const auth = useAuth();
-  const [hub] = useState(() => new LayananHub(sources ?? portalHubSources(), pageFlows(page), () => auth.nik));
-  useEffect(() => {
-    void hub.start();
-    return () => hub.dispose();
-  }, [hub]);
+  const [hub] = useState(() => {
+    const created = new LayananHub(sources ?? portalHubSources(), pageFlows(page), () => auth.nik);
+    // The first cycle starts with the state, while the page is first built: its reads then overlap
+    // the building and drawing of the page instead of waiting for them.
+    void created.start();
+    return created;
+  });
+  useLayoutEffect(() => () => hub.dispose(), [hub]);
   const s = useListenable(hub, (h) => h.state);
   const badge = useValue(LocalNotifService.unreadBadge);
 
