@@ -17,7 +17,8 @@ import { argb, LmColors } from "../theme/palette";
 import { LmInputFormatters, type TextController, type TextInputFormatter } from "../theme/textInput";
 import { GuideInputField, GuideTextInput, type GuideCapitalization, type GuideKeyboard } from "./LmGuideField";
 import { LmGuideHeader, Shell } from "./LmGuideHeader";
-import { LmSheet, type ActionItem, type SheetOrigin } from "./LmSheet";
+import type { ActionItem } from "../services/AppNav";
+import { LmSheet, type SheetOrigin } from "./LmSheet";
 import styles from "./LmGuide.module.css";
 
 function Card({ children }: { children?: ReactNode }) {
