@@ -14,9 +14,7 @@ export interface CheckSertifikatOptions {
  * The keys of a certificate check's reply under which the portal says the number is already linked
  * to another object. Each caller reads the subset its flow knows.
  */
-export const SERT_REGISTERED_KEYS = ["exists", "sudah_terdaftar", "registered", "terdaftar"] as const;
-
-export type SertRegisteredKey = (typeof SERT_REGISTERED_KEYS)[number];
+export type SertRegisteredKey = "exists" | "sudah_terdaftar" | "registered" | "terdaftar";
 
 /** A check that did not succeed: `ok` false with a non-empty `message`. */
 export function sertCheckFailed(reply: JsonMap): boolean {

@@ -1,6 +1,6 @@
 // The DOM emulation reports every request that failed or got a status of 400 and above on the console,
-// as a browser's developer console does. Component tests that make portal requests fail on purpose
-// keep those lines out of the test output; every other console error still shows.
+// as a browser's developer console does. Tests make portal requests fail on purpose, so those lines are
+// kept out of the test output; every other console error still shows.
 import nodeConsole from "node:console";
 import { afterEach, beforeEach, vi } from "vitest";
 
@@ -14,7 +14,7 @@ function isNetworkLog(args: unknown[]): boolean {
   return first instanceof Error && (first as { code?: unknown }).code === "ECONNRESET";
 }
 
-/** Silences the emulation's network lines in each test of the file. */
+/** Silences the emulation's network lines in each test of the file (the setup file asks it for all). */
 export function quietBrowserNetworkLog(): void {
   // The emulation writes to the process's own console, which the test runner's console stands in front of.
   let spy: { mockRestore(): void } | null = null;

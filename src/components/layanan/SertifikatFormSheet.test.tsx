@@ -12,7 +12,6 @@ import { OcrService } from "../../services/OcrService";
 import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
 import { inAct } from "../../test/act";
-import { quietBrowserNetworkLog } from "../../test/browserNetworkLog";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { deferred } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
@@ -21,7 +20,6 @@ import { CHECK_DELAY_MS, readCheck, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());
-quietBrowserNetworkLog();
 
 const CEK = "wajib-pajak/cek-sertifikat";
 const SIMPAN = "wajib-pajak/sertifikat/simpan";
