@@ -237,6 +237,15 @@ describe("the certificate-number sheet", () => {
     expect(sent(SIMPAN)).toHaveLength(0);
   });
 
+  it("sends nothing once dismissed before its timer fired", async () => {
+    const done = open();
+    type(FREE);
+    act(() => nav.navigator.pop());
+    expect(await done).toBeNull();
+    await quiet(2 * CHECK_DELAY_MS);
+    expect(sent(CEK)).toHaveLength(0);
+  });
+
   it("ignores a check answered after the sheet was dismissed", async () => {
     const release = holdFirstCheck();
     const done = open();

@@ -117,6 +117,7 @@ class SertifikatFormState extends ValueNotifier<FormView> {
   }
 
   private async cek(): Promise<void> {
+    if (!this.shown) return;
     const d = digits(this.ctrl.text);
     if (d.length !== SERT_LENGTH || this.nop.length !== NOP_LENGTH) {
       if (this.shown) this.set({ checking: false });
