@@ -237,6 +237,15 @@ describe("the certificate-number sheet", () => {
     expect(sent(SIMPAN)).toHaveLength(0);
   });
 
+  it("asks nothing for an object without an 18-digit NOP and ends the spinner", async () => {
+    open({ ...KENARI, nop: "3201.0100" });
+    type(FREE);
+    expect(busy()).toBe(true);
+    await quiet();
+    expect([busy(), statusText(), ticked()]).toEqual([false, null, false]);
+    expect(sent(CEK)).toHaveLength(0);
+  });
+
   it("sends nothing once dismissed before its timer fired", async () => {
     const done = open();
     type(FREE);

@@ -120,7 +120,7 @@ class SertifikatFormState extends ValueNotifier<FormView> {
     if (!this.shown) return;
     const d = digits(this.ctrl.text);
     if (d.length !== SERT_LENGTH || this.nop.length !== NOP_LENGTH) {
-      if (this.shown) this.set({ checking: false });
+      this.set({ checking: false });
       return;
     }
     const edit = this.edits;
