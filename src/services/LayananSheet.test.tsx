@@ -328,7 +328,7 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12", "/sertifikat"])(
+  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

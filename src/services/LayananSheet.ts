@@ -128,13 +128,22 @@ export class LayananSheet {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Certificate linking
+
+  /** The certificate-linking flow, for the given NOP or a picked object; one at a time. */
+  static sertifikat(context: NavContext, nop?: string | null): Promise<void> {
+    return LayananSheet._once("sertifikat", async () => {
+      // The sheet's check service loads with the flow, not with the other sheets.
+      const { sertifikatLoop } = await import("../components/layanan/sertifikatLoop");
+      await sertifikatLoop(context, nop ?? null);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Object flows whose pages are not part of the app yet: each ends at once.
 
   /** Location tagging of one object on the map. */
   static async matching(_context: NavContext, _options: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {}
-
-  /** The certificate-linking flow, for the given NOP or a picked object. */
-  static async sertifikat(_context: NavContext, _nop?: string | null): Promise<void> {}
 
   /** The object-data correction, for the given NOP or a picked object. */
   static async pembetulan(_context: NavContext, _nop?: string | null): Promise<void> {}
