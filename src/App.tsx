@@ -35,6 +35,7 @@ export function installUiHandlers(): void {
     dataAnda: (ctx) => sheets().then((s) => s.dataAnda(ctx)),
     privasi: (ctx) => sheets().then((s) => s.privasi(ctx)),
     objekPicker: (ctx, pick) => sheets().then((s) => s.objekPicker(ctx, pick)),
+    sertifikat: (ctx, nop) => sheets().then((s) => s.sertifikat(ctx, nop)),
   };
 }
 

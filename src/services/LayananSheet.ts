@@ -34,6 +34,8 @@ export interface ServiceSheets {
   privasi(context: NavContext): Promise<unknown>;
   /** The object picker; completes with the picked object, or null when dismissed. */
   objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
+  /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
+  sertifikat(context: NavContext, nop: string | null): Promise<void>;
 }
 
 /** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
@@ -133,9 +135,7 @@ export class LayananSheet {
   /** The certificate-linking flow, for the given NOP or a picked object; one at a time. */
   static sertifikat(context: NavContext, nop?: string | null): Promise<void> {
     return LayananSheet._once("sertifikat", async () => {
-      // The sheet's check service loads with the flow, not with the other sheets.
-      const { sertifikatLoop } = await import("../components/layanan/sertifikatLoop");
-      await sertifikatLoop(context, nop ?? null);
+      await AppNav.sheets?.sertifikat(context, nop ?? null);
     });
   }
 

@@ -67,4 +67,6 @@ export const layananSheets: ServiceSheets = {
   dataAnda: (context) => LmSheet.show<boolean>(context, createElement(DataAndaSheet), { label: "data-anda-sheet" }),
   privasi: (context) => LmSheet.show(context, createElement(PrivasiSheet), { label: "privasi-sheet" }),
   objekPicker: (context, pick) => LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, pick), { label: "objek-picker-sheet" }),
+  // The sheet's check service loads with the flow, not with the other sheets.
+  sertifikat: async (context, nop) => (await import("./sertifikatLoop")).sertifikatLoop(context, nop),
 };

@@ -8,11 +8,13 @@ import { PortalService } from "../../services/PortalService";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
+import { installUiHandlers } from "../../test/uiHandlers";
 
 useSim();
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());
 
 beforeEach(async () => {
+  installUiHandlers();
   PortalService.clearCache();
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
