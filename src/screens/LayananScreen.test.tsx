@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK } from "../../sim/accounts";
-import { AuthProvider } from "../App";
+import { AuthProvider } from "../services/AuthContext";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
 import { AppNav } from "../services/AppNav";
 import { AuthState } from "../services/AuthState";
 import { PortalService } from "../services/PortalService";
-import { TaxPayFlow } from "../services/TaxPayFlow";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import { argb, LmColors } from "../theme/palette";
 import { signInAs, useSim } from "../test/sim";
 import { LayananScreen } from "./LayananScreen";

@@ -2,7 +2,7 @@
 // management card whose five rows show the taxpayer's service status, the pull to refresh, and the
 // lock notice over everything when an entry is refused.
 import { useLayoutEffect, useState } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { TabPage } from "../components/TabPage";
@@ -10,7 +10,7 @@ import { useListenable, useValue } from "../platform/listenable";
 import { usePage, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { LocalNotifService } from "../services/LocalNotifService";
-import { TaxPayFlow } from "../services/TaxPayFlow";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import {
   ArrowRightArrowLeftCircleIcon,
   ChevronForwardIcon,

@@ -64,7 +64,7 @@ export const LmColors = {
   noticeBorder: 0x2effffff,
 } as const;
 
-export type LmColorName = keyof typeof LmColors;
+type LmColorName = keyof typeof LmColors;
 
 /** CSS custom property name of a palette colour: navy -> --lm-navy, errorText -> --lm-error-text. */
 export function tokenName(name: LmColorName): string {

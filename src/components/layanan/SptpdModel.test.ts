@@ -6,7 +6,7 @@ import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
 import { isSelfAssessed, RowTypeError } from "../../services/sptpdRules";
 import { signInAs, useSim } from "../../test/sim";
-import type { ActionItem } from "../LmSheet";
+import type { ActionItem } from "../../services/AppNav";
 import { SptpdBodyState, type SptpdHost } from "./SptpdModel";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });

@@ -7,7 +7,7 @@ import type { JsonMap } from "../../services/portal/core";
 import { digits, textOf } from "../../services/portal/read";
 import type { PadlUsaha, SptpdInput } from "../../services/portal/requests";
 import { BULAN, mapsOf, roundHalfAway, tarifPercent, tarifRate } from "../../services/sptpdRules";
-import type { ActionItem } from "../LmSheet";
+import type { ActionItem } from "../../services/AppNav";
 import { LmMoney } from "../../theme/formatters";
 import { TextController } from "../../theme/textInput";
 
