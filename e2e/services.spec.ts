@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_NIK, DEMO_PASSWORD, PAID_NIK } from "../sim/accounts";
+import { DEMO_NIK, DEMO_PASSWORD, ONE_SMALL_NIK, PAID_NIK } from "../sim/accounts";
 import { REQUEST_SWITCHES } from "../sim/domains/requests";
 import { argb, LmColors } from "../src/theme/palette";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
@@ -9,12 +9,20 @@ import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtur
 failOnPageErrors();
 
 const BULAN = ["Januari", "Februari", "Maret", "April", "Mei", "Juni", "Juli", "Agustus", "September", "Oktober", "November", "Desember"];
-const PASSWORDS: Record<string, string> = { [DEMO_NIK]: DEMO_PASSWORD, [PAID_NIK]: "lunas123" };
+const PASSWORDS: Record<string, string> = { [DEMO_NIK]: DEMO_PASSWORD, [ONE_SMALL_NIK]: "satu123", [PAID_NIK]: "lunas123" };
+
+async function signIn(page: Page, nik: string) {
+  await submitSignIn(page, nik, PASSWORDS[nik]);
+  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
+}
 
 /** Signs in, opens the services tab and waits until the portal has answered the tab's read of `path`. */
 async function openServices(page: Page, nik: string, path = "api/wajib-pajak/mutasi") {
-  await submitSignIn(page, nik, PASSWORDS[nik]);
-  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
+  await signIn(page, nik);
+  await openTab(page, path);
+}
+
+async function openTab(page: Page, path: string) {
   const answered = page.waitForResponse((r) => new URL(r.url()).pathname === `/${path}`);
   await page.getByRole("tab", { name: "Layanan" }).tap();
   await expect(page.getByRole("heading", { name: "Layanan Pajak" })).toBeVisible();
@@ -33,8 +41,11 @@ async function expectRow(page: Page, title: string, text: string, color: number)
   await expect(r.locator('span[aria-hidden="true"][style]')).toHaveCSS("background-color", argb(color));
 }
 
-test("the demo taxpayer's statuses, and a refused correction that opens nothing", async ({ page }) => {
-  await openServices(page, DEMO_NIK);
+test("the demo taxpayer's statuses, and a refused correction that opens nothing", async ({ page, sim }) => {
+  await signIn(page, DEMO_NIK);
+  // The tab is built on its first visit: the home start sends none of its reads.
+  expect(sim.log.some((e) => e.path === "api/wajib-pajak/mutasi" || e.path === "api/wajib-pajak/padl/npwpd")).toBe(false);
+  await openTab(page, "api/wajib-pajak/mutasi");
   await expect(hub(page).getByText("Ada tunggakan")).toBeVisible();
   await expectRow(page, "Mutasi PBB", "Disetujui · lihat hasil", LmColors.statusGreen);
   await expectRow(page, "Keberatan & Pengurangan", "Ditolak · tahun berikutnya", LmColors.errorText);
@@ -46,6 +57,8 @@ test("the demo taxpayer's statuses, and a refused correction that opens nothing"
   await row(page, "Perbarui data objek").getByText("Perbarui data objek").tap();
   await expect(notice(page)).toHaveAttribute("data-lock-shown", "true");
   await expect(notice(page)).toHaveText("Lunasi tunggakan dulu");
+  // Over everything, yet it takes no touch.
+  await expect(hub(page).locator(":has(> [data-lock-shown])")).toHaveCSS("pointer-events", "none");
   await expect(notice(page)).toHaveAttribute("data-lock-shown", "false", { timeout: 3_000 });
   const shownFor = Date.now() - tapped;
   expect(shownFor).toBeGreaterThanOrEqual(1_600);
@@ -53,6 +66,23 @@ test("the demo taxpayer's statuses, and a refused correction that opens nothing"
   // Nothing opened: still the services tab, no sheet.
   expect(new URL(page.url()).pathname).toBe("/layanan");
   await expect(page.locator('[data-nav-entry$="-sheet"]')).toHaveCount(0);
+});
+
+test("an object without a certificate: the row opens the linking loop despite the unpaid bill, and reads plain once linked", async ({ page, sim }) => {
+  await openServices(page, ONE_SMALL_NIK, "wajib-pajak/sertifikat");
+  await expect(hub(page).getByText("Ada tunggakan")).toBeVisible();
+  await expectRow(page, "Sertifikat tanah", "1 belum diisi", LmColors.amber);
+  await row(page, "Sertifikat tanah").getByText("Sertifikat tanah").tap();
+  const form = page.locator('[data-nav-entry="sertifikat-sheet"]:not([data-nav-phase="exiting"])');
+  await expect(form.getByText("32.01.030.004.002-0007.0")).toBeVisible();
+  await expect(notice(page)).toHaveAttribute("data-lock-shown", "false");
+  const field = form.getByLabel("Sertifikat");
+  await field.tap();
+  await field.fill("30030405600789");
+  await expect(form).toHaveCount(0);
+  await expect(row(page, "Sertifikat tanah").getByText("Tautkan SHM / HGB", { exact: true })).toBeVisible();
+  await expect(row(page, "Sertifikat tanah")).toHaveAttribute("data-tone", "plain");
+  expect(sim.log.filter((e) => e.method === "POST" && e.path === "wajib-pajak/sertifikat/simpan")).toHaveLength(1);
 });
 
 test("the paid-objects taxpayer with a request in process is asked to wait", async ({ page, sim }) => {
