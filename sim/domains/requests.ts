@@ -9,7 +9,7 @@
 //   "requests.inProcess"  one more request in process for the signed-in taxpayer, in the open list
 //   "requests.padlNone"   the regional-tax business list is empty
 //   "requests.sptpdObjek" the business objects of a return: "assessed" (a fixed assessment), "rate2_5"
-//                         ("2,5 %"), "rateEmpty", "pokokText" (the assessment as text), "two" (a
+//                         ("2,5 %"), "rateSpaced" ("10 %", no pokokTetap), "rateEmpty", "pokokText" (the assessment as text), "two" (a
 //                         self-assessed and an assessed one), "empty", "refused" (success false, error)
 //   "requests.sptpdReply" the reply to a filing: "dup422" (a second filing of a period is refused with
 //                         422 "Periode sudah dilaporkan" instead of 409), "exists" (status "EXISTS" with
@@ -247,6 +247,10 @@ function sptpdObjek(nama: string, variant: unknown): Row[] {
       return [{ ...assessed, noObyek: 1 }];
     case "rate2_5":
       return [{ ...self, jenisNama: "Pajak Hiburan", kdPd: "HIBURAN", tarif: "2,5 %" }];
+    case "rateSpaced": {
+      const { pokokTetap: _none, ...rest } = self;
+      return [{ ...rest, tarif: "10 %" }];
+    }
     case "rateEmpty":
       return [{ ...self, tarif: "" }];
     case "pokokText":

@@ -129,6 +129,7 @@ describe("the status loads against the portal", () => {
   it.each([
     ["a self-assessed object", null, null],
     ["a rate of 2,5 %", "rate2_5", null],
+    ["a rate of 10 % without a fixed assessment", "rateSpaced", null],
     ["a self-assessed and an assessed object", "two", null],
     ["only an assessed object", "assessed", "Pajak ketetapan DKLT"],
     ["an empty rate", "rateEmpty", "Pajak ketetapan DKLT"],
@@ -384,7 +385,7 @@ describe("the entries", () => {
   it("the arrears pill starts the pay flow without waiting", async () => {
     const { hub, flows } = await ready({ arrears: true });
     vi.mocked(flows.payArrears).mockReturnValue(new Promise(() => {}));
-    hub._payArrears();
+    hub.payArrears();
     expect(flows.payArrears).toHaveBeenCalledTimes(1);
   });
 });

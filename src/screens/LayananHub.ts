@@ -377,7 +377,7 @@ export class LayananHub extends ChangeNotifier {
   }
 
   /** The "Ada tunggakan" pill: the PBB pay flow, not awaited. */
-  _payArrears(): void {
+  payArrears(): void {
     if (this._shown) void this._flows.payArrears();
   }
 }

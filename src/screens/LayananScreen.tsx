@@ -35,7 +35,6 @@ import {
   portalHubSources,
   sertSubtitle,
   type HubFlows,
-  type HubSources,
   type HubState,
   type RowSubtitle,
   type Tone,
@@ -173,7 +172,7 @@ function PendaftaranCard({ hub, s }: { hub: LayananHub; s: HubState }) {
         <span className={styles.cardCaption}>Pendaftaran &amp; Pelaporan</span>
         {s._arrears && (
           <span data-arrears-pill="">
-            <LmPress onTap={() => hub._payArrears()} className={styles.pill}>
+            <LmPress onTap={() => hub.payArrears()} className={styles.pill}>
               <span className={styles.pillDot} aria-hidden="true" />
               <span>Ada tunggakan</span>
               <ChevronForwardIcon width={11} height={11} aria-hidden="true" />
@@ -216,17 +215,12 @@ function LockNotice({ shown, text }: { shown: boolean; text: string }) {
   );
 }
 
-export interface LayananScreenProps {
-  /** Where the status comes from; the portal by default (tests give their own). */
-  sources?: HubSources;
-}
-
 /** The services tab. It stays alive while another tab is shown and keeps reloading on data changes. */
-export function LayananScreen({ sources }: LayananScreenProps = {}) {
+export function LayananScreen() {
   const page = usePage();
   const auth = useAuth();
   const [hub] = useState(() => {
-    const created = new LayananHub(sources ?? portalHubSources(), pageFlows(page), () => auth.nik);
+    const created = new LayananHub(portalHubSources(), pageFlows(page), () => auth.nik);
     // The first cycle starts with the state, while the page is first built: its reads then overlap
     // the building and drawing of the page instead of waiting for them.
     void created.start();
