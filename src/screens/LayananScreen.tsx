@@ -38,7 +38,7 @@ import {
   type HubState,
   type RowSubtitle,
   type Tone,
-} from "./LayananHub";
+} from "../services/LayananHub";
 import styles from "./LayananScreen.module.css";
 
 const TONES: Record<Tone, number> = {

@@ -15,7 +15,7 @@ import { LmColors } from "../../theme/palette";
 import { LmInputFormatters } from "../../theme/textInput";
 import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
-import { akunLabel, filedLine, objekTitle, SptpdBodyState, type ProofRow } from "./SptpdModel";
+import { akunLabel, filedLine, objekTitle, SptpdBodyState, type ProofRow } from "../../services/SptpdModel";
 import styles from "./SptpdSheet.module.css";
 
 const OMZET_FORMATTERS = [LmInputFormatters.digitsOnly];

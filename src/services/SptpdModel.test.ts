@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEMO_NIK } from "../../../sim/accounts";
-import { REQUEST_SWITCHES } from "../../../sim/domains/requests";
-import { ApiClient } from "../../services/ApiClient";
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { isSelfAssessed, RowTypeError } from "../../services/sptpdRules";
-import { signInAs, useSim } from "../../test/sim";
-import type { ActionItem } from "../../services/AppNav";
+import { DEMO_NIK } from "../../sim/accounts";
+import { REQUEST_SWITCHES } from "../../sim/domains/requests";
+import { ApiClient } from "./ApiClient";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { isSelfAssessed, RowTypeError } from "./sptpdRules";
+import { signInAs, useSim } from "../test/sim";
+import type { ActionItem } from "./AppNav";
 import { SptpdBodyState, type SptpdHost } from "./SptpdModel";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });

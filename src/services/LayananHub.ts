@@ -2,14 +2,14 @@
 // refresh, the refusal rules with their lock notice, and the handlers of every entry of the tab.
 import { haptics } from "../platform/haptics";
 import { ChangeNotifier, type ValueNotifier } from "../platform/listenable";
-import { isUnpaid } from "../services/HomeLoader";
-import { LayananSheet, type NopItem } from "../services/LayananSheet";
-import { LocalNotifService } from "../services/LocalNotifService";
-import { PortalService } from "../services/PortalService";
-import type { JsonMap } from "../services/portal/core";
-import { isMap } from "../services/portal/read";
-import type { PadlUsaha, PermohonanItem } from "../services/portal/requests";
-import { isSelfAssessed, strictWhole } from "../services/sptpdRules";
+import { isUnpaid } from "./HomeLoader";
+import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LocalNotifService } from "./LocalNotifService";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { isMap } from "./portal/read";
+import type { PadlUsaha, PermohonanItem } from "./portal/requests";
+import { isSelfAssessed, strictWhole } from "./sptpdRules";
 
 /** How long the lock notice stays after the latest refused tap. */
 export const LOCK_MS = 1700;

@@ -1,15 +1,15 @@
 // The state of the self-assessed return sheet (e-SPTPD): its start-up, the business objects of a
 // year, the pickers' choices, the estimate, the filing and the proof's values. The sheet draws it.
-import { haptics } from "../../platform/haptics";
-import { ChangeNotifier } from "../../platform/listenable";
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { digits, textOf } from "../../services/portal/read";
-import type { PadlUsaha, SptpdInput } from "../../services/portal/requests";
-import { BULAN, mapsOf, roundHalfAway, tarifPercent, tarifRate } from "../../services/sptpdRules";
-import type { ActionItem } from "../../services/AppNav";
-import { LmMoney } from "../../theme/formatters";
-import { TextController } from "../../theme/textInput";
+import { haptics } from "../platform/haptics";
+import { ChangeNotifier } from "../platform/listenable";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { digits, textOf } from "./portal/read";
+import type { PadlUsaha, SptpdInput } from "./portal/requests";
+import { BULAN, mapsOf, roundHalfAway, tarifPercent, tarifRate } from "./sptpdRules";
+import type { ActionItem } from "./AppNav";
+import { LmMoney } from "../theme/formatters";
+import { TextController } from "../theme/textInput";
 
 export const TEXT_NPWPD_FAILED = "Data usaha PADL belum dapat dimuat.";
 export const TEXT_OBJEK_UNREADABLE = "Usaha belum dapat dibaca.";

@@ -4,9 +4,9 @@ import { REQUEST_SWITCHES } from "../../sim/domains/requests";
 import { haptics } from "../platform/haptics";
 import { memoryHaptics } from "../platform/haptics/memory";
 import { ValueNotifier } from "../platform/listenable";
-import { ApiClient } from "../services/ApiClient";
-import { PortalService } from "../services/PortalService";
-import type { JsonMap } from "../services/portal/core";
+import { ApiClient } from "./ApiClient";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
 import { deferred, type Deferred } from "../test/promises";
 import { signInAs, useSim } from "../test/sim";
 import {
