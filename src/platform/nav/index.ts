@@ -49,6 +49,9 @@ export interface RouteLocation {
  */
 export type EntryKind = "page" | "sheet" | "overlay";
 
+/** How a page enters and leaves: "slide" in from the right, or "slideUp" from the bottom (a full-screen dialog). */
+export type PageTransition = "slide" | "slideUp";
+
 /** What to put on a navigator. */
 export interface PushSpec {
   /** Default "page". */
@@ -63,6 +66,8 @@ export interface PushSpec {
   background?: string;
   /** Length of the enter and exit transitions in ms. Page default 300, sheet 335, overlay 0. */
   durationMs?: number;
+  /** A page's entrance; default "slide". Sheets always rise from the bottom. */
+  transition?: PageTransition;
   /** The routed location this entry shows. The router sets it; entries without one never change the address. */
   location?: RouteLocation | null;
   /** A name for tests and debugging (rendered as data-nav-entry). */
