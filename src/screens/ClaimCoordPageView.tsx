@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from "react";
 import { LmMap3DView } from "../components/map/LmMap3DView";
 import { LmMapController } from "../components/map/LmMapController";
 import { LmMapBounds, LmMapConfig } from "../components/map/LmMapGeo";
@@ -40,10 +40,8 @@ export function ClaimCoordPageView({ args }: { args: ClaimCoordArgs }) {
         afterFrame: (step) => requestAnimationFrame(step),
       }),
   );
-  useSyncExternalStore(
-    (onChange) => model.addListener(onChange),
-    () => model.version,
-  );
+  const subscribe = useCallback((onChange: () => void) => model.addListener(onChange), [model]);
+  useSyncExternalStore(subscribe, () => model.version);
 
   useEffect(() => {
     model.start();

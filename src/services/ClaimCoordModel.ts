@@ -316,7 +316,7 @@ export class ClaimCoordModel extends ChangeNotifier {
   }
 
   /** Loads the footprints around the camera; only the latest load's answers count. */
-  async loadBuildings(): Promise<void> {
+  private async loadBuildings(): Promise<void> {
     if (!this.hasPin || this.host.camera.camera.zoom < FOOTPRINT_ZOOM) return;
     const box = this.queryBox();
     const last = this.lastBox;
@@ -527,6 +527,8 @@ export class ClaimCoordModel extends ChangeNotifier {
       this.rebuild();
       return;
     }
+    // No prompt for a page that has gone meanwhile.
+    if (!this.shown) return;
     const granted = userAsked ? await LmGps.requestPermission() : await LmGps.hasPermission();
     if (!granted) {
       if (!this.shown) return;
