@@ -9,6 +9,12 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** Map: from the later of the footprint and parcel replies to the first frame with their layers, median. */
+  mapLayersMs: 300,
+  /** Map: median frame interval of a one-finger pan over the layers. */
+  mapPanFrameMs: 17,
+  /** Map: no long task above this during the pan. */
+  mapLongTaskMs: 50,
 } as const;
 
 export interface Stats {
@@ -141,6 +147,10 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   heap: Figure;
+  mapLayers: Figure;
+  mapPanFrame: Figure;
+  /** Each run's longest task during the pan (0 when none). */
+  mapLongTask: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -167,6 +177,16 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const layers = figures.mapLayers;
+  layers.budget = `≤ ${fmt(BUDGETS.mapLayersMs, "ms")}`;
+  layers.ok = layers.app ? layers.app.median <= BUDGETS.mapLayersMs : null;
+  const frame = figures.mapPanFrame;
+  frame.budget = `≤ ${fmt(BUDGETS.mapPanFrameMs, "ms")}`;
+  frame.ok = frame.app ? frame.app.median <= BUDGETS.mapPanFrameMs : null;
+  // Every run counts here: one long task in any pan is a miss.
+  const long = figures.mapLongTask;
+  long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
+  long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
   return figures;
 }
 
