@@ -96,6 +96,7 @@ describe("budgets and the table", () => {
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
+    servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
@@ -119,6 +120,14 @@ describe("budgets and the table", () => {
     judged.mapLongTask.app = stats([0, 50]);
     expect(judge(judged).mapLongTask.ok).toBe(true);
     expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();
+  });
+
+  it.each([
+    [[800, 1000, 1200], true],
+    [[1001], false],
+  ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
+    expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

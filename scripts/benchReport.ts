@@ -15,6 +15,8 @@ export const BUDGETS = {
   mapPanFrameMs: 17,
   /** Map: no long task above this during the pan. */
   mapLongTaskMs: 50,
+  /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
+  servicesTab: 1000,
 } as const;
 
 export interface Stats {
@@ -146,6 +148,7 @@ export interface BenchFigures {
   loginReady: Figure;
   homeBillCard: Figure;
   billList: Figure;
+  servicesTab: Figure;
   heap: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
@@ -169,6 +172,12 @@ function verdict(ok: boolean | null | undefined): string {
   return ok === true ? "ok" : ok === false ? "MISS" : "";
 }
 
+/** A figure in milliseconds whose median must stay within `budget`. */
+function withinMedian(figure: Figure, budget: number): void {
+  figure.budget = `≤ ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.median <= budget : null;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
   const bytes = figures.startupBytes;
@@ -177,16 +186,13 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
-  const layers = figures.mapLayers;
-  layers.budget = `≤ ${fmt(BUDGETS.mapLayersMs, "ms")}`;
-  layers.ok = layers.app ? layers.app.median <= BUDGETS.mapLayersMs : null;
-  const frame = figures.mapPanFrame;
-  frame.budget = `≤ ${fmt(BUDGETS.mapPanFrameMs, "ms")}`;
-  frame.ok = frame.app ? frame.app.median <= BUDGETS.mapPanFrameMs : null;
+  withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
+  withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
   // Every run counts here: one long task in any pan is a miss.
   const long = figures.mapLongTask;
   long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
   long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   return figures;
 }
 

@@ -15,7 +15,7 @@ export interface SystemUi {
   immerse(statusIcons: StatusIcons, barColour?: string): Promise<void>;
 }
 
-export type StatusIcons = "dark" | "light";
+type StatusIcons = "dark" | "light";
 
 /** A page's own look of the bars while it is shown. */
 export interface BarStyle {
