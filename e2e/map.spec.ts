@@ -141,6 +141,22 @@ test("counts a drag as the user's, a page's move not, and reports the resting ca
   await expect.poll(async () => (await events(page)).at(-1)).toBe("idle");
 });
 
+test("zooms in with a one-finger double-tap-drag, placing no pin", async ({ page }) => {
+  await open(page);
+  await page.waitForTimeout(600);
+  const zoom = await page.evaluate(() => window.__lmMapState!().zoom);
+  await page.evaluate(() => (window.__lmMapEvents!.length = 0));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 195, y: 500 }] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await touchDrag(cdp, [195, 500], [195, 620], 8, 16);
+  // 120 px down at 80 px a level.
+  await expect.poll(() => page.evaluate(() => window.__lmMapState!().zoom)).toBeCloseTo(zoom + 1.5, 0);
+  await page.waitForTimeout(500);
+  expect((await events(page)).filter((e) => e.startsWith("tap"))).toEqual([]);
+  expect(await events(page)).toContain("userMove");
+});
+
 test.describe("the pin and the selected footprint in their colours", () => {
   const CENTRE = { x: 195, y: 422 };
 

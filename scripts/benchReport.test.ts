@@ -98,6 +98,9 @@ describe("budgets and the table", () => {
     billList: { title: "list", unit: "ms", app: null },
     servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
+    mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
+    mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
   });
 
   it.each([
@@ -109,6 +112,14 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+  });
+
+  it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
+    const judged = judge(figures(100 * KB, 300, 200));
+    expect([judged.mapLayers.ok, judged.mapPanFrame.ok, judged.mapLongTask.ok]).toEqual([true, true, false]);
+    judged.mapLongTask.app = stats([0, 50]);
+    expect(judge(judged).mapLongTask.ok).toBe(true);
+    expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();
   });
 
   it.each([

@@ -263,6 +263,33 @@ describe("validate and simpan", () => {
     expect(await gis.simpan({ lat: "-6,91", lng: "107,61", nop: DEMO_NOPS.kenari, match_mode: "parcel" })).toMatchObject({ ok: false, message: expect.any(String) });
   });
 
+  it.each([
+    [GIS_SWITCHES.validateCode, 1, { code: 1 }],
+    [GIS_SWITCHES.validateCode, "1", { code: "1" }],
+    [GIS_SWITCHES.validateValid, true, { valid: true }],
+    [GIS_SWITCHES.validateCorrected, true, { ok: true, lat: expect.stringMatching(/^-6,9\d+$/), lng: expect.stringMatching(/^107,\d+$/) }],
+    [GIS_SWITCHES.validateMatch, true, { ok: true, match: { status: "MATCHED", valid: true, snap_lat: expect.any(Number), snap_lng: expect.any(Number) } }],
+    [GIS_SWITCHES.validateFootprint, true, { ok: false, valid: false, message: expect.stringMatching(/atap 3201010001-B\d+/) }],
+    [GIS_SWITCHES.validateConflict, true, { ok: false, conflict_nop: "32.01.010.001.001-0001.0" }],
+  ])("validate under %s = %j", async (name, value, reply) => {
+    sim().switches.set(name, value);
+    const p = inside();
+    expect(await gis.validate(...codes(), "building", p.lat, p.lng, 120, 250)).toEqual(expect.objectContaining(reply));
+  });
+
+  it.each([
+    [GIS_SWITCHES.simpanPending, { ok: true, decision: "accept_pending_link" }],
+    [GIS_SWITCHES.simpanCorrected, { ok: true, status: "UNMATCHED" }],
+  ])("simpan under %s", async (name, reply) => {
+    await signInAs(DEMO_NIK);
+    sim().switches.set(name, true);
+    const p = { lat: -6.9449, lng: 107.5751 };
+    const saved = await gis.simpan({ lat: "-6,9449", lng: "107,5751", nop: DEMO_NOPS.kenari, match_mode: "parcel" });
+    expect(saved).toEqual(expect.objectContaining(reply));
+    expect(saved.can_edit).toBe(name === GIS_SWITCHES.simpanCorrected ? true : undefined);
+    expect(saved.lat).toBeCloseTo(name === GIS_SWITCHES.simpanCorrected ? p.lat + 2 / 111_320 : p.lat, 9);
+  });
+
   it("a body that is no map reads as an empty reply", async () => {
     sim().faults.set("wajib-pajak/koordinat/validate", { body: "<html>", times: 1 });
     const p = inside();

@@ -1,7 +1,7 @@
 // The portal's coordinate endpoints (village boundary, footprints and parcels in a box, the check and
 // the save of a pinned point) with their process-wide memory caches, and the ring geometry that reads
 // their GeoJSON: rings, point tests, areas, the area match and the snaps onto roofs or open land.
-import { ApiClient, type Query } from "./ApiClient";
+import { ApiClient } from "./ApiClient";
 import { asMap, isMap, type JsonMap } from "./portal/core";
 import { decimalOf, digits, textOf } from "./portal/read";
 
@@ -205,7 +205,7 @@ export class GisService {
     key: string,
     code: string,
   ): Promise<JsonMap> {
-    const query: Query = { kd_propinsi: prop, kd_dati2: dati2, kd_kecamatan: kec, kd_kelurahan: kel };
+    const query: Record<string, string> = { kd_propinsi: prop, kd_dati2: dati2, kd_kecamatan: kec, kd_kelurahan: kel };
     if (lite) query.lite = "1";
     const res = await ApiClient.instance.client.get(`${BASE}boundary`, {
       query,

@@ -140,6 +140,7 @@ export function LmMap3DView(props: LmMap3DViewProps) {
     if (had && bounds == null && controller.attached && Math.abs(at.lat) + Math.abs(at.lng) > 1) controller.move(at, PIN_ZOOM);
   }, [bounds]);
 
+  // The layers go in before the frame that shows them.
   const publishCount = () => {
     const c = counts.current;
     host.current?.setAttribute("data-map-rings", String(c.lines + c.parcels + c.buildings));
@@ -150,7 +151,7 @@ export function LmMap3DView(props: LmMap3DViewProps) {
   const parcelsNear = useNearest(parcelRings, pin, nearestParcels);
   const buildingsNear = useNearest(buildingRings, pin, nearestBuildings);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!map) return;
     const shapes = boundaryShapes(boundaryRings);
     map.setLines(shapes);
@@ -158,7 +159,7 @@ export function LmMap3DView(props: LmMap3DViewProps) {
     publishCount();
   }, [map, boundaryRings]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!map) return;
     const shapes = parcelShapes(parcelsNear, parcelArea, linkedParcels);
     map.setParcels(shapes);
@@ -166,7 +167,7 @@ export function LmMap3DView(props: LmMap3DViewProps) {
     publishCount();
   }, [map, parcelsNear, parcelArea, linkedParcels]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!map) return;
     const shapes = buildingShapes(buildingsNear, selectedBuilding, selectedMismatch, buildingArea, linkedBuildings);
     map.setBuildings(shapes);
@@ -177,7 +178,7 @@ export function LmMap3DView(props: LmMap3DViewProps) {
   const colors = pinColors(pin, pinAlert, pinOk);
   const light = colors?.light ?? null;
   const dark = colors?.dark ?? null;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (!map) return;
     if (light === null || dark === null) {
       map.setMarker(null, null);

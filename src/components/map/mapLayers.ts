@@ -56,7 +56,7 @@ export function boundaryShapes(rings: readonly Ring[]): MapShape[] {
   return rings.filter((r) => r.length >= 2).map((r) => shape(_LmGeoUtil.lite(r, BOUNDARY_POINTS), COLORS.boundary, 2, null));
 }
 
-/** The parcels nearest the pin, as `nearestParcels` picks them. */
+/** The 70 parcels and the 140 footprints nearest the pin: the only ones drawn. */
 export const nearestParcels = (rings: readonly Ring[], pin: LatLng) => _LmGeoUtil.nearest(rings, PARCELS_DRAWN, pin);
 export const nearestBuildings = (rings: readonly Ring[], pin: LatLng) => _LmGeoUtil.nearest(rings, BUILDINGS_DRAWN, pin);
 

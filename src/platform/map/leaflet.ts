@@ -1,7 +1,8 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
 import type { MapBox, MapCameraState, MapMarkerIcon, MapShape, MapView, MapViewCallbacks, MapViewOptions } from "./index";
-import { cachedTileLayer, tileUrlTemplate } from "./tiles";
+import { cachedTileLayer } from "./tiles";
+import { tileUrlTemplate } from "./tileUrl";
 
 /*
  * The map view on Leaflet: one canvas renderer for the shapes, a cached satellite tile layer, and the

@@ -7,6 +7,8 @@ import { openDB, type DBSchema, type IDBPDatabase } from "idb";
 
 export const TILE_CACHE_MAX = 2_000;
 export const TILE_CACHE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+// Counting the store walks it: the oldest are dropped once every so many stores.
+const PRUNE_EVERY = 50;
 
 interface TileRow {
   url: string;
@@ -26,6 +28,7 @@ export interface TileCache {
 
 export function indexedDbTileCache(name = "lumora_tiles", now: () => number = Date.now): TileCache {
   let db: Promise<IDBPDatabase<TileDb>> | null = null;
+  let stores = 0;
   const open = () => {
     db ??= openDB<TileDb>(name, 1, {
       upgrade(d) {
@@ -49,7 +52,8 @@ export function indexedDbTileCache(name = "lumora_tiles", now: () => number = Da
       try {
         const tx = (await open()).transaction("tiles", "readwrite");
         await tx.store.put({ url, blob, at: now() });
-        let extra = (await tx.store.count()) - TILE_CACHE_MAX;
+        // The first store of a process prunes too: an earlier one may have left more.
+        let extra = stores++ % PRUNE_EVERY === 0 ? (await tx.store.count()) - TILE_CACHE_MAX : 0;
         if (extra > 0) {
           let cursor = await tx.store.index("at").openCursor();
           while (cursor && extra > 0) {
