@@ -381,6 +381,34 @@ describe("GPS following", () => {
     expect(location.watching).toBe(1);
   });
 
+  it("starts by itself on the return to the foreground, and when services come on even after a seed", async () => {
+    location.permissionState = "notAsked";
+    await open({}, 100);
+    expect(location.watching).toBe(0);
+    location.permissionState = "granted";
+    act(() => lifecycle.moveTo("paused"));
+    await advance(10);
+    expect(location.watching).toBe(0);
+    act(() => lifecycle.moveTo("resumed"));
+    await advance(10);
+    expect(location.watching).toBe(1);
+    expect(location.requests).toBe(0);
+
+    fireEvent.click(screen.getByRole("button", { name: "Tutup" }));
+    await advance(400);
+    expect(location.watching).toBe(0);
+    await open({ seed: { seedLat: C.lat - 0.001, seedLng: C.lng } }, 100);
+    expect(location.watching).toBe(0);
+    act(() => {
+      location.services.value = false;
+    });
+    act(() => {
+      location.services.value = true;
+    });
+    await advance(10);
+    expect(location.watching).toBe(1);
+  });
+
   it("after the locate button the same outside fix shows \"Di luar wilayah objek\"", async () => {
     location.permissionState = "notAsked";
     location.onRequest = "granted";
