@@ -41,7 +41,8 @@ export interface RouteLocation {
 // Navigator
 
 /**
- * - "page": a full-screen opaque page that slides in from the right and out again when popped.
+ * - "page": a full-screen opaque page that slides in from the right and out again when popped (up from
+ *   the bottom and down again with the transition "slideUp").
  * - "sheet": a modal popup that rises from the bottom over a barrier; its content sits on the bottom
  *   edge and takes its own height (the space above it is the barrier).
  * - "overlay": a non-opaque full-screen layer over a transparent barrier, with no transition; the
