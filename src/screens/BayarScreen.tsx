@@ -20,8 +20,8 @@ import styles from "../components/bayar/Bayar.module.css";
 
 export type BayarScreenProps = BayarParams;
 
-const AMBER = 0xffb45309;
-const NAVY_INK = 0xff021c3d;
+const AMBER = LmColors.amberDeep;
+const NAVY_INK = LmColors.ink;
 
 function hostOf(page: PageContext, showPaySheet: () => Promise<unknown>): BayarHost {
   return {

@@ -24,9 +24,8 @@ import { textOf } from "../services/portal/read";
 import { type Jenis, nikLastFourInRegion, sheetKindOf } from "../services/tax";
 import { LmPad } from "../theme/LmPad";
 import { LmSpatial } from "../theme/LmSpatial";
-import { argb, LmColors } from "../theme/palette";
+import frame from "./TabPage.module.css";
 
-const NAVY_BAND = 0xff021c3d;
 const REGISTER_LOCATION = "/daftar?mode=baru";
 
 export interface BerandaScreenProps {
@@ -98,23 +97,16 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   };
 
   return (
-    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="beranda">
+    <div className={frame.page} data-screen="beranda">
       {/* Dark navy above the content, so a pull shows navy rather than the page background. */}
-      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: safe.top + 140, background: argb(NAVY_BAND) }} />
+      <div className={frame.band} style={{ height: safe.top + 140 }} />
       <RefreshScroll
         onRefresh={() => loader.load({ fresh: true })}
-        style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
+        className={frame.scroll}
       >
-        <div style={{ position: "relative", flexShrink: 0 }}>
+        <div className={frame.top}>
           <LmSpatial.aurora height={safe.top + 258} />
-          <div
-            style={{
-              position: "relative",
-              display: "flex",
-              flexDirection: "column",
-              padding: `0 16px ${LmPad.shellListBottom(safe)}px`,
-            }}
-          >
+          <div className={frame.column} style={{ paddingBottom: LmPad.shellListBottom(safe) }}>
             <LmHomeHeader
               title={`Halo, ${greetingName(auth.nama)}`}
               subtitle={nikLastFourInRegion(auth.nik)}
@@ -122,15 +114,15 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
               onBell={() => void AppNav.push(page, "/notifikasi")}
             />
             <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
-            <div style={{ height: 16 }} />
+            <div className={frame.gap16} />
             <TaxTiles state={state} onOpen={openTaxSheet} />
-            <div style={{ height: 16 }} />
+            <div className={frame.gap16} />
             <BerandaSlot1 state={state} actions={actions} />
             <BerandaSlot2 state={state} actions={actions} />
           </div>
         </div>
         {/* Keeps the view scrollable (and pullable) however short the content is. */}
-        <div style={{ flex: "1 0 1px", background: argb(LmColors.pageBg) }} />
+        <div className={frame.filler} />
       </RefreshScroll>
     </div>
   );

@@ -5,7 +5,7 @@ import { usePage } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { LmSpatial } from "../theme/LmSpatial";
-import { argb, LmColors } from "../theme/palette";
+import frame from "./TabPage.module.css";
 
 /** The services tab. */
 export function LayananScreen() {
@@ -13,11 +13,11 @@ export function LayananScreen() {
   const badge = useValue(LocalNotifService.unreadBadge);
   const safe = useSafeArea();
   return (
-    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="layanan">
-      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: safe.top + 140, background: argb(LmColors.ink) }} />
-      <div style={{ position: "relative" }}>
+    <div className={frame.page} data-screen="layanan">
+      <div className={frame.band} style={{ height: safe.top + 140 }} />
+      <div className={frame.layer}>
         <LmSpatial.aurora height={safe.top + 240} />
-        <div style={{ position: "relative", padding: "0 16px" }}>
+        <div className={frame.header}>
           <LmHomeHeader
             title="Layanan Pajak"
             subtitle="Kabupaten Selaroa"
