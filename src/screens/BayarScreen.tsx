@@ -6,9 +6,9 @@ import { LmGuide } from "../components/LmGuide";
 import { LmSheet } from "../components/LmSheet";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
-import { usePage, type PageContext } from "../platform/nav";
+import { usePage, type PageContext, type RouteLocation } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
-import type { BayarParams, PayMethod } from "../services/tax";
+import { bayarParams, type BayarParams, type PayMethod } from "../services/tax";
 import { LmMoney } from "../theme/formatters";
 import { CheckmarkCircleFillIcon, CircleIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
@@ -165,4 +165,9 @@ export function BayarScreen({ method = null, jenis = null, biller = null, tahun 
   }, [page, method, jenis, biller, tahun, auto]);
 
   return controller ? <Page c={controller} /> : null;
+}
+
+/** The routed payment page: its parameters read from the "/bayar" location (the reader loads with the page). */
+export function BayarRoute({ location }: { location: RouteLocation }) {
+  return <BayarScreen {...bayarParams(location)} />;
 }
