@@ -39,6 +39,7 @@ const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) 
 const BayarRoute = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarRoute));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
+const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
 
 /**
  * Pages on the root navigator: they cover the tab shell and its tab bar. One entry per page, built
@@ -50,6 +51,7 @@ export const routes: readonly RouteDef[] = [
   { path: "/bayar", build: (loc) => <BayarRoute location={loc} /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
+  { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
   // Here "/daftar" serves the completion of the contact data (mode "lengkapi"); other modes are declined.
   { path: "/daftar", kind: "overlay", build: (loc) => (loc.query.get("mode") === "lengkapi" ? <DataLamaScreen /> : null) },
 ];

@@ -130,7 +130,8 @@ function FieldRow({ controller, formatters, label, last = false, onChanged, erro
 
 interface SelectRowProps {
   label: string;
-  onTap: () => void;
+  /** None: the row does not react. */
+  onTap: (() => void) | null;
   value: string | null;
   last?: boolean;
 }
@@ -139,7 +140,7 @@ function SelectRow({ label, onTap, value, last = false }: SelectRowProps) {
   const has = value != null && value.trim() !== "";
   return (
     <>
-      <LmPress onTap={onTap} enabled className={`${styles.row} ${styles.selectRow}`}>
+      <LmPress onTap={onTap} className={`${styles.row} ${styles.selectRow}`}>
         <span className={styles.rowLabel}>{label}</span>
         <span className={has ? styles.selectValue : `${styles.selectValue} ${styles.selectPlaceholder}`}>
           {has ? value : "Pilih"}

@@ -53,7 +53,7 @@ export function glyphOf(record: NotifItem): NotifGlyph {
   const paid = record.paid === true || record.is_paid === true || record.lunas === true;
   if (has(text, "ditolak", "tolak")) return { icon: XmarkCircleFillIcon, color: LmColors.errorText, kind: "rejected" };
   if (paid || (text.includes("lunas") && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
-    return { icon: CheckmarkCircleFillIcon, color: LmColors.success, kind: "done" };
+    return { icon: CheckmarkCircleFillIcon, color: LmColors.statusGreen, kind: "done" };
   }
   if (has(text, "tagihan", "tunggakan", "belum lunas", "jatuh tempo")) {
     return { icon: ExclamationmarkCircleFillIcon, color: LmColors.amber, kind: "due" };

@@ -79,7 +79,7 @@ const TEXT_PADL_UNAVAILABLE = "Layanan PADL sedang tidak tersedia.";
 export const TEXT_LOAD_FAILED = "Gagal memuat daftar. Periksa jaringan.";
 const TEXT_NO_DATA = "Tidak ada data.";
 
-const PAID_GREEN = LmColors.success;
+const PAID_GREEN = LmColors.statusGreen;
 const PENALTY_RED = LmColors.errorText;
 const PENALTY_FILL = LmColors.penaltyFill;
 const TAG_FILL = LmColors.tagFill;

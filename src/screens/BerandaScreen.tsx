@@ -4,15 +4,15 @@ import { useEffect, useState } from "react";
 import { useAuth } from "../services/AuthContext";
 import { BillCard } from "../components/beranda/BillCard";
 import { greetingName, heroForm, summaryModel, type HeroAction } from "../services/berandaModel";
-import { RefreshScroll } from "../components/beranda/RefreshScroll";
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
 import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
 import { TaxTiles } from "../components/beranda/TaxTiles";
+import styles from "../components/beranda/beranda.module.css";
 import { LmHomeHeader } from "../components/LmHomeHeader";
+import { TabPage } from "../components/TabPage";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
 import { TaxPayFlow } from "../components/TaxPayFlow";
 import { haptics } from "../platform/haptics";
-import { useSafeArea } from "../platform/insets";
 import { useListenable, useValue } from "../platform/listenable";
 import { usePage } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
@@ -22,9 +22,6 @@ import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { textOf } from "../services/portal/read";
 import { type Jenis, nikLastFourInRegion, sheetKindOf } from "../services/tax";
-import { LmPad } from "../theme/LmPad";
-import { LmSpatial } from "../theme/LmSpatial";
-import frame from "./TabPage.module.css";
 
 const REGISTER_LOCATION = "/daftar?mode=baru";
 
@@ -44,7 +41,6 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   }, [loader]);
   const state = useListenable(loader, (l) => l.state);
   const badge = useValue(LocalNotifService.unreadBadge);
-  const safe = useSafeArea();
   const year = new Date().getFullYear();
 
   const openTaxSheet = (jenis: string, lunas: boolean) =>
@@ -97,33 +93,19 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   };
 
   return (
-    <div className={frame.page} data-screen="beranda">
-      {/* Dark navy above the content, so a pull shows navy rather than the page background. */}
-      <div className={frame.band} style={{ height: safe.top + 140 }} />
-      <RefreshScroll
-        onRefresh={() => loader.load({ fresh: true })}
-        className={frame.scroll}
-      >
-        <div className={frame.top}>
-          <LmSpatial.aurora height={safe.top + 258} />
-          <div className={frame.column} style={{ paddingBottom: LmPad.shellListBottom(safe) }}>
-            <LmHomeHeader
-              title={`Halo, ${greetingName(auth.nama)}`}
-              subtitle={nikLastFourInRegion(auth.nik)}
-              badge={badge}
-              onBell={() => void AppNav.push(page, "/notifikasi")}
-            />
-            <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
-            <div className={frame.gap16} />
-            <TaxTiles state={state} onOpen={openTaxSheet} />
-            <div className={frame.gap16} />
-            <BerandaSlot1 state={state} actions={actions} />
-            <BerandaSlot2 state={state} actions={actions} />
-          </div>
-        </div>
-        {/* Keeps the view scrollable (and pullable) however short the content is. */}
-        <div className={frame.filler} />
-      </RefreshScroll>
-    </div>
+    <TabPage screen="beranda" auroraHeight={258} onRefresh={() => loader.load({ fresh: true })}>
+      <LmHomeHeader
+        title={`Halo, ${greetingName(auth.nama)}`}
+        subtitle={nikLastFourInRegion(auth.nik)}
+        badge={badge}
+        onBell={() => void AppNav.push(page, "/notifikasi")}
+      />
+      <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
+      <div className={styles.tabGap} />
+      <TaxTiles state={state} onOpen={openTaxSheet} />
+      <div className={styles.tabGap} />
+      <BerandaSlot1 state={state} actions={actions} />
+      <BerandaSlot2 state={state} actions={actions} />
+    </TabPage>
   );
 }

@@ -4,7 +4,7 @@ import { useSafeArea } from "../platform/insets";
 import { usePage } from "../platform/nav";
 import { ChevronBackIcon } from "../theme/icons";
 import { LmSpatial } from "../theme/LmSpatial";
-import frame from "./TabPage.module.css";
+import styles from "./ChatScreen.module.css";
 
 export interface ChatScreenProps {
   /** The chat tab of the shell; false for the page pushed from the login screen (with a back chevron). */
@@ -20,15 +20,15 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
     if (page.navigator.canPop()) page.pop();
   };
   return (
-    <div className={frame.page} data-screen="chat">
+    <div className={styles.page} data-screen="chat">
       <LmSpatial.aurora height={safe.top + 120} />
-      <div className={frame.chatTop} style={{ paddingTop: safe.top + 10 }}>
+      <div className={styles.top} style={{ paddingTop: safe.top + 10 }}>
         {!asTab && (
           <button
             type="button"
             aria-label="Kembali"
             onClick={back}
-            className={frame.back}
+            className={styles.back}
           >
             <ChevronBackIcon width={22} height={22} aria-hidden="true" />
           </button>

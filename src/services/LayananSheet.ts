@@ -34,6 +34,8 @@ export interface ServiceSheets {
   privasi(context: NavContext): Promise<unknown>;
   /** The object picker; completes with the picked object, or null when dismissed. */
   objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
+  /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
+  sertifikat(context: NavContext, nop: string | null): Promise<void>;
 }
 
 /** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
@@ -128,13 +130,20 @@ export class LayananSheet {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Certificate linking
+
+  /** The certificate-linking flow, for the given NOP or a picked object; one at a time. */
+  static sertifikat(context: NavContext, nop?: string | null): Promise<void> {
+    return LayananSheet._once("sertifikat", async () => {
+      await AppNav.sheets?.sertifikat(context, nop ?? null);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Object flows whose pages are not part of the app yet: each ends at once.
 
   /** Location tagging of one object on the map. */
   static async matching(_context: NavContext, _options: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {}
-
-  /** The certificate-linking flow, for the given NOP or a picked object. */
-  static async sertifikat(_context: NavContext, _nop?: string | null): Promise<void> {}
 
   /** The object-data correction, for the given NOP or a picked object. */
   static async pembetulan(_context: NavContext, _nop?: string | null): Promise<void> {}

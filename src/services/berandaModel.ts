@@ -21,7 +21,7 @@ export const KIND_COLORS: Record<Jenis, number> = { PBB: LmColors.blue, BPHTB: L
 
 export const HERO_COLORS = {
   amber: LmColors.amber,
-  green: LmColors.success,
+  green: LmColors.statusGreen,
   navy: LmColors.navy,
   slate: LmColors.slate,
 } as const;
@@ -332,7 +332,7 @@ export function isRejected(item: PermohonanItem): boolean {
 
 const REQUEST_STATUS = {
   rejected: { text: "Ditolak", color: LmColors.errorText },
-  process: { text: "Diproses", color: LmColors.processBlue },
+  process: { text: "Diproses", color: LmColors.statusBlue },
 } as const;
 
 export function requestStatus(item: PermohonanItem): { text: string; color: number } {

@@ -55,14 +55,19 @@ export const LmColors = {
   glassBorder: 0xf0ffffff,
   auroraMid: 0xff072f64,
   auroraLow: 0xff7fa4ce,
-  // Tax kinds and request kinds
+  /** status words of service requests: in process, approved */
+  statusBlue: 0xff0a84ff,
+  statusGreen: 0xff16a34a,
   indigo: 0xff5856d6,
+  /** the lock notice's card */
+  noticeDark: 0xd9101828,
+  noticeBorder: 0x2effffff,
+  // Tax kinds and request kinds
   teal: 0xff30b0c7,
   purple: 0xffaf52de,
   orange: 0xffff9500,
   signalOrange: 0xffff9f0a,
   // States
-  success: 0xff16a34a,
   successBright: 0xff22c55e,
   successDeep: 0xff15803d,
   successLight: 0xff4ade80,
@@ -71,7 +76,6 @@ export const LmColors = {
   infoBand: 0xffe8f0fb,
   amberDeep: 0xffb45309,
   gold: 0xfffbbf24,
-  processBlue: 0xff0a84ff,
   ringBlue: 0xff5aa9ff,
   barBlue: 0xff3b82f6,
   sky: 0xff7dd3fc,

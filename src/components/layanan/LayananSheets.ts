@@ -56,8 +56,11 @@ async function openLocation(context: NavContext, location: string): Promise<void
       return LayananSheet.pembetulan(ctx, nop);
     case "/daftar-bphtb":
       return LayananSheet.daftarBphtb(ctx, nop);
+    case "/sptpd":
+      // Loaded on its first opening.
+      return (await import("./SptpdSheet")).SptpdSheet.show(ctx);
     default:
-      // The self-assessed return, objection and transfer sheets are not part of the app yet.
+      // The objection and transfer sheets are not part of the app yet.
       return;
   }
 }
@@ -67,4 +70,6 @@ export const layananSheets: ServiceSheets = {
   dataAnda: (context) => LmSheet.show<boolean>(context, createElement(DataAndaSheet), { label: "data-anda-sheet" }),
   privasi: (context) => LmSheet.show(context, createElement(PrivasiSheet), { label: "privasi-sheet" }),
   objekPicker: (context, pick) => LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, pick), { label: "objek-picker-sheet" }),
+  // The sheet's check service loads with the flow, not with the other sheets.
+  sertifikat: async (context, nop) => (await import("./sertifikatLoop")).sertifikatLoop(context, nop),
 };
