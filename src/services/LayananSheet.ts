@@ -42,6 +42,8 @@ export interface ServiceSheets {
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
 
 const NOP_LENGTH = 18;
+/** The wait between the picker closing and an object page opening. */
+const PAGE_DELAY_MS = 300;
 const SERT_LENGTH = 14;
 const HINT_MAX_CHARS = 28;
 
@@ -89,6 +91,8 @@ function settleWithin<T>(promise: Promise<T>, ms: number, fallback: T): Promise<
     );
   });
 }
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function rowsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
@@ -145,11 +149,38 @@ export class LayananSheet {
   /** Location tagging of one object on the map. */
   static async matching(_context: NavContext, _options: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {}
 
-  /** The object-data correction, for the given NOP or a picked object. */
-  static async pembetulan(_context: NavContext, _nop?: string | null): Promise<void> {}
+  /** The object-data correction page, for the given NOP or a picked object; one at a time. */
+  static pembetulan(context: NavContext, nop?: string | null): Promise<void> {
+    return LayananSheet._once("pembetulan", () => LayananSheet._openObjekPage(context, nop, LayananSheet.pickObjek, "/pembetulan"));
+  }
 
   /** The acquisition-duty registration, for the given NOP or a picked object. */
   static async daftarBphtb(_context: NavContext, _nop?: string | null): Promise<void> {}
+
+  /**
+   * Resolves the object (the given NOP when it has 18 digits, else `pick`), waits for the picker to
+   * settle, then pushes `path` with the NOP on the router directly (AppNav would hand the location
+   * back to `open`) and completes when that page closes.
+   */
+  static async _openObjekPage(
+    context: NavContext,
+    nop: string | null | undefined,
+    pick: (context: NavContext) => Promise<NopItem | null>,
+    path: string,
+  ): Promise<void> {
+    if (!context.mounted) return;
+    let nopDigits = digits(nop ?? "");
+    if (nopDigits.length !== NOP_LENGTH) {
+      const item = await pick(context);
+      if (!item || !context.mounted) return;
+      nopDigits = digits(item.nop);
+      if (nopDigits.length !== NOP_LENGTH) return;
+    }
+    await pause(PAGE_DELAY_MS);
+    const router = AppNav.router;
+    if (!context.mounted || !router) return;
+    await router.push(`${path}?nop=${nopDigits}`);
+  }
 
   // ---------------------------------------------------------------------------------------------
   // Contact data and privacy
