@@ -39,6 +39,7 @@ const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) 
 const BayarRoute = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarRoute));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
+const PembetulanScreen = lazyPage(() => import("./screens/PembetulanScreen").then((m) => m.PembetulanScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
 
 /**
@@ -51,6 +52,7 @@ export const routes: readonly RouteDef[] = [
   { path: "/bayar", build: (loc) => <BayarRoute location={loc} /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
+  { path: "/pembetulan", build: (loc) => <PembetulanScreen nop={loc.query.get("nop")} /> },
   { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
   // Here "/daftar" serves the completion of the contact data (mode "lengkapi"); other modes are declined.
   { path: "/daftar", kind: "overlay", build: (loc) => (loc.query.get("mode") === "lengkapi" ? <DataLamaScreen /> : null) },

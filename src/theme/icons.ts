@@ -60,3 +60,6 @@ export { default as ChevronDownIcon } from "framework7-icons/react/esm/ChevronDo
 export { default as MapPinEllipseIcon } from "framework7-icons/react/esm/MapPinEllipse.js";
 export { default as Person2Icon } from "framework7-icons/react/esm/Person2.js";
 export { default as ExclamationmarkBubbleIcon } from "framework7-icons/react/esm/ExclamationmarkBubble.js";
+export { default as MapFillIcon } from "framework7-icons/react/esm/MapFill.js";
+export { default as ListBulletIcon } from "framework7-icons/react/esm/ListBullet.js";
+export { default as DocOnDocFillIcon } from "framework7-icons/react/esm/DocOnDocFill.js";
