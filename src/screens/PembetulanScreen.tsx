@@ -297,24 +297,23 @@ function BangunanBlock({ model: m }: { model: PembetulanModel }) {
   return (
     <>
       <LmGuide.stackedFields>
-        <LmGuide.soloField
-          controller={m._lantaiCtl}
-          label="Lantai"
-          hint="1"
-          keyboard="number"
-          formatters={[DIGITS, LmInputFormatters.maxLength(2)]}
-          autofocus={false}
-          onChanged={changed}
-        />
-        <LmGuide.soloField
-          controller={m._tahunCtl}
-          label="Tahun"
-          hint="2010"
-          keyboard="number"
-          formatters={[DIGITS, LmInputFormatters.maxLength(4)]}
-          autofocus={false}
-          onChanged={changed}
-        />
+        {(
+          [
+            [m._lantaiCtl, "Lantai", "1", 2],
+            [m._tahunCtl, "Tahun", "2010", 4],
+          ] as const
+        ).map(([controller, label, hint, max]) => (
+          <LmGuide.soloField
+            key={label}
+            controller={controller}
+            label={label}
+            hint={hint}
+            keyboard="number"
+            formatters={[DIGITS, LmInputFormatters.maxLength(max)]}
+            autofocus={false}
+            onChanged={changed}
+          />
+        ))}
       </LmGuide.stackedFields>
       <LmGuide.sectionLabel text="Bangunan" />
       <LmGuide.card>
