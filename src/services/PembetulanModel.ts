@@ -857,8 +857,9 @@ export class PembetulanModel extends ChangeNotifier {
     return !this._canAjukan && this._blockedByTunggakan;
   }
 
+  /** The typed number, else the stored one when it counts. */
   private get _sertInUse(): string {
-    return digits(this._sertCtl.text) || this._sertMaster;
+    return digits(this._sertCtl.text) || (this._hasSertifikat ? this._sertMaster : "");
   }
 
   get _canSubmit(): boolean {
