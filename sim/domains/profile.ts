@@ -2,8 +2,13 @@
 // the several keys the portal uses: lower-case at the top, upper-case property-form names in `spop`,
 // "null" texts), the contact-data save, the password status and the password save. The password
 // lives in the account itself, so a saved password is the one the next sign-in checks.
+//
+// Switches (set by tests):
+//   "profile.shape"  the signed-in taxpayer's full profile: "noKodePos" (no postal code until the next
+//                    save), "spopOnly" (the contact data only under `spop`)
 import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver, type Account } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
+import { switches } from "../switches";
 import { objectNopsOf } from "./objects";
 
 interface Contact {
@@ -41,6 +46,11 @@ function contactSeed(): Record<string, Contact> {
 
 let contacts = contactSeed();
 
+export const PROFILE_SWITCHES = { shape: "profile.shape" } as const;
+
+/** Taxpayers who saved their contact data since the last reset. */
+let saved = new Set<string>();
+
 function contactOf(nik: string): Contact {
   contacts[nik] ??= { alamat: "", rt: "", rw: "", kodePos: "", noHp: "", kelurahan: "", kota: "" };
   return contacts[nik];
@@ -64,7 +74,10 @@ function spopOf(a: Account, c: Contact): Record<string, unknown> {
 }
 
 function fullProfile(a: Account): Record<string, unknown> {
-  const c = contactOf(a.nik);
+  const shape = switches.get(PROFILE_SWITCHES.shape);
+  const stored = contactOf(a.nik);
+  const c = shape === "noKodePos" && !saved.has(a.nik) ? { ...stored, kodePos: "" } : stored;
+  if (shape === "spopOnly") return { nik: a.nik, nama: a.name, spop: spopOf(a, c) };
   const nops = objectNopsOf(a.nik);
   const record: Record<string, unknown> = {
     nik: a.nik,
@@ -125,6 +138,7 @@ export const domain: SimDomain = {
   name: "profile",
   reset() {
     contacts = contactSeed();
+    saved = new Set();
   },
   routes(r) {
     r.get("api/wajib-pajak/get-profile", (req) => {
@@ -148,6 +162,7 @@ export const domain: SimDomain = {
       c.rw = textField(body, "rw");
       c.kodePos = textField(body, "kode_pos");
       c.noHp = textField(body, "no_hp");
+      saved.add(account.nik);
       account.address = c.alamat;
       account.phone = c.noHp;
       return json(200, { ok: true, message: "Data berhasil disimpan." });

@@ -16,9 +16,21 @@
 //                         200), "409error", "422error", "message" (a refusal with only a message),
 //                         "textNumbers" (omzet and pajakTerhutang as text), "bare" (no masa, noTrn,
 //                         namaUsaha), "emptyName" (namaUsaha "")
-import { accountOf, DEMO_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
+//   "requests.pembetulanSnap"  the correction snapshot of the paid-objects taxpayer's objects: "vacantNoCoord"
+//                         (vacant 200 m², no stored coordinate, a certificate), "landCoord" (200 m², no
+//                         building, coordinate and certificate), "buildingCoord" (with a building and a
+//                         coordinate), "kategori5", "gisMatched" (with `luas_footprint`), "lockBng",
+//                         "blocked" (refused with a reason), "noAjukan" (can_ajukan false, no reason),
+//                         "decimals" (200.4 m² and earlier proposals), "zeroSert" ("00000000000000"),
+//                         "notOk" (ok false), "dataList" (data no map)
+//   "requests.pembetulanReply" the reply to a correction: "needRemapFirst", "needRemapAlways", "refuse"
+//                         (with a message), "noNumber" (success without no_pelayanan)
+//   "requests.gateOff"    the portal's gate (no correction while bills are unpaid or a request is in
+//                         process) is off
+import { accountOf, DEMO_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
+import { unpaidBills } from "./bills";
 import { objectByNop, objectNopsOf } from "./objects";
 
 export const REQUEST_SWITCHES = {
@@ -29,6 +41,9 @@ export const REQUEST_SWITCHES = {
   padlNone: "requests.padlNone",
   sptpdObjek: "requests.sptpdObjek",
   sptpdReply: "requests.sptpdReply",
+  pembetulanSnap: "requests.pembetulanSnap",
+  pembetulanReply: "requests.pembetulanReply",
+  gateOff: "requests.gateOff",
 } as const;
 
 type Row = Record<string, unknown>;
@@ -41,6 +56,13 @@ export interface Submission {
   /** Text fields in the order they arrived. */
   fields: [string, string][];
   files: { field: string; name: string; type: string; size: number }[];
+}
+
+const fileBytes = new WeakMap<Submission, Map<string, Uint8Array>>();
+
+/** The bytes of the file a submission carried under `field`, or null. */
+export function submittedBytes(submission: Submission, field: string): Uint8Array | null {
+  return fileBytes.get(submission)?.get(field) ?? null;
 }
 
 let received: Submission[] = [];
@@ -58,6 +80,7 @@ export function recordSubmission(req: SimRequest): Submission {
     fields: Object.entries(req.form ?? {}),
     files: req.files.map((f) => ({ field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength })),
   };
+  fileBytes.set(s, new Map(req.files.map((f) => [f.field, f.bytes])));
   received.push(s);
   return s;
 }
@@ -179,6 +202,70 @@ const IN_PROCESS_ROW: Row = {
 const digits = (v: string | undefined) => (v ?? "").replace(/\D/g, "");
 
 const refuse = (message: string) => json(422, { ok: false, success: false, message });
+
+/**
+ * The portal's own gate of the object requests: none while PBB or BPHTB bills are unpaid or a request
+ * is in process (as the index and the open list report them); null when it lets the request through.
+ */
+export function requestGate(nik: string): string | null {
+  if (switches.on(REQUEST_SWITCHES.gateOff)) return null;
+  if (unpaidBills(nik, "PBB").length > 0 || unpaidBills(nik, "BPHTB").length > 0) {
+    return "Masih ada tunggakan PBB/BPHTB. Lunasi dulu sebelum mengajukan permohonan.";
+  }
+  const inProcess = switches.on(REQUEST_SWITCHES.inProcess) || rows.some((r) => r.nik === nik && r.status_kode === 0);
+  return inProcess ? "Masih ada permohonan yang sedang diproses." : null;
+}
+
+/** A correction's service number: 11 plain digits. */
+function noPelayananPembetulan(): string {
+  serial += 1;
+  return `2024${String(serial).padStart(7, "0")}`;
+}
+
+const SERT_A = "30030405600789";
+
+/** The correction snapshot of one of the paid-objects taxpayer's objects, in the shape the switch names (a building by default). */
+function paidSnapshot(nop: string, shape: unknown): SimReply {
+  const coord = { has_koordinat: true, koordinat_lat: -6.91392, koordinat_lng: 107.60874 };
+  const noCoord = { has_koordinat: false, koordinat_lat: null, koordinat_lng: null };
+  const land = { nop, luas_bumi: 200, luas_bangunan: 0, jenis_tanah: "1", nm_jenis_tanah: "TANAH KOSONG", no_sertifikat: SERT_A };
+  const building = { nop, luas_bumi: 200, luas_bangunan: 120, jenis_tanah: "2", nm_jenis_tanah: "TANAH + BANGUNAN", no_sertifikat: SERT_A, ...coord };
+  const shapes: Record<string, Row> = {
+    vacantNoCoord: { ...land, is_tanah_kosong: true, ...noCoord },
+    landCoord: { ...land, ...coord },
+    buildingCoord: building,
+    kategori5: { ...land, jenis_tanah: "5", nm_jenis_tanah: "FASUM", block_reason: "kategori5", ...coord },
+    gisMatched: { ...building, luas_bangunan: 100, gis_matched: 1, luas_footprint: 110 },
+    lockBng: { ...building, gis_verified_lock_bng: "1" },
+    blocked: { ...building, pembetulan_blocked: true, pembetulan_blocked_reason: "Objek sedang dalam proses mutasi.", block_reason: "mutasi" },
+    noAjukan: { ...building, can_ajukan: false },
+    decimals: { ...building, luas_bumi: "200,4", luas_bangunan: 120.6, luas_bumi_usulan: 205.5, luas_bangunan_usulan: "118.4" },
+    zeroSert: { ...land, ...coord, no_sertifikat: "00000000000000" },
+  };
+  if (shape === "notOk") return json(200, { ok: false, message: "Snapshot tidak tersedia." });
+  if (shape === "dataList") return json(200, { ok: true, data: [land] });
+  const chosen = typeof shape === "string" ? shapes[shape] : undefined;
+  return json(200, { ok: true, data: chosen ?? building });
+}
+
+/** Answers an accepted correction as the reply switch says; a first-reply remap is asked once per test. */
+let remapAsked = false;
+
+function answerPembetulan(nik: string, nop: string): SimReply {
+  const variant = switches.get(REQUEST_SWITCHES.pembetulanReply);
+  const remap = { ok: false, success: false, need_remap: true, message: "Titik belum sesuai dengan persil. Tandai ulang di peta." };
+  if (variant === "needRemapAlways") return json(422, remap);
+  if (variant === "needRemapFirst" && !remapAsked) {
+    remapAsked = true;
+    return json(422, remap);
+  }
+  if (variant === "refuse") return refuse("Permohonan ditolak: data objek sedang diverifikasi.");
+  const no = noPelayananPembetulan();
+  nextId += 1;
+  rows.unshift({ nik, kind: "pembetulan", id: nextId, kd_jns: "03", jenis_label: "Pembetulan Luas", no_pelayanan: no, nop, tanggal: new Date().toISOString().slice(0, 10), status_kode: 0, catatan: null });
+  if (variant === "noNumber") return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim." });
+  return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim.", no_pelayanan: no });
+}
 
 function hasFile(req: SimRequest, field: string): boolean {
   return req.files.some((f) => f.field === field && f.bytes.byteLength > 0);
@@ -318,6 +405,7 @@ export const domain: SimDomain = {
     nextId = 900;
     serial = 0;
     filed = [];
+    remapAsked = false;
   },
   routes(r) {
     r.get("api/wajib-pajak/permohonan/aktif", (req) => {
@@ -382,6 +470,7 @@ export const domain: SimDomain = {
       if (!account) return sessionOver();
       const nop = digits(req.query.get("nop") ?? "");
       if (!objectNopsOf(account.nik).includes(nop)) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
+      if (account.nik === PAID_NIK) return paidSnapshot(nop, switches.get(REQUEST_SWITCHES.pembetulanSnap));
       return json(200, {
         ok: true,
         data: { nop, luas_bumi: "250", luas_bangunan: 120.0, jenis_bangunan: "01", jumlah_lantai: 2, tahun_dibangun: 2008, no_sertifikat: null },
@@ -449,11 +538,15 @@ export const domain: SimDomain = {
 
     r.post(
       "wajib-pajak/pembetulan-luas",
-      objectForm((nik, f, nop) => {
+      objectForm((nik, f, nop, req) => {
         if (!/^\d+(\.\d+)?$/.test(f.luas_bumi ?? "") || !/^\d+(\.\d+)?$/.test(f.luas_bangunan ?? "")) {
           return refuse("Luas tanah dan bangunan wajib diisi.");
         }
-        return accept(nik, "pembetulan", "03", "Pembetulan Luas", nop);
+        const notPdf = req.files.find((file) => new TextDecoder().decode(file.bytes.subarray(0, 5)) !== "%PDF-");
+        if (notPdf) return refuse("Berkas harus PDF.");
+        const gate = requestGate(nik);
+        if (gate !== null) return refuse(gate);
+        return answerPembetulan(nik, nop);
       }),
     );
 

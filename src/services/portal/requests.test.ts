@@ -40,6 +40,8 @@ function received(path: string) {
 
 beforeEach(async () => {
   clearCache();
+  // These tests file as the demo taxpayer, whose unpaid bills the portal's gate would refuse.
+  sim().switches.set(REQUEST_SWITCHES.gateOff, true);
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
 });
