@@ -644,3 +644,31 @@ describe("the document cameras", () => {
     expect(model._ringkasItems).toEqual(["Permohonan pelayanan 03 (otomatis)", "Sertifikat: nomor lama dipakai", "Peta objek"]);
   });
 });
+
+describe("the system back", () => {
+  it("runs _back only 500 ms after the first frame and 400 ms after the picker closed; the camera takes it at once", async () => {
+    vi.useFakeTimers();
+    const picked = deferred<NopItem | null>();
+    const { model } = setup({ routeNop: null, nops: [NOP, NOP2], pick: () => picked.promise });
+    const back = vi.spyOn(model, "_back");
+    model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The picker is open: the gesture that dismisses it never reaches the page.
+    model._onSystemBack();
+    expect(back).not.toHaveBeenCalled();
+    picked.resolve({ nop: NOP });
+    await vi.advanceTimersByTimeAsync(399);
+    model._onSystemBack();
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    model._camMode = "bng";
+    model._backReady = false;
+    model._onSystemBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    model._camMode = "none";
+    await vi.advanceTimersByTimeAsync(0);
+    model._backReady = true;
+    model._onSystemBack();
+    expect(model._leaving).toBe(true);
+  });
+});
