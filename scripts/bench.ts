@@ -8,8 +8,8 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
+import { DEMO_NIK, DEMO_PASSWORD, PAID_NIK } from "../sim/accounts";
+import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
 import {
@@ -356,6 +356,47 @@ async function servicesTab(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+const PAID_PASSWORD = "lunas123";
+const LAND_FIELD = 'input[aria-label="Luas bumi"]';
+const TYPED_AREA = "2604";
+
+/**
+ * The slowest keystroke (Event Timing duration of its key and input events) while the taxpayer of paid
+ * objects types the land area on the correction page: every keystroke recomputes the rules and redraws.
+ */
+async function correctionKeystroke(browser: Browser, sim: Sim): Promise<number> {
+  const context = await browser.newContext(PHONE);
+  try {
+    const login = await context.newPage();
+    login.setDefaultTimeout(STEP_TIMEOUT_MS);
+    await login.goto(sim.url);
+    await login.locator(NIK_FIELD).fill(PAID_NIK);
+    await login.getByPlaceholder(/^Sandi/).fill(PAID_PASSWORD);
+    await login.getByRole("button", { name: "Masuk", exact: true }).tap();
+    await login.getByRole("heading", { name: /^Halo, / }).waitFor({ state: "visible" });
+    await login.close();
+    const { page } = await throttledPage(context);
+    await page.addInitScript(() => {
+      const w = window as unknown as { __lmKeyMax: number };
+      w.__lmKeyMax = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          if (/^key|input$/.test(e.name)) w.__lmKeyMax = Math.max(w.__lmKeyMax, e.duration);
+        }
+      }).observe({ type: "event", durationThreshold: 16, buffered: true } as PerformanceObserverInit);
+    });
+    await page.goto(`${sim.url}pembetulan?nop=${PAID_NOPS.cempaka}`);
+    const field = page.locator(LAND_FIELD);
+    await field.tap();
+    await field.press("Control+A");
+    await field.pressSequentially(TYPED_AREA, { delay: 150 });
+    await page.waitForTimeout(500);
+    return await page.evaluate(() => (window as unknown as { __lmKeyMax: number }).__lmKeyMax);
+  } finally {
+    await context.close();
+  }
+}
+
 /** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
 async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
@@ -483,6 +524,7 @@ async function main(): Promise<number> {
   const home: number[] = [];
   const list: number[] = [];
   const services: number[] = [];
+  const keystrokes: number[] = [];
   const heap: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const fetched = new Set<string>();
@@ -523,6 +565,11 @@ async function main(): Promise<number> {
           services.push(servicesShown);
           line.push(`services ${fmt(servicesShown, "ms")}`);
         }
+        const slowest = await attempt(`run ${run}, correction keystroke`, () => correctionKeystroke(browser, sim));
+        if (slowest !== null) {
+          keystrokes.push(slowest);
+          line.push(`keystroke ${fmt(slowest, "ms")}`);
+        }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
           heap.push(used);
@@ -554,6 +601,7 @@ async function main(): Promise<number> {
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
+    correctionKeystroke: { title: "correction land-area keystroke (slowest)", unit: "ms", app: stats(keystrokes) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },

@@ -104,6 +104,7 @@ describe("budgets and the table", () => {
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
     servicesTab: { title: "services", unit: "ms", app: null },
+    correctionKeystroke: { title: "correction keystroke", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },

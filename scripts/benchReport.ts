@@ -17,6 +17,8 @@ export const BUDGETS = {
   mapLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
+  /** Correction wizard: the slowest keystroke's Event Timing duration while typing the land area. */
+  correctionKeystrokeMs: 100,
 } as const;
 
 export interface Stats {
@@ -150,6 +152,8 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   servicesTab: Figure;
+  /** Each run's slowest keystroke. */
+  correctionKeystroke: Figure;
   heap: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
@@ -194,6 +198,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
   long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
+  const keys = figures.correctionKeystroke;
+  keys.budget = `every run ≤ ${fmt(BUDGETS.correctionKeystrokeMs, "ms")}`;
+  keys.ok = keys.app ? keys.app.max <= BUDGETS.correctionKeystrokeMs : null;
   return figures;
 }
 
