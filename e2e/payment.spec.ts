@@ -60,7 +60,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
 
   const created = page.waitForResponse((r) => r.url().endsWith("/api/wajib-pajak/qris/generate"));
   await expect(payButton(page)).toHaveText("Bayar dengan QRIS");
-  await payButton(page).click();
+  await payButton(page).tap();
   const reply = (await (await created).json()) as { data: { qrContent: string } };
   const payload = reply.data.qrContent;
   expect(payload).toMatch(/^000201/);
@@ -89,7 +89,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
 
   // The proof opens in a new tab as a PDF; its bytes are read back from the tab's address.
   const opened = page.waitForEvent("popup");
-  await sheet.getByRole("button", { name: "Buka bukti PDF" }).click();
+  await sheet.getByRole("button", { name: "Buka bukti PDF" }).tap();
   const tab = await opened;
   const address = tab.url();
   expect(address).toMatch(/^blob:http:\/\/localhost:\d+\//);
@@ -102,7 +102,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   await tab.close();
 
   // Nothing is cancelled after the payment; with no bill left the page says so.
-  await sheet.getByRole("button", { name: "Kembali" }).click();
+  await sheet.getByRole("button", { name: "Kembali" }).tap();
   await expect(paySheet(page)).toHaveCount(0);
   await expect(page.getByText("Tidak ada tunggakan PBB.")).toBeVisible();
   expect(paymentCalls(sim)).not.toContain("qris/cancel");
@@ -115,7 +115,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(page.locator("[data-total]")).toHaveText("Rp 12.500.000");
   await expect(payButton(page)).toHaveText("Bayar dengan VA");
   await expect(page.getByRole("button", { name: "VA", pressed: true })).toBeVisible();
-  await payButton(page).click();
+  await payButton(page).tap();
 
   const sheet = paySheet(page);
   await expect(sheet.getByText("Transfer ke nomor Virtual Account")).toBeVisible();
@@ -123,7 +123,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(sheet.getByText("Bank Selaroa Virtual Account")).toBeVisible();
   await expect(sheet.locator("[data-countdown]")).toHaveText(/^2[34]:\d\d:\d\d$/);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  await sheet.getByRole("button", { name: "Salin" }).click();
+  await sheet.getByRole("button", { name: "Salin" }).tap();
   await expect(page.getByText("Nomor VA disalin")).toBeVisible();
   const number = (await sheet.locator("[data-va-number]").textContent()) ?? "";
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number.replace(/ /g, ""));
@@ -134,7 +134,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(sheet.getByRole("button", { name: "Buka bukti PDF" })).toBeVisible();
   expect(paymentCalls(sim).filter((p) => p.endsWith("create") || p.endsWith("generate"))).toEqual(["va/create"]);
 
-  await sheet.getByRole("button", { name: "Kembali" }).click();
+  await sheet.getByRole("button", { name: "Kembali" }).tap();
   await expect(page.getByText("Tidak ada tunggakan PBB.")).toBeVisible();
   expect(paymentCalls(sim)).not.toContain("va/cancel");
 });

@@ -43,6 +43,8 @@ export interface NotifGlyph {
 }
 
 const has = (text: string, ...words: string[]) => words.some((w) => text.includes(w));
+// "lunas" as a word of its own: "Segera lunasi tunggakan" asks for a payment, it reports none.
+const LUNAS_WORD = /(?<![\p{L}\p{N}])lunas(?![\p{L}\p{N}])/u;
 
 /** The glyph of a record, from its words and its paid flags; the first rule that applies wins. */
 export function glyphOf(record: NotifItem): NotifGlyph {
@@ -52,7 +54,7 @@ export function glyphOf(record: NotifItem): NotifGlyph {
     .toLowerCase();
   const paid = record.paid === true || record.is_paid === true || record.lunas === true;
   if (has(text, "ditolak", "tolak")) return { icon: XmarkCircleFillIcon, color: 0xffdc2626, kind: "rejected" };
-  if (paid || (text.includes("lunas") && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
+  if (paid || (LUNAS_WORD.test(text) && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
     return { icon: CheckmarkCircleFillIcon, color: 0xff16a34a, kind: "done" };
   }
   if (has(text, "tagihan", "tunggakan", "belum lunas", "jatuh tempo")) {

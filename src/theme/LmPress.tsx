@@ -14,10 +14,30 @@ export interface LmPressProps {
 const TOUCH_SLOP = 18;
 const MOUSE_SLOP = 1;
 const INNER_CONTROLS = 'button, a[href], input, textarea, select, [role="button"]';
+// Longest wait from a touch's pointerup to its touchend that still counts as the same touch.
+const TOUCH_END_MS = 1000;
+
+/**
+ * Cancels the end of the touch whose pointerup made a tap, so the browser sends no compatibility mouse
+ * events and click after it: they would land on whatever the tap just opened under the finger. The
+ * listener sits on the touched node itself, which gets the touchend even when the tap removed it.
+ */
+function swallowTouchEnd(node: EventTarget | null) {
+  if (!node) return;
+  const at = performance.now();
+  node.addEventListener(
+    "touchend",
+    (e) => {
+      if (e.cancelable && performance.now() - at < TOUCH_END_MS) e.preventDefault();
+    },
+    { once: true, passive: false },
+  );
+}
 
 /**
  * A tap target over its whole child with a pressed highlight. A completed tap gives a selection
- * haptic and then calls `onTap`; moving past the slop or a cancelled pointer drops the press.
+ * haptic and then calls `onTap` at the pointer's lift; moving past the slop or a cancelled pointer
+ * drops the press. A touch that tapped sends no click after it.
  */
 export function LmPress({ children, onTap, enabled = true, className, style }: LmPressProps) {
   const [pressed, setPressed] = useState(false);
@@ -74,6 +94,7 @@ export function LmPress({ children, onTap, enabled = true, className, style }: L
         const d = down.current;
         if (!d || d.id !== e.pointerId) return;
         release();
+        if (e.pointerType === "touch") swallowTouchEnd(e.target);
         tap();
       }}
       onPointerCancel={release}

@@ -2,6 +2,7 @@
 // scales in, and a short fade out before the entry goes.
 import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { usePage, type Navigator } from "../../platform/nav";
+import { onOwnClick } from "../../platform/press";
 import styles from "./beranda.module.css";
 
 const CLOSE_MS = 160;
@@ -34,7 +35,7 @@ function DialogFrame({ barrierLabel, scaleFrom, maxWidth, children }: FrameProps
   return (
     <CloseContext.Provider value={close}>
       <div className={closing ? `${styles.dialogLayer} ${styles.closing}` : styles.dialogLayer} style={vars}>
-        <button type="button" className={styles.dialogBarrier} aria-label={barrierLabel} onClick={close} />
+        <button type="button" className={styles.dialogBarrier} aria-label={barrierLabel} onClick={onOwnClick(close)} />
         <div className={styles.dialogBox} style={{ maxWidth }} role="dialog" aria-modal="true">
           {children}
         </div>
