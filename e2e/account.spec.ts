@@ -1,6 +1,7 @@
 import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, NOPASS_NIK } from "../sim/accounts";
 import { barrierOf, expect, failOnPageErrors, navEntry, submitSignIn, tapOpensToStay, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The account tab of the built app against the simulator.
 
@@ -58,6 +59,7 @@ test("the demo taxpayer's account tab", async ({ page }) => {
   await expect(reminder(page)).toHaveAttribute("aria-checked", "true");
   await expect(akun(page).getByText(/^Oleh .+ · {2}2\.2\.6$/)).toBeVisible();
   await expect(akun(page).getByText("Keluar", { exact: true })).toBeVisible();
+  await expectAccessible(page, "the account tab");
 });
 
 test("a taxpayer without a password creates one", async ({ page, sim }) => {
@@ -68,6 +70,8 @@ test("a taxpayer without a password creates one", async ({ page, sim }) => {
   await row(page, "Buat kata sandi").tap();
   await expect(sheet(page).getByRole("heading", { name: "Buat Kata Sandi" })).toBeVisible();
   await expect(sheet(page).getByLabel("Sandi lama")).toHaveCount(0);
+  await expect(page.getByRole("dialog", { name: "Buat Kata Sandi" })).toBeVisible();
+  await expectAccessible(page, "the password sheet");
   const save = sheet(page).getByRole("button", { name: "Simpan" });
   await sheet(page).getByLabel("Sandi baru (min. 8 karakter)").fill("rahasia1");
   await sheet(page).getByLabel("Ulangi sandi baru").fill("rahasia2");

@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, ONE_BIG_NIK, ONE_SMALL_NIK } from "../sim/accounts";
 import { DEMO_NOPS } from "../sim/domains/bills";
 import { barrierOf, expect, failOnPageErrors, tapOpensToStay, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The bill list sheet, the object sheet and the pay flow on the fixture page (e2e/fixture/bills.tsx),
 // with the real payment overlay and document actions, against the simulator.
@@ -40,10 +41,12 @@ test("a list row opens its bills in the sheet, pays through the overlay and come
   await expect(list.getByRole("tab", { name: "Tunggakan", selected: true })).toBeVisible();
   const merdeka = list.getByRole("button", { name: /Jl\. Merdeka No\. 12/ });
   await expect(merdeka).toContainText("2 thn · denda");
+  await expectAccessible(page, "the PBB bill list");
   await merdeka.tap();
 
   await expect(list.getByRole("button", { name: "Daftar" })).toBeVisible();
   await expect(list.getByRole("tab", { name: "2024", selected: true })).toBeVisible();
+  await expectAccessible(page, "one object's bills");
   await list.getByRole("tab", { name: "2023" }).tap();
   await expect(list.getByText("Denda")).toBeVisible();
   await list.getByRole("tab", { name: "2024" }).tap();
@@ -114,6 +117,7 @@ test("paying one small bill opens its sheet at the method step, and the sheet co
   await expect(sheet.getByText("Pilih metode pembayaran")).toBeVisible();
   await expect(sheet.getByText("PBB 2024 · Rp 1.250.000")).toBeVisible();
   await expect(sheet.getByRole("button", { name: "Kembali" })).toHaveCount(0);
+  await expectAccessible(page, "the payment-method step");
   await sheet.getByRole("button", { name: /^Virtual Account/ }).tap();
 
   await expect(paySheet(page).locator('[data-pay-view="va"]')).toBeVisible({ timeout: 10_000 });

@@ -3,6 +3,7 @@ import { DEMO_NIK, DEMO_PASSWORD, EMPTY_NIK } from "../sim/accounts";
 import { statistikOf } from "../sim/domains/bills";
 import { LmMoney } from "../src/theme/formatters";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The home tab of the built app against the simulator.
 
@@ -43,6 +44,8 @@ test("the demo taxpayer's home tab: unpaid bills, ring, badges and the summary p
   await expect(page.getByTestId("badge-PBB")).toHaveText(String(st.pbb.TOTAL_TUNGGAKAN));
   await expect(page.getByTestId("badge-BPHTB")).toHaveText(String(st.bphtb.TOTAL_TUNGGAKAN));
   await expect(page.getByTestId("badge-PADL")).toHaveText(String(st.padl.TOTAL_TUNGGAKAN));
+  await expect(page.getByRole("button", { name: `PBB ${st.pbb.TOTAL_TUNGGAKAN}`, exact: true })).toBeVisible();
+  await expectAccessible(page, "the home tab");
 
   await page.getByText("Rincian · 3 jenis").tap();
   const panel = page.getByTestId("summary-panel");
@@ -51,6 +54,8 @@ test("the demo taxpayer's home tab: unpaid bills, ring, badges and the summary p
   await expect(panel).toContainText(`${st.pbb.TOTAL_TUNGGAKAN} SPPT belum lunas`);
   await expect(panel).toContainText(LmMoney.rp(st.padl.TOTAL_TUNGGAKAN_RP));
   await expect(panel.getByRole("button", { name: "Bayar Sekarang" })).toBeVisible();
+  await expect(page.getByRole("dialog", { name: `Ringkasan Tagihan ${YEAR}` })).toBeVisible();
+  await expectAccessible(page, "the summary panel");
   await page.getByRole("button", { name: "Tutup ringkasan" }).tap({ position: { x: 10, y: 10 } });
   await expect(panel).toHaveCount(0);
 });
@@ -100,10 +105,11 @@ test("the tiles open each kind's bills per object, on the unpaid and the paid ta
   ];
   for (const kind of kinds) {
     const before = indexReads(sim);
-    await page.getByRole("button", { name: kind.tile, exact: true }).tap();
+    await page.getByRole("button", { name: new RegExp(`^${kind.tile}( \\d+)?$`) }).tap();
     const list = listSheet(page);
     await expect(list.getByRole("tab", { name: kind.unpaidTab, selected: true })).toBeVisible();
     for (const row of kind.unpaid) await expect(list.getByRole("button", { name: row })).toBeVisible();
+    await expectAccessible(page, `the ${kind.tile} bill list`);
     await expect(list.getByRole("button", { name: kind.notUnpaid })).toHaveCount(0);
 
     await list.getByRole("tab", { name: "Lunas", exact: true }).tap();

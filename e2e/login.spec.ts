@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
 import { barrierOf, expect, failOnPageErrors, navEntry, tapOpensToStay, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The login page of the built app against the simulator.
 
@@ -101,8 +102,11 @@ test("a signed-in start never shows the login page, not even before the app's co
 
 test("signing in on the login page opens the home tab; a wrong password shows the refusal box", async ({ page, sim }) => {
   await page.goto("/login");
+  await expect(nikRow(page)).toBeVisible();
+  await expectAccessible(page, "the login page");
   await signIn(page, "salah");
   await expect(page.getByRole("alert")).toHaveText("Sandi salah.");
+  await expectAccessible(page, "the login page with a refusal");
   await expect(passwordRow(page)).toBeFocused();
   await passwordRow(page).fill(DEMO_PASSWORD);
   await expect(page.getByRole("alert")).toHaveCount(0);
@@ -169,6 +173,11 @@ test("coming back from registration fills the NIK and tells the taxpayer to sign
 test("'Belum punya akun?' opens its choices, which stay after the tap and close with one tap on the barrier", async ({ page }) => {
   await page.goto("/login");
   const choices = navEntry(page, "actions");
+  await page.getByRole("button", { name: "Belum punya akun?" }).tap();
+  await expect(page.getByRole("dialog", { name: "Daftar PBB" })).toBeVisible();
+  await expectAccessible(page, "the sign-up choices");
+  await barrierOf(choices).tap({ position: { x: 20, y: 20 } });
+  await expect(choices).toHaveCount(0);
   await tapOpensToStay(page.getByRole("button", { name: "Belum punya akun?" }), choices, barrierOf(choices));
   await expect(nikRow(page)).toBeVisible();
 });

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { barrierOf, expect, failOnPageErrors, navEntry, signInDemo, tapOpensToStay, test } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The notifications panel of the built app: the bell opens it over the page shown.
 
@@ -26,6 +27,7 @@ test("the bell opens the panel; a tap follows the record's location and clears i
   await expect(panel(page)).toHaveCount(1);
   await expect(rows(page)).toHaveCount(4);
   await expect(panel(page).locator("[data-notif-count]")).toHaveText("4");
+  await expectAccessible(page, "the notifications panel");
 
   // A record without a location leaves the list; the card stays.
   await rowOf(page, "Pengajuan Pembetulan").tap();

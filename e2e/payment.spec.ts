@@ -8,6 +8,7 @@ import { DEMO_NOPS } from "../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../sim/domains/payments";
 import { testTool } from "../src/test/tools";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The routed payment page of the built app against the simulator: a bill paid by QRIS through to its
 // proof (the drawn code read back with zbarimg, the proof with pdfinfo), and one above 10,000,000 by
@@ -57,6 +58,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   await expect(page.getByRole("button", { name: /NOP 32\.01\.010\.001\.001-0001\.0 · 2024/ })).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("[data-total]")).toHaveText("Rp 1.187.400");
   await expect(page.getByText("Jatuh tempo 31-08-2024")).toBeVisible();
+  await expectAccessible(page, "the payment page");
 
   const created = page.waitForResponse((r) => r.url().endsWith("/api/wajib-pajak/qris/generate"));
   await expect(payButton(page)).toHaveText("Bayar dengan QRIS");
@@ -75,6 +77,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   // The code as drawn on screen, with the card's white margin round it, read by a real decoder
   // (once the sheet has risen into place).
   await expect(page.locator('[data-nav-entry="bayar-sheet"]')).toHaveAttribute("data-nav-phase", "shown");
+  await expectAccessible(page, "the QRIS page");
   const box = await code.boundingBox();
   if (!box) throw new Error("the QR code is not on screen");
   const shot = join(dir, "qris.png");

@@ -56,7 +56,8 @@ const HERO_AMOUNT = '[data-testid="hero-amount"]';
 const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"]) [role="button"]';
 /** Objects of the demo taxpayer under the simulator's "bills.many" switch (100 bills, two pages). */
 const MANY_OBJECTS = 20;
-const PBB_TILE = 'button[aria-label="PBB"]';
+// The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
+const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
 const TABS = [
   ["Layanan", "layanan"],

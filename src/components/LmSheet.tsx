@@ -3,6 +3,7 @@ import { useInsets } from "../platform/insets";
 import { usePage, type Navigator } from "../platform/nav";
 import { pressBeganIn } from "../platform/press";
 import { LmHair } from "../theme/LmHair";
+import { useDialogName } from "../theme/dialogName";
 import { LmSurface } from "../theme/LmSurface";
 import { argb, LmColors } from "../theme/palette";
 import styles from "./LmSheet.module.css";
@@ -99,8 +100,9 @@ function Host({ children }: { children?: ReactNode }) {
 }
 
 function SheetRoute({ background, children }: { background: number; children?: ReactNode }) {
+  const named = useDialogName<HTMLDivElement>();
   return (
-    <div className={styles.route} style={{ background: argb(background) }} role="dialog" aria-modal="true">
+    <div ref={named} className={styles.route} style={{ background: argb(background) }} role="dialog" aria-modal="true">
       <Host>{children}</Host>
     </div>
   );

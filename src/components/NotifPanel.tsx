@@ -17,6 +17,7 @@ import {
   XmarkCircleFillIcon,
   type LmIcon,
 } from "../theme/icons";
+import { useDialogName } from "../theme/dialogName";
 import { LmPress } from "../theme/LmPress";
 import { argb, withOpacity } from "../theme/palette";
 import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer, type CloseLayer } from "./FloatingLayer";
@@ -79,6 +80,7 @@ interface CardProps {
 function NotifCard({ nik, items, seen: initialSeen, close }: CardProps) {
   const page = usePage();
   const safe = useSafeArea();
+  const named = useDialogName<HTMLDivElement>();
   const [seen, setSeen] = useState<ReadonlySet<string>>(initialSeen);
   const unread = items.filter((r) => !seen.has(LocalNotifService.idOf(r)));
 
@@ -110,8 +112,8 @@ function NotifCard({ nik, items, seen: initialSeen, close }: CardProps) {
   return (
     <div
       className={`${floatingPanelClass} ${styles.card}`}
+      ref={named}
       role="dialog"
-      aria-label="Notifikasi"
       data-notif-panel=""
       style={{ maxHeight: `min(62lvh, calc(100lvh - ${safe.top + CARD_TOP + CARD_BOTTOM}px))` }}
     >

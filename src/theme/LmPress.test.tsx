@@ -84,6 +84,22 @@ describe("LmPress", () => {
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 
+  it("as a surface only, is no control for assistive technology but still takes a finger's tap", () => {
+    const onTap = vi.fn();
+    render(
+      <LmPress onTap={onTap} control={false}>
+        <span>Baris</span>
+      </LmPress>,
+    );
+    expect(row().getAttribute("role")).toBeNull();
+    expect(row().tabIndex).toBe(-1);
+    fireEvent.keyDown(row(), { key: "Enter" });
+    expect(onTap).not.toHaveBeenCalled();
+    down(row());
+    fireEvent.pointerUp(row(), { pointerId: 1 });
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+
   it("leaves a button inside the row to its own tap", () => {
     const onTap = vi.fn();
     render(
@@ -95,6 +111,8 @@ describe("LmPress", () => {
     const btn = screen.getByRole("button", { name: "Hapus" });
     down(btn);
     fireEvent.pointerUp(btn, { pointerId: 1 });
+    // The click of a key pressed on the button is the button's too.
+    fireEvent.click(btn);
     expect(onTap).not.toHaveBeenCalled();
   });
 });
@@ -154,6 +172,14 @@ describe("LmPress and what its tap opens", () => {
     fireEvent.click(el, { detail: 1 });
     expect(onTap).toHaveBeenCalledTimes(1);
     expect(onBarrier).not.toHaveBeenCalled();
+  });
+
+  it("a screen reader's activation, a click without pointer events, taps once", () => {
+    const onTap = vi.fn();
+    pressRow(onTap);
+    fireEvent.click(row());
+    expect(onTap).toHaveBeenCalledTimes(1);
+    expect(feel.given).toEqual(["selection"]);
   });
 
   it("a tap that takes its own row away still sends no click to what lies beneath", () => {

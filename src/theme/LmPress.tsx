@@ -6,6 +6,12 @@ export interface LmPressProps {
   children?: ReactNode;
   onTap?: (() => void) | null;
   enabled?: boolean;
+  /**
+   * False for a surface that holds controls of its own whose one also runs `onTap`: a finger or mouse
+   * still presses the whole area, while assistive technology meets only the inner controls (a control
+   * never sits inside another).
+   */
+  control?: boolean;
   className?: string;
   style?: CSSProperties;
 }
@@ -16,6 +22,12 @@ const MOUSE_SLOP = 1;
 const INNER_CONTROLS = 'button, a[href], input, textarea, select, [role="button"]';
 // Longest wait from a touch's pointerup to its touchend that still counts as the same touch.
 const TOUCH_END_MS = 1000;
+
+/** Whether the event is for a control inside the row (a button, an input, a nested row), which takes its own taps. */
+function onInnerControl(e: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  const inner = e.target instanceof Element ? e.target.closest(INNER_CONTROLS) : null;
+  return inner !== null && inner !== e.currentTarget;
+}
 
 /**
  * Cancels the end of the touch whose pointerup made a tap, so the browser sends no compatibility mouse
@@ -39,7 +51,7 @@ function swallowTouchEnd(node: EventTarget | null) {
  * haptic and then calls `onTap` at the pointer's lift; moving past the slop or a cancelled pointer
  * drops the press. A touch that tapped sends no click after it.
  */
-export function LmPress({ children, onTap, enabled = true, className, style }: LmPressProps) {
+export function LmPress({ children, onTap, enabled = true, control = true, className, style }: LmPressProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number; slop: number } | null>(null);
   const active = enabled && onTap != null;
@@ -69,14 +81,11 @@ export function LmPress({ children, onTap, enabled = true, className, style }: L
     <div
       className={className}
       style={base}
-      role="button"
-      tabIndex={0}
+      role={control ? "button" : undefined}
+      tabIndex={control ? 0 : undefined}
       data-pressed={pressed || undefined}
       onPointerDown={(e: PointerEvent<HTMLDivElement>) => {
-        if (!e.isPrimary || e.button !== 0) return;
-        // A control inside the row (a button, an input, a nested row) takes its own taps.
-        const inner = (e.target as Element).closest?.(INNER_CONTROLS);
-        if (inner && inner !== e.currentTarget) return;
+        if (!e.isPrimary || e.button !== 0 || onInnerControl(e)) return;
         down.current = {
           id: e.pointerId,
           x: e.clientX,
@@ -98,8 +107,12 @@ export function LmPress({ children, onTap, enabled = true, className, style }: L
         tap();
       }}
       onPointerCancel={release}
+      onClick={(e) => {
+        // A click no pointer made: a screen reader's activation, which sends no pointer events.
+        if (control && e.detail === 0 && !onInnerControl(e)) tap();
+      }}
       onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {
-        if (e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
+        if (!control || e.target !== e.currentTarget || (e.key !== "Enter" && e.key !== " ")) return;
         e.preventDefault();
         tap();
       }}

@@ -3,6 +3,7 @@
 import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { usePage, type Navigator } from "../../platform/nav";
 import { onOwnClick } from "../../platform/press";
+import { useDialogName } from "../../theme/dialogName";
 import styles from "./beranda.module.css";
 
 const CLOSE_MS = 160;
@@ -23,6 +24,7 @@ interface FrameProps {
 
 function DialogFrame({ barrierLabel, scaleFrom, maxWidth, children }: FrameProps) {
   const page = usePage();
+  const named = useDialogName<HTMLDivElement>();
   const [closing, setClosing] = useState(false);
   const closed = useRef(false);
   const close = () => {
@@ -36,7 +38,7 @@ function DialogFrame({ barrierLabel, scaleFrom, maxWidth, children }: FrameProps
     <CloseContext.Provider value={close}>
       <div className={closing ? `${styles.dialogLayer} ${styles.closing}` : styles.dialogLayer} style={vars}>
         <button type="button" className={styles.dialogBarrier} aria-label={barrierLabel} onClick={onOwnClick(close)} />
-        <div className={styles.dialogBox} style={{ maxWidth }} role="dialog" aria-modal="true">
+        <div ref={named} className={styles.dialogBox} style={{ maxWidth }} role="dialog" aria-modal="true">
           {children}
         </div>
       </div>
