@@ -21,7 +21,7 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { name, 
 test("the address bar follows the location and the browser's back pops the top entry, a sheet first", async ({ page }) => {
   await open(page, "/__e2e/");
   await expect(heading(page, "Halaman login")).toBeVisible();
-  expect(address(page)).toBe("/__e2e/login");
+  await expect.poll(() => address(page)).toBe("/__e2e/login");
 
   await page.getByRole("button", { name: "Masuk" }).tap();
   await expect(heading(page, "Tab beranda")).toBeVisible();

@@ -203,6 +203,21 @@ describe("LmPress and what its tap opens", () => {
     expect(beneath).not.toHaveBeenCalled();
   });
 
+  it("a finger's tap takes the focus from a field, as the press it completes would", () => {
+    render(
+      <>
+        <input aria-label="Nama" />
+        <LmPress onTap={() => {}}>
+          <span>Baris</span>
+        </LmPress>
+      </>,
+    );
+    const field = screen.getByLabelText("Nama");
+    field.focus();
+    fingerTap(screen.getByText("Baris"), row);
+    expect(document.activeElement).toBe(row());
+  });
+
   it("a touch dropped by a drag leaves the touch's end alone", () => {
     const onTap = vi.fn();
     pressRow(onTap);

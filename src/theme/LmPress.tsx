@@ -7,9 +7,9 @@ export interface LmPressProps {
   onTap?: (() => void) | null;
   enabled?: boolean;
   /**
-   * False for a surface that holds controls of its own whose one also runs `onTap`: a finger or mouse
-   * still presses the whole area, while assistive technology meets only the inner controls (a control
-   * never sits inside another).
+   * False where the area holds controls of its own, one of which runs the same action: fingers and
+   * mice still press the whole area, while assistive technology meets only those inner controls (no
+   * control sits inside another).
    */
   control?: boolean;
   className?: string;
@@ -44,6 +44,15 @@ function swallowTouchEnd(node: EventTarget | null) {
     },
     { once: true, passive: false },
   );
+}
+
+/**
+ * Moves the focus as the press the browser no longer completes would have: to the row, or away from
+ * what held it, so that a field's keyboard closes when a row beside it is tapped.
+ */
+function focusAsPressed(row: HTMLElement, focusable: boolean) {
+  if (focusable) row.focus({ preventScroll: true });
+  else if (document.activeElement instanceof HTMLElement && !row.contains(document.activeElement)) document.activeElement.blur();
 }
 
 /**
@@ -103,7 +112,10 @@ export function LmPress({ children, onTap, enabled = true, control = true, class
         const d = down.current;
         if (!d || d.id !== e.pointerId) return;
         release();
-        if (e.pointerType === "touch") swallowTouchEnd(e.target);
+        if (e.pointerType === "touch") {
+          swallowTouchEnd(e.target);
+          focusAsPressed(e.currentTarget, control);
+        }
         tap();
       }}
       onPointerCancel={release}
