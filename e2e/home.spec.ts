@@ -140,12 +140,14 @@ test("the spotlight points to the location task and the requests; an opened reje
   const all = page.getByTestId("permohonan-all");
   await expect(all.getByText("Permohonan Aktif")).toBeVisible();
   await expect(all.getByRole("button", { name: /Pembetulan Luas/ })).toBeVisible();
+  await expectAccessible(page, "the active requests");
   await all.getByRole("button", { name: /Keberatan PBB/ }).tap();
   const detail = page.getByTestId("permohonan-detail");
   await expect(detail).toContainText("No. Pelayanan: 2024.0177.6");
   await expect(detail).toContainText("NOP: 32.01.020.005.007-0110.0");
   await expect(detail).toContainText("Status: Ditolak");
   await expect(detail).toContainText("Dokumen pendukung tidak lengkap.");
+  await expectAccessible(page, "a request's detail");
   await detail.getByRole("button", { name: "Mengerti" }).tap();
   await expect(detail).toHaveCount(0);
   // The popup keeps the list it was opened with.

@@ -124,7 +124,36 @@ describe("the sheet's name", () => {
 
   it.each<[string, () => void, string]>([
     ["its title", () => open(DOCS, { title: "Bukti bayar" }), "Bukti bayar"],
-    ["the text that heads it when it has no title", () => open(DOCS), "Buka PDF"],
+    ["the first of its choices when it has no title", () => open(DOCS), "Buka PDF"],
+    [
+      "the text after a control that comes first",
+      () =>
+        inAct(() =>
+          LmSheet.show(
+            nav,
+            <>
+              <button type="button">Unduh STTS</button>
+              <div>Pembayaran diterima</div>
+              <h3>Rincian</h3>
+            </>,
+          ),
+        ),
+      "Pembayaran diterima",
+    ],
+    [
+      "the first sentence of the text that heads it, not a heading further down",
+      () =>
+        inAct(() =>
+          LmSheet.show(
+            nav,
+            <>
+              <p>Aplikasi Lumora digunakan untuk layanan wajib pajak. Data NIK diproses sesuai ketentuan.</p>
+              <h3>Izin yang diminta</h3>
+            </>,
+          ),
+        ),
+      "Aplikasi Lumora digunakan untuk layanan wajib pajak.",
+    ],
   ])("is %s", (_name, show, name) => {
     show();
     expect(screen.getByRole("dialog", { name })).toBeTruthy();
