@@ -215,7 +215,7 @@ describe("LmPress and what its tap opens", () => {
     const field = screen.getByLabelText("Nama");
     field.focus();
     fingerTap(screen.getByText("Baris"), row);
-    expect(document.activeElement).toBe(row());
+    expect(document.activeElement).not.toBe(field);
   });
 
   it("a touch dropped by a drag leaves the touch's end alone", () => {

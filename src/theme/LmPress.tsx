@@ -47,12 +47,13 @@ function swallowTouchEnd(node: EventTarget | null) {
 }
 
 /**
- * Moves the focus as the press the browser no longer completes would have: to the row, or away from
- * what held it, so that a field's keyboard closes when a row beside it is tapped.
+ * Takes the focus from what held it outside the row, as the press the browser no longer completes
+ * would have, so that a field's keyboard closes when a row beside it is tapped. (Focusing the row
+ * itself would draw a focus ring after a field.)
  */
-function focusAsPressed(row: HTMLElement, focusable: boolean) {
-  if (focusable) row.focus({ preventScroll: true });
-  else if (document.activeElement instanceof HTMLElement && !row.contains(document.activeElement)) document.activeElement.blur();
+function releaseFocus(row: HTMLElement) {
+  const held = document.activeElement;
+  if (held instanceof HTMLElement && !row.contains(held)) held.blur();
 }
 
 /**
@@ -114,7 +115,7 @@ export function LmPress({ children, onTap, enabled = true, control = true, class
         release();
         if (e.pointerType === "touch") {
           swallowTouchEnd(e.target);
-          focusAsPressed(e.currentTarget, control);
+          releaseFocus(e.currentTarget);
         }
         tap();
       }}
