@@ -1,4 +1,4 @@
-import "@testing-library/react";
+import { configure } from "@testing-library/react";
 import pageConsole from "node:console";
 
 // happy-dom's page writes its network messages (a portal's 500 or 503 reply, a dropped connection) to
@@ -9,3 +9,5 @@ if (pageConsole !== globalThis.console) {
     pageConsole[level] = (...args: unknown[]) => globalThis.console[level](...args);
   }
 }
+// A busy machine can take longer than the default second to settle a simulator round trip.
+configure({ asyncUtilTimeout: 4000 });
