@@ -18,6 +18,10 @@ export const NOPASS_NIK = "3201010101010002";
 export const EMPTY_NIK = "3201010101010003";
 export const ONE_SMALL_NIK = "3201010101010004";
 export const ONE_BIG_NIK = "3201010101010005";
+/** PBB objects whose bills are all paid. */
+export const PAID_NIK = "3201010101010006";
+/** Acquisition-duty history but no PBB object yet: a first registration. */
+export const FIRST_NIK = "3201010101010007";
 
 const SEED: readonly Account[] = [
   {
@@ -59,6 +63,22 @@ const SEED: readonly Account[] = [
     email: "hendra.gunawan@example.com",
     phone: "081344445555",
     address: "Jl. Raya Selaroa No. 101",
+  },
+  {
+    nik: PAID_NIK,
+    password: "lunas123",
+    name: "Rahmat Hidayat",
+    email: "rahmat.hidayat@example.com",
+    phone: "081355556666",
+    address: "Jl. Sukamaju No. 21, Selaroa",
+  },
+  {
+    nik: FIRST_NIK,
+    password: "pertama123",
+    name: "Lina Marlina",
+    email: "lina.marlina@example.com",
+    phone: "081377778888",
+    address: "Jl. Kenanga No. 9, Selaroa",
   },
 ];
 

@@ -4,7 +4,7 @@
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
 //   "objects.badShape"  the coordinate reply's `objek` and `data` are maps, not lists
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { DEMO_NOPS } from "./bills";
@@ -29,6 +29,7 @@ interface SimObject {
 export const ONE_SMALL_NOP = "320103000400200070";
 export const ONE_BIG_NOP = "320104000100500020";
 export const NOPASS_NOP = "320101000302100450";
+export const PAID_NOP = "320101000100100210";
 
 export function nopDisplay(nop: string): string {
   return `${nop.slice(0, 2)}.${nop.slice(2, 4)}.${nop.slice(4, 7)}.${nop.slice(7, 10)}.${nop.slice(10, 13)}-${nop.slice(13, 17)}.${nop.slice(17)}`;
@@ -158,6 +159,26 @@ function seed(): SimObject[] {
       data: null,
       sertifikat: "20020304500678",
       alamat: "Jl. Raya Selaroa No. 101",
+    },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOP,
+      objek: {
+        nop: PAID_NOP,
+        alamat: "Jl. Sukamaju No. 21, Selaroa",
+        lat: -6.91021,
+        lng: 107.60512,
+        luas_bumi: 210,
+        luas_bng: 96,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        sumber: "gis",
+        no_sertifikat: "10010203100456",
+        has_sertifikat: true,
+      },
+      data: null,
+      sertifikat: "10010203100456",
+      alamat: "Jl. Sukamaju No. 21, Selaroa",
     },
   ];
 }
