@@ -109,6 +109,8 @@ function fullProfile(a: Account): Record<string, unknown> {
       luas_bangunan_bphtb: 72.6,
       nop_referensi: "320101000200300120",
       wilayah: { propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" },
+      kelurahan: contactOf(a.nik).kelurahan,
+      kota: contactOf(a.nik).kota,
     });
   }
   if (a.nik === DEMO_NIK) {
