@@ -144,16 +144,15 @@ function backAction(s: DaftarWizardState, frame: WizardFrame): (() => void) | nu
   return () => void keluarForm(s);
 }
 
-export function DaftarWizardScreen() {
+/** The page of one wizard state: set-up, the frame, and the disposal when the page goes. */
+export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   const page = usePage();
-  const auth = useAuth();
-  const [s] = useState(() => new DaftarWizardState(auth));
   useListenable(s, (state) => state.revision);
 
   useLayoutEffect(() => {
     // The lifecycle matters only to the location step, which starts GPS on the return to the foreground.
     s.attach(page, () => {});
-    if (s._isGuestDaftar) s._kycStep = 0;
+    if (s._isGuestDaftar && !s._booted) s._kycStep = 0;
     return () => s.dispose();
   }, [s, page]);
 
@@ -194,4 +193,11 @@ export function DaftarWizardScreen() {
       content = <StepsFrame s={s} />;
   }
   return <div className={styles.page}>{content}</div>;
+}
+
+/** "/daftar" (any mode but "lengkapi"): the wizard with a state of its own; the query is not read. */
+export function DaftarWizardScreen() {
+  const auth = useAuth();
+  const [s] = useState(() => new DaftarWizardState(auth));
+  return <DaftarWizardView s={s} />;
 }
