@@ -1,5 +1,5 @@
 import type { Page } from "@playwright/test";
-import { DEMO_NIK, DEMO_PASSWORD, PAID_NIK } from "../sim/accounts";
+import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK, PAID_NIK } from "../sim/accounts";
 import { PROFILE_SWITCHES } from "../sim/domains/profile";
 import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
 
@@ -7,7 +7,7 @@ import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
 
 failOnPageErrors();
 
-const PASSWORDS: Record<string, string> = { [DEMO_NIK]: DEMO_PASSWORD, [PAID_NIK]: "lunas123" };
+const PASSWORDS: Record<string, string> = { [DEMO_NIK]: DEMO_PASSWORD, [PAID_NIK]: "lunas123", [FIRST_NIK]: "pertama123" };
 
 async function signIn(page: Page, nik: string) {
   await submitSignIn(page, nik, PASSWORDS[nik]);
@@ -83,4 +83,13 @@ test("\"/daftar?mode=lengkapi\" still opens the contact-data sheet", async ({ pa
   const sheet = page.locator('[data-nav-entry="data-anda-sheet"]:not([data-nav-phase="exiting"])');
   await expect(sheet.getByRole("heading", { name: "Budi Santoso" })).toBeVisible();
   await expect(page.locator("[data-daftar-loading], [data-daftar-section]")).toHaveCount(0);
+});
+
+test("a first registration's step 0 shows contact, residence and certificate, prefilled from the profile", async ({ page }) => {
+  await signIn(page, FIRST_NIK);
+  await page.goto("/daftar?mode=baru");
+  await expect.poll(() => sections(page)).toEqual(["Kontak", "Tempat tinggal", "Sertifikat"]);
+  const page0 = wizard(page);
+  await expect(page0.getByLabel("Alamat")).toHaveValue("Jl. Kenanga No. 9, Selaroa");
+  await expect(page0.getByLabel("Nomor")).toHaveValue("10010203100789");
 });

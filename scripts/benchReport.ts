@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -83,6 +85,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|components\/kyc\/)/ },
 ];
 
 export interface HeavyMiss {
@@ -137,6 +140,7 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   heap: Figure;
+  daftarKeystroke: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -163,6 +167,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const keystroke = figures.daftarKeystroke;
+  keystroke.budget = `median ≤ ${fmt(BUDGETS.daftarKeystrokeMs, "ms")}`;
+  keystroke.ok = keystroke.app ? keystroke.app.median <= BUDGETS.daftarKeystrokeMs : null;
   return figures;
 }
 
