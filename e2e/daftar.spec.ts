@@ -43,7 +43,8 @@ test("a guest reaches the card capture from the login and leaves it with \"Batal
 
 test("a taxpayer with paid objects sees the loading page, then step 0 with the certificate only", async ({ page, sim }) => {
   await signIn(page, PAID_NIK);
-  sim.faults.set("api/wajib-pajak/get-profile", { delayMs: 600, times: 1 });
+  // Every profile read from here on is slow, so the loading page stays long enough to be seen.
+  sim.faults.set("api/wajib-pajak/get-profile", { delayMs: 800 });
   await page.goto("/daftar?mode=baru");
   const loading = page.locator("[data-daftar-loading]");
   await expect(loading).toBeVisible();
