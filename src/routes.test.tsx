@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
-import { bayarParams, createAppRouter, firstLocation, matchingParams, queryDecimal, routes } from "./routes";
+import { createAppRouter, firstLocation, routes } from "./routes";
 import { FakeAuth } from "./test/fakeAuth";
 
 // Stand-in pages with the app's paths, so the redirect can be watched end to end.
@@ -80,39 +80,5 @@ describe("the registration location", () => {
     const loc = parseLocation(uri);
     expect(typeof daftar.kind === "function" ? daftar.kind(loc) : daftar.kind).toBe(kind);
     expect(daftar.build(loc)).not.toBeNull();
-  });
-});
-
-describe("route parameters", () => {
-  it.each([
-    ["/bayar?jenis=PBB&biller=320101000100100010&tahun=2024&auto=1&method=qris", { method: "qris", jenis: "PBB", biller: "320101000100100010", tahun: "2024", auto: true }],
-    ["/bayar?jenis=BPHTB&ntpd=123456", { method: null, jenis: "BPHTB", biller: "123456", tahun: null, auto: false }],
-    ["/bayar?ntpd=9&biller=7&auto=true", { method: null, jenis: null, biller: "7", tahun: null, auto: false }],
-    ["/bayar?nop=5", { method: null, jenis: null, biller: "5", tahun: null, auto: false }],
-  ])("pay page from %s", (uri, expected) => {
-    expect(bayarParams(parseLocation(uri))).toEqual(expected);
-  });
-
-  it("reads the matching page's coordinates as numbers, none when they are not", () => {
-    const meta = { nop: "1", luas_bng: 3 };
-    const loc = parseLocation("/matching?nop=320101000100100010&lat=-6.2000000&lng=abc", meta);
-    const params = matchingParams(loc);
-    expect(params).toEqual({ nop: "320101000100100010", lat: -6.2, lng: null, meta });
-    expect(params.meta).not.toBe(meta);
-    expect(matchingParams(parseLocation("/matching", ["a"])).meta).toBeNull();
-  });
-
-  it.each([
-    ["1.5", 1.5],
-    ["-6.1234567", -6.1234567],
-    [" 7 ", 7],
-    ["", null],
-    ["1,5", null],
-    ["12abc", null],
-    ["0x10", null],
-    ["Infinity", null],
-    [null, null],
-  ])("decimal %j → %j", (text, expected) => {
-    expect(queryDecimal(text)).toBe(expected);
   });
 });

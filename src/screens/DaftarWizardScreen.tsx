@@ -1,12 +1,12 @@
 // "Daftar PBB": the registration of a new land-and-building object for a guest or a signed-in
 // taxpayer. The page owns one wizard state; the frame below decides what it shows.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
-import { useAuth } from "../App";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { LmGuide } from "../components/LmGuide";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { useBackGuard, usePage } from "../platform/nav";
+import { useAuth } from "../services/AuthContext";
 import { NosignIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { LmBtn } from "../theme/LmBtn";

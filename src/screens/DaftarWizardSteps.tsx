@@ -3,6 +3,7 @@
 import type { ReactNode } from "react";
 import { LmGuide } from "../components/LmGuide";
 import { PortalService } from "../services/PortalService";
+import { maskNik } from "../services/tax";
 import { LmSert } from "../theme/formatters";
 import {
   DocTextFillIcon,
@@ -23,7 +24,7 @@ import {
   pilihJenisObjek,
   scheduleGuide,
 } from "./daftarWizardFlow";
-import { errSertifikat, maskNik, refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "./daftarWizardRules";
+import { errSertifikat, refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "./daftarWizardRules";
 import type { DaftarWizardState } from "./daftarWizardState";
 import styles from "./DaftarWizardScreen.module.css";
 

@@ -5,7 +5,6 @@ import {
   errRt,
   errRw,
   lokasiDeadEnd,
-  maskNik,
   optName,
   ringkasLokasi,
   selesaiLokasi,
@@ -294,15 +293,6 @@ describe("display texts", () => {
     ["", ""],
   ])("optName of %j is %j", (code, name) => {
     expect(optName(options, code)).toBe(name);
-  });
-
-  it.each([
-    ["3201010101010123", "3201••••0123"],
-    ["3201 0101 0101 0123", "3201••••0123"],
-    ["320101", "320101"],
-    ["", "—"],
-  ])("maskNik(%j) is %j", (text, shown) => {
-    expect(maskNik(text)).toBe(shown);
   });
 
   it("falls back for the summary's and the done card's location", () => {

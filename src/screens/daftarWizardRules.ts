@@ -224,14 +224,6 @@ export function optName(options: readonly WilayahRow[], code: string | null | un
   return hit.nm.trim() === "" ? kd : hit.nm.trim();
 }
 
-/** A 16-digit NIK as its first 4 digits, "••••" and its last 4; other texts unchanged, "—" for none. */
-export function maskNik(text: string | null | undefined): string {
-  const d = digits(text);
-  if (d.length === 16) return `${d.slice(0, 4)}••••${d.slice(12)}`;
-  const t = text ?? "";
-  return t === "" ? "—" : t;
-}
-
 /** The summary's "Lokasi": the kelurahan, else the kecamatan, else the object address, else "Terisi". */
 export function ringkasLokasi(s: DaftarWizardState): string {
   const kel = optName(s._kelurahanOpts, s._wilayah.kelurahan);

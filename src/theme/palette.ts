@@ -57,7 +57,7 @@ export const LmColors = {
   auroraLow: 0xff7fa4ce,
 } as const;
 
-export type LmColorName = keyof typeof LmColors;
+type LmColorName = keyof typeof LmColors;
 
 /** CSS custom property name of a palette colour: navy -> --lm-navy, errorText -> --lm-error-text. */
 export function tokenName(name: LmColorName): string {
