@@ -9,7 +9,7 @@ import { ApiClient } from "../services/ApiClient";
 import { AppNav } from "../services/AppNav";
 import { clearCache } from "../services/portal/core";
 import { signInAs, useSim } from "../test/sim";
-import { checkNikGuest } from "./daftarWizardFlow";
+import { checkNikGuest, next } from "./daftarWizardFlow";
 import { applyWilayah, bootstrap, spopLike, wilayahFromNop } from "./daftarWizardStartup";
 import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
 
@@ -341,6 +341,46 @@ describe("the guest NIK check", () => {
     s._nikCtl.text = DEMO_NIK;
     expect(await checkNikGuest(s)).toBe(false);
     expect(sim().log.some((e) => e.path === "wajib-pajak/check-nik")).toBe(false);
+  });
+});
+
+describe("the forward action on a guest's step 0", () => {
+  const SERT = "10010203100123";
+
+  /** A guest whose step-0 rules hold (card read, selfie, phone and a checked certificate). */
+  function ready(nik: string, pdf: boolean): DaftarWizardState {
+    const s = wizard(new Auth(false));
+    Object.assign(s, { _nikConfirmed: true, _selfieFile: new File(["x"], "s.jpg"), _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
+    if (pdf) s._sertPdf = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 };
+    s._nikCtl.text = nik;
+    s._namaCtl.text = "Sari";
+    s._hpCtl.text = "081234567890";
+    s._sertCtl.text = SERT;
+    return s;
+  }
+
+  it("sends a known NIK to the login and stays on step 0", async () => {
+    const s = ready(DEMO_NIK, true);
+    await next(s);
+    expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${DEMO_NIK}`);
+    expect(s._step).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ["an unknown NIK", () => {}],
+    ["a NIK check failing in transport", () => sim().faults.set("wajib-pajak/check-nik", { status: 500 })],
+  ])("goes on to step 1 with a certificate PDF after %s", async (_name, arrange) => {
+    arrange();
+    const s = ready("3201010101019555", true);
+    await next(s);
+    expect(go).not.toHaveBeenCalled();
+    expect([s._step, toasts]).toEqual([1, []]);
+  });
+
+  it("stops after its rules without a certificate PDF", async () => {
+    const s = ready("3201010101019555", false);
+    await next(s);
+    expect([s._step, toasts]).toEqual([0, []]);
   });
 });
 
