@@ -174,10 +174,6 @@ export class DaftarWizardState extends ChangeNotifier {
     return !this.auth.loggedIn;
   }
 
-  get _wpTerdaftar(): boolean {
-    return this.auth.loggedIn;
-  }
-
   get _pendaftaranPertama(): boolean {
     return this.auth.loggedIn && this._firstRegistration;
   }
