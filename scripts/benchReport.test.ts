@@ -94,6 +94,7 @@ describe("budgets and the table", () => {
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
+    servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
   });
@@ -107,6 +108,14 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+  });
+
+  it.each([
+    [[800, 1000, 1200], true],
+    [[1001], false],
+  ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
+    expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
   });
 
   it.each([

@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
+  servicesTab: 1000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
 } as const;
@@ -139,6 +141,7 @@ export interface BenchFigures {
   loginReady: Figure;
   homeBillCard: Figure;
   billList: Figure;
+  servicesTab: Figure;
   heap: Figure;
   daftarKeystroke: Figure;
 }
@@ -167,6 +170,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const services = figures.servicesTab;
+  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
+  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
   const keystroke = figures.daftarKeystroke;
   keystroke.budget = `median ≤ ${fmt(BUDGETS.daftarKeystrokeMs, "ms")}`;
   keystroke.ok = keystroke.app ? keystroke.app.median <= BUDGETS.daftarKeystrokeMs : null;

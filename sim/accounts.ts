@@ -18,7 +18,7 @@ export const NOPASS_NIK = "3201010101010002";
 export const EMPTY_NIK = "3201010101010003";
 export const ONE_SMALL_NIK = "3201010101010004";
 export const ONE_BIG_NIK = "3201010101010005";
-/** PBB objects whose bills are all paid. */
+/** Two tax objects whose bills are all paid, complete contact data, no request and no regional-tax business. */
 export const PAID_NIK = "3201010101010006";
 /** Acquisition-duty history but no PBB object yet: a first registration. */
 export const FIRST_NIK = "3201010101010007";
@@ -67,10 +67,10 @@ const SEED: readonly Account[] = [
   {
     nik: PAID_NIK,
     password: "lunas123",
-    name: "Rahmat Hidayat",
-    email: "rahmat.hidayat@example.com",
+    name: "Rina Kartika",
+    email: "rina.kartika@example.com",
     phone: "081355556666",
-    address: "Jl. Sukamaju No. 21, Selaroa",
+    address: "Jl. Cempaka No. 21, Selaroa",
   },
   {
     nik: FIRST_NIK,

@@ -9,7 +9,7 @@
 import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
-import { DEMO_NOPS } from "./bills";
+import { DEMO_NOPS, PAID_NOPS } from "./bills";
 
 export const OBJECT_SWITCHES = {
   badShape: "objects.badShape",
@@ -35,7 +35,6 @@ interface SimObject {
 export const ONE_SMALL_NOP = "320103000400200070";
 export const ONE_BIG_NOP = "320104000100500020";
 export const NOPASS_NOP = "320101000302100450";
-export const PAID_NOP = "320101000100100210";
 
 export function nopDisplay(nop: string): string {
   return `${nop.slice(0, 2)}.${nop.slice(2, 4)}.${nop.slice(4, 7)}.${nop.slice(7, 10)}.${nop.slice(10, 13)}-${nop.slice(13, 17)}.${nop.slice(17)}`;
@@ -168,23 +167,47 @@ function seed(): SimObject[] {
     },
     {
       nik: PAID_NIK,
-      nop: PAID_NOP,
+      nop: PAID_NOPS.cempaka,
       objek: {
-        nop: PAID_NOP,
-        alamat: "Jl. Sukamaju No. 21, Selaroa",
-        lat: -6.91021,
-        lng: 107.60512,
+        nop: PAID_NOPS.cempaka,
+        alamat: "Jl. Cempaka No. 21, Selaroa",
+        lat: -6.91392,
+        lng: 107.60874,
         luas_bumi: 210,
         luas_bng: 96,
         match_status: "MATCHED",
         edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
         sumber: "gis",
-        no_sertifikat: "10010203100456",
+        no_sertifikat: "40040506700891",
         has_sertifikat: true,
+        can_edit: 0,
       },
       data: null,
-      sertifikat: "10010203100456",
-      alamat: "Jl. Sukamaju No. 21, Selaroa",
+      sertifikat: "40040506700891",
+      alamat: "Jl. Cempaka No. 21, Selaroa",
+    },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOPS.dahlia,
+      objek: {
+        nop: PAID_NOPS.dahlia,
+        alamat: "Jl. Dahlia No. 4, Selaroa",
+        lat: -6.91705,
+        lng: 107.61322,
+        luas_bumi: 150,
+        luas_bng: 64,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "",
+        has_sertifikat: false,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "",
+      alamat: "Jl. Dahlia No. 4, Selaroa",
     },
   ];
 }

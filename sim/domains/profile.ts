@@ -56,7 +56,7 @@ function contactSeed(): Record<string, Contact> {
     [EMPTY_NIK]: { alamat: "", rt: "", rw: "", kodePos: "", noHp: "", kelurahan: "", kota: "" },
     [ONE_SMALL_NIK]: { alamat: "Jl. Melati No. 7, Selaroa", rt: "7", rw: "1", kodePos: "40113", noHp: "+62 813-1111-2222", kelurahan: "Melati", kota },
     [ONE_BIG_NIK]: { alamat: "Jl. Raya Selaroa No. 101", rt: "011", rw: "04", kodePos: "40115", noHp: "081344445555", kelurahan: "Cibeureum", kota },
-    [PAID_NIK]: { alamat: "Jl. Sukamaju No. 21, Selaroa", rt: "002", rw: "03", kodePos: "40111", noHp: "081355556666", kelurahan: "Sukamaju", kota },
+    [PAID_NIK]: { alamat: "Jl. Cempaka No. 21, Selaroa", rt: "002", rw: "03", kodePos: "40111", noHp: "081355556666", kelurahan: "Sukamaju", kota },
     [FIRST_NIK]: { alamat: "Jl. Kenanga No. 9, Selaroa", rt: "004", rw: "02", kodePos: "40112", noHp: "081377778888", kelurahan: "Kenanga", kota },
   };
 }

@@ -15,7 +15,7 @@ import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 
-const NAMES: Record<string, string> = { [DEMO_NIK]: "Budi Santoso", [EMPTY_NIK]: "Andi Wijaya", [PAID_NIK]: "Rahmat Hidayat", [FIRST_NIK]: "Lina Marlina" };
+const NAMES: Record<string, string> = { [DEMO_NIK]: "Budi Santoso", [EMPTY_NIK]: "Andi Wijaya", [PAID_NIK]: "Rina Kartika", [FIRST_NIK]: "Lina Marlina" };
 
 class Auth implements WizardAuth {
   identities: Array<[string | null | undefined, string | null | undefined]> = [];
@@ -124,7 +124,7 @@ describe("the profile's prefill", () => {
     expect(s._nikConfirmed).toBe(true);
     expect([s._hpCtl.text, s._alamatCtl.text, s._rtCtl.text, s._rwCtl.text, s._kodePosCtl.text]).toEqual([
       "081355556666",
-      "Jl. Sukamaju No. 21, Selaroa",
+      "Jl. Cempaka No. 21, Selaroa",
       "002",
       "03",
       "40111",
@@ -170,11 +170,11 @@ describe("the profile's prefill", () => {
 
   it("keeps the signed-in NIK when the profile leaves it out", async () => {
     switches({ [PROFILE_SWITCHES.noNik]: true });
-    const auth = new Auth(true, PAID_NIK, "Rahmat Hidayat");
+    const auth = new Auth(true, PAID_NIK, "Rina Kartika");
     await signInAs(PAID_NIK);
     const s = wizard(auth);
     await bootstrap(s);
-    expect(auth.identities).toEqual([["Rahmat Hidayat", PAID_NIK]]);
+    expect(auth.identities).toEqual([["Rina Kartika", PAID_NIK]]);
     expect(s._nikCtl.text).toBe(PAID_NIK);
   });
 
@@ -185,13 +185,13 @@ describe("the profile's prefill", () => {
     ["HTML with status 200", () => sim().faults.set("api/wajib-pajak/get-profile", { body: "<html>maintenance</html>" })],
   ])("%s: nothing further prefilled or blocked, the identity kept", async (_name, arrange) => {
     arrange();
-    const auth = new Auth(true, PAID_NIK, "Rahmat Hidayat");
+    const auth = new Auth(true, PAID_NIK, "Rina Kartika");
     await signInAs(PAID_NIK);
     const s = wizard(auth);
     await bootstrap(s);
     expect([s._blocked, s._arrears, s._firstRegistration]).toEqual([false, false, false]);
     expect(s._hpCtl.text).toBe("");
-    expect(auth.identities.at(-1)).toEqual(["Rahmat Hidayat", PAID_NIK]);
+    expect(auth.identities.at(-1)).toEqual(["Rina Kartika", PAID_NIK]);
     expect([s._nikConfirmed, s._loaded]).toEqual([true, true]);
   });
 
@@ -270,7 +270,7 @@ describe("reference defaults", () => {
 describe("leaving the page during the start-up", () => {
   it("stops without touching the state", async () => {
     await signInAs(PAID_NIK);
-    const s = wizard(new Auth(true, PAID_NIK, "Rahmat Hidayat"));
+    const s = wizard(new Auth(true, PAID_NIK, "Rina Kartika"));
     const run = bootstrap(s);
     mounted = false;
     await run;

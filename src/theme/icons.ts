@@ -53,3 +53,9 @@ export { default as SquareArrowRightIcon } from "framework7-icons/react/esm/Squa
 export { default as CameraIcon } from "framework7-icons/react/esm/Camera.js";
 export { default as PhotoIcon } from "framework7-icons/react/esm/Photo.js";
 export { default as XmarkIcon } from "framework7-icons/react/esm/Xmark.js";
+export { default as PaperplaneFillIcon } from "framework7-icons/react/esm/PaperplaneFill.js";
+export { default as ArrowRightArrowLeftCircleIcon } from "framework7-icons/react/esm/ArrowRightArrowLeftCircle.js";
+export { default as ChevronDownIcon } from "framework7-icons/react/esm/ChevronDown.js";
+export { default as MapPinEllipseIcon } from "framework7-icons/react/esm/MapPinEllipse.js";
+export { default as Person2Icon } from "framework7-icons/react/esm/Person2.js";
+export { default as ExclamationmarkBubbleIcon } from "framework7-icons/react/esm/ExclamationmarkBubble.js";

@@ -55,6 +55,13 @@ export const LmColors = {
   glassBorder: 0xf0ffffff,
   auroraMid: 0xff072f64,
   auroraLow: 0xff7fa4ce,
+  /** status words of service requests: in process, approved */
+  statusBlue: 0xff0a84ff,
+  statusGreen: 0xff16a34a,
+  indigo: 0xff5856d6,
+  /** the lock notice's card */
+  noticeDark: 0xd9101828,
+  noticeBorder: 0x2effffff,
 } as const;
 
 type LmColorName = keyof typeof LmColors;
