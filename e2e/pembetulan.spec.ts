@@ -44,7 +44,7 @@ test("the demo taxpayer's unpaid PBB and BPHTB: the notice and an enabled Bayar 
 });
 
 test("without a postal code: the contact step first, saved about 450 ms after a valid code, then step 1", async ({ page, sim }) => {
-  sim.switches.set(PROFILE_SWITCHES.shape, "noKodePos");
+  sim.switches.set(PROFILE_SWITCHES.contact, "noKodePos");
   await signIn(page, PAID_NIK);
   await page.goto(`/pembetulan?nop=${PAID_NOPS.cempaka}`);
   const pos = wizard(page).getByLabel("Pos");

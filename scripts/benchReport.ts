@@ -19,6 +19,8 @@ export const BUDGETS = {
   servicesTab: 1000,
   /** Correction wizard: the slowest keystroke's Event Timing duration while typing the land area. */
   correctionKeystrokeMs: 100,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -98,6 +100,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
   { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard|components\/kyc\/)/ },
 ];
 
 export interface HeavyMiss {
@@ -159,6 +162,7 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  daftarKeystroke: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -201,6 +205,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   const keys = figures.correctionKeystroke;
   keys.budget = `every run ≤ ${fmt(BUDGETS.correctionKeystrokeMs, "ms")}`;
   keys.ok = keys.app ? keys.app.max <= BUDGETS.correctionKeystrokeMs : null;
+  withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }
 

@@ -130,7 +130,7 @@ describe("the correction page", () => {
   });
 
   it("a profile without a postal code: the contact step first, saved after a valid code, then step 1", async () => {
-    sim().switches.set(PROFILE_SWITCHES.shape, "noKodePos");
+    sim().switches.set(PROFILE_SWITCHES.contact, "noKodePos");
     open();
     await waitFor(() => expect(page().getByLabelText("Pos")).toBeTruthy());
     typeInto("Pos", "40111");
