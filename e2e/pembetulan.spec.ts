@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, PAID_NIK } from "../sim/accounts";
 import { DEMO_NOPS, PAID_NOPS } from "../sim/domains/bills";
 import { PROFILE_SWITCHES } from "../sim/domains/profile";
+import { REQUEST_SWITCHES, submissions } from "../sim/domains/requests";
 import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
 
 // The object-data correction wizard of the built app against the simulator.
@@ -57,4 +58,42 @@ test("without a postal code: the contact step first, saved about 450 ms after a 
   expect(after).toBeLessThan(1_500);
   expect(saved.postDataJSON()).toMatchObject({ kode_pos: "40111" });
   await expect(wizard(page).getByText("Bumi", { exact: true })).toBeVisible();
+});
+
+test("a vacant object without a stored location: the claim page's pin goes with 7 decimals, and once more after a remap", async ({ page, sim }) => {
+  sim.switches.set(REQUEST_SWITCHES.pembetulanSnap, "vacantNoCoord");
+  sim.switches.set(REQUEST_SWITCHES.pembetulanReply, "needRemapFirst");
+  sim.faults.set("wajib-pajak/koordinat/validate", { body: JSON.stringify({ ok: true, lat: "-6,9141234", lng: "107,6101234" }), contentType: "application/json" });
+  await signIn(page, PAID_NIK);
+  await page.goto(`/pembetulan?nop=${PAID_NOPS.cempaka}`);
+  const land = wizard(page).getByLabel("Luas bumi");
+  await land.tap();
+  await land.fill("209");
+  await footer(page).tap();
+  await expect(wizard(page).getByText("Peta objek")).toBeVisible();
+  await expect(footer(page)).toHaveText("Ajukan pembetulan");
+  await footer(page).tap();
+  // A tap on the pin's tip confirms the point; the portal's check accepts it and the page closes with it.
+  const confirmPin = async (sends: number) => {
+    const claim = page.locator('[data-nav-entry="claim-coord"][data-nav-phase="shown"]');
+    await expect(claim.getByRole("status")).toHaveText("Konfirmasi lokasi");
+    const box = (await claim.locator(".leaflet-marker-icon").boundingBox())!;
+    await claim.locator("[data-map-stage]").tap({ position: { x: box.x + box.width / 2, y: box.y + box.height } });
+    await expect.poll(() => submissions("wajib-pajak/pembetulan-luas").length, { timeout: 15_000 }).toBe(sends);
+  };
+  await confirmPin(1);
+  // The portal asked for a new pin: the map opens once more.
+  await confirmPin(2);
+  await expect(page.getByText("Permohonan terkirim")).toBeVisible();
+  const sent = submissions("wajib-pajak/pembetulan-luas");
+  expect(sent).toHaveLength(2);
+  for (const s of sent) {
+    expect(s.fields).toEqual(
+      expect.arrayContaining([
+        ["luas_bumi", "209.0"],
+        ["koordinat_lat", "-6.9141234"],
+        ["koordinat_lng", "107.6101234"],
+      ]),
+    );
+  }
 });
