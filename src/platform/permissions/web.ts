@@ -51,6 +51,7 @@ export function webPermissions(): Permissions {
   };
 
   return {
+    opensAppSettings: false,
     cameraStatus: status,
     async requestCamera() {
       const devices = media();

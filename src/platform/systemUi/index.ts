@@ -12,6 +12,11 @@ export interface SystemUi {
    * `statusIcons` ("dark" for the light pages, "light" for pages whose top is dark).
    */
   immerse(statusIcons: StatusIcons): Promise<void>;
+  /**
+   * The camera's look: both bars hidden in sticky immersive mode (a swipe shows them for a moment)
+   * with light icons. `immerse` leaves it.
+   */
+  immersive(): Promise<void>;
 }
 
 export type StatusIcons = "dark" | "light";

@@ -15,5 +15,8 @@ export function memorySystemUi(): MemorySystemUi {
     async immerse(statusIcons) {
       calls.push(statusIcons === "dark" ? "immerse" : "immerse light");
     },
+    async immersive() {
+      calls.push("immersive");
+    },
   };
 }
