@@ -52,3 +52,7 @@ export { default as SquareArrowRightIcon } from "framework7-icons/react/esm/Squa
 export { default as CameraIcon } from "framework7-icons/react/esm/Camera.js";
 export { default as PhotoIcon } from "framework7-icons/react/esm/Photo.js";
 export { default as XmarkIcon } from "framework7-icons/react/esm/Xmark.js";
+export { default as CameraFillIcon } from "framework7-icons/react/esm/CameraFill.js";
+export { default as BoltFillIcon } from "framework7-icons/react/esm/BoltFill.js";
+export { default as BoltSlashFillIcon } from "framework7-icons/react/esm/BoltSlashFill.js";
+export { default as CheckmarkAltIcon } from "framework7-icons/react/esm/CheckmarkAlt.js";

@@ -55,6 +55,11 @@ export const LmColors = {
   glassBorder: 0xf0ffffff,
   auroraMid: 0xff072f64,
   auroraLow: 0xff7fa4ce,
+  /** the camera's guidance: ready, asking for a correction, the tap-to-focus marker */
+  camReady: 0xff32d74b,
+  camWarn: 0xffff9f0a,
+  camFocus: 0xffffd60a,
+  camError: 0xccff3b30,
 } as const;
 
 export type LmColorName = keyof typeof LmColors;
