@@ -16,10 +16,11 @@ import { AppNav } from "../services/AppNav";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { PortalService } from "../services/PortalService";
-import { ProfilePhotoService, type ProfilePhoto } from "../services/ProfilePhotoService";
+import { ProfilePhotoService, type PhotoOrigin, type ProfilePhoto } from "../services/ProfilePhotoService";
 import {
   BellFillIcon,
   BellSlashFillIcon,
+  CameraFillIcon,
   CheckmarkCircleFillIcon,
   CheckmarkSealFillIcon,
   CircleGrid3x3FillIcon,
@@ -39,6 +40,7 @@ export const DATA_LENGKAP = "Sudah lengkap";
 export const DATA_KURANG = "Perlu dilengkapi";
 export const TEXT_SANDI_TERSIMPAN = "Kata sandi tersimpan";
 export const TEXT_IZIN_DITOLAK = "Izin notifikasi ditolak. Aktifkan di pengaturan HP.";
+export const TEXT_SIMPAN_GAGAL = "Gagal simpan foto profil";
 
 // The credit line of the "Lumora" row.
 const CREDIT_NAME = "DKLT Kabupaten Selaroa";
@@ -82,10 +84,15 @@ function Switch({ on, label, onChange }: { on: boolean; label: string; onChange:
 function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => void) | null }) {
   const url = useFileImage(photo);
   return (
-    <LmPress onTap={onTap} className={styles.avatar}>
+    <LmPress onTap={onTap} className={url ? styles.avatar : `${styles.avatar} ${styles.avatarBadged}`}>
       <div className={styles.avatarCircle} data-avatar={url ? "photo" : "glyph"}>
         {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} aria-hidden="true" />}
       </div>
+      {!url && (
+        <span className={styles.cameraBadge} aria-hidden="true">
+          <CameraFillIcon width={12} height={12} />
+        </span>
+      )}
     </LmPress>
   );
 }
@@ -212,17 +219,56 @@ export function AkunScreen() {
     if (page.mounted) void loadDataStatus();
   };
 
-  const fotoActions = async () => {
+  const ambilSelfie = async () => {
     if (actionBusy.current) return;
     actionBusy.current = true;
     try {
-      const choice = await LmSheet.actions(page, [{ id: "hapus", label: "Hapus foto" }], { destructiveId: "hapus" });
-      if (!page.mounted || choice !== "hapus") return;
-      await ProfilePhotoService.instance.remove(auth.nik);
-      if (page.mounted) setPhoto(null);
+      // The camera, its runtime and the face model load with the page, not with the app.
+      const { AkunSelfieScreen } = await import("./AkunSelfieScreen");
+      if (!page.mounted) return;
+      const file = await page.navigator.push<PhotoOrigin>({
+        content: <AkunSelfieScreen />,
+        label: "foto-profil",
+        background: "#000",
+        transition: "fade",
+      });
+      if (!page.mounted || !file) return;
+      const saved = await ProfilePhotoService.instance.save(auth.nik, file);
+      if (!page.mounted) return;
+      if (!saved) {
+        AppNav.snack(page, TEXT_SIMPAN_GAGAL, true);
+        return;
+      }
+      setPhoto(saved);
     } finally {
       actionBusy.current = false;
     }
+  };
+
+  const fotoActions = async () => {
+    if (actionBusy.current) return;
+    actionBusy.current = true;
+    let choice: string | null;
+    try {
+      choice = await LmSheet.actions(
+        page,
+        [
+          { id: "ganti", label: "Ambil foto baru" },
+          { id: "hapus", label: "Hapus foto" },
+        ],
+        { destructiveId: "hapus" },
+      );
+    } finally {
+      actionBusy.current = false;
+    }
+    if (!page.mounted) return;
+    if (choice === "ganti") await ambilSelfie();
+    else if (choice === "hapus") await hapusFoto();
+  };
+
+  const hapusFoto = async () => {
+    await ProfilePhotoService.instance.remove(auth.nik);
+    if (page.mounted) setPhoto(null);
   };
 
   const showAkunHud = () => {
@@ -310,7 +356,7 @@ export function AkunScreen() {
             />
             <LmSpatial.glassCard>
               <div className={styles.hero} data-akun-hero="">
-                <Avatar photo={photo} onTap={photo !== null && nikKnown ? () => void fotoActions() : null} />
+                <Avatar photo={photo} onTap={nikKnown ? () => void (photo !== null ? fotoActions() : ambilSelfie()) : null} />
                 <div className={styles.who}>
                   <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
                   <span className={styles.nik}>{maskNik(auth.nik)}</span>

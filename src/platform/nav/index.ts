@@ -50,6 +50,8 @@ export interface RouteLocation {
 export type EntryKind = "page" | "sheet" | "overlay";
 
 /** What to put on a navigator. */
+export type PageTransition = "slide" | "fade";
+
 export interface PushSpec {
   /** Default "page". */
   kind?: EntryKind;
@@ -63,6 +65,8 @@ export interface PushSpec {
   background?: string;
   /** Length of the enter and exit transitions in ms. Page default 300, sheet 335, overlay 0. */
   durationMs?: number;
+  /** How a page enters and leaves: "slide" in from the side (default) or "fade" in and out in place. Sheets always slide up. */
+  transition?: PageTransition;
   /** The routed location this entry shows. The router sets it; entries without one never change the address. */
   location?: RouteLocation | null;
   /** A name for tests and debugging (rendered as data-nav-entry). */

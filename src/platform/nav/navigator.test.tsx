@@ -224,3 +224,25 @@ describe("page context", () => {
     expect(screen.queryByText("toast")).toBeNull();
   });
 });
+
+describe("page transitions", () => {
+  it.each([
+    ["slide", "transform", "translate3d(100%, 0, 0)"],
+    ["fade", "opacity", "0"],
+  ] as const)("a %s page leaves by its %s and stays opaque over the page below once in", async (transition, property, away) => {
+    const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
+    mount(nav);
+    let popped: Promise<unknown> = Promise.resolve();
+    act(() => {
+      popped = nav.push({ content: <p>camera</p>, label: "camera", transition, background: "#000" });
+    });
+    settle();
+    const body = () => layer("camera").lastElementChild as HTMLElement;
+    expect(body().style.getPropertyValue(property === "opacity" ? "opacity" : "transform")).toBe(property === "opacity" ? "1" : "");
+    expect(layer("below").style.visibility).toBe("hidden");
+    act(() => nav.pop());
+    expect(body().style.getPropertyValue(property)).toBe(away);
+    settle();
+    await popped;
+  });
+});
