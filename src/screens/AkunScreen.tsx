@@ -1,7 +1,7 @@
 // The account tab: who is signed in, the profile photo, the password and contact-data status, the
 // privacy sheet, the bill-reminder switch, the app's credit line and signing out.
 import { useEffect, useRef, useState } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer } from "../components/FloatingLayer";
 import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
@@ -17,6 +17,7 @@ import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { PortalService } from "../services/PortalService";
 import { ProfilePhotoService, type PhotoOrigin, type ProfilePhoto } from "../services/ProfilePhotoService";
+import { nikLastFour } from "../services/tax";
 import {
   BellFillIcon,
   BellSlashFillIcon,
@@ -36,8 +37,8 @@ import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
 import styles from "./AkunScreen.module.css";
 
-export const DATA_LENGKAP = "Sudah lengkap";
-export const DATA_KURANG = "Perlu dilengkapi";
+const DATA_LENGKAP = "Sudah lengkap";
+const DATA_KURANG = "Perlu dilengkapi";
 export const TEXT_SANDI_TERSIMPAN = "Kata sandi tersimpan";
 export const TEXT_IZIN_DITOLAK = "Izin notifikasi ditolak. Aktifkan di pengaturan HP.";
 export const TEXT_SIMPAN_GAGAL = "Gagal simpan foto profil";
@@ -58,12 +59,6 @@ export function titleCaseNama(nama: string | null | undefined): string {
   const words = (nama ?? "").trim().split(/\s+/).filter((w) => w !== "");
   if (words.length === 0) return "Wajib Pajak";
   return words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()).join(" ");
-}
-
-/** "NIK  ••••  0123" from the last four characters; "NIK  ••••" with fewer than four. */
-export function maskNik(nik: string | null | undefined): string {
-  const base = "NIK  \u2022\u2022\u2022\u2022";
-  return nik != null && nik.length >= 4 ? `${base}  ${nik.slice(-4)}` : base;
 }
 
 /** The navigator whose overlay takes notices: the router's root one while shown, else the page's. */
@@ -359,7 +354,7 @@ export function AkunScreen() {
                 <Avatar photo={photo} onTap={nikKnown ? () => void (photo !== null ? fotoActions() : ambilSelfie()) : null} />
                 <div className={styles.who}>
                   <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
-                  <span className={styles.nik}>{maskNik(auth.nik)}</span>
+                  <span className={styles.nik}>{nikLastFour(auth.nik)}</span>
                   {dataStatus !== null && (
                     <LmPress
                       onTap={lengkap ? null : () => void openDataAnda()}

@@ -1,16 +1,16 @@
 // The home tab: greeting header, bill card with the compliance ring, the tax tiles, the summary panel
 // and the spotlight slots, over the navy band of the tab pages, with pull to refresh.
 import { useEffect, useState } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { BillCard } from "../components/beranda/BillCard";
-import { greetingName, heroForm, maskNik, summaryModel, type HeroAction, type Jenis } from "../components/beranda/berandaModel";
+import { greetingName, heroForm, summaryModel, type HeroAction } from "../services/berandaModel";
 import { RefreshScroll } from "../components/beranda/RefreshScroll";
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
 import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
 import { TaxTiles } from "../components/beranda/TaxTiles";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
-import type { TaxSheetKind } from "../components/TaxObjectBucket";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import { haptics } from "../platform/haptics";
 import { useSafeArea } from "../platform/insets";
 import { useListenable, useValue } from "../platform/listenable";
@@ -21,17 +21,13 @@ import { HomeLoader, portalHomeSources, type HomeSources } from "../services/Hom
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { textOf } from "../services/portal/read";
-import { TaxPayFlow } from "../services/TaxPayFlow";
+import { type Jenis, nikLastFourInRegion, sheetKindOf } from "../services/tax";
 import { LmPad } from "../theme/LmPad";
 import { LmSpatial } from "../theme/LmSpatial";
 import { argb, LmColors } from "../theme/palette";
 
 const NAVY_BAND = 0xff021c3d;
 const REGISTER_LOCATION = "/daftar?mode=baru";
-
-function sheetKind(jenis: string): TaxSheetKind {
-  return jenis === "BPHTB" ? "bphtb" : jenis === "PADL" ? "padl" : "pbb";
-}
 
 export interface BerandaScreenProps {
   /** Where the data come from; the portal by default (tests give their own). */
@@ -53,7 +49,7 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   const year = new Date().getFullYear();
 
   const openTaxSheet = (jenis: string, lunas: boolean) =>
-    void loader.openThenReload(() => TaxCatalogSheet.show(page, sheetKind(jenis), { initialLunas: lunas }));
+    void loader.openThenReload(() => TaxCatalogSheet.show(page, sheetKindOf(jenis), { initialLunas: lunas }));
   // A payment raises the data epoch itself, which reloads the page.
   const pay = (jenis: Jenis) => void TaxPayFlow.startFromBeranda(page, jenis);
   const register = () => void loader.openThenReload(() => AppNav.push(page, REGISTER_LOCATION));
@@ -121,7 +117,7 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
           >
             <LmHomeHeader
               title={`Halo, ${greetingName(auth.nama)}`}
-              subtitle={maskNik(auth.nik)}
+              subtitle={nikLastFourInRegion(auth.nik)}
               badge={badge}
               onBell={() => void AppNav.push(page, "/notifikasi")}
             />

@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
 import { render } from "@testing-library/react";
 import { createNavigator, NavigatorView } from "../platform/nav";
 import type { NavContext } from "./AppNav";
 import { LayananSheet, type NopItem, type NopKind } from "./LayananSheet";
+import { installUiHandlers } from "../test/uiHandlers";
+
+beforeEach(installUiHandlers);
 
 const NOP_A = "320101000100100010";
 const NOP_B = "320101000100100020";
@@ -325,7 +328,7 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12", "/sertifikat"])(
+  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

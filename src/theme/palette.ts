@@ -62,7 +62,7 @@ export const LmColors = {
   camError: 0xccff3b30,
 } as const;
 
-export type LmColorName = keyof typeof LmColors;
+type LmColorName = keyof typeof LmColors;
 
 /** CSS custom property name of a palette colour: navy -> --lm-navy, errorText -> --lm-error-text. */
 export function tokenName(name: LmColorName): string {

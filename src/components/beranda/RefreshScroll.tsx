@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { LmSpatial, type RefreshMode } from "../../theme/LmSpatial";
 
 /** How far the pulled content must travel to arm the refresh. */
-export const TRIGGER_DISTANCE = 100;
+const TRIGGER_DISTANCE = 100;
 /** Room the spinner keeps while the refresh runs. */
 const INDICATOR_EXTENT = 60;
 // The finger moves the content by half its own travel, as an overscroll does.
