@@ -11,12 +11,13 @@ export interface KtpOcrLine {
 
 const ZEROS = "0000000000000000";
 
-type ParseFields = {
+/** The card's text fields; the empty text means "not read". */
+export type KtpFields = {
   readonly [K in "nik" | "nama" | "alamat" | "rt" | "rw" | "kelDesa" | "kecamatan" | "kabKota"]: string;
 };
 
 /** One read of a card; every field is a text, and the empty text means "not read". */
-export class KtpOcrParse implements ParseFields {
+export class KtpOcrParse implements KtpFields {
   /** The one empty read, where every reading starts. */
   static readonly empty = new KtpOcrParse({});
 
@@ -30,7 +31,7 @@ export class KtpOcrParse implements ParseFields {
   /** Without its label word ("KABUPATEN", "KAB" or "KOTA"). */
   readonly kabKota: string;
 
-  constructor(f: Partial<ParseFields>) {
+  constructor(f: Partial<KtpFields>) {
     this.nik = f.nik ?? "";
     this.nama = f.nama ?? "";
     this.alamat = f.alamat ?? "";
