@@ -3,6 +3,7 @@ import { fileURLToPath } from "node:url";
 import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startupChunks } from "./scripts/benchReport.ts";
+import { ocrFiles } from "./scripts/ocrFiles.ts";
 import { paletteCss } from "./scripts/paletteCss.ts";
 import { prerenderLoginPage } from "./scripts/prerender.ts";
 
@@ -64,6 +65,7 @@ export default defineConfig({
     preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/),
     eagerCompileStartup(),
     prerenderLoginPage(here("src/prerender.tsx"), here("index.html")),
+    ocrFiles(),
   ],
   base: "./",
   build: {

@@ -19,7 +19,10 @@ export type OcrPicture = Uint8Array | Pixels;
 
 /** A handle on the recogniser; its jobs and every other handle's run one after another. */
 export interface TextRecognizer {
-  /** The picture's text (Latin script) as blocks of lines, in reading order; a closed handle fails. */
+  /**
+   * The picture's text (Latin script) as blocks of lines, in the engine's order, without the lines it
+   * is unsure of; a closed handle fails.
+   */
   recognize(picture: OcrPicture): Promise<TextBlock[]>;
   /** Releases the handle; a job it started still completes. */
   close(): void;

@@ -8,6 +8,12 @@ import type { OcrPicture, RecognitionEngine, TextBlock, TextLine } from "./index
 /** Wider pictures are scaled down to this for speed; boxes come back in the given picture's pixels. */
 const MAX_WIDTH = 1400;
 
+/**
+ * Lines the engine is less sure of than this (0 to 100) are left out: text read upside down or across
+ * the grain comes back as such lines, and their letters would pass for digits.
+ */
+const MIN_LINE_CONFIDENCE = 60;
+
 /** Where the build puts the recogniser's files, beside the page. */
 export const OCR_DIR = "ocr/";
 
@@ -70,7 +76,9 @@ async function recognizeNow(picture: OcrPicture): Promise<TextBlock[]> {
   const back = (v: number) => v / input.scale;
   return (data.blocks ?? []).map((b) => ({
     lines: b.paragraphs.flatMap((p) =>
-      p.lines.map((l): TextLine => ({ text: l.text, left: back(l.bbox.x0), top: back(l.bbox.y0), right: back(l.bbox.x1), bottom: back(l.bbox.y1) })),
+      p.lines
+        .filter((l) => l.confidence >= MIN_LINE_CONFIDENCE)
+        .map((l): TextLine => ({ text: l.text, left: back(l.bbox.x0), top: back(l.bbox.y0), right: back(l.bbox.x1), bottom: back(l.bbox.y1) })),
     ),
   }));
 }
