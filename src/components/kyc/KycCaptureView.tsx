@@ -18,6 +18,7 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { argb, LmColors } from "../../theme/palette";
 import type { CapturedFile } from "./kycCrop";
+import { openCardReader } from "./kycCardReader";
 import { KycCaptureController } from "./KycCaptureController";
 import { easeOutCubic, paintKycScrim, sameScrim, type ScrimInputs } from "./kycPainter";
 import { defaultHint, type KycCaptureKind } from "./kycRules";
@@ -76,6 +77,7 @@ function useController(kind: KycCaptureKind, props: KycCaptureViewProps, toast: 
   useEffect(() => {
     // Made in an effect, so that a development double mount releases its first camera.
     const c = new KycCaptureController(kind, latest.current, {
+      texts: openCardReader,
       toast: (t) => toastRef.current(t),
     });
     setController(c);
