@@ -1,7 +1,9 @@
 // `npm run bench [-- --runs N]`: start-up and rendering figures of the built app against a bare React
 // page (the floor), in Debian's Chromium on a phone-sized touch viewport with the CPU slowed 4 times.
 // Builds both into bench/, serves them from one simulator, prints a table and writes bench/results.json.
+// Beside them the test-only fixture page is built, for the figures of parts the start-up never loads.
 // Exits 0 whatever the figures; 1 only when the bench itself could not measure.
+import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +24,7 @@ import {
   startupChunks,
   stats,
 } from "./benchReport";
+import { makeTestMedia, mediaFile } from "../e2e/media/testMedia";
 import { ensureChromium } from "./find-chromium.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,6 +33,7 @@ const APP_DIR = join(OUT, "app");
 const FLOOR_DIR = join(OUT, "floor");
 const FLOOR_SRC = join(ROOT, "scripts", "bench-floor");
 const FLOOR_PREFIX = "__floor";
+const FIXTURE_DIR = join(OUT, "fixture");
 
 const DEFAULT_RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -181,7 +185,7 @@ function chunkList(into: ChunkInfo[]): Plugin {
   };
 }
 
-/** Builds the app into bench/app and the floor into bench/floor, with the project's Vite setup. */
+/** Builds the app into bench/app, the floor into bench/floor and the fixture page into bench/fixture. */
 async function buildBoth(): Promise<ChunkInfo[]> {
   // The bench measures the app against its own simulator, never a configured portal.
   delete process.env.VITE_PORTAL_BASE_URL;
@@ -202,12 +206,63 @@ async function buildBoth(): Promise<ChunkInfo[]> {
     publicDir: false,
     build: { outDir: FLOOR_DIR, emptyOutDir: true },
   });
+  await build({
+    configFile: join(ROOT, "e2e", "vite.fixture.config.ts"),
+    logLevel: "error",
+    build: { outDir: FIXTURE_DIR, emptyOutDir: true },
+  });
   if (chunks.length === 0) throw new Error("the app build gave no chunks");
   return chunks;
 }
 
 // ---------------------------------------------------------------------------------------------
 // Measuring
+
+/** Milliseconds of a fixed loop in a new worker: compared throttled and not, it tells whether the throttle reaches workers. */
+const WORKER_LOOP = `new Promise((resolve) => {
+  const src = "onmessage = () => { const t = performance.now(); let x = 0; for (let i = 0; i < 4e7; i++) x = (x + i * 7) % 1000003; postMessage([performance.now() - t, x]); };";
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: "text/javascript" })));
+  worker.onmessage = (e) => { worker.terminate(); resolve(e.data[0]); };
+  worker.postMessage(0);
+})`;
+
+interface KtpReads {
+  /** Each reading after the first, from the shot handed over to the result. */
+  warm: number[];
+  /** The first reading, which also loads the recogniser (a card view loads it at camera start). */
+  cold: number;
+  /** How much slower the worker loop ran under the throttle. */
+  workerSlowdown: number;
+}
+
+/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
+async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpReads> {
+  makeTestMedia();
+  const card = readFileSync(mediaFile("card")).toString("base64");
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await page.addInitScript('window.__lmFixture = "ktp";');
+    await page.goto(`${sim.url}__e2e/`);
+    await shown(page, '[data-testid="ktp-ready"]');
+    const readOnce = async () => {
+      const [ms, passes, ok] = (await page.evaluate(
+        `window.__lmReadKtp(${JSON.stringify(card)}).then((r) => [r.ms, r.passes, r.result.ok])`,
+      )) as [number, number, boolean];
+      if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
+      return ms;
+    };
+    const cold = await readOnce();
+    const warm: number[] = [];
+    for (let i = 0; i < runs; i++) warm.push(await readOnce());
+    const throttled = (await page.evaluate(WORKER_LOOP)) as number;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const free = (await page.evaluate(WORKER_LOOP)) as number;
+    return { warm, cold, workerSlowdown: throttled / free };
+  } finally {
+    await context.close();
+  }
+}
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
@@ -357,6 +412,14 @@ function parseRuns(args: readonly string[]): number {
   return runs;
 }
 
+/** The card reading's title, with whether the CPU throttle reached the recogniser's worker. */
+function ktpTitle(slowdown: number | null): string {
+  const base = "readKtp, test card (one pass)";
+  if (slowdown === null) return base;
+  const reached = slowdown >= CPU_SLOWDOWN / 2 ? "throttle reaches its worker" : "throttle does not reach its worker";
+  return `${base}; ${reached} (${slowdown.toFixed(1)}× slower)`;
+}
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message.split("\n")[0] : String(err));
 
 async function main(): Promise<number> {
@@ -371,7 +434,7 @@ async function main(): Promise<number> {
 
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
-  const sim = await startSim({ distDir: APP_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
+  const sim = await startSim({ distDir: APP_DIR, e2eDir: FIXTURE_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
   const version = browser.version();
   console.log(
@@ -393,6 +456,7 @@ async function main(): Promise<number> {
   const list: number[] = [];
   const heap: number[] = [];
   const fetched = new Set<string>();
+  let ktp: KtpReads | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
@@ -434,6 +498,10 @@ async function main(): Promise<number> {
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    ktp = await attempt("readKtp of the test card", () => ktpReads(browser, sim, runs));
+    if (ktp) {
+      console.log(`readKtp: first ${fmt(ktp.cold, "ms")} (recogniser loading), then ${ktp.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
+    }
   } finally {
     await browser.close();
     await sim.close();
@@ -449,6 +517,7 @@ async function main(): Promise<number> {
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

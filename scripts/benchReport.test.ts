@@ -105,6 +105,15 @@ describe("budgets and the table", () => {
     expect(judged.homeBillCard.ok).toBeUndefined();
   });
 
+  it.each([
+    [[1800, 2000, 2400], true],
+    [[1900, 2100, 2200], false],
+    [[], null],
+  ])("judges the card reading %j against its 2 s budget: %s", (ms, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), ktpRead: { title: "readKtp", unit: "ms", app: stats(ms) } });
+    expect(judged.ktpRead).toMatchObject({ budget: "≤ 2000 ms", ok });
+  });
+
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {
     const table = formatTable(
       judge(figures(160 * KB, 450, 200)),

@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** One reading of the test card, from the shot to the result. */
+  ktpReadMs: 2000,
 } as const;
 
 export interface Stats {
@@ -137,6 +139,7 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   heap: Figure;
+  ktpRead?: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -163,6 +166,11 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const ktp = figures.ktpRead;
+  if (ktp) {
+    ktp.budget = `≤ ${fmt(BUDGETS.ktpReadMs, "ms")}`;
+    ktp.ok = ktp.app ? ktp.app.median <= BUDGETS.ktpReadMs : null;
+  }
   return figures;
 }
 
