@@ -9,7 +9,8 @@ test("a card view offers the shutter after about 4.5 s; a document view at once 
   await open(page, { kind: "ktp", title: "Kartu Identitas (KTP)", stepLabel: "Langkah 1 dari 2" });
   await expect(page.getByText("LANGKAH 1 DARI 2")).toBeVisible();
   await expect(page.locator("[data-kyc-state=live]")).toBeVisible();
-  await expect(hint(page)).toHaveText("Posisikan KTP di dalam bingkai");
+  // The default line, until the card reader has read a frame of the grey.
+  await expect(hint(page)).toHaveText(/^Posisikan (e-)?KTP di dalam bingkai$/);
   await page.waitForTimeout(3500);
   await expect(page.getByRole("button", { name: "Ambil Foto" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Ambil Foto" })).toBeVisible({ timeout: 2500 });
