@@ -47,8 +47,8 @@ describe("NikIdentity", () => {
     // In 2026 the pivot is 11: 11 is 2011, 12 is 1912.
     expect(NikIdentity.parse("3201010505110001")).not.toBeNull();
     expect(NikIdentity.parse("3201010505120001")).not.toBeNull();
-    // 16 June 2011 lies before today; 16 June 2012 would be 1912, also past.
-    expect(NikIdentity.parse("3201011606110001")).not.toBeNull();
+    // 1 December 26 lies ahead this year, but above the pivot it is 1926.
+    expect(NikIdentity.parse("3201010112260001")).not.toBeNull();
     vi.setSystemTime(new Date(2011, 5, 15, 12));
     // In 2011 the pivot is 96: the same 11 is 2011, and 16 June 2011 lies after today.
     expect(NikIdentity.parse("3201011606110001")).toBeNull();
