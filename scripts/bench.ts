@@ -23,6 +23,7 @@ import {
   stats,
 } from "./benchReport";
 import { ensureChromium } from "./find-chromium.mjs";
+import { fakeCameraFile, makeTestMedia } from "../e2e/media/testMedia";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -326,6 +327,38 @@ async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+const AVATAR = '[data-screen="akun"] [data-akun-hero] [role="button"]';
+const SELFIE_PAGE = '[data-nav-entry="foto-profil"]';
+/** The capture view's timeline entry per analysed frame (KycCaptureController's FRAME_MEASURE). */
+const FRAME_MEASURE = "kyc-frame";
+
+/**
+ * The live selfie check on the account's selfie page with the test face in the fake camera: how long
+ * each analysed frame takes from its acceptance to its guidance, until the view has shot by itself.
+ */
+async function selfieCheck(signedIn: SignedIn, sim: Sim): Promise<number[]> {
+  const { page } = await homeStart(signedIn, sim, undefined);
+  try {
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Akun") + 1})`);
+    await shown(page, AVATAR);
+    await tapOn(page, AVATAR);
+    await shown(page, SELFIE_PAGE);
+    // The page closes once the face was steady for two frames and the countdown ran out.
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while ((await page.evaluate(`!!document.querySelector(${JSON.stringify(SELFIE_PAGE)})`)) as boolean) {
+      if (Date.now() > deadline) throw new Error("the selfie page took no shot");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const frames = (await page.evaluate(
+      `performance.getEntriesByName(${JSON.stringify(FRAME_MEASURE)}, "measure").map((e) => e.duration)`,
+    )) as number[];
+    if (frames.length === 0) throw new Error("no analysed frame was measured");
+    return frames;
+  } finally {
+    await page.close();
+  }
+}
+
 /** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
 async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
@@ -371,8 +404,15 @@ async function main(): Promise<number> {
 
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
+  makeTestMedia();
   const sim = await startSim({ distDir: APP_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  // A second browser whose fake camera shows the test face, with the camera prompt answered yes.
+  const cameraBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...LAUNCH_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${fakeCameraFile("face")}`],
+  });
   const version = browser.version();
   console.log(
     `Chromium ${version}, ${PHONE.viewport.width}×${PHONE.viewport.height} touch, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s) each`,
@@ -392,10 +432,12 @@ async function main(): Promise<number> {
   const home: number[] = [];
   const list: number[] = [];
   const heap: number[] = [];
+  const selfie: number[] = [];
   const fetched = new Set<string>();
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    const withCamera = await attempt("sign-in with the camera", () => signIn(cameraBrowser, sim));
     // No sim.reset() from here on: it would end the signed-in session.
     for (let run = 1; run <= runs; run++) {
       const line: string[] = [];
@@ -431,10 +473,19 @@ async function main(): Promise<number> {
           line.push(`heap ${fmt(used, "bytes")}`);
         }
       }
+      if (withCamera) {
+        const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
+        if (frames) {
+          selfie.push(...frames);
+          line.push(`selfie ${frames.map((f) => fmt(f, "ms")).join(" ")}`);
+        }
+      }
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    await withCamera?.context.close();
   } finally {
+    await cameraBrowser.close();
     await browser.close();
     await sim.close();
   }
@@ -449,6 +500,7 @@ async function main(): Promise<number> {
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

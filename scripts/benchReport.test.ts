@@ -92,6 +92,7 @@ describe("budgets and the table", () => {
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
   });
 
   it.each([
@@ -103,6 +104,13 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+    expect(judged.selfieCheck.ok).toBe(true);
+  });
+
+  it("holds the live selfie check's median under the 180 ms frame gate", () => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), selfieCheck: { title: "selfie", unit: "ms", app: stats([180, 170, 190]) } });
+    expect(judged.selfieCheck.ok).toBe(false);
+    expect(judged.selfieCheck.budget).toBe("median < 180 ms");
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
+  selfieFrameMs: 180,
 } as const;
 
 export interface Stats {
@@ -138,6 +140,7 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   heap: Figure;
+  selfieCheck: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -164,6 +167,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const selfie = figures.selfieCheck;
+  selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
+  selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   return figures;
 }
 
