@@ -59,6 +59,11 @@ const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exi
 const MANY_OBJECTS = 20;
 const PBB_TILE = 'button[aria-label="PBB"]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
+/** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
+const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
+const SERVICES_LOADED_COUNT = 5;
+/** Every portal read of the services figure waits this long. */
+const PORTAL_DELAY_MS = 300;
 const TABS = [
   ["Layanan", "layanan"],
   ["Chat", "chat"],
@@ -359,6 +364,23 @@ async function selfieCheck(signedIn: SignedIn, sim: Sim): Promise<number[]> {
   }
 }
 
+/** From the services tab's tap until its statuses show, with every portal read held back 300 ms. */
+async function servicesTab(signedIn: SignedIn, sim: Sim): Promise<number> {
+  const { page, marks } = await homeStart(signedIn, sim, undefined);
+  try {
+    sim.faults.all({ delayMs: PORTAL_DELAY_MS });
+    await page.evaluate(tapScript("tab"));
+    await page.evaluate(watchScript({ key: "services", selector: SERVICES_LOADED, count: SERVICES_LOADED_COUNT }));
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Layanan") + 1})`);
+    const loaded = await marks.wait("services");
+    const tapped = await marks.wait("tab");
+    return loaded - tapped;
+  } finally {
+    sim.faults.clear();
+    await page.close();
+  }
+}
+
 /** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
 async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
@@ -431,6 +453,7 @@ async function main(): Promise<number> {
   const samples = { appBytes: [] as number[], floorBytes: [] as number[], appLogin: [] as number[], floorLogin: [] as number[] };
   const home: number[] = [];
   const list: number[] = [];
+  const services: number[] = [];
   const heap: number[] = [];
   const selfie: number[] = [];
   const fetched = new Set<string>();
@@ -467,6 +490,11 @@ async function main(): Promise<number> {
           list.push(listed);
           line.push(`list ${fmt(listed, "ms")}`);
         }
+        const servicesShown = await attempt(`run ${run}, services tab`, () => servicesTab(signedIn, sim));
+        if (servicesShown !== null) {
+          services.push(servicesShown);
+          line.push(`services ${fmt(servicesShown, "ms")}`);
+        }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
           heap.push(used);
@@ -499,6 +527,7 @@ async function main(): Promise<number> {
     loginReady: { title: "login ready", unit: "ms", app: appLogin, floor: floorLogin, ratio: ratio(appLogin, floorLogin) },
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
+    servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
   });

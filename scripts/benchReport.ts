@@ -11,6 +11,8 @@ export const BUDGETS = {
   loginRatio: 1.5,
   /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
   selfieFrameMs: 180,
+  /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
+  servicesTab: 1000,
 } as const;
 
 export interface Stats {
@@ -139,6 +141,7 @@ export interface BenchFigures {
   loginReady: Figure;
   homeBillCard: Figure;
   billList: Figure;
+  servicesTab: Figure;
   heap: Figure;
   selfieCheck: Figure;
 }
@@ -170,6 +173,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const selfie = figures.selfieCheck;
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
+  const services = figures.servicesTab;
+  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
+  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
   return figures;
 }
 

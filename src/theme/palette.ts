@@ -60,9 +60,16 @@ export const LmColors = {
   camWarn: 0xffff9f0a,
   camFocus: 0xffffd60a,
   camError: 0xccff3b30,
+  /** status words of service requests: in process, approved */
+  statusBlue: 0xff0a84ff,
+  statusGreen: 0xff16a34a,
+  indigo: 0xff5856d6,
+  /** the lock notice's card */
+  noticeDark: 0xd9101828,
+  noticeBorder: 0x2effffff,
 } as const;
 
-export type LmColorName = keyof typeof LmColors;
+type LmColorName = keyof typeof LmColors;
 
 /** CSS custom property name of a palette colour: navy -> --lm-navy, errorText -> --lm-error-text. */
 export function tokenName(name: LmColorName): string {

@@ -19,7 +19,7 @@ export interface SystemUi {
   immersive(): Promise<void>;
 }
 
-export type StatusIcons = "dark" | "light";
+type StatusIcons = "dark" | "light";
 
 export const systemUi = facility<SystemUi>(() => (NATIVE_APP ? nativeSystemUi() : webSystemUi()));
 
