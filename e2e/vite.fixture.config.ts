@@ -2,13 +2,13 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
-import { ocrFiles } from "../scripts/ocrFiles.ts";
+import { runtimeAssets } from "../scripts/runtimeAssets.ts";
 import { paletteCss } from "../scripts/paletteCss.ts";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), paletteCss(), ocrFiles()],
+  plugins: [react(), paletteCss(), runtimeAssets()],
   root: here("./fixture"),
   base: "/__e2e/",
   publicDir: false,

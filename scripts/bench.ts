@@ -24,8 +24,8 @@ import {
   startupChunks,
   stats,
 } from "./benchReport";
-import { makeTestMedia, mediaFile } from "../e2e/media/testMedia";
 import { ensureChromium } from "./find-chromium.mjs";
+import { fakeCameraFile, makeTestMedia, mediaFile } from "../e2e/media/testMedia";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -62,6 +62,11 @@ const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exi
 const MANY_OBJECTS = 20;
 const PBB_TILE = 'button[aria-label="PBB"]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
+/** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
+const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
+const SERVICES_LOADED_COUNT = 5;
+/** Every portal read of the services figure waits this long. */
+const PORTAL_DELAY_MS = 300;
 const TABS = [
   ["Layanan", "layanan"],
   ["Chat", "chat"],
@@ -237,7 +242,6 @@ interface KtpReads {
 
 /** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
 async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpReads> {
-  makeTestMedia();
   const card = readFileSync(mediaFile("card")).toString("base64");
   const context = await browser.newContext(PHONE);
   try {
@@ -381,6 +385,55 @@ async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+const AVATAR = '[data-screen="akun"] [data-akun-hero] [role="button"]';
+const SELFIE_PAGE = '[data-nav-entry="foto-profil"]';
+/** The capture view's timeline entry per analysed frame (KycCaptureController's FRAME_MEASURE). */
+const FRAME_MEASURE = "kyc-frame";
+
+/**
+ * The live selfie check on the account's selfie page with the test face in the fake camera: how long
+ * each analysed frame takes from its acceptance to its guidance, until the view has shot by itself.
+ */
+async function selfieCheck(signedIn: SignedIn, sim: Sim): Promise<number[]> {
+  const { page } = await homeStart(signedIn, sim, undefined);
+  try {
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Akun") + 1})`);
+    await shown(page, AVATAR);
+    await tapOn(page, AVATAR);
+    await shown(page, SELFIE_PAGE);
+    // The page closes once the face was steady for two frames and the countdown ran out.
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while ((await page.evaluate(`!!document.querySelector(${JSON.stringify(SELFIE_PAGE)})`)) as boolean) {
+      if (Date.now() > deadline) throw new Error("the selfie page took no shot");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const frames = (await page.evaluate(
+      `performance.getEntriesByName(${JSON.stringify(FRAME_MEASURE)}, "measure").map((e) => e.duration)`,
+    )) as number[];
+    if (frames.length === 0) throw new Error("no analysed frame was measured");
+    return frames;
+  } finally {
+    await page.close();
+  }
+}
+
+/** From the services tab's tap until its statuses show, with every portal read held back 300 ms. */
+async function servicesTab(signedIn: SignedIn, sim: Sim): Promise<number> {
+  const { page, marks } = await homeStart(signedIn, sim, undefined);
+  try {
+    sim.faults.all({ delayMs: PORTAL_DELAY_MS });
+    await page.evaluate(tapScript("tab"));
+    await page.evaluate(watchScript({ key: "services", selector: SERVICES_LOADED, count: SERVICES_LOADED_COUNT }));
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Layanan") + 1})`);
+    const loaded = await marks.wait("services");
+    const tapped = await marks.wait("tab");
+    return loaded - tapped;
+  } finally {
+    sim.faults.clear();
+    await page.close();
+  }
+}
+
 /** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
 async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
@@ -434,8 +487,15 @@ async function main(): Promise<number> {
 
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
+  makeTestMedia();
   const sim = await startSim({ distDir: APP_DIR, e2eDir: FIXTURE_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  // A second browser whose fake camera shows the test face, with the camera prompt answered yes.
+  const cameraBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...LAUNCH_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${fakeCameraFile("face")}`],
+  });
   const version = browser.version();
   console.log(
     `Chromium ${version}, ${PHONE.viewport.width}×${PHONE.viewport.height} touch, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s) each`,
@@ -454,12 +514,15 @@ async function main(): Promise<number> {
   const samples = { appBytes: [] as number[], floorBytes: [] as number[], appLogin: [] as number[], floorLogin: [] as number[] };
   const home: number[] = [];
   const list: number[] = [];
+  const services: number[] = [];
   const heap: number[] = [];
+  const selfie: number[] = [];
   const fetched = new Set<string>();
   let ktp: KtpReads | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    const withCamera = await attempt("sign-in with the camera", () => signIn(cameraBrowser, sim));
     // No sim.reset() from here on: it would end the signed-in session.
     for (let run = 1; run <= runs; run++) {
       const line: string[] = [];
@@ -489,20 +552,34 @@ async function main(): Promise<number> {
           list.push(listed);
           line.push(`list ${fmt(listed, "ms")}`);
         }
+        const servicesShown = await attempt(`run ${run}, services tab`, () => servicesTab(signedIn, sim));
+        if (servicesShown !== null) {
+          services.push(servicesShown);
+          line.push(`services ${fmt(servicesShown, "ms")}`);
+        }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
           heap.push(used);
           line.push(`heap ${fmt(used, "bytes")}`);
         }
       }
+      if (withCamera) {
+        const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
+        if (frames) {
+          selfie.push(...frames);
+          line.push(`selfie ${frames.map((f) => fmt(f, "ms")).join(" ")}`);
+        }
+      }
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    await withCamera?.context.close();
     ktp = await attempt("readKtp of the test card", () => ktpReads(browser, sim, runs));
     if (ktp) {
       console.log(`readKtp: first ${fmt(ktp.cold, "ms")} (recogniser loading), then ${ktp.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
     }
   } finally {
+    await cameraBrowser.close();
     await browser.close();
     await sim.close();
   }
@@ -516,7 +593,9 @@ async function main(): Promise<number> {
     loginReady: { title: "login ready", unit: "ms", app: appLogin, floor: floorLogin, ratio: ratio(appLogin, floorLogin) },
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
+    servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
     ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
   });
   const startup = startupChunks(chunks, fetched);

@@ -91,7 +91,10 @@ describe("budgets and the table", () => {
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
+    servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
+    ktpRead: { title: "readKtp", unit: "ms", app: stats([1500]) },
   });
 
   it.each([
@@ -103,6 +106,21 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+    expect(judged.selfieCheck.ok).toBe(true);
+  });
+
+  it("holds the live selfie check's median under the 180 ms frame gate", () => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), selfieCheck: { title: "selfie", unit: "ms", app: stats([180, 170, 190]) } });
+    expect(judged.selfieCheck.ok).toBe(false);
+    expect(judged.selfieCheck.budget).toBe("median < 180 ms");
+  });
+
+  it.each([
+    [[800, 1000, 1200], true],
+    [[1001], false],
+  ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
+    expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
   });
 
   it.each([

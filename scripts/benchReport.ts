@@ -9,6 +9,10 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
+  selfieFrameMs: 180,
+  /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
+  servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
   ktpReadMs: 2000,
 } as const;
@@ -80,8 +84,9 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
     name: "face detection",
-    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService/,
+    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService|\/src\/platform\/faces\/shortRange/,
   },
+  { name: "capture view", test: /\/src\/components\/kyc\/KycCapture(View|Controller)/ },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
@@ -138,8 +143,10 @@ export interface BenchFigures {
   loginReady: Figure;
   homeBillCard: Figure;
   billList: Figure;
+  servicesTab: Figure;
   heap: Figure;
-  ktpRead?: Figure;
+  selfieCheck: Figure;
+  ktpRead: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -166,11 +173,15 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const selfie = figures.selfieCheck;
+  selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
+  selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
+  const services = figures.servicesTab;
+  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
+  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
   const ktp = figures.ktpRead;
-  if (ktp) {
-    ktp.budget = `≤ ${fmt(BUDGETS.ktpReadMs, "ms")}`;
-    ktp.ok = ktp.app ? ktp.app.median <= BUDGETS.ktpReadMs : null;
-  }
+  ktp.budget = `≤ ${fmt(BUDGETS.ktpReadMs, "ms")}`;
+  ktp.ok = ktp.app ? ktp.app.median <= BUDGETS.ktpReadMs : null;
   return figures;
 }
 

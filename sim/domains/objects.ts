@@ -6,10 +6,10 @@
 //   "objects.badShape"    the coordinate reply's `objek` and `data` are maps, not lists
 //   "sertifikat.reply"    a JSON map, the answer of both certificate checks in place of the real one
 //   "sertifikat.refuse"   the certificate link is refused without a `message`
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
-import { DEMO_NOPS } from "./bills";
+import { DEMO_NOPS, PAID_NOPS } from "./bills";
 
 export const OBJECT_SWITCHES = {
   badShape: "objects.badShape",
@@ -164,6 +164,50 @@ function seed(): SimObject[] {
       data: null,
       sertifikat: "20020304500678",
       alamat: "Jl. Raya Selaroa No. 101",
+    },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOPS.cempaka,
+      objek: {
+        nop: PAID_NOPS.cempaka,
+        alamat: "Jl. Cempaka No. 21, Selaroa",
+        lat: -6.91392,
+        lng: 107.60874,
+        luas_bumi: 210,
+        luas_bng: 96,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "40040506700891",
+        has_sertifikat: true,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "40040506700891",
+      alamat: "Jl. Cempaka No. 21, Selaroa",
+    },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOPS.dahlia,
+      objek: {
+        nop: PAID_NOPS.dahlia,
+        alamat: "Jl. Dahlia No. 4, Selaroa",
+        lat: -6.91705,
+        lng: 107.61322,
+        luas_bumi: 150,
+        luas_bng: 64,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "",
+        has_sertifikat: false,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "",
+      alamat: "Jl. Dahlia No. 4, Selaroa",
     },
   ];
 }

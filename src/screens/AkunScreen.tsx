@@ -7,9 +7,9 @@ import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { LmSheet } from "../components/LmSheet";
 import { showSandiSheet } from "../components/SandiSheet";
+import { TabPage } from "../components/TabPage";
 import { haptics } from "../platform/haptics";
 import { useFileImage } from "../platform/image";
-import { useSafeArea } from "../platform/insets";
 import { useValue } from "../platform/listenable";
 import { usePage, type Navigator, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
@@ -32,7 +32,6 @@ import {
   PersonFillIcon,
   SquareArrowRightIcon,
 } from "../theme/icons";
-import { LmPad } from "../theme/LmPad";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
 import styles from "./AkunScreen.module.css";
@@ -127,7 +126,6 @@ function SavedHud() {
 export function AkunScreen() {
   const page = usePage();
   const auth = useAuth();
-  const safe = useSafeArea();
   const badge = useValue(LocalNotifService.unreadBadge);
   const [portal] = useState(() => new PortalService());
 
@@ -337,85 +335,76 @@ export function AkunScreen() {
 
   const lengkap = dataStatus === DATA_LENGKAP;
   return (
-    <div className={styles.screen} data-screen="akun">
-      <div className={styles.band} style={{ height: safe.top + 140 }} />
-      <div className={styles.scroll}>
-        <div className={styles.top}>
-          <LmSpatial.aurora height={safe.top + 236} />
-          <div className={styles.column} style={{ paddingBottom: LmPad.shellListBottom(safe) }}>
-            <LmHomeHeader
-              title="Profil Akun"
-              subtitle="Wajib Pajak Kabupaten Selaroa"
-              badge={badge}
-              onBell={() => void AppNav.push(page, "/notifikasi")}
-            />
-            <LmSpatial.glassCard>
-              <div className={styles.hero} data-akun-hero="">
-                <Avatar photo={photo} onTap={nikKnown ? () => void (photo !== null ? fotoActions() : ambilSelfie()) : null} />
-                <div className={styles.who}>
-                  <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
-                  <span className={styles.nik}>{nikLastFour(auth.nik)}</span>
-                  {dataStatus !== null && (
-                    <LmPress
-                      onTap={lengkap ? null : () => void openDataAnda()}
-                      className={styles.pill}
-                      style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
-                    >
-                      {lengkap ? (
-                        <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
-                      ) : (
-                        <ExclamationmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
-                      )}
-                      {lengkap ? "Terverifikasi" : "Lengkapi profil"}
-                    </LmPress>
-                  )}
-                </div>
-              </div>
-            </LmSpatial.glassCard>
-            <div className={styles.sectionGap} />
-            <LmGuide.sectionLabel text="Keamanan & Pengaturan" />
-            <LmSpatial.surfaceCard>
-              <LmGuide.navRow
-                title={passwordSet ? "Ubah kata sandi" : "Buat kata sandi"}
-                subtitle={passwordSet ? null : "WP lama belum punya sandi"}
-                leading={<LmSpatial.tintIcon icon={LockShieldFillIcon} color={ORANGE} />}
-                onTap={() => void bukaSandi()}
-              />
-              <LmGuide.navRow
-                title="Data Anda"
-                subtitle={dataStatus}
-                leading={<LmSpatial.tintIcon icon={PersonCardFillIcon} color={BLUE} />}
-                onTap={() => void openDataAnda()}
-              />
-              <LmGuide.navRow
-                title="Privasi & izin"
-                leading={<LmSpatial.tintIcon icon={LockFillIcon} color={GREY} />}
-                onTap={() => void LayananSheet.privasi(page)}
-              />
-              <LmGuide.navRow
-                title="Pengingat tagihan"
-                leading={
-                  <LmSpatial.tintIcon icon={reminderSwitch ? BellFillIcon : BellSlashFillIcon} color={reminderSwitch ? RED : GREY} />
-                }
-                trailing={<Switch on={reminderSwitch} label="Pengingat tagihan" onChange={(on) => void setReminders(on)} />}
-              />
-              <LmGuide.navRow
-                title="Lumora"
-                subtitle={`Oleh ${CREDIT_NAME}  \u00b7  ${APP_VERSION}`}
-                leading={<LmSpatial.tintIcon icon={CircleGrid3x3FillIcon} color={PURPLE} />}
-                last
-              />
-            </LmSpatial.surfaceCard>
-            <div className={styles.sectionGap} />
-            <LmSpatial.surfaceCard radius={18}>
-              <LmPress onTap={() => void konfirmasiKeluar()} className={styles.keluar}>
-                Keluar
+    <TabPage screen="akun" auroraHeight={236}>
+      <LmHomeHeader
+        title="Profil Akun"
+        subtitle="Wajib Pajak Kabupaten Selaroa"
+        badge={badge}
+        onBell={() => void AppNav.push(page, "/notifikasi")}
+      />
+      <LmSpatial.glassCard>
+        <div className={styles.hero} data-akun-hero="">
+          <Avatar photo={photo} onTap={nikKnown ? () => void (photo !== null ? fotoActions() : ambilSelfie()) : null} />
+          <div className={styles.who}>
+            <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
+            <span className={styles.nik}>{nikLastFour(auth.nik)}</span>
+            {dataStatus !== null && (
+              <LmPress
+                onTap={lengkap ? null : () => void openDataAnda()}
+                className={styles.pill}
+                style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
+              >
+                {lengkap ? (
+                  <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                ) : (
+                  <ExclamationmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                )}
+                {lengkap ? "Terverifikasi" : "Lengkapi profil"}
               </LmPress>
-            </LmSpatial.surfaceCard>
+            )}
           </div>
         </div>
-        <div className={styles.fill} />
-      </div>
-    </div>
+      </LmSpatial.glassCard>
+      <div className={styles.sectionGap} />
+      <LmGuide.sectionLabel text="Keamanan & Pengaturan" />
+      <LmSpatial.surfaceCard>
+        <LmGuide.navRow
+          title={passwordSet ? "Ubah kata sandi" : "Buat kata sandi"}
+          subtitle={passwordSet ? null : "WP lama belum punya sandi"}
+          leading={<LmSpatial.tintIcon icon={LockShieldFillIcon} color={ORANGE} />}
+          onTap={() => void bukaSandi()}
+        />
+        <LmGuide.navRow
+          title="Data Anda"
+          subtitle={dataStatus}
+          leading={<LmSpatial.tintIcon icon={PersonCardFillIcon} color={BLUE} />}
+          onTap={() => void openDataAnda()}
+        />
+        <LmGuide.navRow
+          title="Privasi & izin"
+          leading={<LmSpatial.tintIcon icon={LockFillIcon} color={GREY} />}
+          onTap={() => void LayananSheet.privasi(page)}
+        />
+        <LmGuide.navRow
+          title="Pengingat tagihan"
+          leading={
+            <LmSpatial.tintIcon icon={reminderSwitch ? BellFillIcon : BellSlashFillIcon} color={reminderSwitch ? RED : GREY} />
+          }
+          trailing={<Switch on={reminderSwitch} label="Pengingat tagihan" onChange={(on) => void setReminders(on)} />}
+        />
+        <LmGuide.navRow
+          title="Lumora"
+          subtitle={`Oleh ${CREDIT_NAME}  \u00b7  ${APP_VERSION}`}
+          leading={<LmSpatial.tintIcon icon={CircleGrid3x3FillIcon} color={PURPLE} />}
+          last
+        />
+      </LmSpatial.surfaceCard>
+      <div className={styles.sectionGap} />
+      <LmSpatial.surfaceCard radius={18}>
+        <LmPress onTap={() => void konfirmasiKeluar()} className={styles.keluar}>
+          Keluar
+        </LmPress>
+      </LmSpatial.surfaceCard>
+    </TabPage>
   );
 }

@@ -4,15 +4,14 @@ import { useEffect, useState } from "react";
 import { useAuth } from "../services/AuthContext";
 import { BillCard } from "../components/beranda/BillCard";
 import { greetingName, heroForm, summaryModel, type HeroAction } from "../services/berandaModel";
-import { RefreshScroll } from "../components/beranda/RefreshScroll";
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
 import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
 import { TaxTiles } from "../components/beranda/TaxTiles";
 import { LmHomeHeader } from "../components/LmHomeHeader";
+import { TabPage } from "../components/TabPage";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
 import { TaxPayFlow } from "../components/TaxPayFlow";
 import { haptics } from "../platform/haptics";
-import { useSafeArea } from "../platform/insets";
 import { useListenable, useValue } from "../platform/listenable";
 import { usePage } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
@@ -22,11 +21,7 @@ import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { textOf } from "../services/portal/read";
 import { type Jenis, nikLastFourInRegion, sheetKindOf } from "../services/tax";
-import { LmPad } from "../theme/LmPad";
-import { LmSpatial } from "../theme/LmSpatial";
-import { argb, LmColors } from "../theme/palette";
 
-const NAVY_BAND = 0xff021c3d;
 const REGISTER_LOCATION = "/daftar?mode=baru";
 
 export interface BerandaScreenProps {
@@ -45,7 +40,6 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   }, [loader]);
   const state = useListenable(loader, (l) => l.state);
   const badge = useValue(LocalNotifService.unreadBadge);
-  const safe = useSafeArea();
   const year = new Date().getFullYear();
 
   const openTaxSheet = (jenis: string, lunas: boolean) =>
@@ -98,40 +92,19 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   };
 
   return (
-    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="beranda">
-      {/* Dark navy above the content, so a pull shows navy rather than the page background. */}
-      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: safe.top + 140, background: argb(NAVY_BAND) }} />
-      <RefreshScroll
-        onRefresh={() => loader.load({ fresh: true })}
-        style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
-      >
-        <div style={{ position: "relative", flexShrink: 0 }}>
-          <LmSpatial.aurora height={safe.top + 258} />
-          <div
-            style={{
-              position: "relative",
-              display: "flex",
-              flexDirection: "column",
-              padding: `0 16px ${LmPad.shellListBottom(safe)}px`,
-            }}
-          >
-            <LmHomeHeader
-              title={`Halo, ${greetingName(auth.nama)}`}
-              subtitle={nikLastFourInRegion(auth.nik)}
-              badge={badge}
-              onBell={() => void AppNav.push(page, "/notifikasi")}
-            />
-            <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
-            <div style={{ height: 16 }} />
-            <TaxTiles state={state} onOpen={openTaxSheet} />
-            <div style={{ height: 16 }} />
-            <BerandaSlot1 state={state} actions={actions} />
-            <BerandaSlot2 state={state} actions={actions} />
-          </div>
-        </div>
-        {/* Keeps the view scrollable (and pullable) however short the content is. */}
-        <div style={{ flex: "1 0 1px", background: argb(LmColors.pageBg) }} />
-      </RefreshScroll>
-    </div>
+    <TabPage screen="beranda" auroraHeight={258} onRefresh={() => loader.load({ fresh: true })}>
+      <LmHomeHeader
+        title={`Halo, ${greetingName(auth.nama)}`}
+        subtitle={nikLastFourInRegion(auth.nik)}
+        badge={badge}
+        onBell={() => void AppNav.push(page, "/notifikasi")}
+      />
+      <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
+      <div style={{ height: 16 }} />
+      <TaxTiles state={state} onOpen={openTaxSheet} />
+      <div style={{ height: 16 }} />
+      <BerandaSlot1 state={state} actions={actions} />
+      <BerandaSlot2 state={state} actions={actions} />
+    </TabPage>
   );
 }

@@ -328,7 +328,21 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
+  it("opens the self-assessed return sheet for /sptpd on the root navigator, the query unused", async () => {
+    const { SptpdSheet } = await import("../components/layanan/SptpdSheet");
+    const show = vi.spyOn(SptpdSheet, "show").mockResolvedValue(undefined);
+    const root = createNavigator("root");
+    const view = render(<NavigatorView navigator={root} />);
+    try {
+      await LayananSheet.open({ rootNavigator: root, mounted: false }, "/sptpd?npwpd=P.1");
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(show.mock.calls[0][0].rootNavigator).toBe(root);
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it.each(["/daftar?mode=baru", "/beranda", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

@@ -22,6 +22,9 @@ const INNER_CONTROLS = 'button, a[href], input, textarea, select, [role="button"
 export function LmPress({ children, onTap, enabled = true, className, style }: LmPressProps) {
   const [pressed, setPressed] = useState(false);
   const down = useRef<{ id: number; x: number; y: number; slop: number } | null>(null);
+  // A finger's tap is followed by the browser's own click, at the same spot, on whatever the tap
+  // opened there (a sheet's barrier would close the sheet at once): that click is not sent.
+  const touchTapped = useRef(false);
   const active = enabled && onTap != null;
 
   const release = () => {
@@ -74,7 +77,13 @@ export function LmPress({ children, onTap, enabled = true, className, style }: L
         const d = down.current;
         if (!d || d.id !== e.pointerId) return;
         release();
+        touchTapped.current = e.pointerType === "touch";
         tap();
+      }}
+      onTouchEnd={(e) => {
+        if (!touchTapped.current) return;
+        touchTapped.current = false;
+        e.preventDefault();
       }}
       onPointerCancel={release}
       onKeyDown={(e: KeyboardEvent<HTMLDivElement>) => {

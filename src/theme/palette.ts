@@ -60,6 +60,13 @@ export const LmColors = {
   camWarn: 0xffff9f0a,
   camFocus: 0xffffd60a,
   camError: 0xccff3b30,
+  /** status words of service requests: in process, approved */
+  statusBlue: 0xff0a84ff,
+  statusGreen: 0xff16a34a,
+  indigo: 0xff5856d6,
+  /** the lock notice's card */
+  noticeDark: 0xd9101828,
+  noticeBorder: 0x2effffff,
 } as const;
 
 type LmColorName = keyof typeof LmColors;

@@ -9,6 +9,7 @@ import type { Pixels } from "../../platform/image";
 import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
 import { permissions } from "../../platform/permissions";
+import { perfMeasure, perfNow } from "../../platform/perf";
 import { LmSystemUi, systemUi } from "../../platform/systemUi";
 import { shellNavGate } from "../../services/ShellNavGate";
 import { LmCam } from "../../theme/LmCam";
@@ -22,6 +23,8 @@ export const TEXT_CAMERA_FAILED = "Kamera tidak dapat dibuka. Tutup aplikasi lai
 export const TEXT_SHOT_FAILED = "Gagal mengambil foto. Coba lagi.";
 
 export const FRAME_GAP_MS = 180;
+/** The timeline entry of each analysed frame that a detector or recogniser read. */
+export const FRAME_MEASURE = "kyc-frame";
 export const COUNTDOWN_MS = 800;
 export const FALLBACK_MS = 4500;
 const RETRY_MS = 400;
@@ -358,6 +361,8 @@ export class KycCaptureController extends ChangeNotifier {
 
   private async _processFrame(frame: CameraFrame, gen: number): Promise<void> {
     if (!this._analysing(gen)) return;
+    const started = perfNow();
+    const detected = this._faces !== null || this._texts !== null;
     let guidance: KycGuidance;
     try {
       const read = await this._read(frame);
@@ -368,6 +373,8 @@ export class KycCaptureController extends ChangeNotifier {
     }
     if (!this._analysing(gen)) return;
     this._apply(guidance);
+    // From the accepted frame to its guidance, read-out and detection included.
+    if (detected) perfMeasure(FRAME_MEASURE, started);
   }
 
   /** The frame's guidance; null when its pixels cannot be read (the frame is skipped). */

@@ -19,7 +19,7 @@ import { LmBtn } from "../../theme/LmBtn";
 import { argb, LmColors } from "../../theme/palette";
 import type { CapturedFile } from "./kycCrop";
 import { openCardReader } from "./kycCardReader";
-import { KycCaptureController } from "./KycCaptureController";
+import { KycCaptureController, type KycCaptureDeps } from "./KycCaptureController";
 import { easeOutCubic, paintKycScrim, sameScrim, type ScrimInputs } from "./kycPainter";
 import { defaultHint, type KycCaptureKind } from "./kycRules";
 import styles from "./KycCaptureView.module.css";
@@ -65,6 +65,9 @@ const DONE_TEXT: Record<KycCaptureKind, string> = {
 
 const blank = (t: string | null | undefined): boolean => (t ?? "").trim() === "";
 
+/** The live face detector, loaded with its runtime when a selfie view first starts its camera. */
+const loadFaces: NonNullable<KycCaptureDeps["faces"]> = () => import("../../platform/faces/shortRange").then((m) => m.createFaceDetector());
+
 
 function useController(kind: KycCaptureKind, props: KycCaptureViewProps, toast: (text: string) => void): KycCaptureController | null {
   const [controller, setController] = useState<KycCaptureController | null>(null);
@@ -77,8 +80,9 @@ function useController(kind: KycCaptureKind, props: KycCaptureViewProps, toast: 
   useEffect(() => {
     // Made in an effect, so that a development double mount releases its first camera.
     const c = new KycCaptureController(kind, latest.current, {
-      texts: openCardReader,
       toast: (t) => toastRef.current(t),
+      faces: kind === "selfie" ? loadFaces : undefined,
+      texts: kind === "ktp" ? openCardReader : undefined,
     });
     setController(c);
     return () => c.dispose();

@@ -56,8 +56,11 @@ async function openLocation(context: NavContext, location: string): Promise<void
       return LayananSheet.pembetulan(ctx, nop);
     case "/daftar-bphtb":
       return LayananSheet.daftarBphtb(ctx, nop);
+    case "/sptpd":
+      // Loaded on its first opening.
+      return (await import("./SptpdSheet")).SptpdSheet.show(ctx);
     default:
-      // The self-assessed return, objection and transfer sheets are not part of the app yet.
+      // The objection and transfer sheets are not part of the app yet.
       return;
   }
 }

@@ -1,7 +1,7 @@
 // A vertical scroll view with pull-to-refresh: pulled down from its top past the trigger distance and
 // released, it runs the refresh and holds the spinner until the refresh completes.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { LmSpatial, type RefreshMode } from "../../theme/LmSpatial";
+import { LmSpatial, type RefreshMode } from "../theme/LmSpatial";
 
 /** How far the pulled content must travel to arm the refresh. */
 const TRIGGER_DISTANCE = 100;
