@@ -2,16 +2,16 @@
 // checks. Keeps no state: each page or sheet that reads or checks makes its own.
 import { files } from "../platform/files";
 import { temporaryName } from "../platform/files/temporary";
-import { images, type Raster } from "../platform/image";
+import { images, type FileImageRef, type Raster } from "../platform/image";
 import { brightnessContrast, grayscale, redAsGray, rotateClockwise, type QuarterTurn } from "../platform/image/pixels";
 import { textRecognition, type TextBlock, type TextRecognizer } from "../platform/ocr";
 import { KtpOcr, KtpOcrParse, type KtpFields, type KtpOcrLine } from "./KtpOcr";
 import { api, asMap, isMap, type JsonMap } from "./portal/core";
 import { digits, textOf } from "./portal/read";
-import { multipart, type FileHandle } from "./portal/upload";
+import { multipart } from "./portal/upload";
 
-/** A photo file of the app's temporary or documents directory. */
-export type KtpPhoto = Pick<FileHandle, "dir" | "path">;
+/** A photo file of the app's temporary or documents directory, as the capture view hands it over. */
+export type KtpPhoto = FileImageRef;
 
 /** The outcome of reading one card; the text fields come from every pass merged. */
 export interface KtpReadResult extends KtpFields {

@@ -3,6 +3,7 @@
 // Without these paths the library would fetch them from its CDN.
 import { createWorker, OEM, type Worker } from "tesseract.js";
 import { images, type Pixels } from "../image";
+import { appAssetUrl } from "../tflite";
 import type { OcrPicture, RecognitionEngine, TextBlock, TextLine } from "./index";
 
 /** Wider pictures are scaled down to this for speed; boxes come back in the given picture's pixels. */
@@ -14,11 +15,9 @@ const MAX_WIDTH = 1400;
  */
 const MIN_LINE_CONFIDENCE = 60;
 
-/** Where the build puts the recogniser's files, beside the page. */
-export const OCR_DIR = "ocr/";
-
 function files() {
-  const base = new URL(OCR_DIR, document.baseURI).href;
+  // Where the build puts them (scripts/runtimeAssets.ts).
+  const base = appAssetUrl("ocr/");
   return { workerPath: `${base}worker.min.js`, corePath: `${base}core`, langPath: `${base}lang` };
 }
 
