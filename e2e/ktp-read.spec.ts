@@ -14,19 +14,21 @@ failOnPageErrors();
 const scratch = scratchDir();
 
 /** Opens the fixture's card reader and collects every request to another origin. */
-async function openReader(page: Page, baseURL = ""): Promise<string[]> {
+async function openReader(page: Page, baseURL = ""): Promise<{ outside: string[]; local: string[] }> {
   const outside: string[] = [];
+  const local: string[] = [];
   const origin = new URL(baseURL || "http://localhost").origin;
   page.on("request", (r) => {
     const url = new URL(r.url());
-    if (url.protocol !== "data:" && url.protocol !== "blob:" && url.origin !== origin) outside.push(r.url());
+    if (url.origin === origin) local.push(url.pathname);
+    else if (url.protocol !== "data:" && url.protocol !== "blob:") outside.push(r.url());
   });
   await page.addInitScript(() => {
     window.__lmFixture = "ktp";
   });
   await page.goto("/__e2e/");
   await expect(page.getByTestId("ktp-ready")).toBeVisible();
-  return outside;
+  return { outside, local };
 }
 
 const read = (page: Page, jpeg: Buffer) => page.evaluate((b64) => window.__lmReadKtp!(b64), jpeg.toString("base64")) as Promise<KtpRead>;
@@ -36,13 +38,16 @@ test.describe("reading the test card", () => {
   test.setTimeout(120_000);
 
   test("reads the card's NIK and name in the first pass, with no request outside the origin", async ({ page, baseURL }) => {
-    const outside = await openReader(page, baseURL);
+    const { outside, local } = await openReader(page, baseURL);
     const r = await read(page, media("card"));
     expect(r.result).toMatchObject({ ok: true, nik: "3201014505900001", nama: "BUDI SANTOSO" });
     expect(r.passes).toBe(1);
     expect(r.result.file.path).toMatch(/^ktp_\d{13}\.jpg$/);
     expect(r.temporary.filter((n) => n.startsWith("ktp_"))).toEqual([r.result.file.path]);
     expect(outside).toEqual([]);
+    // The worker's own requests are seen too: the core and the model come from the app's folder.
+    expect(local).toEqual(expect.arrayContaining(["/__e2e/ocr/worker.min.js", "/__e2e/ocr/lang/eng.traineddata.gz"]));
+    expect(local.some((p) => /^\/__e2e\/ocr\/core\/tesseract-core(-simd|-relaxedsimd)?-lstm\.wasm\.js$/.test(p))).toBe(true);
   });
 
   test("finds the card turned upside down with the third turn", async ({ page }) => {
