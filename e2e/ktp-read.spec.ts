@@ -60,6 +60,15 @@ test.describe("reading the test card", () => {
   });
 });
 
+test("a recogniser that cannot load fails each pass alone and the reading ends empty, without a page error", async ({ page }) => {
+  await page.route("**/ocr/core/**", (route) => route.fulfill({ status: 404, body: "" }));
+  await openReader(page);
+  const r = await read(page, media("card"));
+  expect(r.result).toMatchObject({ ok: false, nik: "", nama: "" });
+  expect(r.passes).toBe(8);
+  expect(r.temporary.filter((n) => n.startsWith("ktp_"))).toEqual([r.result.file.path]);
+});
+
 test.describe("preparing a photo", () => {
   /** A JPEG drawn by ImageMagick. */
   function draw(name: string, args: string[]): Buffer {

@@ -18,16 +18,18 @@ describe("recogniser handles", () => {
     expect(loads).toBe(1);
   });
 
-  it("try a failed load again with the next job", async () => {
+  it("try a failed load again with the next handle, not with every job", async () => {
     let loads = 0;
     const recognition = handlesOn(async () => {
       loads += 1;
       if (loads === 1) throw new Error("offline");
       return { recognize: async () => [] };
     });
-    const handle = recognition.open();
-    await expect(handle.recognize(new Uint8Array())).rejects.toThrow("offline");
-    await expect(handle.recognize(new Uint8Array())).resolves.toEqual([]);
+    const first = recognition.open();
+    await expect(first.recognize(new Uint8Array())).rejects.toThrow("offline");
+    await expect(first.recognize(new Uint8Array())).rejects.toThrow("offline");
+    expect(loads).toBe(1);
+    await expect(recognition.open().recognize(new Uint8Array())).resolves.toEqual([]);
     expect(loads).toBe(2);
   });
 });

@@ -38,7 +38,10 @@ export interface RecognitionEngine {
   recognize(picture: OcrPicture): Promise<TextBlock[]>;
 }
 
-/** Handles on an engine that loads with the first handle; a load that failed is tried again by the next. */
+/**
+ * Handles on an engine that loads with the first handle. A load that failed fails every job of the
+ * handles made meanwhile and is tried again by the next handle (once per reading or camera, not per job).
+ */
 export function handlesOn(load: () => Promise<RecognitionEngine>): TextRecognition {
   let loaded: Promise<RecognitionEngine> | null = null;
   const engine = () => {
@@ -55,11 +58,12 @@ export function handlesOn(load: () => Promise<RecognitionEngine>): TextRecogniti
     open() {
       let closed = false;
       // Loading begins now, so that a camera's first frame does not wait for all of it.
-      engine().catch(() => undefined);
+      const mine = engine();
+      mine.catch(() => undefined);
       return {
         async recognize(picture) {
           if (closed) throw new Error("The text recogniser was closed");
-          return (await engine()).recognize(picture);
+          return (await mine).recognize(picture);
         },
         close() {
           closed = true;

@@ -58,7 +58,14 @@ let queue: Promise<unknown> = Promise.resolve();
 
 function theWorker(): Promise<Worker> {
   if (!worker) {
-    const making = createWorker("eng", OEM.LSTM_ONLY, { ...files(), workerBlobURL: false, cacheMethod: "none", gzip: true });
+    const making = createWorker("eng", OEM.LSTM_ONLY, {
+      ...files(),
+      workerBlobURL: false,
+      cacheMethod: "none",
+      gzip: true,
+      // A failed job rejects its own promise; without a handler the library would also throw it unhandled.
+      errorHandler: () => undefined,
+    });
     making.catch(() => {
       if (worker === making) worker = null;
     });
