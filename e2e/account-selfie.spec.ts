@@ -14,6 +14,21 @@ const selfiePage = (page: Page) => page.locator('[data-nav-entry="foto-profil"]'
 /** The stored photo's picture, as the avatar shows it. */
 const shownPhoto = (page: Page) => avatar(page).locator("img").evaluate((img: HTMLImageElement) => fetch(img.src).then((r) => r.arrayBuffer()).then((b) => b.byteLength));
 
+/** The profile photos in the origin's private file system. */
+function storedPhotos(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const folder = await (await root.getDirectoryHandle("documents")).getDirectoryHandle("profile_photos");
+      const names: string[] = [];
+      for await (const name of folder.keys()) names.push(name);
+      return names;
+    } catch {
+      return [];
+    }
+  });
+}
+
 async function openAkun(page: Page) {
   await submitSignIn(page, DEMO_NIK, DEMO_PASSWORD);
   await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
@@ -42,14 +57,20 @@ test("a taxpayer takes a profile selfie that the account keeps, replaces it and 
   await expect(selfiePage(page)).toHaveCount(0);
   await expect(avatar(page)).toHaveAttribute("data-avatar", "glyph");
   await expect(page.getByRole("tab", { name: "Akun" })).toBeVisible();
+  // So does the system back.
+  await avatar(page).tap();
+  await expect(selfiePage(page)).toBeVisible();
+  await page.goBack();
+  await expect(selfiePage(page)).toHaveCount(0);
+  await expect(avatar(page)).toHaveAttribute("data-avatar", "glyph");
 
   // The face in the oval is shot by itself and becomes the avatar.
   await avatar(page).tap();
   await expect(selfiePage(page).locator("[data-kyc-hint]")).toHaveText("Wajah pas! Tahan posisi…", { timeout: 15_000 });
   await expect(selfiePage(page)).toHaveCount(0, { timeout: 10_000 });
   await expect(avatar(page)).toHaveAttribute("data-avatar", "photo");
-  const first = await shownPhoto(page);
-  expect(first).toBeGreaterThan(1000);
+  expect(await shownPhoto(page)).toBeGreaterThan(1000);
+  expect(await storedPhotos(page)).toEqual([`${DEMO_NIK}.jpg`]);
 
   // It survives a reload.
   await reopen(page);
@@ -62,10 +83,11 @@ test("a taxpayer takes a profile selfie that the account keeps, replaces it and 
   await expect(selfiePage(page)).toHaveCount(0, { timeout: 20_000 });
   await expect(avatar(page)).toHaveAttribute("data-avatar", "photo");
 
-  // "Hapus foto" removes it.
+  // "Hapus foto" removes it, from the phone too.
   await avatar(page).tap();
   await page.getByRole("button", { name: "Hapus foto" }).tap();
   await expect(avatar(page)).toHaveAttribute("data-avatar", "glyph");
+  await expect.poll(() => storedPhotos(page)).toEqual([]);
   await reopen(page);
   await expect(avatar(page)).toHaveAttribute("data-avatar", "glyph");
 });

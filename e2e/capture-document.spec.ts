@@ -44,3 +44,17 @@ test("a photo with an EXIF turn is cut upright", async ({ page }) => {
   expect(shot.width).toBe(2200);
   expect(shot.height).toBeGreaterThan(shot.width);
 });
+
+test("the image codec cuts, reads out and writes back pixels", async ({ page }) => {
+  await open(page, { kind: "document", title: "Sertifikat" });
+  // A part of the card at its portrait.
+  const card = readFileSync(mediaFile("card")).toString("base64");
+  const trip = await page.evaluate(([b64]) => window.__lmPixels!(b64, [600, 130, 200, 240]), [card]);
+  expect([trip.width, trip.height]).toEqual([200, 240]);
+  expect(trip.again).toEqual(trip.first);
+  // Read from the cut, not the photo's corner: the card's light ground, opaque.
+  expect(trip.first[0]).toBeGreaterThan(200);
+  expect(trip.first[3]).toBe(255);
+  const shot = identify(scratch(), Buffer.from(trip.b64, "base64"));
+  expect([shot.width, shot.height]).toEqual([200, 240]);
+});

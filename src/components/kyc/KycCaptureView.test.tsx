@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
-import { useState } from "react";
+import { StrictMode, useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { camera } from "../../platform/camera";
 import { MemoryCamera } from "../../platform/camera/memory";
@@ -12,6 +12,8 @@ import { images } from "../../platform/image";
 import { MemoryImages } from "../../platform/image/memory";
 import { leaveNavHost, renderNavHost, type NavHost } from "../../test/navHost";
 import { installMemoryPlatform } from "../../test/platform";
+import { shellNavGate } from "../../services/ShellNavGate";
+import { openCameraViewCount } from "./KycCaptureController";
 import { KycCaptureView, type CapturedFile, type KycCaptureViewProps } from "./KycCaptureView";
 
 let cam: MemoryCamera;
@@ -44,7 +46,7 @@ afterEach(async () => {
 type Props = Partial<KycCaptureViewProps>;
 
 /** The view on a page, re-rendered with new props through the returned function. */
-function show(props: Props) {
+function show(props: Props, strict = false) {
   nav = renderNavHost();
   let set: (p: Props) => void = () => {};
   const captured: CapturedFile[] = [];
@@ -55,7 +57,7 @@ function show(props: Props) {
     return <KycCaptureView kind="ktp" title="Kamera" onCaptured={async (f) => void captured.push(f)} onClose={onClose} {...p} />;
   }
   act(() => {
-    nav!.navigator.push({ content: <Host />, label: "kamera", durationMs: 0, background: "#000" });
+    nav!.navigator.push({ content: strict ? <StrictMode><Host /></StrictMode> : <Host />, label: "kamera", durationMs: 0, background: "#000" });
   });
   return { update: (p: Props) => act(() => set(p)), captured, onClose };
 }
@@ -78,6 +80,15 @@ describe("the capture view", () => {
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole("button", { name: "Senter" }));
     await waitFor(() => expect(screen.getByRole("button", { name: "Senter" }).getAttribute("aria-pressed")).toBe("true"));
+  });
+
+  it("survives a development double mount: the first camera's hold on the shell is released", async () => {
+    show({ kind: "document", title: "Dokumen" }, true);
+    await waitFor(() => expect(view().dataset.kycState).toBe("live"));
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(shellNavGate.holders.size).toBe(1);
+    expect(openCameraViewCount()).toBe(1);
+    expect(cam.controllers.filter((c) => !c.disposed)).toHaveLength(1);
   });
 
   it("a selfie has the round close button, no torch and no caption; without its face model the shutter follows", async () => {

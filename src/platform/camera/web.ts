@@ -35,6 +35,8 @@ class WebCameraController implements CameraController {
   private _onFrame: ((frame: CameraFrame) => void) | null = null;
   private _handle = 0;
   private _disposed = false;
+  // The canvas frames are read through, kept for the stream's life; each read gives a new buffer.
+  private _reader: CanvasRenderingContext2D | null = null;
 
   constructor(
     private readonly _stream: MediaStream,
@@ -142,7 +144,7 @@ class WebCameraController implements CameraController {
       height,
       readPixels: () => {
         try {
-          const ctx = drawFrame(video, width, height);
+          const ctx = (this._reader = drawFrame(video, width, height, this._reader));
           return { width, height, data: ctx.getImageData(0, 0, width, height).data };
         } catch {
           return null;
@@ -153,6 +155,7 @@ class WebCameraController implements CameraController {
 
   async stopFrameStream(): Promise<void> {
     this._onFrame = null;
+    this._reader = null;
     if (typeof this._video.cancelVideoFrameCallback === "function") this._video.cancelVideoFrameCallback(this._handle);
     else cancelAnimationFrame(this._handle);
   }
@@ -180,13 +183,18 @@ class WebCameraController implements CameraController {
   }
 }
 
-/** The frame drawn on a fresh canvas of its size. */
-function drawFrame(video: HTMLVideoElement, width: number, height: number): CanvasRenderingContext2D {
-  const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  const ctx = canvas.getContext("2d", { willReadFrequently: true });
-  if (!ctx) throw new Error("No 2D canvas on this device");
+/** The frame drawn on `into` (resized to the frame) or on a fresh canvas. */
+function drawFrame(video: HTMLVideoElement, width: number, height: number, into: CanvasRenderingContext2D | null = null): CanvasRenderingContext2D {
+  let ctx = into;
+  if (!ctx) {
+    const canvas = document.createElement("canvas");
+    ctx = canvas.getContext("2d", { willReadFrequently: true });
+    if (!ctx) throw new Error("No 2D canvas on this device");
+  }
+  if (ctx.canvas.width !== width || ctx.canvas.height !== height) {
+    ctx.canvas.width = width;
+    ctx.canvas.height = height;
+  }
   ctx.drawImage(video, 0, 0, width, height);
   return ctx;
 }
