@@ -223,7 +223,7 @@ export function AkunScreen() {
       const file = await page.navigator.push<PhotoOrigin>({
         content: <AkunSelfieScreen />,
         label: "foto-profil",
-        background: "#000",
+        background: argb(LmColors.black),
         transition: "fade",
       });
       if (!page.mounted || !file) return;
