@@ -285,6 +285,7 @@ export class KycCaptureController extends ChangeNotifier {
     const previous = this._camera;
     if (previous) {
       this._camera = null;
+      this._set({ controller: null });
       await previous.dispose();
     }
     if (gen !== this._openGen) return;

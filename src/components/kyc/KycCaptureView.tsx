@@ -321,7 +321,7 @@ export function KycCaptureView(props: KycCaptureViewProps) {
 const NO_STATE = { addListener: () => () => {} };
 
 function dotColour(counting: boolean, warn: boolean): string {
-  return argb(counting ? LmColors.camReady : warn ? LmColors.camWarn : LmColors.white);
+  return argb(counting ? LmColors.camReady : warn ? LmColors.signalOrange : LmColors.white);
 }
 
 /** A name of what the view shows, for tests and debugging. */

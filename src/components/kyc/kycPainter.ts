@@ -16,7 +16,6 @@ export interface ScrimInputs {
   readonly isDocument: boolean;
 }
 
-const SCRIM = 0xc2000000;
 const GREEN = LmColors.green;
 const WHITE = LmColors.white;
 
@@ -191,7 +190,7 @@ export function paintKycScrim(ctx: Ctx, view: Size, dpr: number, inputs: ScrimIn
     ctx.rect(0, 0, view.width, view.height);
     if (inputs.isOval) ellipse(ctx, inputs.hole);
     else roundRect(ctx, inputs.hole, 24);
-    ctx.fillStyle = argb(SCRIM);
+    ctx.fillStyle = argb(LmColors.camScrim);
     ctx.fill("evenodd");
   }
   if (inputs.isOval) paintFaceId(ctx, inputs.hole, inputs.progress, inputs.scan);
