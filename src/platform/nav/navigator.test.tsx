@@ -227,9 +227,11 @@ describe("page context", () => {
 
 describe("page transitions", () => {
   it.each([
+    [undefined, "transform", "translate3d(100%, 0, 0)"],
     ["slide", "transform", "translate3d(100%, 0, 0)"],
+    ["slideUp", "transform", "translate3d(0, 100%, 0)"],
     ["fade", "opacity", "0"],
-  ] as const)("a %s page leaves by its %s and stays opaque over the page below once in", async (transition, property, away) => {
+  ] as const)("a page with transition %s leaves by its %s and covers the page below once in", async (transition, property, away) => {
     const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
     mount(nav);
     let popped: Promise<unknown> = Promise.resolve();
@@ -243,6 +245,6 @@ describe("page transitions", () => {
     act(() => nav.pop());
     expect(body().style.getPropertyValue(property)).toBe(away);
     settle();
-    await popped;
+    expect(await popped).toBeNull();
   });
 });
