@@ -9,7 +9,8 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
 import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { BILL_SWITCHES } from "../sim/domains/bills";
+import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
+import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
 import {
   type BenchFigures,
@@ -31,6 +32,7 @@ const APP_DIR = join(OUT, "app");
 const FLOOR_DIR = join(OUT, "floor");
 const FLOOR_SRC = join(ROOT, "scripts", "bench-floor");
 const FLOOR_PREFIX = "__floor";
+const FIXTURE_DIR = join(OUT, "fixture");
 
 const DEFAULT_RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -209,6 +211,12 @@ async function buildBoth(): Promise<ChunkInfo[]> {
     build: { outDir: FLOOR_DIR, emptyOutDir: true },
   });
   if (chunks.length === 0) throw new Error("the app build gave no chunks");
+  // The test-only fixture page, for the map stage.
+  await build({
+    configFile: join(ROOT, "e2e", "vite.fixture.config.ts"),
+    logLevel: "warn",
+    build: { outDir: FIXTURE_DIR, emptyOutDir: true },
+  });
   return chunks;
 }
 
@@ -397,6 +405,67 @@ async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+interface MapRun {
+  layersMs: number;
+  frameMs: number;
+  longTaskMs: number;
+}
+
+/** Records animation frames and long tasks until `__benchPan.stop` is set. */
+const PAN_PROBE = `(() => {
+  const pan = { frames: [], long: [], stop: false };
+  window.__benchPan = pan;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) pan.long.push(e.duration); }).observe({ type: "longtask" });
+  const tick = (t) => { pan.frames.push(t); if (!pan.stop) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+
+/**
+ * The map fixture on the dense village (1,500 footprints, 800 parcels): from the later of the two
+ * replies' end to the first frame with the layers, then a one-finger pan of 1 s over them.
+ */
+async function mapStage(browser: Browser, sim: Sim): Promise<MapRun> {
+  const context = await browser.newContext(PHONE);
+  sim.switches.set(GIS_SWITCHES.dense, true);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await page.addInitScript(
+      `window.__lmFixture = "map"; window.__lmMap = ${JSON.stringify({ nop: DEMO_NOPS.kenari, zoom: 19 })};`,
+    );
+    await page.goto(`${sim.url}__e2e/`, { waitUntil: "commit" });
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    let frame: number | null = null;
+    while ((frame = (await page.evaluate("window.__lmMapLayersFrame ?? null")) as number | null) === null) {
+      if (Date.now() > deadline) throw new Error(`no map layers within ${STEP_TIMEOUT_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const replied = (await page.evaluate(
+      `Math.max(...performance.getEntriesByType("resource").filter((e) => e.name.includes("koordinat/buildings") || e.name.includes("koordinat/parcels")).map((e) => e.responseEnd))`,
+    )) as number;
+    // Let the tiles settle before the pan.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await page.evaluate(PAN_PROBE);
+    const steps = 60;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 600 }] });
+    for (let i = 1; i <= steps; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1_000 / steps));
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200 - i, y: 600 - i * 5 }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const pan = (await page.evaluate("(() => { window.__benchPan.stop = true; return window.__benchPan; })()")) as {
+      frames: number[];
+      long: number[];
+    };
+    const intervals = pan.frames.slice(1).map((t, i) => t - pan.frames[i]);
+    const frameMs = stats(intervals)?.median;
+    if (frameMs === undefined || !Number.isFinite(replied)) throw new Error("the map gave no figures");
+    return { layersMs: frame - replied, frameMs, longTaskMs: Math.max(0, ...pan.long) };
+  } finally {
+    sim.switches.set(GIS_SWITCHES.dense, null);
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run
 
@@ -427,7 +496,7 @@ async function main(): Promise<number> {
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
   makeTestMedia();
-  const sim = await startSim({ distDir: APP_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
+  const sim = await startSim({ distDir: APP_DIR, e2eDir: FIXTURE_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
   // A second browser whose fake camera shows the test face, with the camera prompt answered yes.
   const cameraBrowser = await chromium.launch({
@@ -456,6 +525,7 @@ async function main(): Promise<number> {
   const services: number[] = [];
   const heap: number[] = [];
   const selfie: number[] = [];
+  const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const fetched = new Set<string>();
 
   try {
@@ -501,6 +571,13 @@ async function main(): Promise<number> {
           line.push(`heap ${fmt(used, "bytes")}`);
         }
       }
+      const stage = await attempt(`run ${run}, map`, () => mapStage(browser, sim));
+      if (stage) {
+        map.layers.push(stage.layersMs);
+        map.frame.push(stage.frameMs);
+        map.longTask.push(stage.longTaskMs);
+        line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
+      }
       if (withCamera) {
         const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
         if (frames) {
@@ -529,6 +606,9 @@ async function main(): Promise<number> {
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
+    mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
+    mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
   });
   const startup = startupChunks(chunks, fetched);

@@ -71,6 +71,11 @@ describe("start-up chunks and heavy packages", () => {
   it.each([
     ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
     ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
+    ["src/services/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
+    ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
+    ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
+    ["src/screens/ClaimCoordPageView.tsx", "map component (leaflet, map stage)"],
     ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
@@ -80,7 +85,14 @@ describe("start-up chunks and heavy packages", () => {
   });
 
   it("does not take a look-alike for a heavy package", () => {
-    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts"];
+    const lookAlikes = [
+      "node_modules/qrcode-terminal/index.js",
+      "src/services/chatHistory.ts",
+      "src/theme/LmMapping.ts",
+      "src/platform/mapping.ts",
+      // The claim page's entry, which loads the page with its map only when it opens.
+      "src/screens/ClaimCoordPage.tsx",
+    ];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });
 });
@@ -94,6 +106,9 @@ describe("budgets and the table", () => {
     servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
+    mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
+    mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
+    mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
   });
 
   it.each([
@@ -112,6 +127,14 @@ describe("budgets and the table", () => {
     const judged = judge({ ...figures(100 * KB, 300, 200), selfieCheck: { title: "selfie", unit: "ms", app: stats([180, 170, 190]) } });
     expect(judged.selfieCheck.ok).toBe(false);
     expect(judged.selfieCheck.budget).toBe("median < 180 ms");
+  });
+
+  it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
+    const judged = judge(figures(100 * KB, 300, 200));
+    expect([judged.mapLayers.ok, judged.mapPanFrame.ok, judged.mapLongTask.ok]).toEqual([true, true, false]);
+    judged.mapLongTask.app = stats([0, 50]);
+    expect(judge(judged).mapLongTask.ok).toBe(true);
+    expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();
   });
 
   it.each([

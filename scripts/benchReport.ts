@@ -11,6 +11,12 @@ export const BUDGETS = {
   loginRatio: 1.5,
   /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
   selfieFrameMs: 180,
+  /** Map: from the later of the footprint and parcel replies to the first frame with their layers, median. */
+  mapLayersMs: 300,
+  /** Map: median frame interval of a one-finger pan over the layers. */
+  mapPanFrameMs: 17,
+  /** Map: no long task above this during the pan. */
+  mapLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
 } as const;
@@ -77,7 +83,11 @@ export function startupChunks<T extends Pick<ChunkInfo, "fileName" | "isEntry" |
 
 /** The heavy packages and the app's own heavy parts that must wait for their first use. */
 export const HEAVY: readonly { name: string; test: RegExp }[] = [
-  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9])/ },
+  {
+    name: "map component (leaflet, map stage)",
+    test:
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+  },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
@@ -144,6 +154,10 @@ export interface BenchFigures {
   servicesTab: Figure;
   heap: Figure;
   selfieCheck: Figure;
+  mapLayers: Figure;
+  mapPanFrame: Figure;
+  /** Each run's longest task during the pan (0 when none). */
+  mapLongTask: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -162,6 +176,12 @@ function verdict(ok: boolean | null | undefined): string {
   return ok === true ? "ok" : ok === false ? "MISS" : "";
 }
 
+/** A figure in milliseconds whose median must stay within `budget`. */
+function withinMedian(figure: Figure, budget: number): void {
+  figure.budget = `≤ ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.median <= budget : null;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
   const bytes = figures.startupBytes;
@@ -170,12 +190,16 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
+  withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
+  // Every run counts here: one long task in any pan is a miss.
+  const long = figures.mapLongTask;
+  long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
+  long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   const selfie = figures.selfieCheck;
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
-  const services = figures.servicesTab;
-  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
-  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
   return figures;
 }
 

@@ -41,7 +41,8 @@ export interface RouteLocation {
 // Navigator
 
 /**
- * - "page": a full-screen opaque page that slides in from the right and out again when popped.
+ * - "page": a full-screen opaque page that slides in from the right and out again when popped (up from
+ *   the bottom and down again with the transition "slideUp").
  * - "sheet": a modal popup that rises from the bottom over a barrier; its content sits on the bottom
  *   edge and takes its own height (the space above it is the barrier).
  * - "overlay": a non-opaque full-screen layer over a transparent barrier, with no transition; the
@@ -49,9 +50,13 @@ export interface RouteLocation {
  */
 export type EntryKind = "page" | "sheet" | "overlay";
 
-/** What to put on a navigator. */
-export type PageTransition = "slide" | "fade";
+/**
+ * How a page enters and leaves: "slide" in from the right, "slideUp" from the bottom (a full-screen
+ * dialog), or "fade" in and out in place.
+ */
+export type PageTransition = "slide" | "slideUp" | "fade";
 
+/** What to put on a navigator. */
 export interface PushSpec {
   /** Default "page". */
   kind?: EntryKind;
@@ -65,7 +70,7 @@ export interface PushSpec {
   background?: string;
   /** Length of the enter and exit transitions in ms. Page default 300, sheet 335, overlay 0. */
   durationMs?: number;
-  /** How a page enters and leaves: "slide" in from the side (default) or "fade" in and out in place. Sheets always slide up. */
+  /** A page's entrance; default "slide". Sheets always rise from the bottom. */
   transition?: PageTransition;
   /** The routed location this entry shows. The router sets it; entries without one never change the address. */
   location?: RouteLocation | null;

@@ -22,8 +22,8 @@ export function webSystemUi(): SystemUi {
     async edgeToEdge() {
       // The viewport already covers the whole screen (viewport-fit=cover).
     },
-    async immerse() {
-      setThemeColour(BAR_COLOUR);
+    async immerse(_statusIcons, barColour) {
+      setThemeColour(barColour ?? BAR_COLOUR);
     },
     async immersive() {
       setThemeColour(CAMERA_COLOUR);
