@@ -627,19 +627,19 @@ async function main(): Promise<number> {
           line.push(`heap ${fmt(used, "bytes")}`);
         }
       }
-      if (withCamera) {
-        const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
-        if (frames) {
-          selfie.push(...frames);
-          line.push(`selfie ${frames.map((f) => fmt(f, "ms")).join(" ")}`);
-        }
-      }
       const stage = await attempt(`run ${run}, map`, () => mapStage(browser, sim));
       if (stage) {
         map.layers.push(stage.layersMs);
         map.frame.push(stage.frameMs);
         map.longTask.push(stage.longTaskMs);
         line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
+      }
+      if (withCamera) {
+        const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
+        if (frames) {
+          selfie.push(...frames);
+          line.push(`selfie ${frames.map((f) => fmt(f, "ms")).join(" ")}`);
+        }
       }
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
@@ -666,11 +666,11 @@ async function main(): Promise<number> {
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
-    selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
-    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
+    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

@@ -193,15 +193,6 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
-  const selfie = figures.selfieCheck;
-  selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
-  selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
-  const services = figures.servicesTab;
-  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
-  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
-  const ktp = figures.ktpRead;
-  ktp.budget = `≤ ${fmt(BUDGETS.ktpReadMs, "ms")}`;
-  ktp.ok = ktp.app ? ktp.app.median <= BUDGETS.ktpReadMs : null;
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
   // Every run counts here: one long task in any pan is a miss.
@@ -209,6 +200,10 @@ export function judge(figures: BenchFigures): BenchFigures {
   long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
   long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
+  const selfie = figures.selfieCheck;
+  selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
+  selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
+  withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   return figures;
 }
 

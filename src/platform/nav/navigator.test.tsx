@@ -225,22 +225,22 @@ describe("page context", () => {
   });
 });
 
-describe("page transitions", () => {
+describe("page entrances", () => {
   it.each([
     [undefined, "transform", "translate3d(100%, 0, 0)"],
     ["slide", "transform", "translate3d(100%, 0, 0)"],
     ["slideUp", "transform", "translate3d(0, 100%, 0)"],
     ["fade", "opacity", "0"],
-  ] as const)("a page with transition %s leaves by its %s and covers the page below once in", async (transition, property, away) => {
+  ] as const)("a page with transition %s leaves by its %s (%s) and covers the page below once in", async (transition, property, away) => {
     const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
     mount(nav);
     let popped: Promise<unknown> = Promise.resolve();
     act(() => {
-      popped = nav.push({ content: <p>camera</p>, label: "camera", transition, background: "#000" });
+      popped = nav.push({ content: <p>dialog</p>, label: "dialog", transition });
     });
+    const body = () => layer("dialog").lastElementChild as HTMLElement;
     settle();
-    const body = () => layer("camera").lastElementChild as HTMLElement;
-    expect(body().style.getPropertyValue(property === "opacity" ? "opacity" : "transform")).toBe(property === "opacity" ? "1" : "");
+    expect(body().style.getPropertyValue(property)).toBe(property === "opacity" ? "1" : "");
     expect(layer("below").style.visibility).toBe("hidden");
     act(() => nav.pop());
     expect(body().style.getPropertyValue(property)).toBe(away);
