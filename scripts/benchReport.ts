@@ -21,6 +21,8 @@ export const BUDGETS = {
   servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
   ktpReadMs: 2000,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -100,6 +102,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|components\/kyc\/)/ },
 ];
 
 export interface HeavyMiss {
@@ -161,6 +164,7 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  daftarKeystroke: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -204,6 +208,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
+  withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }
 
