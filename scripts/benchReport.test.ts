@@ -82,7 +82,7 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
     ["src/screens/daftarWizardRules.ts", "registration wizard"],
-    ["src/components/kyc/KycCaptureView.tsx", "registration wizard"],
+    ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
   });

@@ -102,7 +102,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
-  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|components\/kyc\/)/ },
+  { name: "registration wizard", test: /\/src\/screens\/(DaftarWizard|daftarWizard)/ },
 ];
 
 export interface HeavyMiss {
