@@ -81,7 +81,7 @@ describe("start-up chunks and heavy packages", () => {
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
-    ["src/screens/daftarWizardRules.ts", "registration wizard"],
+    ["src/services/daftarWizardRules.ts", "registration wizard"],
     ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);

@@ -9,7 +9,7 @@ import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
 import type { RefLists, WilayahTree } from "../services/portal/references";
 import { keluarForm, next } from "./daftarWizardFlow";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { DaftarWizardState, type WizardAuth } from "../services/daftarWizardState";
 import { DaftarWizardView } from "./DaftarWizardScreen";
 
 const NIK = "3201010101010123";

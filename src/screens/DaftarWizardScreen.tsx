@@ -12,7 +12,7 @@ import { LmActivity } from "../theme/LmActivity";
 import { LmBtn } from "../theme/LmBtn";
 import { footerAction, footerEnabled, goLoginNikTerdaftar, keluarForm, TEXT } from "./daftarWizardFlow";
 import { bootstrap } from "./daftarWizardStartup";
-import { DaftarWizardState } from "./daftarWizardState";
+import { DaftarWizardState } from "../services/daftarWizardState";
 import { SelesaiNop, StepIdentitasDaftar, StepObjek, StepRingkas } from "./DaftarWizardSteps";
 import styles from "./DaftarWizardScreen.module.css";
 

@@ -24,8 +24,8 @@ import {
   pilihJenisObjek,
   scheduleGuide,
 } from "./daftarWizardFlow";
-import { errSertifikat, refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "./daftarWizardRules";
-import type { DaftarWizardState } from "./daftarWizardState";
+import { errSertifikat, refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "../services/daftarWizardRules";
+import type { DaftarWizardState } from "../services/daftarWizardState";
 import styles from "./DaftarWizardScreen.module.css";
 
 const digitsMax = (n: number): readonly TextInputFormatter[] => [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(n)];

@@ -7,8 +7,8 @@ import { haptics } from "../platform/haptics";
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
 import { digits, textOf } from "../services/portal/read";
-import { canProceed, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
-import { type DaftarWizardState, nikValid } from "./daftarWizardState";
+import { canProceed, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "../services/daftarWizardRules";
+import { type DaftarWizardState, nikValid } from "../services/daftarWizardState";
 
 export const GUIDE_MS = 480;
 

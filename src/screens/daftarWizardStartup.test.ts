@@ -11,7 +11,7 @@ import { clearCache } from "../services/portal/core";
 import { signInAs, useSim } from "../test/sim";
 import { checkNikGuest, next } from "./daftarWizardFlow";
 import { applyWilayah, bootstrap, spopLike, wilayahFromNop } from "./daftarWizardStartup";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { DaftarWizardState, type WizardAuth } from "../services/daftarWizardState";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 

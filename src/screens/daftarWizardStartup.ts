@@ -5,7 +5,7 @@ import { type JsonMap, isMap } from "../services/portal/core";
 import { profileRecord } from "../services/portal/profile";
 import { digits, pickExact, textOf } from "../services/portal/read";
 import { toast, TEXT as FLOW_TEXT } from "./daftarWizardFlow";
-import { type DaftarWizardState, nikValid, padDigits, type WilayahCodes } from "./daftarWizardState";
+import { type DaftarWizardState, nikValid, padDigits, type WilayahCodes } from "../services/daftarWizardState";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",

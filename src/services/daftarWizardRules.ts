@@ -1,9 +1,9 @@
 // The registration wizard's step rules with their messages, the field checks they use, and the
 // display texts of the step pages: pure functions of the wizard's state (the step-1 rules also set
 // the land kind, as the draft needs it).
-import { PortalService } from "../services/PortalService";
-import { decimalOf, digits } from "../services/portal/read";
-import { type RefRow, type WilayahRow, withoutLeadingCode } from "../services/portal/references";
+import { PortalService } from "./PortalService";
+import { decimalOf, digits } from "./portal/read";
+import { type RefRow, type WilayahRow, withoutLeadingCode } from "./portal/references";
 import { type DaftarWizardState, nikValid, padDigits } from "./daftarWizardState";
 
 export const TEXT = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { WilayahRow } from "../services/portal/references";
+import type { WilayahRow } from "./portal/references";
 import {
   canProceed,
   errRt,

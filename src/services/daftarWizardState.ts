@@ -4,10 +4,10 @@
 import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
 import { ChangeNotifier } from "../platform/listenable";
 import type { PageContext } from "../platform/nav";
-import { PortalService } from "../services/PortalService";
-import type { PdfFile } from "../services/SertifikatPdfService";
-import type { RefLists, RefRow, WilayahRow } from "../services/portal/references";
-import { digits } from "../services/portal/read";
+import { PortalService } from "./PortalService";
+import type { PdfFile } from "./SertifikatPdfService";
+import type { RefLists, RefRow, WilayahRow } from "./portal/references";
+import { digits } from "./portal/read";
 import { TextController } from "../theme/textInput";
 
 /** What the wizard reads of the sign-in state (read when needed; the wizard never listens to it). */
