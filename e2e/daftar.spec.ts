@@ -2,6 +2,7 @@ import type { Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK, PAID_NIK } from "../sim/accounts";
 import { PROFILE_SWITCHES } from "../sim/domains/profile";
 import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The registration wizard of the built app against the simulator.
 
@@ -93,4 +94,5 @@ test("a first registration's step 0 shows contact, residence and certificate, pr
   const page0 = wizard(page);
   await expect(page0.getByLabel("Alamat")).toHaveValue("Jl. Kenanga No. 9, Selaroa");
   await expect(page0.getByLabel("Nomor")).toHaveValue("10010203100789");
+  await expectAccessible(page, "a first registration's step 0");
 });

@@ -65,7 +65,8 @@ const ALAMAT_FIELD = '[data-daftar-section="Tempat tinggal"] textarea[aria-label
 const KEYSTROKES = " BLOK C7";
 // Event Timing reports no entry under its smallest threshold: such a keystroke counts as that long.
 const EVENT_TIMING_FLOOR_MS = 16;
-const PBB_TILE = 'button[aria-label="PBB"]';
+// The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
+const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
 /** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
 const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
