@@ -20,7 +20,7 @@ vi.mock("../components/kyc/KycCaptureView", () => ({
       <h1>{title}</h1>
       <p>{caption}</p>
       {busy === true && <span>busy</span>}
-      <button type="button" onClick={() => void onCaptured(new File([new Uint8Array([0xff, 0xd8])], "p.jpg", { type: "image/jpeg" }))}>
+      <button type="button" onClick={() => void onCaptured({ dir: "temporary", path: "kyc/p.jpg" })}>
         Jepret
       </button>
       <button type="button" onClick={onClose}>

@@ -11,7 +11,7 @@ import { PortalService } from "./PortalService";
 import { isMap, type JsonMap } from "./portal/core";
 import { decimalOf, digits, textOf } from "./portal/read";
 import type { RefRow } from "./portal/references";
-import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "./SertifikatPdfService";
+import { SertifikatPdfException, SertifikatPdfService, type PdfFile, type PhotoSource } from "./SertifikatPdfService";
 import { TextController } from "../theme/textInput";
 
 const NOP_LENGTH = 18;
@@ -155,8 +155,8 @@ export class PembetulanModel extends ChangeNotifier {
   _camMode: "none" | "sert" | "bng" = "none";
   _camBusy = false;
   _camPrompted = false;
-  _sertFotos: File[] = [];
-  _bngFotos: File[] = [];
+  _sertFotos: PhotoSource[] = [];
+  _bngFotos: PhotoSource[] = [];
   _sertPdf: PdfFile | null = null;
   _bngPdf: PdfFile | null = null;
   _sertPdfBytes = 0;
@@ -968,7 +968,7 @@ export class PembetulanModel extends ChangeNotifier {
     });
   }
 
-  async _processBerkasDoc(file: File): Promise<void> {
+  async _processBerkasDoc(file: PhotoSource): Promise<void> {
     if (this._camMode === "sert") {
       if (this._sertFotos.length < MAX_PAGES) this._set(() => (this._sertFotos = [...this._sertFotos, file]));
       if (this._sertFotos.length >= MAX_PAGES) await this._finishSertCam();
