@@ -1,9 +1,304 @@
+// The assistant's turn client: one form post per turn, its streamed reply joined into the answer while
+// it arrives, one plain retry when the stream fails, and the conversation state sent back each turn.
+// Nothing here reaches a log: the session identifier, the state and the messages are the user's.
+import type { ResponseType } from "../platform/http";
+import { ApiClient, ApiError, type RequestOptions } from "./ApiClient";
+import { AuthState } from "./AuthState";
 import { clearChatHistory } from "./chatHistory";
+import { isMap, type JsonMap } from "./portal/core";
+import { textOf } from "./portal/read";
 
-/** The assistant's conversation client. */
+export const CHAT_TEXT = {
+  empty: "Pesan tidak boleh kosong.",
+  noAnswer: "Maaf, saya belum bisa menjawab.",
+  network: "Gagal menghubungi NURIVA. Periksa jaringan lalu coba lagi.",
+  greeting: "Halo! Saya NURIVA. Tanya seputar PBB, BPHTB, atau pembayaran.",
+} as const;
+
+export type OnDelta = (text: string) => void;
+
+const TURN_PATH = "agent/turn";
+const ACCEPT = "application/x-ndjson, application/json, text/plain, */*";
+const TEXT_KEYS = ["response", "reply", "message", "answer", "content", "welcome", "text"] as const;
+const QUIET_KINDS: ReadonlySet<string> = new Set(["thinking", "status", "phase", "thought", "stage", "tool"]);
+const REMOVED_KEYS = ["channel", "officer_nip", "officer_nik", "officer_jenis_akun", "officer_wewenang"] as const;
+const GUEST_REMOVED_KEYS = ["user_nik", "nik", "nama", "nik_nop_catalog", "nik_bphtb_catalog"] as const;
+const PROGRESS_PARTS = ["menyiapkan jawaban", "sedang berpikir", "nuriva mengetik"] as const;
+const PROGRESS_WHOLE: ReadonlySet<string> = new Set(["thinking", "mengetik\u2026", "mengetik..."]);
+
+/** Whether a text is one of the assistant's progress phrases, which never become part of an answer. */
+export function isThinkingStatus(text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (t === "") return true;
+  if (t.startsWith("{") && t.includes('"type"')) return true;
+  return PROGRESS_PARTS.some((p) => t.includes(p)) || PROGRESS_WHOLE.has(t);
+}
+
+/** The first text key whose value, in text form, is not blank, trimmed; else "". */
+function pickMapText(map: JsonMap): string {
+  for (const key of TEXT_KEYS) {
+    const t = textOf(map[key]).trim();
+    if (t !== "") return t;
+  }
+  return "";
+}
+
+/** `map[key]`, else `map[other]`, when the first is absent. */
+function either(map: JsonMap, key: string, other: string): unknown {
+  const v = map[key];
+  return v === undefined || v === null ? map[other] : v;
+}
+
+/** The delta texts of one parse, joined by the rule that lets whole-so-far and new-part streams both work. */
+class Pieces {
+  private readonly list: string[] = [];
+  /** The pieces joined without separator, kept as they change (a long stream would rejoin per event). */
+  joined = "";
+
+  add(t: string): void {
+    const n = this.list.length;
+    if (n > 0 && this.list[n - 1] === t) return;
+    if (n === 1) {
+      const p = this.list[0];
+      if (t.length > p.length && t.startsWith(p)) {
+        this.list[0] = t;
+        this.joined = t;
+        return;
+      }
+      if (p.startsWith(t)) return;
+    }
+    this.list.push(t);
+    this.joined += t;
+  }
+
+  get empty(): boolean {
+    return this.list.length === 0;
+  }
+}
+
+/** The assistant's turn client; the chat page makes one for its life. */
 export class ChatService {
-  /** Deletes the left-over conversation file (sign-in and sign-out); never fails. */
-  static clearPersistedHistory(): Promise<void> {
-    return clearChatHistory();
+  /** The last conversation state the server returned (a copy). */
+  sessionState: JsonMap | null = null;
+  /** The user is signed in; follows the caller at every `send` and `welcome`. */
+  loggedIn = false;
+
+  /** The answer to `message`: the assistant's text or one of `CHAT_TEXT`. Never rejects. */
+  async send(message: string, loggedIn: boolean, onDelta: OnDelta): Promise<string> {
+    const text = message.trim();
+    if (text === "") return CHAT_TEXT.empty;
+    this.loggedIn = loggedIn;
+    const epoch = AuthState.signInEpoch;
+    try {
+      await ApiClient.instance.init();
+      const answer = await this._postTurn(text, epoch, onDelta);
+      return answer === "" ? CHAT_TEXT.noAnswer : answer;
+    } catch {
+      const answer = await this._plainTurn(text, epoch);
+      if (answer === "") return CHAT_TEXT.network;
+      onDelta(answer);
+      return answer;
+    }
+  }
+
+  /** The greeting of a new conversation. Never rejects. */
+  async welcome(loggedIn: boolean): Promise<string> {
+    this.loggedIn = loggedIn;
+    this.sessionState = null;
+    const epoch = AuthState.signInEpoch;
+    let answer: string;
+    try {
+      await ApiClient.instance.init();
+      answer = await this._postTurn("", epoch);
+    } catch {
+      answer = await this._plainTurn("", epoch);
+    }
+    return answer === "" ? CHAT_TEXT.greeting : answer;
+  }
+
+  clearSession(): void {
+    this.sessionState = null;
+  }
+
+  /** Forgets the conversation state and deletes the old conversation file. Never fails. */
+  async clearPersistedHistory(): Promise<void> {
+    this.sessionState = null;
+    await clearChatHistory();
+  }
+
+  /** The streamed turn: the reply read chunk by chunk, parsed again at every completed line. */
+  private async _postTurn(message: string, epoch: number, onDelta?: OnDelta): Promise<string> {
+    let body: unknown;
+    try {
+      body = (await ApiClient.instance.client.post(TURN_PATH, this._turnForm(message), this._turnOpts("stream"))).data;
+    } catch (err) {
+      // A refused stream (status 500 and above) is not read: its connection is let go now.
+      if (err instanceof ApiError && err.data instanceof ReadableStream) void err.data.cancel().catch(() => undefined);
+      throw err;
+    }
+    if (!(body instanceof ReadableStream)) return this._parseBody(textOf(body), epoch, onDelta);
+    const reader = (body as ReadableStream<Uint8Array>).getReader();
+    // One decoder for the whole stream, so a character split between two chunks arrives whole.
+    const decoder = new TextDecoder("utf-8");
+    let received = "";
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        const part = decoder.decode(value, { stream: true });
+        received += part;
+        if (part.includes("\n")) this._parseBody(received, epoch, onDelta);
+      }
+    } catch (err) {
+      void reader.cancel().catch(() => undefined);
+      throw err;
+    }
+    received += decoder.decode();
+    const tail = received.slice(received.lastIndexOf("\n") + 1);
+    if (tail.trim() !== "") received += "\n";
+    return this._parseBody(received, epoch, onDelta);
+  }
+
+  /** The plain retry; "" when it fails or yields nothing. */
+  private async _plainTurn(message: string, epoch: number): Promise<string> {
+    try {
+      const res = await ApiClient.instance.client.post(TURN_PATH, this._turnForm(message), this._turnOpts("text"));
+      return this._pickText(res.data, epoch);
+    } catch {
+      return "";
+    }
+  }
+
+  private _turnOpts(responseType: ResponseType): RequestOptions {
+    return {
+      headers: { Accept: ACCEPT, "Content-Type": "application/x-www-form-urlencoded" },
+      responseType,
+      skipAuth: !this.loggedIn,
+    };
+  }
+
+  private _turnForm(message: string): URLSearchParams {
+    const state = this._androidStatePayload();
+    const form = new URLSearchParams();
+    form.set("message", message);
+    form.set("app", this._app);
+    const sid = textOf(state.agent_sid ?? ApiClient.instance.agentSid).trim();
+    if (sid !== "") form.set("agent_sid", sid);
+    form.set("state", JSON.stringify(state));
+    return form;
+  }
+
+  private get _app(): string {
+    return this.loggedIn ? "android" : "dklt";
+  }
+
+  private _androidStatePayload(): JsonMap {
+    const app = this._app;
+    const state: JsonMap = { app };
+    if (this.sessionState) Object.assign(state, this.sessionState);
+    const sid = ApiClient.instance.agentSid?.trim() ?? "";
+    if (sid !== "") {
+      state.agent_sid = sid;
+      state.session_id = sid;
+    }
+    state.app = app;
+    for (const key of REMOVED_KEYS) delete state[key];
+    if (!this.loggedIn) for (const key of GUEST_REMOVED_KEYS) delete state[key];
+    return state;
+  }
+
+  /** A reply body to its answer; "" when it yields none. */
+  private _parseBody(body: string, epoch: number, onDelta?: OnDelta): string {
+    if (body.includes("\n") || body.trimStart().startsWith("{")) {
+      const pieces = new Pieces();
+      let fallback = "";
+      let seen = false;
+      for (const raw of body.split("\n")) {
+        const line = raw.trim();
+        if (line === "") continue;
+        let event: unknown;
+        try {
+          event = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (!isMap(event)) continue;
+        this._captureState(event);
+        this._persistAgentSid(event, epoch);
+        seen = true;
+        const type = textOf(event.type);
+        if (QUIET_KINDS.has(type)) continue;
+        if (type === "delta" || type === "chunk") {
+          const t = textOf(either(event, "text", "response"));
+          if (t !== "" && !isThinkingStatus(t)) pieces.add(t);
+          if (pieces.joined !== "") onDelta?.(pieces.joined);
+        } else if (type === "error" || event.success === false) {
+          const t = pickMapText(event);
+          if (t !== "") fallback = t;
+        } else if (type === "done") {
+          const t = textOf(either(event, "response", "text"));
+          if (t !== "" && pieces.empty && !isThinkingStatus(t)) {
+            pieces.add(t);
+            onDelta?.(pieces.joined);
+          }
+        } else {
+          const t = pickMapText(event);
+          if (t !== "" && fallback === "" && !isThinkingStatus(t)) fallback = t;
+        }
+      }
+      const answer = pieces.joined.trim();
+      if (answer !== "") return answer;
+      if (fallback !== "") return fallback;
+      if (seen) return "";
+    }
+    if (!body.includes("data:")) return "";
+    let joined = "";
+    for (const raw of body.split("\n")) {
+      const line = raw.trim();
+      if (!line.startsWith("data:")) continue;
+      const rest = line.slice("data:".length).trim();
+      if (rest !== "" && rest !== "[DONE]") joined += rest;
+    }
+    const answer = joined.trim();
+    if (answer === "" || isThinkingStatus(answer)) return "";
+    onDelta?.(answer);
+    return answer;
+  }
+
+  /** The answer of a plain (not streamed) reply. */
+  private _pickText(body: unknown, epoch: number): string {
+    if (isMap(body)) {
+      this._captureState(body);
+      this._persistAgentSid(body, epoch);
+      const t = pickMapText(body);
+      if (t !== "") return t;
+      return isMap(body.data) ? this._pickText(body.data, epoch) : "";
+    }
+    if (typeof body === "string") {
+      const t = body.trim();
+      return t === "" ? "" : this._parseBody(t, epoch);
+    }
+    return "";
+  }
+
+  private _captureState(map: JsonMap): void {
+    const state = either(map, "state", "session_state");
+    if (isMap(state)) this.sessionState = { ...state };
+  }
+
+  /**
+   * Stores the session identifier the reply carries, without waiting. A reply that outlived the sign-in
+   * it was sent under (a sign-out, or a sign-in after a guest's turn) stores nothing: it would bring back
+   * an ended session or replace the newer one.
+   */
+  private _persistAgentSid(map: JsonMap, epoch: number): void {
+    let sid = textOf(map.agent_sid).trim();
+    if (sid === "") {
+      const state = either(map, "state", "session_state");
+      if (!isMap(state)) return;
+      sid = textOf(either(state, "agent_sid", "session_id")).trim();
+    }
+    if (sid === "" || epoch !== AuthState.signInEpoch) return;
+    void ApiClient.instance.saveAgentSid(sid).catch(() => undefined);
   }
 }
