@@ -82,7 +82,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
-  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
 ];
 
 export interface HeavyMiss {

@@ -222,11 +222,12 @@ describe("lifecycle", () => {
     expect(bars.calls).toEqual(["immerse light"]);
   });
 
-  it("the status-bar icons follow the page on screen: light on the home and account tabs, dark elsewhere", async () => {
+  it("the status-bar icons follow the page on screen: light on the home, chat and account tabs, dark elsewhere", async () => {
     const auth = new TestAuth(true);
     await startApp(auth);
     expect(bars.calls).toEqual(["immerse light"]);
     act(() => void AppNav.router?.go("/layanan"));
+    act(() => void AppNav.router?.go("/chat"));
     act(() => void AppNav.router?.go("/akun"));
     act(() => auth.signOut());
     expect(bars.calls).toEqual(["immerse light", "immerse", "immerse light", "immerse"]);

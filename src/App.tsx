@@ -19,7 +19,7 @@ import "./theme/styles";
 const AuthContext = createContext<AuthState | null>(null);
 
 // The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
-const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/akun"]);
+const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/chat", "/akun"]);
 
 // Everything a page may show of the sign-in state, as one value that changes with any of it.
 function authSnapshot(auth: AuthState): string {

@@ -52,3 +52,5 @@ export { default as SquareArrowRightIcon } from "framework7-icons/react/esm/Squa
 export { default as CameraIcon } from "framework7-icons/react/esm/Camera.js";
 export { default as PhotoIcon } from "framework7-icons/react/esm/Photo.js";
 export { default as XmarkIcon } from "framework7-icons/react/esm/Xmark.js";
+export { default as ArrowUpIcon } from "framework7-icons/react/esm/ArrowUp.js";
+export { default as ArrowClockwiseIcon } from "framework7-icons/react/esm/ArrowClockwise.js";
