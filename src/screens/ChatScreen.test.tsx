@@ -8,6 +8,7 @@ import { insets, memoryInsets } from "../platform/insets";
 import { createRouter, RouterView, usePage, type Router } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { AuthState } from "../services/AuthState";
+import { TaxPayFlow } from "../services/TaxPayFlow";
 import { ECHO_TEXT, sameMessage } from "../services/ChatConversation";
 import { CHAT_TEXT, ChatService, type OnDelta } from "../services/ChatService";
 import { ChatScreen } from "./ChatScreen";
@@ -210,7 +211,49 @@ describe("ChatScreen: sending", () => {
   });
 });
 
-describe("ChatScreen: answer text", () => {
+describe("ChatScreen: the bill card", () => {
+  it("an answer naming arrears shows the card; a user's message never does", async () => {
+    await chatTab("Halo");
+    await (await ask("Tunggakan Rp 5.000 tahun 2024?")).answer("Tunggakan PBB Anda **Rp 1.250.000** untuk tahun 2023");
+    const cards = document.querySelectorAll("[data-chat-card]");
+    expect(cards).toHaveLength(1);
+    expect(cards[0].textContent).toContain("Tagihan PBB 2023");
+    expect(cards[0].textContent).toContain("Belum lunas");
+    expect(cards[0].textContent).toContain("Rp 1.250.000");
+    expect(cards[0].textContent).toContain("QRIS / VA");
+    expect(screen.getByRole("button", { name: "Bayar" })).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Unduh" })).toBeNull();
+  });
+
+  it.each<[string, string, string]>([
+    ["Tagihan BPHTB Rp 4.500.000, unduh SSPD di menu.", "BPHTB", "/bphtb"],
+    ["Tagihan PADL Rp 300.000, unduh di menu.", "PADL", "/pbb"],
+    ["Tagihan PBB 2024 Rp 1.250.000, unduh di menu.", "PBB", "/pbb"],
+  ])("%s: Bayar starts the pay flow of the kind, Unduh opens the bill list", async (answer, kind, list) => {
+    const pay = vi.spyOn(TaxPayFlow, "startFromBeranda").mockReturnValue(new Promise(() => {}));
+    const push = vi.spyOn(AppNav, "push").mockReturnValue(new Promise(() => {}));
+    await chatTab(answer);
+    const unduh = screen.getByRole("button", { name: "Unduh" });
+    // Beside "Bayar", "Unduh" is the light one.
+    expect(unduh.className).not.toBe(screen.getByRole("button", { name: "Bayar" }).className);
+    fireEvent.click(screen.getByRole("button", { name: "Bayar" }));
+    fireEvent.click(unduh);
+    expect(pay).toHaveBeenCalledWith(expect.objectContaining({ mounted: true }), kind);
+    expect(push).toHaveBeenCalledWith(expect.objectContaining({ mounted: true }), list);
+    // Neither is awaited: the page takes a new message at once.
+    type("Lagi");
+    expect(sendEnabled()).toBe(true);
+  });
+
+  it("a paid bill's proof: Lunas, Bukti bayar and a navy Unduh alone", async () => {
+    await chatTab("Tidak ada tunggakan. Bukti bayar Rp 702.500 tersedia.");
+    const card = document.querySelector("[data-chat-card]");
+    expect(card?.textContent).toContain("Lunas");
+    expect(card?.textContent).toContain("Bukti bayar");
+    expect(screen.queryByRole("button", { name: "Bayar" })).toBeNull();
+    expect(screen.getByRole("button", { name: "Unduh" })).toBeTruthy();
+  });
+
   it("markup in an answer is shown as text", async () => {
     await chatTab('<img src="x" onerror="alert(1)"> **tebal**');
     expect(document.querySelector("img[src='x']")).toBeNull();

@@ -2,11 +2,13 @@ import { useEffect, useRef, useState, type FormEvent } from "react";
 import { useAuth } from "../App";
 import { AssetImage } from "../components/AssetImage";
 import { ChatRichText } from "../components/chat/ChatRichText";
+import { ctaFrom } from "../components/chat/chatText";
+import { InvoiceCard } from "../components/chat/InvoiceCard";
 import { NurivaThinking } from "../components/chat/NurivaThinking";
 import { haptics } from "../platform/haptics";
 import { useKeyboardHeight, useSafeArea } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
-import { usePage, useShell } from "../platform/nav";
+import { usePage, useShell, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { ChatConversation, type ChatMsg } from "../services/ChatConversation";
 import { ArrowClockwiseIcon, ArrowUpIcon, ChevronBackIcon } from "../theme/icons";
@@ -32,7 +34,8 @@ export function clockTime(at: Date): string {
   return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
 }
 
-function Bubble({ message, last }: { message: ChatMsg; last: boolean }) {
+function Bubble({ message, last, host }: { message: ChatMsg; last: boolean; host: PageContext }) {
+  const cta = message.fromUser ? null : ctaFrom(message.text);
   return (
     <div
       className={`${styles.row} ${message.fromUser ? styles.rowUser : styles.rowBot} ${last ? styles.rowLast : ""}`}
@@ -40,6 +43,7 @@ function Bubble({ message, last }: { message: ChatMsg; last: boolean }) {
     >
       <div className={`${styles.bubble} ${message.fromUser ? styles.userBubble : styles.botBubble} ${last ? styles.last : ""}`}>
         <ChatRichText text={message.text} fromUser={message.fromUser} />
+        {cta && <InvoiceCard cta={cta} host={host} />}
       </div>
       {last && <time className={styles.time}>{clockTime(message.at)}</time>}
     </div>
@@ -105,7 +109,7 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
   const items = [];
   if (chat.thinking) items.push(<ThinkingRow key="thinking" />);
   for (let i = messages.length - 1; i >= 0; i--) {
-    items.push(<Bubble key={i} message={messages[i]} last={chat.lastInGroup(i)} />);
+    items.push(<Bubble key={i} message={messages[i]} last={chat.lastInGroup(i)} host={page} />);
   }
 
   return (
