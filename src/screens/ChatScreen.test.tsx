@@ -91,7 +91,7 @@ const field = () => screen.getByLabelText("Pesan") as HTMLTextAreaElement;
 const sendButton = () => screen.getByText("Kirim").parentElement as HTMLElement;
 const sendEnabled = () => sendButton().getAttribute("role") === "button";
 const bubbles = () =>
-  [...document.querySelectorAll<HTMLElement>("[data-chat-message]")].reverse().map((el) => `${el.dataset.chatMessage}: ${el.firstElementChild?.firstElementChild?.textContent ?? ""}`);
+  [...document.querySelectorAll<HTMLElement>("[data-chat-message]")].map((el) => `${el.dataset.chatMessage}: ${el.querySelector("[data-chat-text]")?.textContent ?? ""}`);
 const times = () => [...document.querySelectorAll("time")].map((t) => t.textContent);
 
 function type(text: string) {

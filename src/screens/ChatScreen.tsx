@@ -106,11 +106,8 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
 
   const offset = keyboard > KEYBOARD_UP ? keyboard + 10 : (asTab ? LmPad.navBlock(safe) : safe.bottom) + 12;
   const messages = chat.messages;
-  const items = [];
+  const items = messages.map((message, i) => <Bubble key={i} message={message} last={chat.lastInGroup(i)} host={page} />);
   if (chat.thinking) items.push(<ThinkingRow key="thinking" />);
-  for (let i = messages.length - 1; i >= 0; i--) {
-    items.push(<Bubble key={i} message={messages[i]} last={chat.lastInGroup(i)} host={page} />);
-  }
 
   return (
     <div className={styles.page} data-screen="chat">
@@ -121,7 +118,7 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
         onTouchMove={() => input.current?.blur()}
         data-chat-list=""
       >
-        {items}
+        <div className={styles.items}>{items}</div>
       </div>
       <LmSpatial.aurora height={safe.top + HEADER_HEIGHT + AURORA_BELOW_HEADER} />
       <header className={styles.header} style={{ paddingTop: safe.top }}>
