@@ -86,12 +86,13 @@ describe("start-up chunks and heavy packages", () => {
 });
 
 describe("budgets and the table", () => {
-  const figures = (appBytes: number, appLogin: number, floorLogin: number): BenchFigures => ({
+  const figures = (appBytes: number, appLogin: number, floorLogin: number, chatTasks = [0, 48]): BenchFigures => ({
     startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 
   it.each([
@@ -103,6 +104,14 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+  });
+
+  it.each<[number[], boolean]>([
+    [[0, 0, 50], true],
+    // One run with a task above the budget misses, whatever the median.
+    [[0, 0, 51], false],
+  ])("the chat stream's longest tasks %j: ok %s", (tasks, ok) => {
+    expect(judge(figures(100 * KB, 300, 200, tasks)).chatStream.ok).toBe(ok);
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** No main-thread task above this while a long answer streams into the chat (any run). */
+  chatLongTaskMs: 50,
 } as const;
 
 export interface Stats {
@@ -137,6 +139,7 @@ export interface BenchFigures {
   homeBillCard: Figure;
   billList: Figure;
   heap: Figure;
+  chatStream: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -163,6 +166,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  const chat = figures.chatStream;
+  chat.budget = `no task > ${fmt(BUDGETS.chatLongTaskMs, "ms")}`;
+  chat.ok = chat.app ? chat.app.max <= BUDGETS.chatLongTaskMs : null;
   return figures;
 }
 

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type FormEvent } from "react";
+import { memo, useEffect, useRef, useState, type FormEvent } from "react";
 import { useAuth } from "../App";
 import { AssetImage } from "../components/AssetImage";
 import { ChatRichText } from "../components/chat/ChatRichText";
@@ -34,7 +34,8 @@ export function clockTime(at: Date): string {
   return `${String(at.getHours()).padStart(2, "0")}:${String(at.getMinutes()).padStart(2, "0")}`;
 }
 
-function Bubble({ message, last, host }: { message: ChatMsg; last: boolean; host: PageContext }) {
+// Messages are never changed in place: a bubble redraws only when its message or its place in a group changes.
+const Bubble = memo(function Bubble({ message, last, host }: { message: ChatMsg; last: boolean; host: PageContext }) {
   const cta = message.fromUser ? null : ctaFrom(message.text);
   return (
     <div
@@ -48,7 +49,7 @@ function Bubble({ message, last, host }: { message: ChatMsg; last: boolean; host
       {last && <time className={styles.time}>{clockTime(message.at)}</time>}
     </div>
   );
-}
+});
 
 function ThinkingRow() {
   return (

@@ -34,6 +34,8 @@ describe("ChatService.send: reading the reply", () => {
   const ELLIPSIS_AND_EMOJI = "Tunggu\u2026 siap \u{1F600}!";
   const splitBody = `${JSON.stringify(delta(ELLIPSIS_AND_EMOJI))}\n`;
   const inside = (s: string, offset: number) => Buffer.byteLength(splitBody.slice(0, splitBody.indexOf(s))) + offset;
+  const lineA = JSON.stringify(delta("a"));
+  const lineB = JSON.stringify(delta("b"));
 
   it.each<[string, TurnScript[], string[], string]>([
     ["one JSON object without a line break", [{ body: '{"response":"Jawaban tunggal"}' }], [], "Jawaban tunggal"],
@@ -62,6 +64,12 @@ describe("ChatService.send: reading the reply", () => {
     ["one object spread over several lines", [{ body: '{\n  "response": "tersebar"\n}\n' }], [], CHAT_TEXT.noAnswer],
     ["an HTML page", [{ body: "<html><body><h1>502</h1></body></html>\n", contentType: "text/html", status: 404 }], [], CHAT_TEXT.noAnswer],
     ["a 400 with ok false and a message", [{ status: 400, body: '{"ok":false,"message":"Pesan terlalu panjang."}' }], [], "Pesan terlalu panjang."],
+    [
+      "chunks that end where a line's break is still to come",
+      [{ body: `${lineA}\n${lineB}\n`, cuts: [lineA.length, lineA.length + 1 + lineB.length, lineA.length + 3] }],
+      ["a", "ab"],
+      "ab",
+    ],
     [
       "an ellipsis and an emoji split across chunks",
       [{ body: splitBody, cuts: [inside("\u2026", 1), inside("\u{1F600}", 2)] }],

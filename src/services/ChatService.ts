@@ -74,6 +74,106 @@ class Pieces {
   get empty(): boolean {
     return this.list.length === 0;
   }
+
+  copy(): Pieces {
+    const out = new Pieces();
+    out.list.push(...this.list);
+    out.joined = this.joined;
+    return out;
+  }
+}
+
+/**
+ * The event lines of one reply, read in order. A stream feeds it each completed line once, as it
+ * arrives; what the lines gave so far stays folded in, so a long answer is not read again per chunk.
+ */
+class EventFold {
+  private pieces = new Pieces();
+  private fallback = "";
+  /** At least one line was an event. */
+  seen = false;
+
+  constructor(
+    /** Takes up the state and session identifier an event carries. */
+    private readonly take: (event: JsonMap) => void,
+    private readonly onDelta?: OnDelta,
+  ) {}
+
+  /** Reads one line; a line that is not a JSON object is skipped. */
+  line(raw: string): void {
+    const event = eventOf(raw);
+    if (event === null) return;
+    this.take(event);
+    this.seen = true;
+    const type = textOf(event.type);
+    if (QUIET_KINDS.has(type)) return;
+    if (type === "delta" || type === "chunk") {
+      const t = textOf(either(event, "text", "response"));
+      if (t !== "" && !isThinkingStatus(t)) this.pieces.add(t);
+      if (this.pieces.joined !== "") this.onDelta?.(this.pieces.joined);
+    } else if (type === "error" || event.success === false) {
+      const t = pickMapText(event);
+      if (t !== "") this.fallback = t;
+    } else if (type === "done") {
+      const t = textOf(either(event, "response", "text"));
+      if (t !== "" && this.pieces.empty && !isThinkingStatus(t)) {
+        this.pieces.add(t);
+        this.onDelta?.(this.pieces.joined);
+      }
+    } else {
+      const t = pickMapText(event);
+      if (t !== "" && this.fallback === "" && !isThinkingStatus(t)) this.fallback = t;
+    }
+  }
+
+  /** The answer of the lines read; null when none was an event. */
+  answer(): string | null {
+    const joined = this.pieces.joined.trim();
+    if (joined !== "") return joined;
+    if (this.fallback !== "") return this.fallback;
+    return this.seen ? "" : null;
+  }
+
+  /** The same fold, to read a line that may still change (the stream's open tail) without keeping it. */
+  copy(): EventFold {
+    const out = new EventFold(this.take, this.onDelta);
+    out.pieces = this.pieces.copy();
+    out.fallback = this.fallback;
+    out.seen = this.seen;
+    return out;
+  }
+}
+
+function eventOf(raw: string): JsonMap | null {
+  const line = raw.trim();
+  if (line === "") return null;
+  try {
+    const event: unknown = JSON.parse(line);
+    return isMap(event) ? event : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether a body is read as event lines first. */
+function hasEventLines(body: string): boolean {
+  return body.includes("\n") || body.trimStart().startsWith("{");
+}
+
+/** The answer of "data:" lines: their payloads joined; "" when there are none or they join into a progress phrase. */
+function dataAnswer(body: string, onDelta?: OnDelta): string {
+  if (!body.includes("data:")) return "";
+  let joined = "";
+  for (const raw of body.split("\n")) {
+    const line = raw.trim();
+    if (!line.startsWith("data:")) continue;
+    const rest = line.slice("data:".length).trim();
+    if (rest !== "" && rest !== "[DONE]") joined += rest;
+  }
+  const answer = joined.trim();
+  if (answer === "" || isThinkingStatus(answer)) return "";
+  onDelta?.(answer);
+  return answer;
 }
 
 /** The assistant's turn client; the chat page makes one for its life. */
@@ -140,23 +240,41 @@ export class ChatService {
     const reader = (body as ReadableStream<Uint8Array>).getReader();
     // One decoder for the whole stream, so a character split between two chunks arrives whole.
     const decoder = new TextDecoder("utf-8");
+    const fold = this._fold(epoch, onDelta);
     let received = "";
+    // Everything before this index is completed lines, already read into the fold.
+    let folded = 0;
+    const foldCompleted = () => {
+      const end = received.lastIndexOf("\n") + 1;
+      if (end <= folded) return;
+      for (const line of received.slice(folded, end).split("\n")) fold.line(line);
+      folded = end;
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         const part = decoder.decode(value, { stream: true });
         received += part;
-        if (part.includes("\n")) this._parseBody(received, epoch, onDelta);
+        if (!part.includes("\n")) continue;
+        // What the whole text received so far gives: the completed lines, then the open tail.
+        foldCompleted();
+        const tail = received.slice(folded);
+        if (eventOf(tail) !== null) fold.copy().line(tail);
+        else if (!fold.seen) dataAnswer(received, onDelta);
       }
     } catch (err) {
       void reader.cancel().catch(() => undefined);
       throw err;
     }
     received += decoder.decode();
-    const tail = received.slice(received.lastIndexOf("\n") + 1);
-    if (tail.trim() !== "") received += "\n";
-    return this._parseBody(received, epoch, onDelta);
+    if (received.slice(received.lastIndexOf("\n") + 1).trim() !== "") received += "\n";
+    if (hasEventLines(received)) {
+      foldCompleted();
+      const answer = fold.answer();
+      if (answer !== null) return answer;
+    }
+    return dataAnswer(received, onDelta);
   }
 
   /** The plain retry; "" when it fails or yields nothing. */
@@ -209,60 +327,20 @@ export class ChatService {
 
   /** A reply body to its answer; "" when it yields none. */
   private _parseBody(body: string, epoch: number, onDelta?: OnDelta): string {
-    if (body.includes("\n") || body.trimStart().startsWith("{")) {
-      const pieces = new Pieces();
-      let fallback = "";
-      let seen = false;
-      for (const raw of body.split("\n")) {
-        const line = raw.trim();
-        if (line === "") continue;
-        let event: unknown;
-        try {
-          event = JSON.parse(line);
-        } catch {
-          continue;
-        }
-        if (!isMap(event)) continue;
-        this._captureState(event);
-        this._persistAgentSid(event, epoch);
-        seen = true;
-        const type = textOf(event.type);
-        if (QUIET_KINDS.has(type)) continue;
-        if (type === "delta" || type === "chunk") {
-          const t = textOf(either(event, "text", "response"));
-          if (t !== "" && !isThinkingStatus(t)) pieces.add(t);
-          if (pieces.joined !== "") onDelta?.(pieces.joined);
-        } else if (type === "error" || event.success === false) {
-          const t = pickMapText(event);
-          if (t !== "") fallback = t;
-        } else if (type === "done") {
-          const t = textOf(either(event, "response", "text"));
-          if (t !== "" && pieces.empty && !isThinkingStatus(t)) {
-            pieces.add(t);
-            onDelta?.(pieces.joined);
-          }
-        } else {
-          const t = pickMapText(event);
-          if (t !== "" && fallback === "" && !isThinkingStatus(t)) fallback = t;
-        }
-      }
-      const answer = pieces.joined.trim();
-      if (answer !== "") return answer;
-      if (fallback !== "") return fallback;
-      if (seen) return "";
+    if (hasEventLines(body)) {
+      const fold = this._fold(epoch, onDelta);
+      for (const line of body.split("\n")) fold.line(line);
+      const answer = fold.answer();
+      if (answer !== null) return answer;
     }
-    if (!body.includes("data:")) return "";
-    let joined = "";
-    for (const raw of body.split("\n")) {
-      const line = raw.trim();
-      if (!line.startsWith("data:")) continue;
-      const rest = line.slice("data:".length).trim();
-      if (rest !== "" && rest !== "[DONE]") joined += rest;
-    }
-    const answer = joined.trim();
-    if (answer === "" || isThinkingStatus(answer)) return "";
-    onDelta?.(answer);
-    return answer;
+    return dataAnswer(body, onDelta);
+  }
+
+  private _fold(epoch: number, onDelta?: OnDelta): EventFold {
+    return new EventFold((event) => {
+      this._captureState(event);
+      this._persistAgentSid(event, epoch);
+    }, onDelta);
   }
 
   /** The answer of a plain (not streamed) reply. */
