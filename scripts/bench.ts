@@ -68,6 +68,11 @@ const CHAT_DELTAS = 1000;
 const CHAT_CHUNKS = 200;
 const CHAT_CHUNK_PAUSE_MS = 10;
 const CHAT_END = "selesai.";
+/** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
+const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
+const SERVICES_LOADED_COUNT = 5;
+/** Every portal read of the services figure waits this long. */
+const PORTAL_DELAY_MS = 300;
 const TABS = [
   ["Layanan", "layanan"],
   ["Chat", "chat"],
@@ -353,6 +358,23 @@ async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+/** From the services tab's tap until its statuses show, with every portal read held back 300 ms. */
+async function servicesTab(signedIn: SignedIn, sim: Sim): Promise<number> {
+  const { page, marks } = await homeStart(signedIn, sim, undefined);
+  try {
+    sim.faults.all({ delayMs: PORTAL_DELAY_MS });
+    await page.evaluate(tapScript("tab"));
+    await page.evaluate(watchScript({ key: "services", selector: SERVICES_LOADED, count: SERVICES_LOADED_COUNT }));
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Layanan") + 1})`);
+    const loaded = await marks.wait("services");
+    const tapped = await marks.wait("tab");
+    return loaded - tapped;
+  } finally {
+    sim.faults.clear();
+    await page.close();
+  }
+}
+
 /** JS heap in use after the home tab and the three other tabs were shown, after a full collection. */
 async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, cdp } = await homeStart(signedIn, sim, undefined);
@@ -455,6 +477,7 @@ async function main(): Promise<number> {
   const samples = { appBytes: [] as number[], floorBytes: [] as number[], appLogin: [] as number[], floorLogin: [] as number[] };
   const home: number[] = [];
   const list: number[] = [];
+  const services: number[] = [];
   const heap: number[] = [];
   const chat: number[] = [];
   const fetched = new Set<string>();
@@ -490,6 +513,11 @@ async function main(): Promise<number> {
           list.push(listed);
           line.push(`list ${fmt(listed, "ms")}`);
         }
+        const servicesShown = await attempt(`run ${run}, services tab`, () => servicesTab(signedIn, sim));
+        if (servicesShown !== null) {
+          services.push(servicesShown);
+          line.push(`services ${fmt(servicesShown, "ms")}`);
+        }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
           heap.push(used);
@@ -518,6 +546,7 @@ async function main(): Promise<number> {
     loginReady: { title: "login ready", unit: "ms", app: appLogin, floor: floorLogin, ratio: ratio(appLogin, floorLogin) },
     homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
+    servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
     chatStream: { title: "chat stream (1,000 deltas): longest task", unit: "ms", app: stats(chat) },
   });

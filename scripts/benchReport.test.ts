@@ -91,6 +91,7 @@ describe("budgets and the table", () => {
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
+    servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
@@ -112,6 +113,14 @@ describe("budgets and the table", () => {
     [[0, 0, 51], false],
   ])("the chat stream's longest tasks %j: ok %s", (tasks, ok) => {
     expect(judge(figures(100 * KB, 300, 200, tasks)).chatStream.ok).toBe(ok);
+  });
+
+  it.each([
+    [[800, 1000, 1200], true],
+    [[1001], false],
+  ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
+    expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

@@ -11,6 +11,8 @@ export const BUDGETS = {
   loginRatio: 1.5,
   /** No main-thread task above this while a long answer streams into the chat (any run). */
   chatLongTaskMs: 50,
+  /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
+  servicesTab: 1000,
 } as const;
 
 export interface Stats {
@@ -138,6 +140,7 @@ export interface BenchFigures {
   loginReady: Figure;
   homeBillCard: Figure;
   billList: Figure;
+  servicesTab: Figure;
   heap: Figure;
   chatStream: Figure;
 }
@@ -169,6 +172,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   const chat = figures.chatStream;
   chat.budget = `no task > ${fmt(BUDGETS.chatLongTaskMs, "ms")}`;
   chat.ok = chat.app ? chat.app.max <= BUDGETS.chatLongTaskMs : null;
+  const services = figures.servicesTab;
+  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
+  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
   return figures;
 }
 

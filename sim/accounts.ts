@@ -18,6 +18,8 @@ export const NOPASS_NIK = "3201010101010002";
 export const EMPTY_NIK = "3201010101010003";
 export const ONE_SMALL_NIK = "3201010101010004";
 export const ONE_BIG_NIK = "3201010101010005";
+/** Two tax objects whose bills are all paid, complete contact data, no request and no regional-tax business. */
+export const PAID_NIK = "3201010101010006";
 
 const SEED: readonly Account[] = [
   {
@@ -59,6 +61,14 @@ const SEED: readonly Account[] = [
     email: "hendra.gunawan@example.com",
     phone: "081344445555",
     address: "Jl. Raya Selaroa No. 101",
+  },
+  {
+    nik: PAID_NIK,
+    password: "lunas123",
+    name: "Rina Kartika",
+    email: "rina.kartika@example.com",
+    phone: "081355556666",
+    address: "Jl. Cempaka No. 21, Selaroa",
   },
 ];
 

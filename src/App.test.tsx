@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { AuthProvider, LumoraApp, useAuth } from "./App";
+import { LumoraApp } from "./App";
+import { AuthProvider, useAuth } from "./services/AuthContext";
 import { appLifecycle, type LifecycleNotifier, memoryLifecycle } from "./platform/lifecycle";
 import type { RouteDef, ShellDef } from "./platform/nav";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
@@ -8,10 +9,11 @@ import { type MemorySystemUi, memorySystemUi } from "./platform/systemUi/memory"
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
 import { AuthState } from "./services/AuthState";
-import { LayananSheet } from "./services/LayananSheet";
+import { layananSheets } from "./components/layanan/LayananSheets";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
 import { installMemoryPlatform } from "./test/platform";
+import { installUiHandlers } from "./test/uiHandlers";
 
 const NIK = "3201010101010001";
 
@@ -58,7 +60,7 @@ let bars: MemorySystemUi;
 let refresh: MockInstance<LocalNotifService["refreshInbox"]>;
 let poll: MockInstance<LocalNotifService["startPolling"]>;
 let stop: MockInstance<typeof LocalNotifService.stopPolling>;
-let openSheet: MockInstance<typeof LayananSheet.open>;
+let openSheet: MockInstance<typeof layananSheets.open>;
 
 async function startApp(auth: AuthState) {
   await act(async () => {
@@ -67,6 +69,7 @@ async function startApp(auth: AuthState) {
 }
 
 beforeEach(async () => {
+  installUiHandlers();
   installMemoryPlatform();
   lifecycle = memoryLifecycle("resumed");
   appLifecycle.install(lifecycle);
@@ -76,7 +79,7 @@ beforeEach(async () => {
   refresh = vi.spyOn(LocalNotifService.instance, "refreshInbox").mockResolvedValue(undefined);
   poll = vi.spyOn(LocalNotifService.instance, "startPolling").mockImplementation(() => {});
   stop = vi.spyOn(LocalNotifService, "stopPolling");
-  openSheet = vi.spyOn(LayananSheet, "open").mockResolvedValue(undefined);
+  openSheet = vi.spyOn(layananSheets, "open").mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -222,15 +225,18 @@ describe("lifecycle", () => {
     expect(bars.calls).toEqual(["immerse light"]);
   });
 
-  it("the status-bar icons follow the page on screen: light on the home, chat and account tabs, dark elsewhere", async () => {
+  it("the status-bar icons follow the page on screen: light on the home, services, chat and account tabs, dark elsewhere", async () => {
     const auth = new TestAuth(true);
     await startApp(auth);
     expect(bars.calls).toEqual(["immerse light"]);
     act(() => void AppNav.router?.go("/layanan"));
+    expect(bars.calls).toEqual(["immerse light"]);
     act(() => void AppNav.router?.go("/chat"));
     act(() => void AppNav.router?.go("/akun"));
+    expect(bars.calls).toEqual(["immerse light"]);
+    act(() => void AppNav.router?.go("/beranda?x=1"));
     act(() => auth.signOut());
-    expect(bars.calls).toEqual(["immerse light", "immerse", "immerse light", "immerse"]);
+    expect(bars.calls).toEqual(["immerse light", "immerse"]);
   });
 
   it("signed out: polling is stopped even on inactive, and never started on resume", async () => {

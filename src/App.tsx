@@ -1,8 +1,8 @@
 // The root view: the one sign-in state for every page, the router built once, and the app's
 // reactions to going to the background, coming back, signing in and signing out.
-import { createContext, type ReactNode, useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
+import { appToastView } from "./components/AppToast";
 import { appLifecycle, type AppLifecycleState } from "./platform/lifecycle";
-import { useListenable } from "./platform/listenable";
 import { insets, NO_INSETS, sameInsets } from "./platform/insets";
 import { parseLocation, type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "./platform/nav";
 import { DRAWN_ATTR } from "./platform/startPage";
@@ -10,33 +10,33 @@ import { LmSystemUi } from "./platform/systemUi";
 import { createAppRouter } from "./routes";
 import { ApiClient } from "./services/ApiClient";
 import { AppNav } from "./services/AppNav";
+import { AuthProvider } from "./services/AuthContext";
 import type { AuthState } from "./services/AuthState";
 import { LocalNotifService } from "./services/LocalNotifService";
 import { shellNavGate } from "./services/ShellNavGate";
 import { LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import "./theme/styles";
 
-const AuthContext = createContext<AuthState | null>(null);
-
 // The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
-const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/chat", "/akun"]);
+const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/chat", "/akun"]);
 
-// Everything a page may show of the sign-in state, as one value that changes with any of it.
-function authSnapshot(auth: AuthState): string {
-  return JSON.stringify([auth.busy, auth.loggedIn, auth.nik, auth.nama, auth.error, auth.needsPassword, auth.hasPassword]);
-}
-
-/** Gives `auth` to the pages below (the root view does this for the whole app; tests of a page may too). */
-export function AuthProvider({ auth, children }: { auth: AuthState; children?: ReactNode }) {
-  return <AuthContext.Provider value={auth}>{children}</AuthContext.Provider>;
-}
-
-/** The app's sign-in state; the calling component re-renders whenever it changes. */
-export function useAuth(): AuthState {
-  const auth = useContext(AuthContext);
-  if (!auth) throw new Error("useAuth() must be used inside LumoraApp (or an AuthProvider).");
-  useListenable(auth, authSnapshot);
-  return auth;
+/**
+ * Installs what the services show through: the toast, and the action sheet, the service sheets and the
+ * payment overlay, which load on their first use, not with the app. The notifications panel is the
+ * root's own (it needs the sign-in state).
+ */
+export function installUiHandlers(): void {
+  const sheets = () => import("./components/layanan/LayananSheets").then((m) => m.layananSheets);
+  AppNav.toastView = appToastView;
+  AppNav.actionSheet = (ctx, items, title) => import("./components/LmSheet").then((m) => m.actionSheet(ctx, items, title));
+  AppNav.payHandler = (ctx, location) => import("./screens/PayOverlay").then((m) => m.payOverlay(ctx, location));
+  AppNav.sheets = {
+    open: (ctx, location) => sheets().then((s) => s.open(ctx, location)),
+    dataAnda: (ctx) => sheets().then((s) => s.dataAnda(ctx)),
+    privasi: (ctx) => sheets().then((s) => s.privasi(ctx)),
+    objekPicker: (ctx, pick) => sheets().then((s) => s.objekPicker(ctx, pick)),
+    sertifikat: (ctx, nop) => sheets().then((s) => s.sertifikat(ctx, nop)),
+  };
 }
 
 export interface LumoraAppProps {
@@ -66,9 +66,9 @@ class Root {
     });
     AppNav.router = this.router;
     AppNav.auth = props.auth;
-    // The panel and the payment page load on their first use, not with the app.
+    installUiHandlers();
+    // The panel loads on its first use, not with the app.
     AppNav.inboxHandler = (ctx) => import("./components/NotifPanel").then((m) => m.NotifPanel.show(ctx, props.auth));
-    AppNav.payHandler = (ctx, location) => import("./components/bayar/PayOverlay").then((m) => m.payOverlay(ctx, location));
   }
 
   /** Starts the lifecycle and sign-in reactions; returns their end (the root's disposal). */

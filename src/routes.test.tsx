@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
-import { bayarParams, createAppRouter, firstLocation, matchingParams, queryDecimal } from "./routes";
+import type { RouteDef, Router, ShellDef } from "./platform/nav";
+import { createAppRouter, firstLocation } from "./routes";
 import { FakeAuth } from "./test/fakeAuth";
 
 // Stand-in pages with the app's paths, so the redirect can be watched end to end.
@@ -66,39 +66,5 @@ describe("sign-in redirect through the router", () => {
     expect(router.location?.uri).toBe("/login");
     auth.set(true);
     expect(router.location?.uri).toBe("/beranda");
-  });
-});
-
-describe("route parameters", () => {
-  it.each([
-    ["/bayar?jenis=PBB&biller=320101000100100010&tahun=2024&auto=1&method=qris", { method: "qris", jenis: "PBB", biller: "320101000100100010", tahun: "2024", auto: true }],
-    ["/bayar?jenis=BPHTB&ntpd=123456", { method: null, jenis: "BPHTB", biller: "123456", tahun: null, auto: false }],
-    ["/bayar?ntpd=9&biller=7&auto=true", { method: null, jenis: null, biller: "7", tahun: null, auto: false }],
-    ["/bayar?nop=5", { method: null, jenis: null, biller: "5", tahun: null, auto: false }],
-  ])("pay page from %s", (uri, expected) => {
-    expect(bayarParams(parseLocation(uri))).toEqual(expected);
-  });
-
-  it("reads the matching page's coordinates as numbers, none when they are not", () => {
-    const meta = { nop: "1", luas_bng: 3 };
-    const loc = parseLocation("/matching?nop=320101000100100010&lat=-6.2000000&lng=abc", meta);
-    const params = matchingParams(loc);
-    expect(params).toEqual({ nop: "320101000100100010", lat: -6.2, lng: null, meta });
-    expect(params.meta).not.toBe(meta);
-    expect(matchingParams(parseLocation("/matching", ["a"])).meta).toBeNull();
-  });
-
-  it.each([
-    ["1.5", 1.5],
-    ["-6.1234567", -6.1234567],
-    [" 7 ", 7],
-    ["", null],
-    ["1,5", null],
-    ["12abc", null],
-    ["0x10", null],
-    ["Infinity", null],
-    [null, null],
-  ])("decimal %j → %j", (text, expected) => {
-    expect(queryDecimal(text)).toBe(expected);
   });
 });

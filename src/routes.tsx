@@ -8,12 +8,12 @@ import {
   createRouter,
   type Navigator,
   type RouteDef,
-  type RouteLocation,
   type Router,
   type RouterHost,
   type ShellDef,
 } from "./platform/nav";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
+import { bayarParams } from "./services/tax";
 import { LoginScreen } from "./screens/LoginScreen";
 
 /**
@@ -40,6 +40,7 @@ const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) 
 const BayarScreen = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarScreen));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
+const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
 
 /**
  * Pages on the root navigator: they cover the tab shell and its tab bar. One entry per page, built
@@ -51,6 +52,7 @@ export const routes: readonly RouteDef[] = [
   { path: "/bayar", build: (loc) => <BayarScreen {...bayarParams(loc)} /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
+  { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
   // Here "/daftar" serves the completion of the contact data (mode "lengkapi"); other modes are declined.
   { path: "/daftar", kind: "overlay", build: (loc) => (loc.query.get("mode") === "lengkapi" ? <DataLamaScreen /> : null) },
 ];
@@ -75,11 +77,11 @@ export function firstLocation(loggedIn: boolean): string {
 }
 
 /** The sign-in state as the router sees it: whether a taxpayer is signed in, and a notification on every change. */
-export interface RouterAuth extends Listenable {
+interface RouterAuth extends Listenable {
   readonly loggedIn: boolean;
 }
 
-export interface AppRouterOptions {
+interface AppRouterOptions {
   auth: RouterAuth;
   /** The address bar or the system back; none in tests. */
   host?: RouterHost | null;
@@ -101,57 +103,4 @@ export function createAppRouter(options: AppRouterOptions): Router {
     rootNavigator: options.rootNavigator,
     host: options.host ?? null,
   });
-}
-
-/** What the pay page takes from its location. */
-export interface BayarParams {
-  method: string | null;
-  /** "PBB", "PADL" or "BPHTB". */
-  jenis: string | null;
-  /** `biller`, else `ntpd`, else `nop`. */
-  biller: string | null;
-  tahun: string | null;
-  /** Starts paying at once: `auto` is "1". */
-  auto: boolean;
-}
-
-export function bayarParams(loc: RouteLocation): BayarParams {
-  const q = loc.query;
-  return {
-    method: q.get("method"),
-    jenis: q.get("jenis"),
-    biller: q.get("biller") ?? q.get("ntpd") ?? q.get("nop"),
-    tahun: q.get("tahun"),
-    auto: q.get("auto") === "1",
-  };
-}
-
-/** What the matching page takes from its location and the navigation's extra value. */
-export interface MatchingParams {
-  nop: string | null;
-  lat: number | null;
-  lng: number | null;
-  meta: Record<string, unknown> | null;
-}
-
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-/** A decimal number written in a query value; null when absent or not a number. */
-export function queryDecimal(text: string | null): number | null {
-  const t = text?.trim() ?? "";
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-export function matchingParams(loc: RouteLocation): MatchingParams {
-  const q = loc.query;
-  const extra = loc.extra;
-  const isMap = typeof extra === "object" && extra !== null && !Array.isArray(extra);
-  return {
-    nop: q.get("nop"),
-    lat: queryDecimal(q.get("lat")),
-    lng: queryDecimal(q.get("lng")),
-    meta: isMap ? { ...(extra as Record<string, unknown>) } : null,
-  };
 }

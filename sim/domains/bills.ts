@@ -12,7 +12,7 @@
 //   "bills.dupes"       repeats: every page after the first starts with the previous page's last row, and
 //                       every page ends with its first row again, written differently (other NOP or NTPD
 //                       notation, PADL kind in capitals)
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { setStatsProvider, type Statistik } from "./index-home";
@@ -97,6 +97,9 @@ export const DEMO_NOPS = {
   industri: "320102000500701100",
 } as const;
 
+/** The paid-objects taxpayer's objects: with a certificate on file, and without one. */
+export const PAID_NOPS = { cempaka: "320101000100200050", dahlia: "320101000200500120" } as const;
+
 function pbbSeed(): PbbBill[] {
   const bill = (
     nik: string,
@@ -135,6 +138,9 @@ function pbbSeed(): PbbBill[] {
     bill(NOPASS_NIK, "320101000302100450", 2024, "Siti Aminah", "Jl. Kenanga No. 3, Selaroa", 356_000, 0, null),
     bill(ONE_SMALL_NIK, "320103000400200070", 2024, "Dewi Lestari", "Jl. Melati No. 7, Selaroa", 1_250_000, 0, null),
     bill(ONE_BIG_NIK, "320104000100500020", 2024, "Hendra Gunawan", "Jl. Raya Selaroa No. 101", 12_500_000, 0, null),
+    bill(PAID_NIK, PAID_NOPS.cempaka, 2023, "Rina Kartika", "Jl. Cempaka No. 21, Selaroa", 812_000, 0, "2023-07-11 09:30:00"),
+    bill(PAID_NIK, PAID_NOPS.cempaka, 2024, "Rina Kartika", "Jl. Cempaka No. 21, Selaroa", 846_500, 0, "2024-06-20 10:02:45"),
+    bill(PAID_NIK, PAID_NOPS.dahlia, 2024, "Rina Kartika", "Jl. Dahlia No. 4, Selaroa", 431_000, 0, "2024-06-20 10:04:12"),
   ];
 }
 

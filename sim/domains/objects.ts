@@ -3,13 +3,19 @@
 // "null" texts), the certificate list and the certificate link. The NOPs are those of the bills.
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
-//   "objects.badShape"  the coordinate reply's `objek` and `data` are maps, not lists
-import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
+//   "objects.badShape"    the coordinate reply's `objek` and `data` are maps, not lists
+//   "sertifikat.reply"    a JSON map, the answer of both certificate checks in place of the real one
+//   "sertifikat.refuse"   the certificate link is refused without a `message`
+import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
-import { DEMO_NOPS } from "./bills";
+import { DEMO_NOPS, PAID_NOPS } from "./bills";
 
-export const OBJECT_SWITCHES = { badShape: "objects.badShape" } as const;
+export const OBJECT_SWITCHES = {
+  badShape: "objects.badShape",
+  sertReply: "sertifikat.reply",
+  sertRefuse: "sertifikat.refuse",
+} as const;
 
 type Row = Record<string, unknown>;
 
@@ -159,6 +165,50 @@ function seed(): SimObject[] {
       sertifikat: "20020304500678",
       alamat: "Jl. Raya Selaroa No. 101",
     },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOPS.cempaka,
+      objek: {
+        nop: PAID_NOPS.cempaka,
+        alamat: "Jl. Cempaka No. 21, Selaroa",
+        lat: -6.91392,
+        lng: 107.60874,
+        luas_bumi: 210,
+        luas_bng: 96,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "40040506700891",
+        has_sertifikat: true,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "40040506700891",
+      alamat: "Jl. Cempaka No. 21, Selaroa",
+    },
+    {
+      nik: PAID_NIK,
+      nop: PAID_NOPS.dahlia,
+      objek: {
+        nop: PAID_NOPS.dahlia,
+        alamat: "Jl. Dahlia No. 4, Selaroa",
+        lat: -6.91705,
+        lng: 107.61322,
+        luas_bumi: 150,
+        luas_bng: 64,
+        match_status: "MATCHED",
+        edit_reason: "matched",
+        edit_message: "Lokasi sudah sesuai.",
+        sumber: "gis",
+        no_sertifikat: "",
+        has_sertifikat: false,
+        can_edit: 0,
+      },
+      data: null,
+      sertifikat: "",
+      alamat: "Jl. Dahlia No. 4, Selaroa",
+    },
   ];
 }
 
@@ -175,6 +225,42 @@ function objectOf(nik: string, nop: string): SimObject | null {
 
 function signedIn(req: SimRequest): string | null {
   return accountOf(req.nik)?.nik ?? null;
+}
+
+const onlyDigits = (value: string | undefined): string => (value ?? "").replace(/\D/g, "");
+
+/** The object other than `exceptNop` that holds the certificate number, or null. */
+function holderOf(cert: string, exceptNop: string): SimObject | null {
+  return objects.find((o) => o.sertifikat === cert && o.nop !== exceptNop) ?? null;
+}
+
+/** The map the switch "sertifikat.reply" holds as JSON text, or null when it holds none. */
+function switchedReply(): Record<string, unknown> | null {
+  const value = switches.get(OBJECT_SWITCHES.sertReply);
+  if (typeof value !== "string") return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return parsed !== null && typeof parsed === "object" && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The certificate checks: registered when another object than the given `nop` holds the number. The
+ * signed-in reply names the holder only when it is one of the asking taxpayer's own objects; the
+ * public one names none.
+ */
+function checkSertifikat(req: SimRequest, viewer: string | null) {
+  const switched = switchedReply();
+  if (switched) return json(200, switched);
+  const cert = onlyDigits(req.form?.no_sertifikat);
+  if (cert.length !== 14) return json(422, { ok: false, message: "Nomor sertifikat harus 14 digit." });
+  const holder = holderOf(cert, onlyDigits(req.form?.nop));
+  if (viewer === null) return json(200, { ok: true, exists: holder !== null });
+  const data: Record<string, unknown> = { exists: holder !== null };
+  if (holder && holder.nik === viewer) data.nop = holder.nop;
+  return json(200, { ok: true, data });
 }
 
 export const domain: SimDomain = {
@@ -212,14 +298,24 @@ export const domain: SimDomain = {
       return json(200, { ok: true, items });
     });
 
+    r.post("wajib-pajak/check-sertifikat", (req) => checkSertifikat(req, null));
+
+    r.post("wajib-pajak/cek-sertifikat", (req) => {
+      const nik = signedIn(req);
+      if (!nik) return sessionOver();
+      return checkSertifikat(req, nik);
+    });
+
     r.post("wajib-pajak/sertifikat/simpan", (req) => {
       const nik = signedIn(req);
       if (!nik) return sessionOver();
-      const nop = (req.form?.nop ?? "").replace(/\D/g, "");
-      const cert = (req.form?.no_sertifikat ?? "").replace(/\D/g, "");
+      if (switches.on(OBJECT_SWITCHES.sertRefuse)) return json(200, { ok: false });
+      const nop = onlyDigits(req.form?.nop);
+      const cert = onlyDigits(req.form?.no_sertifikat);
       const object = objectOf(nik, nop);
       if (!object) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
       if (cert.length !== 14) return json(422, { ok: false, message: "Nomor sertifikat harus 14 digit." });
+      if (holderOf(cert, nop)) return json(409, { ok: false, message: "Nomor sertifikat sudah terdaftar pada objek lain." });
       object.sertifikat = cert;
       if (object.objek) object.objek = { ...object.objek, no_sertifikat: cert, has_sertifikat: true };
       return json(200, { ok: true, message: "Nomor sertifikat tersimpan.", nop, no_sertifikat: cert });

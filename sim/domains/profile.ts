@@ -2,7 +2,7 @@
 // the several keys the portal uses: lower-case at the top, upper-case property-form names in `spop`,
 // "null" texts), the contact-data save, the password status and the password save. The password
 // lives in the account itself, so a saved password is the one the next sign-in checks.
-import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, sessionOver, type Account } from "../accounts";
+import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver, type Account } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { objectNopsOf } from "./objects";
 
@@ -35,6 +35,7 @@ function contactSeed(): Record<string, Contact> {
     [EMPTY_NIK]: { alamat: "", rt: "", rw: "", kodePos: "", noHp: "", kelurahan: "", kota: "" },
     [ONE_SMALL_NIK]: { alamat: "Jl. Melati No. 7, Selaroa", rt: "7", rw: "1", kodePos: "40113", noHp: "+62 813-1111-2222", kelurahan: "Melati", kota },
     [ONE_BIG_NIK]: { alamat: "Jl. Raya Selaroa No. 101", rt: "011", rw: "04", kodePos: "40115", noHp: "081344445555", kelurahan: "Cibeureum", kota },
+    [PAID_NIK]: { alamat: "Jl. Cempaka No. 21, Selaroa", rt: "002", rw: "03", kodePos: "40111", noHp: "081355556666", kelurahan: "Sukamaju", kota },
   };
 }
 

@@ -2,9 +2,34 @@
 // objections and reductions, and area corrections; the submissions of each (multipart, kept for
 // tests to read through `submissions()`); the objection references, the correction snapshot, the
 // monthly regional-tax return, identity completion and its lookup.
+//
+// Switches (set by tests, or POST __sim/switch {name, value} from a browser):
+//   "requests.aktifRows", "requests.mutasiRows", "requests.keberatanRows"
+//                         JSON text of a list: the signed-in taxpayer's rows of that list, as sent
+//   "requests.inProcess"  one more request in process for the signed-in taxpayer, in the open list
+//   "requests.padlNone"   the regional-tax business list is empty
+//   "requests.sptpdObjek" the business objects of a return: "assessed" (a fixed assessment), "rate2_5"
+//                         ("2,5 %"), "rateSpaced" ("10 %", no pokokTetap), "rateEmpty", "pokokText" (the assessment as text), "two" (a
+//                         self-assessed and an assessed one), "empty", "refused" (success false, error)
+//   "requests.sptpdReply" the reply to a filing: "dup422" (a second filing of a period is refused with
+//                         422 "Periode sudah dilaporkan" instead of 409), "exists" (status "EXISTS" with
+//                         200), "409error", "422error", "message" (a refusal with only a message),
+//                         "textNumbers" (omzet and pajakTerhutang as text), "bare" (no masa, noTrn,
+//                         namaUsaha), "emptyName" (namaUsaha "")
 import { accountOf, DEMO_NIK, ONE_SMALL_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
+import { switches } from "../switches";
 import { objectByNop, objectNopsOf } from "./objects";
+
+export const REQUEST_SWITCHES = {
+  aktifRows: "requests.aktifRows",
+  mutasiRows: "requests.mutasiRows",
+  keberatanRows: "requests.keberatanRows",
+  inProcess: "requests.inProcess",
+  padlNone: "requests.padlNone",
+  sptpdObjek: "requests.sptpdObjek",
+  sptpdReply: "requests.sptpdReply",
+} as const;
 
 type Row = Record<string, unknown>;
 
@@ -106,8 +131,23 @@ function seedRequests(): RequestRow[] {
 
 let rows = seedRequests();
 let nextId = 900;
-/** NPWPD|year|month of the returns already filed. */
-let filed = new Set<string>();
+
+/** A return kept by the portal: NPWPD, period and what it was filed with. */
+interface FiledReturn {
+  npwpd: string;
+  tahun: number;
+  bulan: string;
+  noTrn: string;
+  status: string;
+  pokok: number;
+}
+
+let filed: FiledReturn[] = [];
+
+/** The returns filed so far, oldest first. */
+export function filedReturns(): FiledReturn[] {
+  return filed.map((f) => ({ ...f }));
+}
 
 function publicRow(r: RequestRow): Row {
   const { nik: _nik, kind: _kind, ...rest } = r;
@@ -117,6 +157,24 @@ function publicRow(r: RequestRow): Row {
 function listFor(nik: string, kind: RequestRow["kind"] | null): Row[] {
   return rows.filter((r) => r.nik === nik && (kind === null || r.kind === kind)).map(publicRow);
 }
+
+/** The rows a switch gives in place of the seeded ones (a JSON list, elements as they are), or null. */
+function switchedRows(name: string): unknown[] | null {
+  const v = switches.get(name);
+  if (typeof v !== "string") return null;
+  const parsed: unknown = JSON.parse(v);
+  return Array.isArray(parsed) ? parsed : null;
+}
+
+const IN_PROCESS_ROW: Row = {
+  id: 777,
+  kd_jns: "03",
+  jenis_label: "Pembetulan Luas",
+  no_pelayanan: "2024.0777.1",
+  tanggal: "2024-06-12",
+  status_kode: 0,
+  catatan: null,
+};
 
 const digits = (v: string | undefined) => (v ?? "").replace(/\D/g, "");
 
@@ -179,6 +237,79 @@ function npwpdText(u: Row): string {
   return String(u.npwpd ?? "").trim();
 }
 
+const MONTHS = ["Januari", "Februari", "Maret", "April", "Mei", "Juni", "Juli", "Agustus", "September", "Oktober", "November", "Desember"];
+
+function sptpdObjek(nama: string, variant: unknown): Row[] {
+  const self: Row = { noObyek: 1, nama, jenisNama: "Pajak Restoran", kdPd: "RESTORAN", pokokTetap: 0, tarif: "10%" };
+  const assessed: Row = { noObyek: 2, nama: `${nama} (Reklame)`, jenisNama: "Pajak Reklame", kdPd: "REKLAME", pokokTetap: 1_250_000, tarif: "25%" };
+  switch (variant) {
+    case "assessed":
+      return [{ ...assessed, noObyek: 1 }];
+    case "rate2_5":
+      return [{ ...self, jenisNama: "Pajak Hiburan", kdPd: "HIBURAN", tarif: "2,5 %" }];
+    case "rateSpaced": {
+      const { pokokTetap: _none, ...rest } = self;
+      return [{ ...rest, tarif: "10 %" }];
+    }
+    case "rateEmpty":
+      return [{ ...self, tarif: "" }];
+    case "pokokText":
+      return [{ ...self, pokokTetap: "0" }];
+    case "two":
+      return [self, assessed];
+    case "empty":
+      return [];
+    default:
+      return [self];
+  }
+}
+
+/** Answers a filing as the portal does, by the reply switch; a second filing of a period is refused. */
+function fileReturn({ npwpd, nama }: { npwpd: string; nama: string }, tahun: number, bulan: string, omzet: number): SimReply {
+  const variant = switches.get(REQUEST_SWITCHES.sptpdReply);
+  if (variant === "exists") return json(200, { status: "EXISTS", existing: existingOf(npwpd, tahun, bulan) });
+  if (variant === "409error") return json(409, { success: false, error: "Laporan masa ini sudah ada.", existing: [] });
+  if (variant === "422error") return json(422, { success: false, error: "Omzet tidak wajar." });
+  if (variant === "message") return json(422, { success: false, message: "Layanan pelaporan ditutup sementara." });
+  const existing = existingOf(npwpd, tahun, bulan);
+  if (existing.length > 0) {
+    if (variant === "dup422") return json(422, { success: false, message: "Periode sudah dilaporkan" });
+    return json(409, { success: false, existing });
+  }
+  serial += 1;
+  const pokok = Math.round(omzet * 0.1);
+  const month = MONTHS.indexOf(bulan) + 1;
+  const period = month > 0 ? String(month).padStart(2, "0") : bulan.padStart(2, "0");
+  const noTrn = `SPTPD-${String(tahun)}${period}-${String(serial).padStart(4, "0")}`;
+  filed.push({ npwpd, tahun, bulan, noTrn, status: "TERCATAT", pokok });
+  const reply: Row = {
+    success: true,
+    status: "SUCCESS",
+    message: "SPTPD berhasil dilaporkan.",
+    noTrn,
+    namaUsaha: nama,
+    jenisNama: "Pajak Restoran",
+    tarif: 10,
+    masa: `${bulan}/${String(tahun)}`,
+    omzet,
+    pajakTerhutang: pokok,
+  };
+  if (variant === "textNumbers") Object.assign(reply, { omzet: String(omzet), pajakTerhutang: String(pokok) });
+  if (variant === "bare") {
+    delete reply.masa;
+    delete reply.noTrn;
+    delete reply.namaUsaha;
+  }
+  if (variant === "emptyName") reply.namaUsaha = "";
+  return json(200, reply);
+}
+
+function existingOf(npwpd: string, tahun: number, bulan: string): Row[] {
+  return filed
+    .filter((f) => f.npwpd === npwpd && f.tahun === tahun && f.bulan === bulan)
+    .map((f) => ({ noTrn: f.noTrn, status: f.status, pokok: f.pokok }));
+}
+
 export const domain: SimDomain = {
   name: "requests",
   reset() {
@@ -186,14 +317,20 @@ export const domain: SimDomain = {
     rows = seedRequests();
     nextId = 900;
     serial = 0;
-    filed = new Set();
+    filed = [];
   },
   routes(r) {
     r.get("api/wajib-pajak/permohonan/aktif", (req) => {
       const account = accountOf(req.nik);
       if (!account) return sessionOver();
+      const switched = switchedRows(REQUEST_SWITCHES.aktifRows);
+      if (switched) return json(200, { ok: true, items: switched });
       // Open requests, and rejected ones so the taxpayer learns of them; approved ones are done.
       const items: unknown[] = listFor(account.nik, null).filter((row) => row.status_kode !== 1);
+      if (switches.on(REQUEST_SWITCHES.inProcess)) {
+        const nop = objectNopsOf(account.nik)[0] ?? "";
+        items.unshift({ ...IN_PROCESS_ROW, nop });
+      }
       // The portal has been seen to slip a null into the list.
       if (items.length > 0) items.splice(1, 0, null);
       return json(200, { ok: true, items });
@@ -201,12 +338,14 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/mutasi", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, items: listFor(account.nik, "mutasi") }) : sessionOver();
+      if (!account) return sessionOver();
+      return json(200, { ok: true, items: switchedRows(REQUEST_SWITCHES.mutasiRows) ?? listFor(account.nik, "mutasi") });
     });
 
     r.get("api/wajib-pajak/keberatan-pengurangan", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, items: listFor(account.nik, "kbr") }) : sessionOver();
+      if (!account) return sessionOver();
+      return json(200, { ok: true, items: switchedRows(REQUEST_SWITCHES.keberatanRows) ?? listFor(account.nik, "kbr") });
     });
 
     r.get("wajib-pajak/pembetulan-luas", (req) => {
@@ -251,7 +390,8 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/padl/npwpd", (req) => {
       const account = accountOf(req.nik);
-      return account ? json(200, { ok: true, usaha: USAHA[account.nik] ?? [] }) : sessionOver();
+      if (!account) return sessionOver();
+      return json(200, { ok: true, usaha: switches.on(REQUEST_SWITCHES.padlNone) ? [] : (USAHA[account.nik] ?? []) });
     });
 
     r.get("api/wajib-pajak/padl/sptpd/objek", (req) => {
@@ -260,11 +400,10 @@ export const domain: SimDomain = {
       const npwpd = (req.query.get("npwpd") ?? "").trim();
       const usaha = usahaOf(account.nik).find((u) => npwpdText(u) !== "" && npwpdText(u) === npwpd);
       if (!usaha) return json(200, { success: false, error: "NPWPD tidak ditemukan." });
-      return json(200, {
-        success: true,
-        nama: String(usaha.nama).trim(),
-        objek: [{ noObyek: 1, nmObyek: String(usaha.nama).trim(), kdPd: "RESTORAN", pokokTetap: 0, tarif: "10%" }],
-      });
+      const variant = switches.get(REQUEST_SWITCHES.sptpdObjek);
+      if (variant === "refused") return json(200, { success: false, error: "Layanan PADL sedang gangguan." });
+      const nama = String(usaha.nama).trim();
+      return json(200, { success: true, nama, objek: sptpdObjek(nama, variant) });
     });
 
     // JSON {npwpd, tahun, bulan, omzet, noObyek, kdPd}.
@@ -274,27 +413,12 @@ export const domain: SimDomain = {
       const b = (req.json ?? {}) as Row;
       const npwpd = String(b.npwpd ?? "").trim();
       const omzet = typeof b.omzet === "number" ? b.omzet : NaN;
-      if (!usahaOf(account.nik).some((u) => npwpdText(u) === npwpd)) {
-        return json(422, { success: false, message: "NPWPD tidak terdaftar." });
-      }
+      const usaha = usahaOf(account.nik).find((u) => npwpdText(u) === npwpd);
+      if (!usaha) return json(422, { success: false, message: "NPWPD tidak terdaftar." });
       if (!Number.isInteger(b.tahun) || typeof b.bulan !== "string" || !(omzet >= 0)) {
         return json(422, { success: false, message: "Data SPTPD tidak lengkap." });
       }
-      const key = `${npwpd}|${String(b.tahun)}|${b.bulan}`;
-      if (filed.has(key)) return json(422, { success: false, message: "Periode sudah dilaporkan" });
-      filed.add(key);
-      serial += 1;
-      return json(200, {
-        success: true,
-        message: "SPTPD berhasil dilaporkan.",
-        noTrn: `SPTPD-${String(b.tahun)}${b.bulan.padStart(2, "0")}-${String(serial).padStart(4, "0")}`,
-        namaUsaha: "Warung Sate Budi",
-        jenisNama: "Pajak Restoran",
-        tarif: 10,
-        masa: `${b.bulan}/${String(b.tahun)}`,
-        omzet,
-        pajakTerhutang: Math.round(omzet * 0.1),
-      });
+      return fileReturn({ npwpd, nama: String(usaha.nama ?? "").trim() }, b.tahun as number, b.bulan, omzet);
     });
 
     r.post(

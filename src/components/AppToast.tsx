@@ -1,4 +1,5 @@
 import { type EdgeInsets, useSafeArea } from "../platform/insets";
+import type { ToastView } from "../services/AppNav";
 import { LmPad } from "../theme/LmPad";
 import { argb } from "../theme/palette";
 import styles from "./AppToast.module.css";
@@ -8,7 +9,7 @@ const BOX = 0xe61c1c1e;
 const TEXT = 0xffffffff;
 
 /** The toast's distance from the bottom edge: above the floating tab bar, or above the safe inset. */
-export function toastBottom(safe: EdgeInsets, aboveNav: boolean): number {
+function toastBottom(safe: EdgeInsets, aboveNav: boolean): number {
   return (aboveNav ? LmPad.navBlock(safe) : safe.bottom) + GAP;
 }
 
@@ -23,3 +24,6 @@ export function AppToast({ text, aboveNav = false }: { text: string; aboveNav?: 
     </div>
   );
 }
+
+/** The toast as the services show it (`AppNav.toastView`). */
+export const appToastView: ToastView = (text, aboveNav) => <AppToast text={text} aboveNav={aboveNav} />;

@@ -17,7 +17,8 @@ import { argb, LmColors } from "../theme/palette";
 import { LmInputFormatters, type TextController, type TextInputFormatter } from "../theme/textInput";
 import { GuideInputField, GuideTextInput, type GuideCapitalization, type GuideKeyboard } from "./LmGuideField";
 import { LmGuideHeader, Shell } from "./LmGuideHeader";
-import { LmSheet, type ActionItem, type SheetOrigin } from "./LmSheet";
+import type { ActionItem } from "../services/AppNav";
+import { LmSheet, type SheetOrigin } from "./LmSheet";
 import styles from "./LmGuide.module.css";
 
 function Card({ children }: { children?: ReactNode }) {
@@ -129,7 +130,8 @@ function FieldRow({ controller, formatters, label, last = false, onChanged, erro
 
 interface SelectRowProps {
   label: string;
-  onTap: () => void;
+  /** None: the row does not react. */
+  onTap: (() => void) | null;
   value: string | null;
   last?: boolean;
 }
@@ -138,7 +140,7 @@ function SelectRow({ label, onTap, value, last = false }: SelectRowProps) {
   const has = value != null && value.trim() !== "";
   return (
     <>
-      <LmPress onTap={onTap} enabled className={`${styles.row} ${styles.selectRow}`}>
+      <LmPress onTap={onTap} className={`${styles.row} ${styles.selectRow}`}>
         <span className={styles.rowLabel}>{label}</span>
         <span className={has ? styles.selectValue : `${styles.selectValue} ${styles.selectPlaceholder}`}>
           {has ? value : "Pilih"}

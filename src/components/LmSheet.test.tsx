@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
 import { inAct } from "../test/act";
-import { LmSheet, type ActionItem } from "./LmSheet";
+import type { ActionItem } from "../services/AppNav";
+import { LmSheet } from "./LmSheet";
 
 let nav: Navigator;
 let fed: ReturnType<typeof memoryInsets>;

@@ -1,16 +1,11 @@
 import { createContext, useContext, useRef, type ReactNode } from "react";
 import { useInsets } from "../platform/insets";
 import { usePage, type Navigator } from "../platform/nav";
+import type { ActionItem, ActionSheetHandler } from "../services/AppNav";
 import { LmHair } from "../theme/LmHair";
 import { LmSurface } from "../theme/LmSurface";
 import { argb, LmColors } from "../theme/palette";
 import styles from "./LmSheet.module.css";
-
-/** One choice of an action sheet: `id` is what the sheet answers, `label` what its row shows. */
-export interface ActionItem {
-  readonly id: string;
-  readonly label: string;
-}
 
 /** Where a sheet opens: the root navigator, or anything that knows it (a page context, the router). */
 export type SheetOrigin = Navigator | { readonly rootNavigator: Navigator };
@@ -243,3 +238,6 @@ export const LmSheet = {
   groupedCard: GroupedCard,
   actionRow: ActionRow,
 } as const;
+
+/** The action sheet as the services offer choices through it (`AppNav.actionSheet`). */
+export const actionSheet: ActionSheetHandler = (ctx, items, title) => LmSheet.actions(ctx, items, { title });

@@ -14,7 +14,7 @@ import { LmSheet, type SheetOrigin } from "./LmSheet";
 import styles from "./SandiSheet.module.css";
 
 export const SANDI_SAVE_FAILED = "Gagal menyimpan sandi.";
-export const SANDI_NETWORK = "Jaringan bermasalah. Coba lagi.";
+const SANDI_NETWORK = "Jaringan bermasalah. Coba lagi.";
 
 const MIN_LENGTH = 8;
 

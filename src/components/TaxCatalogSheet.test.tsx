@@ -9,7 +9,7 @@ import { inAct } from "../test/act";
 import { leaveNavHost, liveEntry, renderNavHost, type NavHost } from "../test/navHost";
 import { signInAs, useSim } from "../test/sim";
 import { TaxCatalogSheet } from "./TaxCatalogSheet";
-import type { TaxSheetKind } from "./TaxObjectBucket";
+import type { TaxSheetKind } from "../services/tax";
 
 const sim = useSim();
 let nav: NavHost;

@@ -20,6 +20,7 @@ import {
   type LmIcon,
 } from "../theme/icons";
 import { argb, LmColors } from "../theme/palette";
+import type { TaxSheetKind } from "../services/tax";
 import { LmSheet, sheetHandleClass } from "./LmSheet";
 import { StatusTabs, type StatusTab } from "./StatusTabs";
 import { TaxListUi } from "./TaxListUi";
@@ -28,7 +29,6 @@ import {
   padlJoinedKey,
   sortByYearDesc,
   TaxObjectBucket,
-  type TaxSheetKind,
 } from "./TaxObjectBucket";
 import { CloseButton, PAY_DELAY_MS, plainNumber, TaxObjectSheet, wait, type HostContext } from "./TaxObjectSheet";
 import styles from "./TaxCatalogSheet.module.css";
@@ -75,7 +75,7 @@ const EMPTY_TEXT: Record<TaxSheetKind, { lunas: string; other: string }> = {
   bphtb: { lunas: "Belum ada BPHTB lunas atau bayar nihil.", other: "Tidak ada BPHTB belum bayar." },
 };
 
-export const TEXT_PADL_UNAVAILABLE = "Layanan PADL sedang tidak tersedia.";
+const TEXT_PADL_UNAVAILABLE = "Layanan PADL sedang tidak tersedia.";
 export const TEXT_LOAD_FAILED = "Gagal memuat daftar. Periksa jaringan.";
 const TEXT_NO_DATA = "Tidak ada data.";
 
@@ -349,7 +349,7 @@ function ListRow({ kind, bucket, lunasTab, amountOf, onTap }: ListRowProps) {
   );
 }
 
-export interface TaxCatalogShowOptions {
+interface TaxCatalogShowOptions {
   /** Open on the paid tab. */
   initialLunas?: boolean;
 }

@@ -1,10 +1,6 @@
-// The tax kinds of the bill sheets and the grouping of bill rows into one entry per tax object.
+// The grouping of bill rows into one entry per tax object, and the row orders of the bill sheets.
 import type { JsonMap } from "../services/portal/core";
 import { firstPresent, textOf } from "../services/portal/read";
-
-/** The tax kinds of the bill sheets, in their order: land-and-building tax, regional taxes, acquisition duty. */
-export const TAX_SHEET_KINDS = ["pbb", "padl", "bphtb"] as const;
-export type TaxSheetKind = (typeof TAX_SHEET_KINDS)[number];
 
 /** The bills of one tax object. Made only by `TaxObjectBucket.from`. */
 export class TaxObjectBucket {

@@ -8,8 +8,11 @@ import type { JsonMap } from "../services/portal/core";
 import { inAct } from "../test/act";
 import { leaveNavHost, renderNavHost, type NavHost } from "../test/navHost";
 import { LmSheet } from "./LmSheet";
-import { TaxObjectBucket, type TaxSheetKind } from "./TaxObjectBucket";
-import { payBase, TaxObjectSheet, type TaxObjectSheetProps } from "./TaxObjectSheet";
+import type { TaxSheetKind } from "../services/tax";
+import { TaxObjectBucket } from "./TaxObjectBucket";
+import { payBase } from "../services/tax";
+import { TaxObjectSheet, type TaxObjectSheetProps } from "./TaxObjectSheet";
+import { installUiHandlers } from "../test/uiHandlers";
 
 const NOP = "320101000100100010";
 const NTPD = "32012400502";
@@ -19,6 +22,7 @@ let pay: ReturnType<typeof vi.fn<(ctx: unknown, loc: RouteLocation) => Promise<b
 
 beforeEach(() => {
   AppNav.resetForTests();
+  installUiHandlers();
   AppNav.auth = { loggedIn: true };
   pay = vi.fn(async () => null);
   AppNav.payHandler = pay;

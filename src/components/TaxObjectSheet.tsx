@@ -5,7 +5,8 @@ import { AppNav, type NavContext } from "../services/AppNav";
 import { DocumentService } from "../services/DocumentService";
 import { PortalService } from "../services/PortalService";
 import type { JsonMap } from "../services/portal/core";
-import { digits, firstPresent, textOf } from "../services/portal/read";
+import { decimalText, firstPresent, textOf } from "../services/portal/read";
+import { billerOf, jenisOf, payBase, type PayMethod, QRIS_LIMIT, type TaxSheetKind, yearOf } from "../services/tax";
 import { LmMoney } from "../theme/formatters";
 import { LmHair } from "../theme/LmHair";
 import { LmSurface } from "../theme/LmSurface";
@@ -20,7 +21,7 @@ import {
 import { LmColors } from "../theme/palette";
 import { LmSheet, sheetHandleClass } from "./LmSheet";
 import { TaxListUi } from "./TaxListUi";
-import { sortByYearDesc, type TaxObjectBucket, type TaxSheetKind } from "./TaxObjectBucket";
+import { sortByYearDesc, type TaxObjectBucket } from "./TaxObjectBucket";
 import styles from "./TaxObjectSheet.module.css";
 
 /**
@@ -33,11 +34,6 @@ export type HostContext = NavContext;
 export function wait(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
-
-/** Bills above this amount are paid by virtual account only. */
-export const QRIS_LIMIT = 10_000_000;
-
-export type PayMethod = "qris" | "va";
 
 export interface TaxObjectSheetProps {
   kind: TaxSheetKind;
@@ -58,11 +54,9 @@ export interface TaxObjectSheetProps {
   onPay?: ((location: string) => void) | null;
 }
 
-export interface TaxObjectSheetShowOptions {
+interface TaxObjectSheetShowOptions {
   initialMethodStep?: boolean;
 }
-
-const KIND_WORD: Record<TaxSheetKind, string> = { pbb: "PBB", padl: "PADL", bphtb: "BPHTB" };
 
 // Penalty keys a row may carry as the portal sent them (when `denda` is not a number).
 const PENALTY_KEYS = ["DENDA", "DENDA_SPPT", "denda_sppt", "TOTAL_DENDA", "total_denda"];
@@ -70,20 +64,11 @@ const PENALTY_KEYS = ["DENDA", "DENDA_SPPT", "denda_sppt", "TOTAL_DENDA", "total
 /** A number, or a text that is a plain decimal number ("1500.5"); null otherwise. */
 export function plainNumber(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string") return null;
-  const t = value.trim();
-  if (!/^[+-]?(?:\d+\.?\d*|\.\d+)$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
-}
-
-/** The row's tax year as digits; "" when it has none. */
-export function yearOf(row: JsonMap): string {
-  return digits(row.tahun);
+  return typeof value === "string" ? decimalText(value.trim()) : null;
 }
 
 /** The row's penalty: `denda` when a number above 0, else the portal's penalty keys; 0 when none. */
-export function dendaOf(row: JsonMap): number {
+function dendaOf(row: JsonMap): number {
   if (typeof row.denda === "number" && row.denda > 0) return row.denda;
   const v = firstPresent(row, PENALTY_KEYS);
   const n = v === undefined ? null : plainNumber(textOf(v));
@@ -91,7 +76,7 @@ export function dendaOf(row: JsonMap): number {
 }
 
 /** Principal, penalty and what is due of a row whose total is `total`. */
-export function dueParts(row: JsonMap, total: number): { pokok: number; denda: number; due: number } {
+function dueParts(row: JsonMap, total: number): { pokok: number; denda: number; due: number } {
   const denda = dendaOf(row);
   let pokok = total;
   if (typeof row.pokok === "number" && row.pokok > 0) pokok = row.pokok;
@@ -100,33 +85,10 @@ export function dueParts(row: JsonMap, total: number): { pokok: number; denda: n
 }
 
 /** "SPPT 2024", "PADL 2024", "BPHTB"; "SPPT PBB" for a PBB bill without a year. */
-export function billLabel(kind: TaxSheetKind, year: string): string {
+function billLabel(kind: TaxSheetKind, year: string): string {
   if (kind === "pbb") return year ? `SPPT ${year}` : "SPPT PBB";
-  const word = KIND_WORD[kind];
+  const word = jenisOf(kind);
   return year ? `${word} ${year}` : word;
-}
-
-/**
- * The digits that name the bill to the payment page: the NTPD for BPHTB, else the NOP (the row's,
- * else its `biller`, else the object key). A PADL object keyed by kind and year has no number of its
- * own, so its key (whose digits are the year) never stands in for one.
- */
-export function billerOf(kind: TaxSheetKind, row: JsonMap, bucketId: string): string {
-  if (kind === "bphtb") return digits(row.ntpd) || digits(row.biller);
-  const idDigits = bucketId.includes("|") ? "" : digits(bucketId);
-  return digits(row.nop) || digits(row.biller) || idDigits;
-}
-
-/**
- * The pay location of a row, without its method: "/bayar?jenis=PBB&biller=…&tahun=2024&auto=1"
- * (no `tahun` for BPHTB or a row without a year); null when the row names no bill.
- */
-export function payBase(kind: TaxSheetKind, row: JsonMap, bucketId: string): string | null {
-  const n = billerOf(kind, row, bucketId);
-  if (n === "") return null;
-  if (kind === "bphtb") return `/bayar?jenis=BPHTB&biller=${n}&auto=1`;
-  const y = yearOf(row);
-  return `/bayar?jenis=${KIND_WORD[kind]}&biller=${n}${y ? `&tahun=${y}` : ""}&auto=1`;
 }
 
 // Hand-over between the sheet closing and the document choice opening.
@@ -320,7 +282,7 @@ export function TaxObjectSheet({
           )}
           <div className={styles.headerText}>
             <h2 className={styles.title}>Pilih metode pembayaran</h2>
-            <p className={styles.caption}>{`${KIND_WORD[kind]}${year ? ` ${year}` : ""} · ${LmMoney.rp(due)}`}</p>
+            <p className={styles.caption}>{`${jenisOf(kind)}${year ? ` ${year}` : ""} · ${LmMoney.rp(due)}`}</p>
           </div>
           {initialMethodStep && <CloseButton onTap={close} />}
         </div>

@@ -1,5 +1,5 @@
 /** One replaceable implementation of a device facility, picked lazily on first use. */
-export interface Facility<T> {
+interface Facility<T> {
   get(): T;
   /** Replaces the implementation (tests, native start-up); `null` goes back to the default. */
   install(impl: T | null): void;

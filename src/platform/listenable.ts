@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from "react";
 
-export type Listener = () => void;
+type Listener = () => void;
 
 /** Something that tells its listeners when it changed. */
 export interface Listenable {

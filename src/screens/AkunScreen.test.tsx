@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { AuthProvider } from "../App";
+import { AuthProvider } from "../services/AuthContext";
 import { haptics } from "../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
 import { imageCache } from "../platform/image";
@@ -15,7 +15,9 @@ import { raiseEpoch } from "../services/portal/core";
 import { PortalService } from "../services/PortalService";
 import { ProfilePhotoService } from "../services/ProfilePhotoService";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
-import { AkunScreen, maskNik, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
+import { nikLastFour } from "../services/tax";
+import { AkunScreen, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
+import { installUiHandlers } from "../test/uiHandlers";
 
 const NIK = "3201010101010123";
 let platform: MemoryPlatform;
@@ -34,6 +36,7 @@ beforeEach(() => {
   imageCache.clear();
   LocalNotifService.resetForTests();
   AppNav.resetForTests();
+  installUiHandlers();
   status = false;
   lengkap = true;
   vi.spyOn(PortalService.prototype, "passwordStatus").mockImplementation(async () => status);
@@ -85,7 +88,7 @@ it.each([
   [null, "NIK  ••••"],
   ["012", "NIK  ••••"],
 ])("the NIK %j shows as %j", (nik, shown) => {
-  expect(maskNik(nik)).toBe(shown);
+  expect(nikLastFour(nik)).toBe(shown);
 });
 
 describe("the profile and its status", () => {

@@ -1,15 +1,15 @@
 // The account tab: who is signed in, the profile photo, the password and contact-data status, the
 // privacy sheet, the bill-reminder switch, the app's credit line and signing out.
 import { useEffect, useRef, useState } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer } from "../components/FloatingLayer";
 import { LmGuide } from "../components/LmGuide";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { LmSheet } from "../components/LmSheet";
 import { showSandiSheet } from "../components/SandiSheet";
+import { TabPage } from "../components/TabPage";
 import { haptics } from "../platform/haptics";
 import { useFileImage } from "../platform/image";
-import { useSafeArea } from "../platform/insets";
 import { useValue } from "../platform/listenable";
 import { usePage, type Navigator, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
@@ -17,6 +17,7 @@ import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { PortalService } from "../services/PortalService";
 import { ProfilePhotoService, type ProfilePhoto } from "../services/ProfilePhotoService";
+import { nikLastFour } from "../services/tax";
 import {
   BellFillIcon,
   BellSlashFillIcon,
@@ -30,13 +31,12 @@ import {
   PersonFillIcon,
   SquareArrowRightIcon,
 } from "../theme/icons";
-import { LmPad } from "../theme/LmPad";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
 import styles from "./AkunScreen.module.css";
 
-export const DATA_LENGKAP = "Sudah lengkap";
-export const DATA_KURANG = "Perlu dilengkapi";
+const DATA_LENGKAP = "Sudah lengkap";
+const DATA_KURANG = "Perlu dilengkapi";
 export const TEXT_SANDI_TERSIMPAN = "Kata sandi tersimpan";
 export const TEXT_IZIN_DITOLAK = "Izin notifikasi ditolak. Aktifkan di pengaturan HP.";
 
@@ -56,12 +56,6 @@ export function titleCaseNama(nama: string | null | undefined): string {
   const words = (nama ?? "").trim().split(/\s+/).filter((w) => w !== "");
   if (words.length === 0) return "Wajib Pajak";
   return words.map((w) => w.charAt(0).toUpperCase() + w.slice(1).toLowerCase()).join(" ");
-}
-
-/** "NIK  ••••  0123" from the last four characters; "NIK  ••••" with fewer than four. */
-export function maskNik(nik: string | null | undefined): string {
-  const base = "NIK  \u2022\u2022\u2022\u2022";
-  return nik != null && nik.length >= 4 ? `${base}  ${nik.slice(-4)}` : base;
 }
 
 /** The navigator whose overlay takes notices: the router's root one while shown, else the page's. */
@@ -125,7 +119,6 @@ function SavedHud() {
 export function AkunScreen() {
   const page = usePage();
   const auth = useAuth();
-  const safe = useSafeArea();
   const badge = useValue(LocalNotifService.unreadBadge);
   const [portal] = useState(() => new PortalService());
 
@@ -296,85 +289,76 @@ export function AkunScreen() {
 
   const lengkap = dataStatus === DATA_LENGKAP;
   return (
-    <div className={styles.screen} data-screen="akun">
-      <div className={styles.band} style={{ height: safe.top + 140 }} />
-      <div className={styles.scroll}>
-        <div className={styles.top}>
-          <LmSpatial.aurora height={safe.top + 236} />
-          <div className={styles.column} style={{ paddingBottom: LmPad.shellListBottom(safe) }}>
-            <LmHomeHeader
-              title="Profil Akun"
-              subtitle="Wajib Pajak Kabupaten Selaroa"
-              badge={badge}
-              onBell={() => void AppNav.push(page, "/notifikasi")}
-            />
-            <LmSpatial.glassCard>
-              <div className={styles.hero} data-akun-hero="">
-                <Avatar photo={photo} onTap={photo !== null && nikKnown ? () => void fotoActions() : null} />
-                <div className={styles.who}>
-                  <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
-                  <span className={styles.nik}>{maskNik(auth.nik)}</span>
-                  {dataStatus !== null && (
-                    <LmPress
-                      onTap={lengkap ? null : () => void openDataAnda()}
-                      className={styles.pill}
-                      style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
-                    >
-                      {lengkap ? (
-                        <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
-                      ) : (
-                        <ExclamationmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
-                      )}
-                      {lengkap ? "Terverifikasi" : "Lengkapi profil"}
-                    </LmPress>
-                  )}
-                </div>
-              </div>
-            </LmSpatial.glassCard>
-            <div className={styles.sectionGap} />
-            <LmGuide.sectionLabel text="Keamanan & Pengaturan" />
-            <LmSpatial.surfaceCard>
-              <LmGuide.navRow
-                title={passwordSet ? "Ubah kata sandi" : "Buat kata sandi"}
-                subtitle={passwordSet ? null : "WP lama belum punya sandi"}
-                leading={<LmSpatial.tintIcon icon={LockShieldFillIcon} color={ORANGE} />}
-                onTap={() => void bukaSandi()}
-              />
-              <LmGuide.navRow
-                title="Data Anda"
-                subtitle={dataStatus}
-                leading={<LmSpatial.tintIcon icon={PersonCardFillIcon} color={BLUE} />}
-                onTap={() => void openDataAnda()}
-              />
-              <LmGuide.navRow
-                title="Privasi & izin"
-                leading={<LmSpatial.tintIcon icon={LockFillIcon} color={GREY} />}
-                onTap={() => void LayananSheet.privasi(page)}
-              />
-              <LmGuide.navRow
-                title="Pengingat tagihan"
-                leading={
-                  <LmSpatial.tintIcon icon={reminderSwitch ? BellFillIcon : BellSlashFillIcon} color={reminderSwitch ? RED : GREY} />
-                }
-                trailing={<Switch on={reminderSwitch} label="Pengingat tagihan" onChange={(on) => void setReminders(on)} />}
-              />
-              <LmGuide.navRow
-                title="Lumora"
-                subtitle={`Oleh ${CREDIT_NAME}  \u00b7  ${APP_VERSION}`}
-                leading={<LmSpatial.tintIcon icon={CircleGrid3x3FillIcon} color={PURPLE} />}
-                last
-              />
-            </LmSpatial.surfaceCard>
-            <div className={styles.sectionGap} />
-            <LmSpatial.surfaceCard radius={18}>
-              <LmPress onTap={() => void konfirmasiKeluar()} className={styles.keluar}>
-                Keluar
+    <TabPage screen="akun" auroraHeight={236}>
+      <LmHomeHeader
+        title="Profil Akun"
+        subtitle="Wajib Pajak Kabupaten Selaroa"
+        badge={badge}
+        onBell={() => void AppNav.push(page, "/notifikasi")}
+      />
+      <LmSpatial.glassCard>
+        <div className={styles.hero} data-akun-hero="">
+          <Avatar photo={photo} onTap={photo !== null && nikKnown ? () => void fotoActions() : null} />
+          <div className={styles.who}>
+            <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
+            <span className={styles.nik}>{nikLastFour(auth.nik)}</span>
+            {dataStatus !== null && (
+              <LmPress
+                onTap={lengkap ? null : () => void openDataAnda()}
+                className={styles.pill}
+                style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
+              >
+                {lengkap ? (
+                  <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                ) : (
+                  <ExclamationmarkCircleFillIcon width={14} height={14} aria-hidden="true" />
+                )}
+                {lengkap ? "Terverifikasi" : "Lengkapi profil"}
               </LmPress>
-            </LmSpatial.surfaceCard>
+            )}
           </div>
         </div>
-        <div className={styles.fill} />
-      </div>
-    </div>
+      </LmSpatial.glassCard>
+      <div className={styles.sectionGap} />
+      <LmGuide.sectionLabel text="Keamanan & Pengaturan" />
+      <LmSpatial.surfaceCard>
+        <LmGuide.navRow
+          title={passwordSet ? "Ubah kata sandi" : "Buat kata sandi"}
+          subtitle={passwordSet ? null : "WP lama belum punya sandi"}
+          leading={<LmSpatial.tintIcon icon={LockShieldFillIcon} color={ORANGE} />}
+          onTap={() => void bukaSandi()}
+        />
+        <LmGuide.navRow
+          title="Data Anda"
+          subtitle={dataStatus}
+          leading={<LmSpatial.tintIcon icon={PersonCardFillIcon} color={BLUE} />}
+          onTap={() => void openDataAnda()}
+        />
+        <LmGuide.navRow
+          title="Privasi & izin"
+          leading={<LmSpatial.tintIcon icon={LockFillIcon} color={GREY} />}
+          onTap={() => void LayananSheet.privasi(page)}
+        />
+        <LmGuide.navRow
+          title="Pengingat tagihan"
+          leading={
+            <LmSpatial.tintIcon icon={reminderSwitch ? BellFillIcon : BellSlashFillIcon} color={reminderSwitch ? RED : GREY} />
+          }
+          trailing={<Switch on={reminderSwitch} label="Pengingat tagihan" onChange={(on) => void setReminders(on)} />}
+        />
+        <LmGuide.navRow
+          title="Lumora"
+          subtitle={`Oleh ${CREDIT_NAME}  \u00b7  ${APP_VERSION}`}
+          leading={<LmSpatial.tintIcon icon={CircleGrid3x3FillIcon} color={PURPLE} />}
+          last
+        />
+      </LmSpatial.surfaceCard>
+      <div className={styles.sectionGap} />
+      <LmSpatial.surfaceCard radius={18}>
+        <LmPress onTap={() => void konfirmasiKeluar()} className={styles.keluar}>
+          Keluar
+        </LmPress>
+      </LmSpatial.surfaceCard>
+    </TabPage>
   );
 }

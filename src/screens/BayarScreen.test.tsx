@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
 import { DEMO_NOPS } from "../../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../../sim/domains/payments";
-import { payOverlay } from "../components/bayar/PayOverlay";
+import { payOverlay } from "./PayOverlay";
 import { clipboard } from "../platform/clipboard";
 import { memoryClipboard, type MemoryClipboard } from "../platform/clipboard/memory";
 import { files } from "../platform/files";
@@ -17,6 +17,7 @@ import { inAct } from "../test/act";
 import { leaveNavHost, renderNavHost, type NavHost } from "../test/navHost";
 import { signInAs, useSim } from "../test/sim";
 import { BayarScreen } from "./BayarScreen";
+import { installUiHandlers } from "../test/uiHandlers";
 
 const sim = useSim();
 let nav: NavHost;
@@ -28,6 +29,7 @@ const BIG_NOP = "320104000100500020";
 beforeEach(async () => {
   await ApiClient.instance.init();
   AppNav.resetForTests();
+  installUiHandlers();
   LocalNotifService.resetForTests();
   copied = memoryClipboard();
   clipboard.install(copied);

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { BayarController, type BayarHost, type BayarParams } from "../components/bayar/BayarController";
-import { dueLabel, rowSubtitle, rowTitle, type ArrearsRow } from "../components/bayar/bayarRows";
+import { BayarController, type BayarHost } from "../services/BayarController";
+import { dueLabel, rowSubtitle, rowTitle, type ArrearsRow } from "../services/bayarRows";
 import { PaySheet } from "../components/bayar/PaySheet";
 import { LmGuide } from "../components/LmGuide";
 import { LmSheet } from "../components/LmSheet";
@@ -8,7 +8,7 @@ import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { usePage, type PageContext } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
-import type { PayMethod } from "../services/PaymentService";
+import type { BayarParams, PayMethod } from "../services/tax";
 import { LmMoney } from "../theme/formatters";
 import { CheckmarkCircleFillIcon, CircleIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";

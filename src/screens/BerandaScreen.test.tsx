@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthProvider } from "../App";
+import { AuthProvider } from "../services/AuthContext";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
 import { insets, memoryInsets } from "../platform/insets";
 import { ValueNotifier } from "../platform/listenable";
@@ -12,7 +12,7 @@ import { TugasSnap, type HomeSources, type PermohonanItem } from "../services/Ho
 import { LocalNotifService } from "../services/LocalNotifService";
 import type { JsonMap } from "../services/portal/core";
 import { tagihanSummary } from "../services/portal/homeIndex";
-import { TaxPayFlow } from "../services/TaxPayFlow";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import { installMemoryPlatform } from "../test/platform";
 import { BerandaScreen } from "./BerandaScreen";
 

@@ -1,18 +1,17 @@
 // The home tab: greeting header, bill card with the compliance ring, the tax tiles, the summary panel
 // and the spotlight slots, over the navy band of the tab pages, with pull to refresh.
 import { useEffect, useState } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { BillCard } from "../components/beranda/BillCard";
-import { greetingName, heroForm, maskNik, summaryModel, type HeroAction, type Jenis } from "../components/beranda/berandaModel";
-import { RefreshScroll } from "../components/beranda/RefreshScroll";
+import { greetingName, heroForm, summaryModel, type HeroAction } from "../services/berandaModel";
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
 import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
 import { TaxTiles } from "../components/beranda/TaxTiles";
 import { LmHomeHeader } from "../components/LmHomeHeader";
+import { TabPage } from "../components/TabPage";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
-import type { TaxSheetKind } from "../components/TaxObjectBucket";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import { haptics } from "../platform/haptics";
-import { useSafeArea } from "../platform/insets";
 import { useListenable, useValue } from "../platform/listenable";
 import { usePage } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
@@ -21,17 +20,9 @@ import { HomeLoader, portalHomeSources, type HomeSources } from "../services/Hom
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { textOf } from "../services/portal/read";
-import { TaxPayFlow } from "../services/TaxPayFlow";
-import { LmPad } from "../theme/LmPad";
-import { LmSpatial } from "../theme/LmSpatial";
-import { argb, LmColors } from "../theme/palette";
+import { type Jenis, nikLastFourInRegion, sheetKindOf } from "../services/tax";
 
-const NAVY_BAND = 0xff021c3d;
 const REGISTER_LOCATION = "/daftar?mode=baru";
-
-function sheetKind(jenis: string): TaxSheetKind {
-  return jenis === "BPHTB" ? "bphtb" : jenis === "PADL" ? "padl" : "pbb";
-}
 
 export interface BerandaScreenProps {
   /** Where the data come from; the portal by default (tests give their own). */
@@ -49,11 +40,10 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   }, [loader]);
   const state = useListenable(loader, (l) => l.state);
   const badge = useValue(LocalNotifService.unreadBadge);
-  const safe = useSafeArea();
   const year = new Date().getFullYear();
 
   const openTaxSheet = (jenis: string, lunas: boolean) =>
-    void loader.openThenReload(() => TaxCatalogSheet.show(page, sheetKind(jenis), { initialLunas: lunas }));
+    void loader.openThenReload(() => TaxCatalogSheet.show(page, sheetKindOf(jenis), { initialLunas: lunas }));
   // A payment raises the data epoch itself, which reloads the page.
   const pay = (jenis: Jenis) => void TaxPayFlow.startFromBeranda(page, jenis);
   const register = () => void loader.openThenReload(() => AppNav.push(page, REGISTER_LOCATION));
@@ -102,40 +92,19 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   };
 
   return (
-    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="beranda">
-      {/* Dark navy above the content, so a pull shows navy rather than the page background. */}
-      <div style={{ position: "absolute", top: 0, left: 0, right: 0, height: safe.top + 140, background: argb(NAVY_BAND) }} />
-      <RefreshScroll
-        onRefresh={() => loader.load({ fresh: true })}
-        style={{ position: "absolute", inset: 0, display: "flex", flexDirection: "column" }}
-      >
-        <div style={{ position: "relative", flexShrink: 0 }}>
-          <LmSpatial.aurora height={safe.top + 258} />
-          <div
-            style={{
-              position: "relative",
-              display: "flex",
-              flexDirection: "column",
-              padding: `0 16px ${LmPad.shellListBottom(safe)}px`,
-            }}
-          >
-            <LmHomeHeader
-              title={`Halo, ${greetingName(auth.nama)}`}
-              subtitle={maskNik(auth.nik)}
-              badge={badge}
-              onBell={() => void AppNav.push(page, "/notifikasi")}
-            />
-            <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
-            <div style={{ height: 16 }} />
-            <TaxTiles state={state} onOpen={openTaxSheet} />
-            <div style={{ height: 16 }} />
-            <BerandaSlot1 state={state} actions={actions} />
-            <BerandaSlot2 state={state} actions={actions} />
-          </div>
-        </div>
-        {/* Keeps the view scrollable (and pullable) however short the content is. */}
-        <div style={{ flex: "1 0 1px", background: argb(LmColors.pageBg) }} />
-      </RefreshScroll>
-    </div>
+    <TabPage screen="beranda" auroraHeight={258} onRefresh={() => loader.load({ fresh: true })}>
+      <LmHomeHeader
+        title={`Halo, ${greetingName(auth.nama)}`}
+        subtitle={nikLastFourInRegion(auth.nik)}
+        badge={badge}
+        onBell={() => void AppNav.push(page, "/notifikasi")}
+      />
+      <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
+      <div style={{ height: 16 }} />
+      <TaxTiles state={state} onOpen={openTaxSheet} />
+      <div style={{ height: 16 }} />
+      <BerandaSlot1 state={state} actions={actions} />
+      <BerandaSlot2 state={state} actions={actions} />
+    </TabPage>
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthProvider } from "../App";
+import { AuthProvider } from "../services/AuthContext";
 import { NurivaThinking, dotOffset, dotOpacity } from "../components/chat/NurivaThinking";
 import { haptics } from "../platform/haptics";
 import { memoryHaptics } from "../platform/haptics/memory";
@@ -8,7 +8,7 @@ import { insets, memoryInsets } from "../platform/insets";
 import { createRouter, RouterView, usePage, type Router } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { AuthState } from "../services/AuthState";
-import { TaxPayFlow } from "../services/TaxPayFlow";
+import { TaxPayFlow } from "../components/TaxPayFlow";
 import { ECHO_TEXT, sameMessage } from "../services/ChatConversation";
 import { CHAT_TEXT, ChatService, type OnDelta } from "../services/ChatService";
 import { ChatScreen } from "./ChatScreen";

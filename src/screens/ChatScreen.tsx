@@ -1,5 +1,5 @@
 import { memo, useEffect, useRef, useState, type FormEvent } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { AssetImage } from "../components/AssetImage";
 import { ChatRichText } from "../components/chat/ChatRichText";
 import { ctaFrom } from "../components/chat/chatText";

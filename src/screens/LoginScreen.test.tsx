@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AuthProvider } from "../App";
+import { AuthProvider } from "../services/AuthContext";
 import { biometric } from "../platform/biometric";
 import { MemoryBiometric } from "../platform/biometric/memory";
 import { haptics } from "../platform/haptics";
@@ -14,6 +14,7 @@ import { AuthState, TEXT_NEEDS_PASSWORD, TEXT_NIK_UNKNOWN } from "../services/Au
 import { BiometricService } from "../services/BiometricService";
 import { installMemoryPlatform } from "../test/platform";
 import { ERROR_SHOW_MS, LoginScreen, readLoginQuery } from "./LoginScreen";
+import { installUiHandlers } from "../test/uiHandlers";
 
 const NIK = "3201010101010001";
 const OTHER_NIK = "3201010101010004";
@@ -54,6 +55,7 @@ beforeEach(() => {
   ApiClient.resetForTests();
   ApiClient.configureForTests({ baseUrl: "http://portal.test/" });
   AppNav.resetForTests();
+  installUiHandlers();
   router = null;
 });
 

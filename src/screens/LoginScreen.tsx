@@ -8,7 +8,7 @@ import {
   type RefObject,
   type TouchEvent,
 } from "react";
-import { useAuth } from "../App";
+import { useAuth } from "../services/AuthContext";
 import { AssetImage } from "../components/AssetImage";
 import { useInsets } from "../platform/insets";
 import { whenIdle } from "../platform/idle";

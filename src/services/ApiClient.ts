@@ -4,7 +4,7 @@ import { ValueNotifier } from "../platform/listenable";
 import { reachability } from "../platform/reachability";
 import { secureStores, type SecureStore } from "../platform/secureStore";
 
-export type Query = Record<string, string | number | boolean | null | undefined>;
+type Query = Record<string, string | number | boolean | null | undefined>;
 
 export interface RequestOptions {
   query?: Query;
@@ -29,7 +29,7 @@ export interface ApiReply<T = unknown> {
   headers: Record<string, string>;
 }
 
-export type ApiErrorKind = "timeout" | "connection" | "cancelled" | "status";
+type ApiErrorKind = "timeout" | "connection" | "cancelled" | "status";
 
 export class ApiError extends Error {
   readonly kind: ApiErrorKind;

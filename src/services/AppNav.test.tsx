@@ -6,7 +6,8 @@ import { createAppRouter } from "../routes";
 import { FakeAuth } from "../test/fakeAuth";
 import { deferred } from "../test/promises";
 import { AppNav, type NavContext } from "./AppNav";
-import { LayananSheet } from "./LayananSheet";
+import { layananSheets } from "../components/layanan/LayananSheets";
+import { installUiHandlers } from "../test/uiHandlers";
 
 /** A page that can close itself with a value. */
 function Closable({ name }: { name: string }) {
@@ -45,11 +46,12 @@ const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 const callerNav = createNavigator("caller");
 const caller: NavContext = { rootNavigator: callerNav, mounted: true };
 
-let openSheet: MockInstance<typeof LayananSheet.open>;
+let openSheet: MockInstance<typeof layananSheets.open>;
 
 beforeEach(() => {
+  installUiHandlers();
   vi.useFakeTimers();
-  openSheet = vi.spyOn(LayananSheet, "open").mockResolvedValue(undefined);
+  openSheet = vi.spyOn(layananSheets, "open").mockResolvedValue(undefined);
 });
 
 afterEach(() => {

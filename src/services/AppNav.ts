@@ -1,25 +1,36 @@
 // The one door through which pages, sheets and device notifications open an in-app location: service
 // sheets, the notifications panel and the payment overlay are caught here, everything else goes to
-// the router. It also keeps a location that arrives before it can be opened, and shows the app's toast.
-import { createElement } from "react";
-import { AppToast } from "../components/AppToast";
+// the router. It also keeps a location that arrives before it can be opened, and shows the app's toast
+// and action sheet. What it shows comes through the handlers the root view installs at start-up.
+import type { ReactNode } from "react";
 import { type Navigator, type PageContext, parseLocation, type RouteLocation, type Router } from "../platform/nav";
+import type { ServiceSheets } from "./LayananSheet";
 import type { NotifLinks } from "./LocalNotifService";
+import { CallsUnderWay } from "./portal/core";
 import { isSafeOutsideLocation } from "./outsideLocation";
 import { isServiceLocation } from "./serviceLocations";
 import { HOME_PATH, LOGIN_PATH, needsSignIn } from "./signInRule";
-
-/** The service sheets load with the first location they serve, not with the app. */
-const serviceSheets = () => import("./LayananSheet").then((m) => m.LayananSheet);
 
 /** Where a location is opened from: a page context, or anything that knows the root navigator and whether it is shown. */
 export type NavContext = Pick<PageContext, "mounted" | "rootNavigator">;
 
 /** Opens the notifications panel; completes when it has closed. */
-export type InboxHandler = (ctx: NavContext) => Promise<void>;
+type InboxHandler = (ctx: NavContext) => Promise<void>;
 
 /** Runs the payment overlay for a "/bayar" location; true only when the bill was paid. */
-export type PayHandler = (ctx: NavContext, location: RouteLocation) => Promise<boolean | null>;
+type PayHandler = (ctx: NavContext, location: RouteLocation) => Promise<boolean | null>;
+
+/** One choice of the action sheet. */
+export interface ActionItem {
+  readonly id: string;
+  readonly label: string;
+}
+
+/** Offers the choices in the action sheet; completes with the chosen id, or null when dismissed. */
+export type ActionSheetHandler = (ctx: NavContext, items: readonly ActionItem[], title: string) => Promise<string | null>;
+
+/** Draws the app's toast with `text`, lifted above the floating tab bar when `aboveNav`. */
+export type ToastView = (text: string, aboveNav: boolean) => ReactNode;
 
 /** The part of the sign-in state the link router needs. */
 export interface SignedIn {
@@ -48,8 +59,14 @@ export class AppNav {
   static inboxHandler: InboxHandler | null = null;
   /** The payment overlay for "/bayar"; without it the location goes to the router. */
   static payHandler: PayHandler | null = null;
+  /** The service sheets and their location dispatcher; without them a service location opens nothing. */
+  static sheets: ServiceSheets | null = null;
+  /** The action sheet; without it every offer is dismissed. */
+  static actionSheet: ActionSheetHandler | null = null;
+  /** The toast's view; without it no toast shows. */
+  static toastView: ToastView | null = null;
 
-  private static readonly _inflight = new Map<string, Promise<unknown>>();
+  private static readonly _inflight = new CallsUnderWay(DEDUP_MS);
   private static _toast: (() => void) | null = null;
 
   /** What device notifications open locations through (set on `LocalNotifService.links` before its init). */
@@ -98,15 +115,21 @@ export class AppNav {
    */
   static snack(context: NavContext | null, text: string, aboveNav = false): void {
     const navigator = AppNav._toastNavigator(context);
-    if (!navigator) return;
+    const view = AppNav.toastView;
+    if (!navigator || !view) return;
     AppNav._toast?.();
-    const remove = navigator.addOverlay(createElement(AppToast, { text, aboveNav }));
+    const remove = navigator.addOverlay(view(text, aboveNav));
     AppNav._toast = remove;
     setTimeout(() => {
       if (AppNav._toast !== remove) return;
       AppNav._toast = null;
       remove();
     }, TOAST_MS);
+  }
+
+  /** Offers the items in the action sheet; completes with the chosen id, or null when dismissed. */
+  static actions(context: NavContext, items: readonly ActionItem[], title: string): Promise<string | null> {
+    return AppNav.actionSheet ? AppNav.actionSheet(context, items, title) : Promise.resolve(null);
   }
 
   /** Forgets everything (tests). */
@@ -116,24 +139,17 @@ export class AppNav {
     AppNav.pendingLocation = null;
     AppNav.inboxHandler = null;
     AppNav.payHandler = null;
+    AppNav.sheets = null;
+    AppNav.actionSheet = null;
+    AppNav.toastView = null;
     AppNav._inflight.clear();
     AppNav._toast?.();
     AppNav._toast = null;
   }
 
   private static _gate<T>(location: string, body: () => Promise<T>): Promise<T> {
-    const key = keyOf(location);
-    const running = AppNav._inflight.get(key);
-    if (running) return running as Promise<T>;
     // A failing sheet or overlay must not leave its callers with a rejection: they get none.
-    const result = body().catch(() => null as T);
-    AppNav._inflight.set(key, result);
-    const forget = () => {
-      if (AppNav._inflight.get(key) === result) AppNav._inflight.delete(key);
-    };
-    setTimeout(forget, DEDUP_MS);
-    void result.then(forget);
-    return result;
+    return AppNav._inflight.join(keyOf(location), () => body().catch(() => null as T));
   }
 
   private static async _pushBody(context: NavContext, location: string): Promise<unknown> {
@@ -145,7 +161,7 @@ export class AppNav {
 
     if ((sheet || inbox || pay) && AppNav._holdForSignIn(location)) return null;
     if (sheet) {
-      await (await serviceSheets()).open(ctx, location);
+      await AppNav.sheets?.open(ctx, location);
       return null;
     }
     if (inbox) {
@@ -179,7 +195,7 @@ export class AppNav {
         router.go(HOME_PATH);
         return null;
       }
-      await (await serviceSheets()).open(root, location);
+      await AppNav.sheets?.open(root, location);
       return null;
     }
     if (root) {

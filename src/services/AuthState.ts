@@ -4,7 +4,7 @@ import { BiometricService } from "./BiometricService";
 import { clearChatHistory } from "./chatHistory";
 import { LocalNotifService } from "./LocalNotifService";
 import { clearCache, clearDisk, type JsonMap } from "./portal/core";
-import { digits, isMap, textOf } from "./portal/read";
+import { digits, isMap, present, textOf } from "./portal/read";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
 export const TEXT_BLOCKED = "Akses ke server diblokir. Coba jaringan lain atau update aplikasi.";
@@ -27,7 +27,7 @@ const CHALLENGE_MARKS = ["cloudflare", "cf-ray", "attention required", "just a m
 // ---- reading sign-in and session replies ----
 
 /** The reply as a map: a map body copied, or a text body that is a JSON map; anything else null. */
-export function loginPayload(body: unknown): JsonMap | null {
+function loginPayload(body: unknown): JsonMap | null {
   if (isMap(body)) return { ...body };
   if (typeof body !== "string") return null;
   const text = body.trim();
@@ -40,11 +40,6 @@ export function loginPayload(body: unknown): JsonMap | null {
   }
 }
 
-function present(map: JsonMap, key: string): unknown {
-  const value = map[key];
-  return value === undefined ? null : value;
-}
-
 function nonEmpty(value: unknown): string | null {
   if (value === null) return null;
   const text = textOf(value).trim();
@@ -52,13 +47,13 @@ function nonEmpty(value: unknown): string | null {
 }
 
 /** The session identifier: top-level `agent_sid`, else `state.agent_sid`, else `state.session_id`. */
-export function pickAgentSid(reply: unknown): string | null {
+function pickAgentSid(reply: unknown): string | null {
   if (!isMap(reply)) return null;
-  const top = nonEmpty(present(reply, "agent_sid"));
+  const top = nonEmpty(reply.agent_sid ?? null);
   if (top !== null) return top;
   const state = reply.state;
   if (!isMap(state)) return null;
-  return nonEmpty(present(state, "agent_sid") ?? present(state, "session_id"));
+  return nonEmpty(state.agent_sid ?? state.session_id ?? null);
 }
 
 /** The first NIK candidate (top level, then the nested maps) that holds exactly 16 digits. */
@@ -79,13 +74,13 @@ export function pickNik(reply: unknown): string | null {
 /** The taxpayer's name: the first top-level name key present, else the nested maps'. */
 export function pickNama(reply: unknown): string | null {
   if (!isMap(reply)) return null;
-  const topKey = NAME_KEYS.find((k) => present(reply, k) !== null);
+  const topKey = NAME_KEYS.find((k) => present(reply[k]));
   const top = topKey === undefined ? null : nonEmpty(reply[topKey]);
   if (top !== null) return top;
   for (const name of NESTED) {
     const nested = reply[name];
     if (!isMap(nested)) continue;
-    const key = NESTED_NAME_KEYS.find((k) => present(nested, k) !== null);
+    const key = NESTED_NAME_KEYS.find((k) => present(nested[k]));
     const value = key === undefined ? null : nonEmpty(nested[key]);
     if (value !== null) return value;
   }
@@ -93,7 +88,7 @@ export function pickNama(reply: unknown): string | null {
 }
 
 /** Whether a session check says the session belongs to a taxpayer. */
-export function isBound(reply: unknown): boolean {
+function isBound(reply: unknown): boolean {
   if (!isMap(reply)) return false;
   if (reply.bound === true || reply.isLoggedIn === true) return true;
   if (reply.success === true || reply.ok === true) return pickAgentSid(reply) !== null || pickNik(reply) !== null;
@@ -101,7 +96,7 @@ export function isBound(reply: unknown): boolean {
 }
 
 /** Whether the account has a password. */
-export function hasPasswordFlag(reply: unknown): boolean {
+function hasPasswordFlag(reply: unknown): boolean {
   if (!isMap(reply)) return false;
   return reply.has_password === true || (isMap(reply.user) && reply.user.has_password === true);
 }
@@ -109,7 +104,7 @@ export function hasPasswordFlag(reply: unknown): boolean {
 // ---- failure texts ----
 
 /** The text for a reply that does not read as a map. */
-export function unreadableText(body: unknown, status: number | null): string {
+function unreadableText(body: unknown, status: number | null): string {
   const text = textOf(body).toLowerCase();
   if (status === 403 || CHALLENGE_MARKS.some((m) => text.includes(m))) return TEXT_BLOCKED;
   if (status === null || status < 400) return TEXT_INVALID_DATA;
@@ -133,7 +128,7 @@ export function refusalText(message: unknown, needsPassword: boolean, passwordEm
 }
 
 /** The text for an error raised while signing in. */
-export function requestErrorText(err: unknown): string {
+function requestErrorText(err: unknown): string {
   if (!(err instanceof ApiError)) return TEXT_NETWORK;
   switch (err.kind) {
     case "status": {

@@ -9,7 +9,7 @@ export const LmBioKind = { none: "none", fingerprint: "fingerprint", face: "face
 >;
 
 /** The NIK and password of the last sign-in. */
-export interface SavedLogin {
+interface SavedLogin {
   nik: string;
   password: string;
 }

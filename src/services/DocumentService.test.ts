@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NOPS } from "../../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../../sim/domains/payments";
-import type { ActionItem } from "../components/LmSheet";
+import type { ActionItem } from "./AppNav";
 import { files } from "../platform/files";
 import { createNavigator } from "../platform/nav";
 import { share } from "../platform/share";
@@ -24,11 +24,13 @@ import {
   type DocumentUi,
 } from "./DocumentService";
 import { PaymentService, readCreation } from "./PaymentService";
+import { installUiHandlers } from "../test/uiHandlers";
 
 const sim = useSim();
 let shared: MemoryShare;
 
 beforeEach(() => {
+  installUiHandlers();
   shared = memoryShare();
   share.install(shared);
 });

@@ -1,9 +1,8 @@
-import { LmSheet, type ActionItem } from "../components/LmSheet";
 import { files } from "../platform/files";
 import type { PageContext } from "../platform/nav";
 import { share, type SharedFile } from "../platform/share";
 import { ApiClient } from "./ApiClient";
-import { AppNav } from "./AppNav";
+import { type ActionItem, AppNav } from "./AppNav";
 import type { JsonMap } from "./portal/core";
 import { sspdUrl, sttsUrl } from "./portal/homeIndex";
 import { digits, textOf } from "./portal/read";
@@ -21,7 +20,7 @@ export interface DocFile extends SharedFile {
 export type DocContext = Pick<PageContext, "mounted" | "rootNavigator">;
 
 /** The app's toast, as the link router shows it. */
-export type DocToast = (ctx: DocContext, text: string) => void;
+type DocToast = (ctx: DocContext, text: string) => void;
 
 /** The two screen helpers the service reports through: the action sheet and the toast. */
 export interface DocumentUi {
@@ -31,7 +30,7 @@ export interface DocumentUi {
 }
 
 /** A document that could not be fetched as a PDF; the message is for the user. */
-export class DocumentError extends Error {
+class DocumentError extends Error {
   constructor(message: string) {
     super(message);
     this.name = "DocumentError";
@@ -43,7 +42,7 @@ export const DOC_NOT_READY = "Dokumen belum tersedia. Coba beberapa menit setela
 export const DOC_DOWNLOADING = "Mengunduh dokumen…";
 export const DOC_FAILED = "Gagal unduh dokumen. Coba lagi saat jaringan stabil.";
 
-export const DOC_ACTIONS: readonly ActionItem[] = [
+const DOC_ACTIONS: readonly ActionItem[] = [
   { id: "open", label: "Buka PDF" },
   { id: "share", label: "Kirim / WhatsApp" },
 ];
@@ -55,7 +54,7 @@ const RECEIVE_TIMEOUT_MS = 60_000;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
 const defaultUi: DocumentUi = {
-  actions: (ctx, items, title) => LmSheet.actions(ctx, items, { title }),
+  actions: (ctx, items, title) => AppNav.actions(ctx, items, title),
   snack: (ctx, text) => AppNav.snack(ctx, text),
 };
 
@@ -66,7 +65,7 @@ const defaultUi: DocumentUi = {
 export class DocumentService {
   private readonly ui: DocumentUi;
 
-  /** By default the choices go through `LmSheet.actions` and the toasts through `AppNav.snack`. */
+  /** By default the choices go through `AppNav.actions` and the toasts through `AppNav.snack`. */
   constructor(ui: Partial<DocumentUi> = {}) {
     this.ui = { ...defaultUi, ...ui };
   }

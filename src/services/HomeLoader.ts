@@ -8,7 +8,7 @@ import { LocalNotifService } from "./LocalNotifService";
 import { PortalService } from "./PortalService";
 import type { JsonMap } from "./portal/core";
 import type { BillSummary } from "./portal/homeIndex";
-import { isMap, textOf, wholeNumberOf } from "./portal/read";
+import { isMap, present, textOf, wholeNumberOf } from "./portal/read";
 
 /** One tax object as the services flows describe it (18-digit `nop`, location fields, ...). */
 export type NopItem = JsonMap;
@@ -129,10 +129,6 @@ export function portalHomeSources(): HomeSources {
 // ---------------------------------------------------------------------------------------------
 // Rules
 
-function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
-}
-
 function numberOrZero(value: unknown): number {
   return typeof value === "number" && Number.isFinite(value) ? value : 0;
 }
@@ -153,7 +149,7 @@ export function isUnpaid(bucket: Bucket): boolean {
   return bucketCount(bucket) > 0 && bucketAmount(bucket) > 0;
 }
 
-export interface RingSnap {
+interface RingSnap {
   readonly label: string;
   /** 0..1, the arc drawn. */
   readonly fraction: number;

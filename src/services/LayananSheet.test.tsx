@@ -1,9 +1,12 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
 import { render } from "@testing-library/react";
 import { createNavigator, NavigatorView } from "../platform/nav";
 import type { NavContext } from "./AppNav";
 import { LayananSheet, type NopItem, type NopKind } from "./LayananSheet";
+import { installUiHandlers } from "../test/uiHandlers";
+
+beforeEach(installUiHandlers);
 
 const NOP_A = "320101000100100010";
 const NOP_B = "320101000100100020";
@@ -325,7 +328,21 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/sptpd", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12", "/sertifikat"])(
+  it("opens the self-assessed return sheet for /sptpd on the root navigator, the query unused", async () => {
+    const { SptpdSheet } = await import("../components/layanan/SptpdSheet");
+    const show = vi.spyOn(SptpdSheet, "show").mockResolvedValue(undefined);
+    const root = createNavigator("root");
+    const view = render(<NavigatorView navigator={root} />);
+    try {
+      await LayananSheet.open({ rootNavigator: root, mounted: false }, "/sptpd?npwpd=P.1");
+      expect(show).toHaveBeenCalledTimes(1);
+      expect(show.mock.calls[0][0].rootNavigator).toBe(root);
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it.each(["/daftar?mode=baru", "/beranda", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

@@ -1,20 +1,13 @@
-// The service sheets that in-app locations open (bill lists, object flows, contact data, privacy), the
-// taxpayer's object list with its pickers, and the per-object rules (location and certificate needs).
-import { createElement } from "react";
-import { DataAndaSheet } from "../components/layanan/DataAndaSheet";
-import { DataAndaSnap } from "../components/layanan/DataAndaSnap";
-import { ObjekPickerSheet } from "../components/layanan/ObjekPickerSheet";
-import { PrivasiSheet } from "../components/layanan/PrivasiSheet";
-import { LmSheet } from "../components/LmSheet";
-import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
-import type { TaxSheetKind } from "../components/TaxObjectBucket";
-import { parseLocation } from "../platform/nav";
-import { LmNop } from "../theme/formatters";
-import type { NavContext } from "./AppNav";
+// The service half of the sheets that in-app locations open: the taxpayer's object list, the per-object
+// rules (location and certificate needs) and the launch guard (one flow per key). The sheets themselves
+// and the dispatcher of service locations are installed as `AppNav.sheets` (components/layanan/).
+import { AppNav, type NavContext } from "./AppNav";
+import { DataAndaSnap } from "./DataAndaSnap";
 import { PortalService } from "./PortalService";
-import type { JsonMap } from "./portal/core";
-import { digits, isMap, textOf } from "./portal/read";
+import { CallsUnderWay, type JsonMap } from "./portal/core";
+import { decimalOf, digits, isMap, present, textOf } from "./portal/read";
 import { isServiceLocation } from "./serviceLocations";
+import { formatNop } from "./tax";
 
 /** What an object is picked for, in this order: map location, certificate, data correction, acquisition duty. */
 export type NopKind = "koordinat" | "sertifikat" | "objek" | "bphtb";
@@ -22,8 +15,28 @@ export type NopKind = "koordinat" | "sertifikat" | "objek" | "bphtb";
 /** One tax object as a string-keyed map: `nop` (18 digits), `nop_display`, `alamat`, location and certificate keys. */
 export type NopItem = JsonMap;
 
-const BILL_KINDS: Readonly<Record<string, TaxSheetKind>> = { "/pbb": "pbb", "/bphtb": "bphtb", "/padl": "padl" };
-const PAID_STATUSES: ReadonlySet<string> = new Set(["LUNAS", "PAID", "SUDAH"]);
+/** What the object picker is opened with. */
+export interface ObjekPick {
+  /** The NOP asked for, as the opener received it. */
+  nop: string | null;
+  kind: NopKind;
+  /** The list the opener loaded; null when its load did not complete (the sheet then loads it). */
+  items: readonly NopItem[] | null;
+}
+
+/** The sheets of the service locations and flows, installed as `AppNav.sheets` (they load with their first use). */
+export interface ServiceSheets {
+  /** Opens the sheet or flow of a service location; completes when it has ended. */
+  open(context: NavContext, location: string): Promise<void>;
+  /** The contact-data sheet; completes with true when it saved. */
+  dataAnda(context: NavContext): Promise<boolean | null>;
+  /** The privacy-and-permissions sheet; completes when it closes. */
+  privasi(context: NavContext): Promise<unknown>;
+  /** The object picker; completes with the picked object, or null when dismissed. */
+  objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
+  /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
+  sertifikat(context: NavContext, nop: string | null): Promise<void>;
+}
 
 /** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
@@ -31,15 +44,10 @@ export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
 const NOP_LENGTH = 18;
 const SERT_LENGTH = 14;
 const HINT_MAX_CHARS = 28;
-const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
-function absent(value: unknown): boolean {
-  return value === null || value === undefined;
-}
 
 /** The first value that is present, else the second; a present but unreadable first value wins. */
 function presentOr(item: NopItem, first: string, second: string): unknown {
-  return absent(item[first]) ? item[second] : item[first];
+  return present(item[first]) ? item[first] : item[second];
 }
 
 /** S: the location status, `match_status` before `status`, upper-cased. */
@@ -90,7 +98,7 @@ export class LayananSheet {
   private constructor() {}
 
   /** The flow running under each open key; one flow per key at a time. */
-  private static readonly _open = new Map<string, Promise<void>>();
+  private static readonly _open = new CallsUnderWay();
 
   // ---------------------------------------------------------------------------------------------
   // Locations
@@ -105,50 +113,7 @@ export class LayananSheet {
    * not serve completes at once. It fails only when the flow it opened fails.
    */
   static async open(context: NavContext, location: string): Promise<void> {
-    if (typeof location !== "string") return;
-    const loc = parseLocation(location);
-    const nop = loc.query.get("nop");
-    const paid = PAID_STATUSES.has((loc.query.get("status") ?? "").toUpperCase());
-    const ctx = LayananSheet._rootContext(context);
-
-    const kind = BILL_KINDS[loc.path];
-    if (kind) return TaxCatalogSheet.show(ctx, kind, { initialLunas: paid });
-    switch (loc.path) {
-      case "/data-lama":
-        return LayananSheet.dataAnda(ctx);
-      case "/privasi":
-        return LayananSheet.privasi(ctx);
-      case "/daftar":
-        if (loc.query.get("mode") === "lengkapi") return LayananSheet.dataAnda(ctx);
-        return;
-      case "/matching":
-        return LayananSheet.matching(ctx, { nop });
-      case "/sertifikat":
-        return LayananSheet.sertifikat(ctx, nop);
-      case "/pembetulan":
-        return LayananSheet.pembetulan(ctx, nop);
-      case "/daftar-bphtb":
-        return LayananSheet.daftarBphtb(ctx, nop);
-      default:
-        // The self-assessed return, objection and transfer sheets are not part of the app yet.
-        return;
-    }
-  }
-
-  /** The root navigator as the context of a flow while it is shown (the calling page may close first); else `context`. */
-  private static _rootContext(context: NavContext): NavContext {
-    try {
-      const root = context.rootNavigator;
-      if (!root?.mounted) return context;
-      return {
-        rootNavigator: root,
-        get mounted() {
-          return root.mounted;
-        },
-      };
-    } catch {
-      return context;
-    }
+    await AppNav.sheets?.open(context, location);
   }
 
   /**
@@ -156,16 +121,7 @@ export class LayananSheet {
    * result is returned and nothing new opens. The entry goes when the flow ends, also when it fails.
    */
   static _once(key: string, run: () => Promise<void>): Promise<void> {
-    const pending = LayananSheet._open.get(key);
-    if (pending) return pending;
-    const mine = (async () => run())();
-    LayananSheet._open.set(key, mine);
-    const forget = () => {
-      if (LayananSheet._open.get(key) === mine) LayananSheet._open.delete(key);
-    };
-    // Registered before the caller's own handlers: the entry is gone when the caller hears of the end.
-    mine.then(forget, forget);
-    return mine;
+    return LayananSheet._open.join(key, run);
   }
 
   /** Forgets the running flows (tests). */
@@ -174,13 +130,20 @@ export class LayananSheet {
   }
 
   // ---------------------------------------------------------------------------------------------
+  // Certificate linking
+
+  /** The certificate-linking flow, for the given NOP or a picked object; one at a time. */
+  static sertifikat(context: NavContext, nop?: string | null): Promise<void> {
+    return LayananSheet._once("sertifikat", async () => {
+      await AppNav.sheets?.sertifikat(context, nop ?? null);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
   // Object flows whose pages are not part of the app yet: each ends at once.
 
   /** Location tagging of one object on the map. */
   static async matching(_context: NavContext, _options: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {}
-
-  /** The certificate-linking flow, for the given NOP or a picked object. */
-  static async sertifikat(_context: NavContext, _nop?: string | null): Promise<void> {}
 
   /** The object-data correction, for the given NOP or a picked object. */
   static async pembetulan(_context: NavContext, _nop?: string | null): Promise<void> {}
@@ -197,8 +160,9 @@ export class LayananSheet {
    */
   static dataAnda(context: NavContext): Promise<void> {
     return LayananSheet._once("data-anda", async () => {
-      if (!context.mounted) return;
-      const saved = await LmSheet.show<boolean>(context, createElement(DataAndaSheet), { label: "data-anda-sheet" });
+      const sheets = AppNav.sheets;
+      if (!context.mounted || !sheets) return;
+      const saved = await sheets.dataAnda(context);
       if (saved === true) {
         PortalService.invalidate("profile");
         PortalService.dataEpoch.value += 1;
@@ -209,7 +173,7 @@ export class LayananSheet {
   /** The privacy-and-permissions sheet, one at a time; completes when it closes. */
   static privasi(context: NavContext): Promise<void> {
     return LayananSheet._once("privasi", async () => {
-      await LmSheet.show(context, createElement(PrivasiSheet), { label: "privasi-sheet" });
+      await AppNav.sheets?.privasi(context);
     });
   }
 
@@ -251,7 +215,7 @@ export class LayananSheet {
     for (const row of rowsOf(objek)) {
       const nop = digits(row.nop);
       if (nop.length !== NOP_LENGTH) continue;
-      const item: NopItem = { ...row, nop, nop_display: LmNop.format(nop), alamat: textOf(row.alamat).trim() };
+      const item: NopItem = { ...row, nop, nop_display: formatNop(nop), alamat: textOf(row.alamat).trim() };
       const sertDigits = digits(row.no_sertifikat);
       if (sertDigits.length === SERT_LENGTH) {
         item.no_sertifikat = sertDigits;
@@ -269,7 +233,7 @@ export class LayananSheet {
       items.set(nop, {
         ...stored,
         nop,
-        nop_display: LmNop.format(nop),
+        nop_display: formatNop(nop),
         alamat,
         no_sertifikat: sertDigits,
         has_sertifikat: row.has_sertifikat === true || sertDigits.length === SERT_LENGTH,
@@ -309,10 +273,9 @@ export class LayananSheet {
       // The picker loads the list itself.
       items = null;
     }
-    if (!context.mounted) return null;
-    return LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, { nop: nop ?? null, kind, items }), {
-      label: "objek-picker-sheet",
-    });
+    const sheets = AppNav.sheets;
+    if (!context.mounted || !sheets) return null;
+    return sheets.objekPicker(context, { nop: nop ?? null, kind, items });
   }
 
   /** The choice made without asking: the named 18-digit NOP, else the one item that needs action or the only item. */
@@ -358,12 +321,7 @@ export class LayananSheet {
 
   /** A coordinate or an area: a number, or a text with "," or "." as decimal mark; null when unreadable. */
   static coordNum(value: unknown): number | null {
-    if (absent(value)) return null;
-    if (typeof value === "number") return Number.isFinite(value) ? value : null;
-    const text = textOf(value).trim().replace(/,/g, ".");
-    if (text === "" || text.toLowerCase() === "null" || !DECIMAL.test(text)) return null;
-    const n = Number(text);
-    return Number.isFinite(n) ? n : null;
+    return decimalOf(value);
   }
 
   /** Whether the object has a map location: a real coordinate (not 0, 0), a matched state, or the portal's flag. */

@@ -1,18 +1,16 @@
 import { ApiClient } from "./ApiClient";
 import { asMap, type JsonMap } from "./portal/core";
-import { digits, isMap, pickExact } from "./portal/read";
-
-/** The payment family: QRIS code or bank virtual account. */
-export type PayMethod = "qris" | "va";
+import { decimalText, digits, isMap, pickExact } from "./portal/read";
+import type { PayMethod } from "./tax";
 
 /** What a creation or status reply means for the payment. */
 export type PayOutcome = "paid" | "failed" | "waiting";
 
 /** The reason the app gives whenever it cancels a payment itself. */
-export const CANCEL_REASON = "Dibatalkan dari aplikasi";
+const CANCEL_REASON = "Dibatalkan dari aplikasi";
 
 /** Shown when the portal refuses a creation without saying why. */
-export const REFUSAL_FALLBACK = "Gagal membuat pembayaran";
+const REFUSAL_FALLBACK = "Gagal membuat pembayaran";
 
 const PATHS = {
   qris: { create: "api/wajib-pajak/qris/generate", status: "api/wajib-pajak/qris/status", cancel: "api/wajib-pajak/qris/cancel" },
@@ -90,17 +88,17 @@ async function post(path: string, body: JsonMap): Promise<JsonMap> {
 // Reading replies. Every reader is total: any shape gives an answer, never an exception.
 
 /** The payment record: the reply's `data` when that is a map, else the reply itself. */
-export function paymentRecord(reply: JsonMap): JsonMap {
+function paymentRecord(reply: JsonMap): JsonMap {
   return isMap(reply.data) ? reply.data : reply;
 }
 
 /** The first alias (exact keys) whose value, as trimmed text, is neither empty nor "null"; null when none is. */
-export function aliasText(map: JsonMap, keys: readonly string[]): string | null {
+function aliasText(map: JsonMap, keys: readonly string[]): string | null {
   return pickExact(map, keys) || null;
 }
 
 /** An explicit `ok: false` or `success: false`; a missing flag is no refusal. */
-export function isRefused(reply: JsonMap): boolean {
+function isRefused(reply: JsonMap): boolean {
   return reply.ok === false || reply.success === false;
 }
 
@@ -109,19 +107,14 @@ export function refusalText(reply: JsonMap): string {
   return aliasText(reply, ["message", "error"]) ?? REFUSAL_FALLBACK;
 }
 
-const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
+/** A number, or a text that is a decimal number as it stands (no "," read as "."); null otherwise. */
 function decimalOf(value: unknown): number | null {
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  if (typeof value !== "string") return null;
-  const text = value.trim();
-  if (!DECIMAL.test(text)) return null;
-  const n = Number(text);
-  return Number.isFinite(n) ? n : null;
+  return typeof value === "string" ? decimalText(value.trim()) : null;
 }
 
 /** The status code: the bank query's latest status when it has one, else the record's own. */
-export function statusCodeOf(record: JsonMap): string | null {
+function statusCodeOf(record: JsonMap): string | null {
   const bank = record.bankQuery;
   if (isMap(bank)) {
     const latest = aliasText(bank, ["latestTransactionStatus", "latest_transaction_status"]);
@@ -130,7 +123,7 @@ export function statusCodeOf(record: JsonMap): string | null {
   return aliasText(record, ["status", "latestTransactionStatus", "latest_transaction_status", "paymentFlagStatus"]);
 }
 
-export function statusDescOf(record: JsonMap): string | null {
+function statusDescOf(record: JsonMap): string | null {
   return aliasText(record, ["statusDesc", "status_desc", "transactionStatusDesc"]);
 }
 
@@ -177,7 +170,7 @@ export function isPaidTime(value: unknown): boolean {
 }
 
 /** A record carries a real time of payment under one of its payment-time keys. */
-export function hasPaidTime(record: JsonMap): boolean {
+function hasPaidTime(record: JsonMap): boolean {
   return PAID_TIME_KEYS.some((key) => isPaidTime(record[key]));
 }
 
@@ -194,7 +187,7 @@ export function statusOutcome(code: string | null, description: string | null): 
 }
 
 /** What the payment page needs of a creation reply. */
-export interface CreationReading {
+interface CreationReading {
   refused: boolean;
   /** The portal's refusal words, else "Gagal membuat pembayaran"; null when not refused. */
   refusalMessage: string | null;
@@ -237,7 +230,7 @@ export function readCreation(reply: JsonMap): CreationReading {
 }
 
 /** What the payment page needs of a status reply. */
-export interface StatusReading {
+interface StatusReading {
   refused: boolean;
   nmid: string | null;
   /** "00" when the record carries a real time of payment, else the record's status code. */

@@ -9,6 +9,7 @@ import * as profiles from "./portal/profile";
 import * as refs from "./portal/references";
 import * as requests from "./portal/requests";
 import type { UploadFile } from "./portal/upload";
+import * as tax from "./tax";
 
 /**
  * The portal reads and submissions the pages use. Instances keep no state (each page makes its own);
@@ -60,12 +61,12 @@ export class PortalService {
 
   /** 18 NOP digits as 2.2.3.3.3-4.1; other lengths as bare digits. */
   static formatNop(text: unknown): string {
-    return bills.formatNop(text);
+    return tax.formatNop(text);
   }
 
   /** 11 NTPD digits as 4.4.3; other lengths as bare digits. */
   static formatNtpd(text: unknown): string {
-    return bills.formatNtpd(text);
+    return tax.formatNtpd(text);
   }
 
   static spptUrl(nop: string, tahun?: number | null): string {

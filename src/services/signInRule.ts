@@ -3,10 +3,10 @@
 import { parseLocation, type RouteLocation } from "../platform/nav";
 
 /** Open without sign-in; compared exactly with the path. */
-export const PUBLIC_PATHS: readonly string[] = ["/login", "/daftar", "/lengkapi-identitas", "/privasi", "/chat"];
+const PUBLIC_PATHS: readonly string[] = ["/login", "/daftar", "/lengkapi-identitas", "/privasi", "/chat"];
 
 /** A signed-out visit goes to "/login"; compared as the beginning of the path. */
-export const PROTECTED_PREFIXES: readonly string[] = [
+const PROTECTED_PREFIXES: readonly string[] = [
   "/beranda",
   "/layanan",
   "/akun",
@@ -33,7 +33,7 @@ function toLocation(location: string | RouteLocation): RouteLocation {
 }
 
 /** True when a signed-out visit of the routed location goes to "/login". */
-export function isProtectedPath(path: string): boolean {
+function isProtectedPath(path: string): boolean {
   return !PUBLIC_PATHS.includes(path) && PROTECTED_PREFIXES.some((prefix) => path.startsWith(prefix));
 }
 

@@ -1,1 +1,4 @@
 import "@testing-library/react";
+import { quietBrowserNetworkLog } from "./browserNetworkLog";
+
+quietBrowserNetworkLog();

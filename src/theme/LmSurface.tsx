@@ -2,11 +2,11 @@ import type { CSSProperties, ReactNode } from "react";
 import { argb } from "./palette";
 
 /** Corner radii: one for all corners, or each corner (missing ones are square). */
-export type Radii =
+type Radii =
   | number
   | { topLeft?: number; topRight?: number; bottomRight?: number; bottomLeft?: number };
 
-export function radiusCss(radius: Radii): { css: string; zero: boolean } {
+function radiusCss(radius: Radii): { css: string; zero: boolean } {
   if (typeof radius === "number") return { css: `${radius}px`, zero: radius === 0 };
   const { topLeft = 0, topRight = 0, bottomRight = 0, bottomLeft = 0 } = radius;
   return {

@@ -8,8 +8,8 @@ export interface StaleBannerProps {
   message?: string | null;
 }
 
-export const STALE_OFFLINE_TEXT = "Menampilkan data terakhir. Jaringan terputus.";
-export const STALE_FAILED_TEXT = "Gagal memuat data. Periksa jaringan.";
+const STALE_OFFLINE_TEXT = "Menampilkan data terakhir. Jaringan terputus.";
+const STALE_FAILED_TEXT = "Gagal memuat data. Periksa jaringan.";
 
 /** The notice above data that could not be refreshed, with a retry. */
 export function StaleBanner({ onRetry, offline, message }: StaleBannerProps) {

@@ -55,9 +55,16 @@ export const LmColors = {
   glassBorder: 0xf0ffffff,
   auroraMid: 0xff072f64,
   auroraLow: 0xff7fa4ce,
+  /** status words of service requests: in process, approved */
+  statusBlue: 0xff0a84ff,
+  statusGreen: 0xff16a34a,
+  indigo: 0xff5856d6,
+  /** the lock notice's card */
+  noticeDark: 0xd9101828,
+  noticeBorder: 0x2effffff,
 } as const;
 
-export type LmColorName = keyof typeof LmColors;
+type LmColorName = keyof typeof LmColors;
 
 /** CSS custom property name of a palette colour: navy -> --lm-navy, errorText -> --lm-error-text. */
 export function tokenName(name: LmColorName): string {

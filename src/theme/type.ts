@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 import { argb, LmColors } from "./palette";
 
-export const LM_FONT = `"Inter", system-ui, sans-serif`;
+const LM_FONT = `"Inter", system-ui, sans-serif`;
 
 function inter(size: number, weight: number, letterSpacing: number, color: number): CSSProperties {
   return {

@@ -10,9 +10,9 @@ import { LmSurface } from "../../theme/LmSurface";
 import { LmColors } from "../../theme/palette";
 import { assetUrl } from "../AssetImage";
 import { LmSheet } from "../LmSheet";
-import type { BayarController } from "./BayarController";
-import { TEXT } from "./BayarController";
-import { countdownLabel, formatVa } from "./bayarRows";
+import type { BayarController } from "../../services/BayarController";
+import { TEXT } from "../../services/BayarController";
+import { countdownLabel, formatVa } from "../../services/bayarRows";
 import { QrCode } from "./QrCode";
 import styles from "./Bayar.module.css";
 

@@ -7,7 +7,7 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmPress } from "../../theme/LmPress";
 import { LmSpatial } from "../../theme/LmSpatial";
 import { argb, withOpacity } from "../../theme/palette";
-import { HERO_COLORS, type HeroAction, type HeroCardForm, type HeroForm } from "./berandaModel";
+import { HERO_COLORS, type HeroAction, type HeroCardForm, type HeroForm } from "../../services/berandaModel";
 import styles from "./beranda.module.css";
 
 const NAVY = HERO_COLORS.navy;
@@ -60,7 +60,7 @@ const RingArc = memo(function RingArc({ value, good }: { value: number; good: bo
 });
 
 /** The compliance ring: an arc of the paid share with its figure and label in the centre. */
-export function ComplianceRing({ value, valueText, label, good }: RingProps) {
+function ComplianceRing({ value, valueText, label, good }: RingProps) {
   return (
     <div className={styles.ring} data-testid="compliance-ring">
       <RingArc value={value} good={good} />

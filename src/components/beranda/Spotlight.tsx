@@ -36,7 +36,7 @@ import {
   slot1Of,
   slot2Of,
   type Slot2,
-} from "./berandaModel";
+} from "../../services/berandaModel";
 import { showHomeDialog, useDialogClose } from "./HomeDialog";
 import styles from "./beranda.module.css";
 

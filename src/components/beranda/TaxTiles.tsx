@@ -4,7 +4,8 @@ import { haptics } from "../../platform/haptics";
 import { badgeOf, bucketCount, isUnpaid, type HomeState } from "../../services/HomeLoader";
 import { BuildingFillIcon, DocTextFillIcon, HouseFillIcon, type LmIcon } from "../../theme/icons";
 import { argb, withOpacity } from "../../theme/palette";
-import { KIND_COLORS, type Jenis } from "./berandaModel";
+import { KIND_COLORS } from "../../services/berandaModel";
+import type { Jenis } from "../../services/tax";
 import styles from "./beranda.module.css";
 
 export const KIND_ICONS: Record<Jenis, LmIcon> = { PBB: HouseFillIcon, BPHTB: DocTextFillIcon, PADL: BuildingFillIcon };

@@ -1,6 +1,6 @@
 import type { NavContext } from "../../services/AppNav";
 import { AppNav } from "../../services/AppNav";
-import { TaxPayFlow } from "../../services/TaxPayFlow";
+import { TaxPayFlow } from "../TaxPayFlow";
 import type { ChatCta } from "./chatText";
 import styles from "./Chat.module.css";
 

@@ -1,12 +1,15 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LayananSheet } from "../../services/LayananSheet";
 import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { formatNik, TEXT_SAVE_FAILED, TEXT_SAVE_REFUSED } from "./DataAndaSheet";
-import { TEXT_SNAP_FAILED } from "./DataAndaSnap";
+import { TEXT_SNAP_FAILED } from "../../services/DataAndaSnap";
+import { installUiHandlers } from "../../test/uiHandlers";
+
+beforeEach(installUiHandlers);
 
 const NIK = "3201010101010001";
 

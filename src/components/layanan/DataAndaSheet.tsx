@@ -15,7 +15,7 @@ import { LmInputFormatters, useTextController, type TextController, type TextInp
 import { GuideTextInput, type GuideCapitalization, type GuideKeyboard } from "../LmGuideField";
 import { LmGuide } from "../LmGuide";
 import { LmSheet } from "../LmSheet";
-import { DataAndaSnap, titleCase } from "./DataAndaSnap";
+import { DataAndaSnap, titleCase } from "../../services/DataAndaSnap";
 import styles from "./DataAndaSheet.module.css";
 
 export const TEXT_SAVE_REFUSED = "Gagal menyimpan data.";

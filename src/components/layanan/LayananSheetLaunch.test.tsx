@@ -1,11 +1,14 @@
 import { act, cleanup, fireEvent, render, waitFor, within } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { insets, memoryInsets } from "../../platform/insets";
 import { createRouter, parseLocation, RouterView, type RouteDef, type Router } from "../../platform/nav";
 import { routes as appRoutes } from "../../routes";
 import { LayananSheet } from "../../services/LayananSheet";
 import { PortalService } from "../../services/PortalService";
 import { LayananSheetLaunch } from "./LayananSheetLaunch";
+import { installUiHandlers } from "../../test/uiHandlers";
+
+beforeEach(installUiHandlers);
 
 let router: Router | null = null;
 

@@ -1,11 +1,14 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createElement } from "react";
 import { LayananSheet, type NopItem, type NopKind } from "../../services/LayananSheet";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { LmSheet } from "../LmSheet";
 import { ObjekPickerSheet, TEXT_LOAD_FAILED, TEXT_NO_OBJEK } from "./ObjekPickerSheet";
+import { installUiHandlers } from "../../test/uiHandlers";
+
+beforeEach(installUiHandlers);
 
 const NOP_A = "320101000100100010";
 const NOP_B = "320101000100100020";

@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { useInsets } from "../../platform/insets";
 import { usePage } from "../../platform/nav";
-import { LayananSheet, type NopItem, type NopKind } from "../../services/LayananSheet";
+import { LayananSheet, type NopItem, type NopKind, type ObjekPick } from "../../services/LayananSheet";
 import { digits, textOf } from "../../services/portal/read";
 import { LmNop, LmSert } from "../../theme/formatters";
 import { HouseFillIcon, PlacemarkFillIcon, type LmIcon } from "../../theme/icons";
@@ -66,14 +66,6 @@ export function NopSertCard({ item }: { item: NopItem }) {
   );
 }
 
-export interface ObjekPickerSheetProps {
-  /** The NOP asked for, as the opener received it. */
-  nop: string | null;
-  kind: NopKind;
-  /** The list the opener loaded; null when its load did not complete (the sheet then loads it). */
-  items: readonly NopItem[] | null;
-}
-
 interface PickState {
   loading: boolean;
   message: string | null;
@@ -87,7 +79,7 @@ function initialState(kind: NopKind, items: readonly NopItem[] | null): PickStat
 }
 
 /** Closes with the chosen item, or with none when dismissed. */
-export function ObjekPickerSheet({ nop, kind, items }: ObjekPickerSheetProps) {
+export function ObjekPickerSheet({ nop, kind, items }: ObjekPick) {
   const page = usePage();
   const { padding } = useInsets();
   // A list the opener passed is shown as it is: the opener has already tried the automatic choice.

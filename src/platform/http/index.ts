@@ -29,7 +29,7 @@ export interface HttpResponse {
   body: unknown;
 }
 
-export type TransportErrorKind = "timeout" | "connection" | "cancelled";
+type TransportErrorKind = "timeout" | "connection" | "cancelled";
 
 /** A request that got no reply: it timed out, the connection failed, or the caller cancelled it. */
 export class TransportError extends Error {

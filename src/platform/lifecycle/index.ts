@@ -1,5 +1,5 @@
 import { facility } from "../facility";
-import { type Listenable, useListenable } from "../listenable";
+import type { Listenable } from "../listenable";
 import { NATIVE_APP } from "../runtime";
 import { nativeBackButton, nativeLifecycle } from "./native";
 import { LifecycleNotifier } from "./notifier";
@@ -26,11 +26,6 @@ export const appLifecycle = facility<AppLifecycle>(() => (NATIVE_APP ? nativeLif
 /** For tests: a lifecycle that stays where `moveTo` puts it. */
 export function memoryLifecycle(initial: AppLifecycleState = "resumed"): LifecycleNotifier {
   return new LifecycleNotifier(initial);
-}
-
-/** The current lifecycle state, kept current. */
-export function useAppLifecycle(): AppLifecycleState {
-  return useListenable(appLifecycle.get(), (l) => l.value);
 }
 
 /** The system back button (Android). In a browser the router's address-bar host handles back instead. */

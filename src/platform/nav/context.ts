@@ -3,7 +3,7 @@ import type { Entry, NavigatorImpl } from "./navigator";
 import type { RouterImpl, ShellImpl } from "./router";
 
 /** The navigator tree around a view: its root navigator and router. */
-export interface NavScope {
+interface NavScope {
   root: NavigatorImpl | null;
   router: RouterImpl | null;
 }

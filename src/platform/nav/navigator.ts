@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../listenable";
 import type { EntryKind, NavEntry, Navigator, PushSpec, RouteLocation } from "./index";
 
 /** entering → shown → exiting (animated out); replaced = gone, kept on screen until the entry above has entered. */
-export type EntryPhase = "entering" | "shown" | "exiting" | "replaced";
+type EntryPhase = "entering" | "shown" | "exiting" | "replaced";
 
 const DEFAULTS: Record<EntryKind, { barrierColor: string | null; barrierDismissible: boolean; background: string; durationMs: number }> = {
   page: { barrierColor: null, barrierDismissible: false, background: "var(--lm-page-bg, #EDF1F7)", durationMs: 300 },

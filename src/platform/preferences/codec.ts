@@ -1,7 +1,7 @@
 import type { Preferences } from "./index";
 
 /** The raw text store under a `Preferences`: every value is kept as JSON text. */
-export interface TextStore {
+interface TextStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;

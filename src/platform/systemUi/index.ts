@@ -14,7 +14,7 @@ export interface SystemUi {
   immerse(statusIcons: StatusIcons): Promise<void>;
 }
 
-export type StatusIcons = "dark" | "light";
+type StatusIcons = "dark" | "light";
 
 export const systemUi = facility<SystemUi>(() => (NATIVE_APP ? nativeSystemUi() : webSystemUi()));
 

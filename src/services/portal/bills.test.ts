@@ -1,27 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatNop, formatNtpd, pageCount, statusSaysPaid, taxAmount } from "./bills";
-
-describe("formatNop and formatNtpd", () => {
-  it.each([
-    ["320101000100100010", "32.01.010.001.001-0001.0"],
-    ["32.01.010.001.001-0001.0", "32.01.010.001.001-0001.0"],
-    ["12.34-x", "1234"],
-    ["3201010001001000101", "3201010001001000101"],
-    ["", ""],
-  ])("formatNop(%j) is %j", (value, want) => {
-    expect(formatNop(value)).toBe(want);
-  });
-
-  it.each([
-    ["32012300481", "3201.2300.481"],
-    ["3201 2300-481", "3201.2300.481"],
-    ["3201230048", "3201230048"],
-    ["320123004811", "320123004811"],
-    [null, ""],
-  ])("formatNtpd(%j) is %j", (value, want) => {
-    expect(formatNtpd(value)).toBe(want);
-  });
-});
+import { pageCount, statusSaysPaid, taxAmount } from "./bills";
 
 describe("statusSaysPaid", () => {
   it.each([

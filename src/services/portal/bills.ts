@@ -1,7 +1,6 @@
 // Bill rows of the three tax kinds: their shapes, the formatters and the amount rule they share.
 import type { JsonMap } from "./core";
-import { LmNtpd } from "../../theme/formatters";
-import { digits, exactNumber, firstEntryNumber, num } from "./read";
+import { exactNumber, firstEntryNumber, num } from "./read";
 
 /** A normalised land-and-building tax bill: the portal's row with these keys set. */
 export interface PbbBillRow extends JsonMap {
@@ -72,18 +71,6 @@ export type BillRow = PbbBillRow | PadlBillRow | BphtbBillRow;
 /** One portal page is asked for this many rows; at most `MAX_PAGES` pages are read per list. */
 export const PER_PAGE = 50;
 export const MAX_PAGES = 2;
-
-/** The NOP in display form: 18 digits as 2.2.3.3.3-4.1, any other count as bare digits. */
-export function formatNop(text: unknown): string {
-  const d = digits(text);
-  if (d.length !== 18) return d;
-  return `${d.slice(0, 2)}.${d.slice(2, 4)}.${d.slice(4, 7)}.${d.slice(7, 10)}.${d.slice(10, 13)}-${d.slice(13, 17)}.${d.slice(17)}`;
-}
-
-/** A receipt number (NTPD) in display form: 11 digits as 4.4.3, any other count as bare digits. */
-export function formatNtpd(text: unknown): string {
-  return LmNtpd.format(digits(text));
-}
 
 const UNPAID_WORDS = ["BELUM", "TIDAK", "UNPAID", "TUNGGAK"];
 

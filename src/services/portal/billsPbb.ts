@@ -1,6 +1,7 @@
 // Land-and-building tax (PBB) bills: paged portal lists, row normalising, amount filling, merging.
 import { api, asMap, once, type JsonMap } from "./core";
-import { formatNop, MAX_PAGES, pageCount, PER_PAGE, statusSaysPaid, taxAmount, type PbbBillRow } from "./bills";
+import { formatNop } from "../tax";
+import { MAX_PAGES, pageCount, PER_PAGE, statusSaysPaid, taxAmount, type PbbBillRow } from "./bills";
 import { digits, extractList, isMap, normalizeDate, normalizeYear, num, numOpt, pick, pickText, textOf, validYear, wholeNumberOf } from "./read";
 
 export interface PbbPageResult {

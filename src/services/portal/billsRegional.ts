@@ -1,7 +1,7 @@
 // Self-assessed regional tax (PADL) bills and acquisition-duty (BPHTB) rows.
 import { api, asMap, once, type JsonMap } from "./core";
+import { formatNop } from "../tax";
 import {
-  formatNop,
   MAX_PAGES,
   pageCount,
   paidAmountOrNull,

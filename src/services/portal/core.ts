@@ -29,26 +29,54 @@ export function api(): RequestClient {
   return ApiClient.instance.client;
 }
 
-// Reads under way, by key. Holds no results: a key lives only while its request runs.
-const inflight = new Map<string, Promise<unknown>>();
+/**
+ * Calls under way, by key: a call under a key that is still running is joined (its pending result is
+ * given) instead of started again. Holds no results: an entry goes when its call settles, or after
+ * `maxMs` when that is given.
+ */
+export class CallsUnderWay {
+  private readonly calls = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly maxMs?: number) {}
+
+  /** Runs `start` unless a call under `key` is under way, in which case its result is shared. */
+  join<T>(key: string, start: () => Promise<T>): Promise<T> {
+    const pending = this.calls.get(key);
+    if (pending) return pending as Promise<T>;
+    const mine = (async () => start())();
+    this.calls.set(key, mine);
+    const forget = () => {
+      // A forget or clear followed by a newer call may have put another entry here.
+      if (this.calls.get(key) === mine) this.calls.delete(key);
+    };
+    // Registered before the caller's own handlers: the entry is gone when the caller hears of the end.
+    mine.then(forget, forget);
+    if (this.maxMs !== undefined) setTimeout(forget, this.maxMs);
+    return mine;
+  }
+
+  /** Forgets the call under `key`; it keeps running for those already waiting on it. */
+  forget(key: string): void {
+    this.calls.delete(key);
+  }
+
+  /** Forgets every call under way. */
+  clear(): void {
+    this.calls.clear();
+  }
+}
+
+// Reads under way, by key.
+const inflight = new CallsUnderWay();
 
 /** Runs `start` unless a read under `key` is under way, in which case its result is shared. */
 export function once<T>(key: string, start: () => Promise<T>): Promise<T> {
-  const pending = inflight.get(key);
-  if (pending) return pending as Promise<T>;
-  const mine = (async () => start())();
-  inflight.set(key, mine);
-  const forget = () => {
-    // A clearCache or invalidate followed by a newer read may have put another entry here.
-    if (inflight.get(key) === mine) inflight.delete(key);
-  };
-  mine.then(forget, forget);
-  return mine;
+  return inflight.join(key, start);
 }
 
 /** Forgets the read under `key`; it keeps running for those already waiting on it. */
 export function invalidate(key: string): void {
-  inflight.delete(key);
+  inflight.forget(key);
 }
 
 /** Forgets every read under way. */

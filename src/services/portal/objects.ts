@@ -1,6 +1,6 @@
 // The taxpayer's land-and-building tax objects, one item per 18-digit NOP, built from the portal's
 // coordinate read (two lists in several key spellings), and the certificate list.
-import { formatNop } from "./bills";
+import { formatNop } from "../tax";
 import { api, asMap, isMap, once, type JsonMap } from "./core";
 import { decimalOf, digits, firstPresent, textOf } from "./read";
 

@@ -15,6 +15,11 @@ export function textOf(value: unknown): string {
   }
 }
 
+/** Whether a value is there: neither undefined nor null. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
 /** Every character other than a digit removed. */
 export function digits(value: unknown): string {
   return textOf(value).replace(/\D/g, "");
@@ -24,9 +29,18 @@ export function digits(value: unknown): string {
 export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
   for (const key of keys) {
     const v = map[key];
-    if (v !== undefined && v !== null) return v;
+    if (present(v)) return v;
   }
   return undefined;
+}
+
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+/** A text that is a plain decimal number as it stands ("-1.5", "+2", ".5", "1e3"); null otherwise or when not finite. */
+export function decimalText(text: string): number | null {
+  if (!DECIMAL_TEXT.test(text)) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
 }
 
 /** A trimmed, non-empty text that is not "null", or null. */
@@ -70,13 +84,12 @@ export function pickExact(map: JsonMap, keys: readonly string[]): string {
 
 const CURRENCY = /^(?:rp|idr)\.?/i;
 const ID_GROUPING = /^\d{1,3}(\.\d{3})+(,\d+)?$/;
-const DECIMAL = /^-?(?:\d+\.?\d*|\.\d+)$/;
 
 /**
  * Reads an amount written as text: "Rp 1.500.000,-" and "1.500.000" read 1500000, "1.234,5" reads
  * 1234.5, "1234.5" reads 1234.5; a comma without point groups is dropped ("1234,5" reads 12345).
  */
-export function parseAmountText(raw: string): number | null {
+function parseAmountText(raw: string): number | null {
   let t = raw.trim();
   if (t === "" || t.toLowerCase() === "null") return null;
   t = t.replace(CURRENCY, "").replace(/\s+/g, "");
@@ -84,14 +97,12 @@ export function parseAmountText(raw: string): number | null {
   t = t.replace(/[,.]-$/, "");
   if (ID_GROUPING.test(t)) t = t.replace(/\./g, "").replace(/,/g, ".");
   else t = t.replace(/[^\d.-]/g, "");
-  if (!DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return decimalText(t);
 }
 
 /** One value as a number: numbers as they are, texts through `parseAmountText`; null when unusable. */
 export function numberOf(value: unknown): number | null {
-  if (value === null || value === undefined) return null;
+  if (!present(value)) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
   if (typeof value === "string") return parseAmountText(value);
   return null;
@@ -140,8 +151,6 @@ export function exactNumber(map: JsonMap, keys: readonly string[]): number | nul
   return null;
 }
 
-const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /**
  * A decimal number: numbers as they are; other values as trimmed text with every "," read as ".",
  * so "-1,5" reads -1.5 (no thousands grouping: "1.234,5" reads null). null when unusable.
@@ -149,10 +158,7 @@ const PLAIN_DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 export function decimalOf(value: unknown): number | null {
   if (value === null || value === undefined) return null;
   if (typeof value === "number") return Number.isFinite(value) ? value : null;
-  const t = textOf(value).trim().replace(/,/g, ".");
-  if (!PLAIN_DECIMAL.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return decimalText(textOf(value).trim().replace(/,/g, "."));
 }
 
 /** A whole number written as text or sent as an integer ("3", 3, " 3 "); null otherwise. */
@@ -190,16 +196,12 @@ export function normalizeDate(value: string | null | undefined): string {
   return t;
 }
 
-const YEAR_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
-
 /** A tax year as digits: "2023.0" gives "2023", "SPPT 2021/2022" gives "2021"; "" when none. */
 export function normalizeYear(value: string | null | undefined): string {
   const t = (value ?? "").trim();
   if (t === "" || t === "-" || t.toLowerCase() === "null") return "";
-  if (YEAR_NUMBER.test(t)) {
-    const n = Number(t);
-    if (Number.isFinite(n)) return String(Math.sign(n) * Math.round(Math.abs(n)));
-  }
+  const n = decimalText(t);
+  if (n !== null) return String(Math.sign(n) * Math.round(Math.abs(n)));
   const m = /(19|20)\d{2}/.exec(t);
   return m ? m[0] : "";
 }

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, ONE_SMALL_NIK } from "../../../sim/accounts";
 import { DEMO_NOPS } from "../../../sim/domains/bills";
-import { submissions } from "../../../sim/domains/requests";
+import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../ApiClient";
@@ -104,6 +104,7 @@ describe("regional-tax return", () => {
   });
 
   it("files a return as JSON and tells a second filing of the period by its 422", async () => {
+    sim().switches.set(REQUEST_SWITCHES.sptpdReply, "dup422");
     const input = { npwpd: "P.2.0001234.01.05", tahun: 2024, bulan: "5", omzet: 12_500_000, noObyek: 1, kdPd: "RESTORAN" };
     const first = await portal.padlSptpdSimpan(input);
     expect(first).toMatchObject({ success: true, http_status: 200, pajakTerhutang: 1_250_000 });

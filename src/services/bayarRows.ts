@@ -1,38 +1,15 @@
 // The arrears rows of the payment page and the small readings its views make of them. Pure functions:
 // every reader is total and never throws.
-import { PortalService } from "../../services/PortalService";
-import type { PayMethod } from "../../services/PaymentService";
-import type { JsonMap } from "../../services/portal/core";
-import { digits, firstPresent, numberOf, textOf, wholeNumberOf } from "../../services/portal/read";
-
-/** The tax kinds the page pays. */
-export type Jenis = "PBB" | "BPHTB" | "PADL";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { digits, firstPresent, numberOf, textOf, wholeNumberOf } from "./portal/read";
+import type { Jenis } from "./tax";
 
 /**
  * One payable bill: `jenis`, `biller` (digits), `tahun`, `label`, `amount` and `sisa`, plus the
  * kind's own fields (PBB rows keep every field of the bill row they copy).
  */
 export type ArrearsRow = JsonMap;
-
-/** Amounts above this are paid by virtual account only. */
-export const QRIS_LIMIT = 10_000_000;
-
-/** The kind in capitals; anything but the three kinds (and none) is PBB. */
-export function readJenis(value: unknown): Jenis {
-  const k = textOf(value).trim().toUpperCase();
-  return k === "BPHTB" || k === "PADL" ? k : "PBB";
-}
-
-/** The method a page is fixed to ("qris" or "va"), or null when the amount decides. */
-export function lockedMethod(value: unknown): PayMethod | null {
-  const m = textOf(value);
-  return m === "qris" || m === "va" ? m : null;
-}
-
-/** Above 10,000,000 the virtual account; 10,000,000 and below QRIS. */
-export function methodForAmount(amount: number): PayMethod {
-  return amount > QRIS_LIMIT ? "va" : "qris";
-}
 
 function kindOfRow(row: ArrearsRow, pageJenis: Jenis): string {
   const own = textOf(row.jenis).trim();
@@ -138,7 +115,7 @@ const BPHTB_PAID_WORDS = ["lunas", "nihil", "paid"];
 const BPHTB_STAGES = new Set([0, 2, 3, 4, 5]);
 
 /** What is left to pay on an acquisition-duty row: its `sisa`, else due less paid, else due. */
-export function bphtbAmount(item: JsonMap): number {
+function bphtbAmount(item: JsonMap): number {
   const due = numberOf(firstPresent(item, ["D_SSB_BPHTB", "d_ssb_bphtb"])) ?? 0;
   const paidRaw = firstPresent(item, ["D_SSB_BYR", "d_ssb_byr"]);
   const paid = paidRaw === undefined ? null : numberOf(paidRaw);
@@ -240,7 +217,7 @@ const ISO_TIME = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](
  * An ISO-8601 date and time ("T" or a space between them); without a zone it is local time. null
  * when the text does not read as one.
  */
-export function parseIsoDateTime(text: string | null): Date | null {
+function parseIsoDateTime(text: string | null): Date | null {
   const m = ISO_TIME.exec((text ?? "").trim());
   if (!m) return null;
   const [y, mo, d, h, mi] = [1, 2, 3, 4, 5].map((i) => Number(m[i]));

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEMO_NIK, EMPTY_NIK, NOPASS_NIK } from "../../../sim/accounts";
-import { ApiClient } from "../../services/ApiClient";
-import { LayananSheet } from "../../services/LayananSheet";
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { signInAs, useSim } from "../../test/sim";
+import { DEMO_NIK, EMPTY_NIK, NOPASS_NIK } from "../../sim/accounts";
+import { ApiClient } from "./ApiClient";
+import { LayananSheet } from "./LayananSheet";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { signInAs, useSim } from "../test/sim";
 import { DataAndaSnap, TEXT_SNAP_FAILED, titleCase } from "./DataAndaSnap";
 
 const sim = useSim({ connectTimeoutMs: 800, receiveTimeoutMs: 800 });

@@ -2,41 +2,37 @@
 // creation of a payment, its status polling and countdown, the paid state with its proof, and what
 // closing the sheet or the page does. The page and its pay sheet draw from it and re-render when it
 // notifies.
-import { clipboard, type Clipboard } from "../../platform/clipboard";
-import { ChangeNotifier } from "../../platform/listenable";
-import { type DocContext, DocumentService, type DocFile } from "../../services/DocumentService";
-import { LocalNotifService } from "../../services/LocalNotifService";
-import { PaymentService, type PayMethod, type PayOutcome, readCreation, readStatus } from "../../services/PaymentService";
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { digits, textOf } from "../../services/portal/read";
-import { LmMoney } from "../../theme/formatters";
+import { clipboard, type Clipboard } from "../platform/clipboard";
+import { ChangeNotifier } from "../platform/listenable";
+import { type DocContext, DocumentService, type DocFile } from "./DocumentService";
+import { LocalNotifService } from "./LocalNotifService";
+import { PaymentService, type PayOutcome, readCreation, readStatus } from "./PaymentService";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { digits, textOf } from "./portal/read";
+import { LmMoney } from "../theme/formatters";
 import {
   type ArrearsRow,
   bphtbRows,
-  type Jenis,
-  lockedMethod,
-  methodForAmount,
   padlRows,
-  QRIS_LIMIT,
   pbbRows,
-  readJenis,
   rowAmount,
   rowKey,
   seedRow,
   uniqueRows,
 } from "./bayarRows";
+import { type BayarParams, type Jenis, lockedMethod, methodForAmount, type PayMethod, QRIS_LIMIT, readJenis } from "./tax";
 
-export type PayStatus = "idle" | "wait" | "paid" | "fail";
+type PayStatus = "idle" | "wait" | "paid" | "fail";
 
-export const POLL_MS = 4000;
-export const TICK_MS = 1000;
-export const RELOAD_GAP_MS = 700;
+const POLL_MS = 4000;
+const TICK_MS = 1000;
+const RELOAD_GAP_MS = 700;
 /** Reloads after a payment until the paid bill has left the list; never more. */
-export const MAX_RELOADS = 4;
+const MAX_RELOADS = 4;
 
 /** The bank named on a virtual account when the portal names none: the regional bank that issues them. */
-export const DEFAULT_BANK = "Bank Selaroa";
+const DEFAULT_BANK = "Bank Selaroa";
 
 export const TEXT = {
   loadFailed: "Gagal memuat tunggakan. Periksa jaringan.",
@@ -61,15 +57,6 @@ const PAID_ROUTE: Record<Jenis, string> = {
   PADL: "/padl?status=LUNAS",
   PBB: "/pbb?status=LUNAS",
 };
-
-/** What the page is built with (from a "/bayar" location). */
-export interface BayarParams {
-  method?: string | null;
-  jenis?: string | null;
-  biller?: string | null;
-  tahun?: string | null;
-  auto?: boolean;
-}
 
 /** What the controller needs of the page that shows it. */
 export interface BayarHost {

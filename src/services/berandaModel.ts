@@ -11,11 +11,10 @@ import {
   type HomeState,
   type NopItem,
   type PermohonanItem,
-} from "../../services/HomeLoader";
-import { textOf } from "../../services/portal/read";
-import { LmMoney } from "../../theme/formatters";
-
-export type Jenis = "PBB" | "BPHTB" | "PADL";
+} from "./HomeLoader";
+import { textOf } from "./portal/read";
+import { LmMoney } from "../theme/formatters";
+import { formatNopOrAsSent, type Jenis } from "./tax";
 
 export const KIND_COLORS: Record<Jenis, number> = { PBB: 0xff007aff, BPHTB: 0xff5856d6, PADL: 0xff30b0c7 };
 
@@ -34,7 +33,7 @@ export type HeroAction =
   | { readonly kind: "register" }
   | { readonly kind: "retry" };
 
-export interface RingView {
+interface RingView {
   readonly value: number;
   readonly text: string;
   readonly label: string;
@@ -66,7 +65,7 @@ interface UnpaidItem {
 }
 
 /** The unpaid kinds, in the order PBB, BPHTB, PADL, with the card's title of each. */
-export function unpaidItems(s: HomeState, year: number): UnpaidItem[] {
+function unpaidItems(s: HomeState, year: number): UnpaidItem[] {
   const all: UnpaidItem[] = [
     { jenis: "PBB", bucket: s.pbb, title: `Tagihan Aktif ${year}` },
     { jenis: "BPHTB", bucket: s.bphtb, title: "Tagihan BPHTB" },
@@ -250,7 +249,7 @@ export function summaryModel(s: HomeState, year: number): SummaryModel {
 // ---------------------------------------------------------------------------------------------
 // Spotlight slots
 
-export type Slot1 =
+type Slot1 =
   | { readonly kind: "coord"; readonly objects: readonly NopItem[] }
   | { readonly kind: "request"; readonly visible: readonly PermohonanItem[] }
   | { readonly kind: "objects"; readonly variant: "verified" | "active" | "register" };
@@ -320,19 +319,6 @@ export function greetingName(nama: string | null): string {
   return trimmed === "" ? "Wajib Pajak" : titleCaseNama(trimmed);
 }
 
-/** "NIK •••• " and the last four signs, " · Selaroa"; "Selaroa" alone for a short or missing NIK. */
-export function maskNik(nik: string | null): string {
-  if (nik === null || nik.length < 4) return "Selaroa";
-  return `NIK \u2022\u2022\u2022\u2022 ${nik.slice(-4)} \u00b7 Selaroa`;
-}
-
-/** 18 digits in the display form 2.2.3.3.3-4.1; anything else as it was received. */
-export function fmtNopShort(nop: string): string {
-  const d = nop.replace(/\D/g, "");
-  if (d.length !== 18) return nop;
-  return `${d.slice(0, 2)}.${d.slice(2, 4)}.${d.slice(4, 7)}.${d.slice(7, 10)}.${d.slice(10, 13)}-${d.slice(13, 17)}.${d.slice(17)}`;
-}
-
 /** A request's `jenis_label`, or "Permohonan PBB" when absent. */
 export function permohonanTitle(item: PermohonanItem): string {
   const v = item.jenis_label;
@@ -343,7 +329,7 @@ export function isRejected(item: PermohonanItem): boolean {
   return statusKode(item) === 2;
 }
 
-export const REQUEST_STATUS = {
+const REQUEST_STATUS = {
   rejected: { text: "Ditolak", color: 0xffdc2626 },
   process: { text: "Diproses", color: 0xff0a84ff },
 } as const;
@@ -360,7 +346,7 @@ export function requestSubline(item: PermohonanItem): string {
 /** The lines of the request detail dialog. */
 export function requestDetailLines(item: PermohonanItem): string {
   const number = textOf(item.no_pelayanan);
-  const nop = fmtNopShort(textOf(item.nop));
+  const nop = formatNopOrAsSent(textOf(item.nop));
   const date = textOf(item.tanggal);
   const note = textOf(item.catatan).trim();
   const lines: string[] = [];

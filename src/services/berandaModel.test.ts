@@ -1,10 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { INITIAL_HOME_STATE, type HomeState, type PermohonanItem } from "../../services/HomeLoader";
+import { INITIAL_HOME_STATE, type HomeState, type PermohonanItem } from "./HomeLoader";
 import {
-  fmtNopShort,
   greetingName,
   heroForm,
-  maskNik,
   requestDetailLines,
   requestSubline,
   slot1Of,
@@ -12,6 +10,7 @@ import {
   summaryModel,
   type HeroCardForm,
 } from "./berandaModel";
+import { formatNopOrAsSent, nikLastFourInRegion } from "./tax";
 
 const YEAR = 2026;
 const none = { has: false, count: 0, amount: 0 };
@@ -217,7 +216,7 @@ describe("text rules", () => {
     ["123", "Selaroa"],
     [null, "Selaroa"],
   ])("masked NIK of %j", (nik, expected) => {
-    expect(maskNik(nik)).toBe(expected);
+    expect(nikLastFourInRegion(nik)).toBe(expected);
   });
 
   it.each([
@@ -226,7 +225,7 @@ describe("text rules", () => {
     ["32010100010020010", "32010100010020010"],
     ["", ""],
   ])("short NOP of %s", (nop, expected) => {
-    expect(fmtNopShort(nop)).toBe(expected);
+    expect(formatNopOrAsSent(nop)).toBe(expected);
   });
 
   it("writes the detail lines, the note after an empty line", () => {

@@ -1,14 +1,14 @@
 import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { DEMO_NIK, EMPTY_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
-import { TaxObjectSheet } from "../components/TaxObjectSheet";
-import type { TaxObjectBucket } from "../components/TaxObjectBucket";
+import { TaxObjectSheet } from "./TaxObjectSheet";
+import type { TaxObjectBucket } from "./TaxObjectBucket";
 import { createNavigator } from "../platform/nav";
 import { signInAs, useSim } from "../test/sim";
-import { ApiClient } from "./ApiClient";
-import { AppNav } from "./AppNav";
-import { PortalService } from "./PortalService";
-import type { JsonMap } from "./portal/core";
-import type { BillSummary } from "./portal/homeIndex";
+import { ApiClient } from "../services/ApiClient";
+import { AppNav } from "../services/AppNav";
+import { PortalService } from "../services/PortalService";
+import type { JsonMap } from "../services/portal/core";
+import type { BillSummary } from "../services/portal/homeIndex";
 import { TaxPayFlow } from "./TaxPayFlow";
 
 const NOP = "320101000100100010";

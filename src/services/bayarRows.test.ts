@@ -4,16 +4,14 @@ import {
   countdownLabel,
   dueLabel,
   formatVa,
-  lockedMethod,
-  methodForAmount,
   padlRows,
   pbbRows,
-  readJenis,
   rowAmount,
   rowKey,
   seedRow,
   uniqueRows,
 } from "./bayarRows";
+import { lockedMethod, methodForAmount, readJenis } from "./tax";
 
 const NOP = "320101000100100010";
 

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocFile } from "../../services/DocumentService";
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { deferred } from "../../test/promises";
-import { BayarController, type BayarDeps, type BayarParams, TEXT } from "./BayarController";
+import type { DocFile } from "./DocumentService";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { deferred } from "../test/promises";
+import { BayarController, type BayarDeps, TEXT } from "./BayarController";
+import type { BayarParams } from "./tax";
 
 const NOP = "320101000100100010";
 const NOP2 = "320101000201400230";

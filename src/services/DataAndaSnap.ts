@@ -1,8 +1,8 @@
 // What the portal knows of the taxpayer's identity and contact data, read from the light profile, with
 // its completeness flags. Made per call and never kept.
-import { PortalService } from "../../services/PortalService";
-import type { JsonMap } from "../../services/portal/core";
-import { digits, isMap, textOf } from "../../services/portal/read";
+import { PortalService } from "./PortalService";
+import type { JsonMap } from "./portal/core";
+import { digits, isMap, textOf } from "./portal/read";
 
 export interface DataAndaSnap {
   /** Trimmed. */

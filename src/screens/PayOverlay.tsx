@@ -1,7 +1,7 @@
-import type { RouteLocation } from "../../platform/nav";
-import { bayarParams } from "../../routes";
-import type { NavContext } from "../../services/AppNav";
-import { BayarScreen } from "../../screens/BayarScreen";
+import type { RouteLocation } from "../platform/nav";
+import type { NavContext } from "../services/AppNav";
+import { bayarParams } from "../services/tax";
+import { BayarScreen } from "./BayarScreen";
 
 /**
  * The payment overlay for "/bayar" locations (installed as `AppNav.payHandler`): the payment page in

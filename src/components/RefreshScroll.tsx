@@ -1,10 +1,10 @@
 // A vertical scroll view with pull-to-refresh: pulled down from its top past the trigger distance and
 // released, it runs the refresh and holds the spinner until the refresh completes.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
-import { LmSpatial, type RefreshMode } from "../../theme/LmSpatial";
+import { LmSpatial, type RefreshMode } from "../theme/LmSpatial";
 
 /** How far the pulled content must travel to arm the refresh. */
-export const TRIGGER_DISTANCE = 100;
+const TRIGGER_DISTANCE = 100;
 /** Room the spinner keeps while the refresh runs. */
 const INDICATOR_EXTENT = 60;
 // The finger moves the content by half its own travel, as an overscroll does.

@@ -1,25 +1,12 @@
 // The pay-flow entry points: from "pay what is due" to the shortest road to the payment page.
-import { TaxListUi } from "../components/TaxListUi";
-import { padlJoinedKey, TaxObjectBucket, type TaxSheetKind } from "../components/TaxObjectBucket";
-import { billerOf, QRIS_LIMIT, TaxObjectSheet, yearOf, type HostContext } from "../components/TaxObjectSheet";
-import { AppNav } from "./AppNav";
-import { PortalService } from "./PortalService";
-import type { JsonMap } from "./portal/core";
-import { digits, textOf } from "./portal/read";
-
-export type { HostContext };
-
-function kindOf(jenis: string): TaxSheetKind {
-  return jenis === "BPHTB" ? "bphtb" : jenis === "PADL" ? "padl" : "pbb";
-}
-
-function listLocation(jenis: string): string {
-  return jenis === "BPHTB" ? "/bphtb" : jenis === "PADL" ? "/padl" : "/pbb";
-}
-
-function present(v: unknown): boolean {
-  return v !== undefined && v !== null;
-}
+import { TaxListUi } from "./TaxListUi";
+import { padlJoinedKey, TaxObjectBucket } from "./TaxObjectBucket";
+import { TaxObjectSheet, type HostContext } from "./TaxObjectSheet";
+import { AppNav } from "../services/AppNav";
+import { PortalService } from "../services/PortalService";
+import type { JsonMap } from "../services/portal/core";
+import { digits, present, textOf } from "../services/portal/read";
+import { billerOf, QRIS_LIMIT, sheetKindOf, type TaxSheetKind, yearOf } from "../services/tax";
 
 function group(kind: TaxSheetKind, rows: readonly JsonMap[]): TaxObjectBucket[] {
   switch (kind) {
@@ -48,7 +35,7 @@ export const TaxPayFlow = {
    */
   async startFromBeranda(context: HostContext, jenis: string): Promise<boolean | null> {
     const J = jenis.toUpperCase();
-    const kind = kindOf(J);
+    const kind = sheetKindOf(J);
     const portal = new PortalService();
     try {
       let rows: JsonMap[];
@@ -65,6 +52,7 @@ export const TaxPayFlow = {
           const B = billerOf(kind, row, bucket.id);
           if (B !== "") {
             const Y = yearOf(row);
+            // The kind keeps the caller's word: the pay page reads any other word as PBB.
             const location =
               kind === "bphtb"
                 ? `/bayar?jenis=BPHTB&biller=${B}&auto=1&method=va`
@@ -78,7 +66,7 @@ export const TaxPayFlow = {
       // A failed load falls back to the list, which words its own failure.
     }
     if (!context.mounted) return null;
-    return TaxPayFlow._push(context, listLocation(J));
+    return TaxPayFlow._push(context, `/${kind}`);
   },
 
   /** Starts the kind a refusal text names: BPHTB, else PBB for PBB or arrears, else the first unpaid kind. */

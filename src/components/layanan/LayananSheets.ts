@@ -1,0 +1,75 @@
+// The sheet half of `LayananSheet`: the dispatcher of service locations (bill lists, object flows,
+// contact data, privacy) and the sheets the service flows show. Installed as `AppNav.sheets`.
+import { createElement } from "react";
+import { parseLocation } from "../../platform/nav";
+import type { NavContext } from "../../services/AppNav";
+import { LayananSheet, type NopItem, type ServiceSheets } from "../../services/LayananSheet";
+import type { TaxSheetKind } from "../../services/tax";
+import { LmSheet } from "../LmSheet";
+import { TaxCatalogSheet } from "../TaxCatalogSheet";
+import { DataAndaSheet } from "./DataAndaSheet";
+import { ObjekPickerSheet } from "./ObjekPickerSheet";
+import { PrivasiSheet } from "./PrivasiSheet";
+
+const BILL_KINDS: Readonly<Record<string, TaxSheetKind>> = { "/pbb": "pbb", "/bphtb": "bphtb", "/padl": "padl" };
+const PAID_STATUSES: ReadonlySet<string> = new Set(["LUNAS", "PAID", "SUDAH"]);
+
+/** The root navigator as the context of a flow while it is shown (the calling page may close first); else `context`. */
+function rootContext(context: NavContext): NavContext {
+  try {
+    const root = context.rootNavigator;
+    if (!root?.mounted) return context;
+    return {
+      rootNavigator: root,
+      get mounted() {
+        return root.mounted;
+      },
+    };
+  } catch {
+    return context;
+  }
+}
+
+/** Opens the sheet or flow of a service location; a location it does not serve completes at once. */
+async function openLocation(context: NavContext, location: string): Promise<void> {
+  if (typeof location !== "string") return;
+  const loc = parseLocation(location);
+  const nop = loc.query.get("nop");
+  const paid = PAID_STATUSES.has((loc.query.get("status") ?? "").toUpperCase());
+  const ctx = rootContext(context);
+
+  const kind = BILL_KINDS[loc.path];
+  if (kind) return TaxCatalogSheet.show(ctx, kind, { initialLunas: paid });
+  switch (loc.path) {
+    case "/data-lama":
+      return LayananSheet.dataAnda(ctx);
+    case "/privasi":
+      return LayananSheet.privasi(ctx);
+    case "/daftar":
+      if (loc.query.get("mode") === "lengkapi") return LayananSheet.dataAnda(ctx);
+      return;
+    case "/matching":
+      return LayananSheet.matching(ctx, { nop });
+    case "/sertifikat":
+      return LayananSheet.sertifikat(ctx, nop);
+    case "/pembetulan":
+      return LayananSheet.pembetulan(ctx, nop);
+    case "/daftar-bphtb":
+      return LayananSheet.daftarBphtb(ctx, nop);
+    case "/sptpd":
+      // Loaded on its first opening.
+      return (await import("./SptpdSheet")).SptpdSheet.show(ctx);
+    default:
+      // The objection and transfer sheets are not part of the app yet.
+      return;
+  }
+}
+
+export const layananSheets: ServiceSheets = {
+  open: openLocation,
+  dataAnda: (context) => LmSheet.show<boolean>(context, createElement(DataAndaSheet), { label: "data-anda-sheet" }),
+  privasi: (context) => LmSheet.show(context, createElement(PrivasiSheet), { label: "privasi-sheet" }),
+  objekPicker: (context, pick) => LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, pick), { label: "objek-picker-sheet" }),
+  // The sheet's check service loads with the flow, not with the other sheets.
+  sertifikat: async (context, nop) => (await import("./sertifikatLoop")).sertifikatLoop(context, nop),
+};
