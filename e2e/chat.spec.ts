@@ -24,13 +24,13 @@ test("a guest chats from the login's help line; back returns to the login as it 
   await expect(chat.getByRole("button", { name: "Kembali" })).toBeVisible();
   await expect(botBubbles(chat)).toHaveText([GUEST_GREETING]);
 
-  // The answer streams into one bubble that grows word by word.
+  // The answer streams into one bubble that grows word by word (a slow stream, so each step can be seen).
+  const words = ["PBB ", "jatuh ", "tempo ", "31 ", "Agustus."];
+  scriptTurns({ events: words.map((w) => ({ type: "delta", text: w })), pauseMs: 300 });
   await ask(chat, "Kapan PBB jatuh tempo?");
   const answer = botBubbles(chat).nth(1);
-  await expect(answer).toContainText("PBB dibayar");
-  const early = (await answer.textContent()) ?? "";
-  await expect(answer).toContainText("melihat tagihan pribadi.");
-  expect(early.length).toBeLessThan(((await answer.textContent()) ?? "").length);
+  await expect(answer).toHaveText(/^PBB jatuh( tempo)?\s*$/);
+  await expect(answer).toHaveText("PBB jatuh tempo 31 Agustus.");
   await expect(botBubbles(chat)).toHaveCount(2);
   await expect(chat.locator('[data-chat-message="user"] [data-chat-text]')).toHaveText(["Kapan PBB jatuh tempo?"]);
 

@@ -139,13 +139,17 @@ describe("ChatService.welcome", () => {
     expect(formOf(turns()[0]).message).toBe("");
   });
 
-  it("forgets the conversation state first", async () => {
+  it("forgets the conversation state first, as clearSession does", async () => {
     const chat = new ChatService();
-    scriptTurns({ events: [{ type: "status", state: { topik: "pbb" } }, delta("a")] }, { body: "" });
+    const topic = { events: [{ type: "status", state: { topik: "pbb" } }, delta("a")] };
+    scriptTurns(topic, { body: "" }, topic);
     await chat.send("Halo", false, () => {});
     expect(chat.sessionState).toEqual({ topik: "pbb" });
     await chat.welcome(false);
     expect(stateOf(turns()[1])).toEqual({ app: "dklt" });
+    await chat.send("Lagi", false, () => {});
+    chat.clearSession();
+    expect(chat.sessionState).toBeNull();
   });
 });
 

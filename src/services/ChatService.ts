@@ -27,7 +27,7 @@ const PROGRESS_PARTS = ["menyiapkan jawaban", "sedang berpikir", "nuriva mengeti
 const PROGRESS_WHOLE: ReadonlySet<string> = new Set(["thinking", "mengetik\u2026", "mengetik..."]);
 
 /** Whether a text is one of the assistant's progress phrases, which never become part of an answer. */
-export function isThinkingStatus(text: string): boolean {
+function isThinkingStatus(text: string): boolean {
   const t = text.trim().toLowerCase();
   if (t === "") return true;
   if (t.startsWith("{") && t.includes('"type"')) return true;
@@ -226,7 +226,11 @@ export class ChatService {
     await clearChatHistory();
   }
 
-  /** The streamed turn: the reply read chunk by chunk, parsed again at every completed line. */
+  /**
+   * The streamed turn: the reply read chunk by chunk. Whenever a chunk completes a line, what the text so
+   * far gives (its completed lines, then the open tail) reaches `onDelta`, and state and identifier are
+   * taken up as soon as their line is complete.
+   */
   private async _postTurn(message: string, epoch: number, onDelta?: OnDelta): Promise<string> {
     let body: unknown;
     try {
