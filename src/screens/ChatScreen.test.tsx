@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AuthProvider } from "../services/AuthContext";
 import { NurivaThinking, dotOffset, dotOpacity } from "../components/chat/NurivaThinking";
 import { haptics } from "../platform/haptics";
-import { memoryHaptics } from "../platform/haptics/memory";
+import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
 import { insets, memoryInsets } from "../platform/insets";
 import { createRouter, RouterView, usePage, type Router } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
@@ -23,6 +23,7 @@ interface PendingSend {
 let sends: PendingSend[];
 let greetings: ((text: string) => Promise<void>)[];
 let router: Router;
+let feel: MemoryHaptics;
 
 /** Settles a reply inside act(), so the page's redraw is done when it returns. */
 const settled = (resolve: (text: string) => void) => async (text: string) => {
@@ -36,7 +37,8 @@ beforeEach(() => {
   sends = [];
   greetings = [];
   insets.install(memoryInsets());
-  haptics.install(memoryHaptics());
+  feel = memoryHaptics();
+  haptics.install(feel);
   vi.spyOn(ChatService.prototype, "clearPersistedHistory").mockResolvedValue();
   vi.spyOn(ChatService.prototype, "welcome").mockImplementation(
     () => new Promise<string>((resolve) => greetings.push(settled(resolve))),
@@ -189,10 +191,12 @@ describe("ChatScreen: sending", () => {
   it("restart while an answer is awaited empties the list, drops the late answer and greets again", async () => {
     await chatTab();
     const turn = await ask("Tunggakan?");
+    feel.given.length = 0;
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Mulai ulang" }));
       await Promise.resolve();
     });
+    expect(feel.given).toEqual(["selection"]);
     expect(bubbles()).toEqual([]);
     type("Baru");
     expect(sendEnabled()).toBe(true);
@@ -303,10 +307,12 @@ describe("ChatScreen: leaving the conversation", () => {
     });
     expect(greetings).toHaveLength(1);
     expect(bubbles()).toEqual(["bot: Halo tamu", "user: Apa itu PBB?", "bot: Pajak bumi dan bangunan."]);
+    feel.given.length = 0;
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
       await new Promise((ok) => setTimeout(ok, 0));
     });
+    expect(feel.given).toEqual(["selection"]);
     expect(document.querySelector('[data-nav-entry="chat"]:not([data-nav-phase="exiting"])')).toBeNull();
     expect(document.querySelector('[data-nav-entry]:not([data-nav-phase="exiting"])')?.textContent).toBe("Halo Nuriva");
   });
