@@ -45,6 +45,13 @@ test("a guest chats from the login's help line; back returns to the login as it 
   await expect(chat).toHaveCount(0);
   await expect(page.getByLabel("NIK — 16 digit")).toHaveValue("3201");
   expect(new URL(page.url()).pathname).toBe("/login");
+
+  // The back action pops it too.
+  await page.getByText("Halo Nuriva").tap();
+  await expect(chat.getByRole("button", { name: "Kembali" })).toBeVisible();
+  await page.goBack();
+  await expect(chat).toHaveCount(0);
+  await expect(page.getByLabel("NIK — 16 digit")).toHaveValue("3201");
 });
 
 test("a guest who chatted and reloads lands on the login with no identifier left", async ({ page, sim }) => {
