@@ -8,9 +8,10 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
+import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK } from "../sim/accounts";
 import { scriptTurns } from "../sim/domains/agentTurn";
-import { BILL_SWITCHES } from "../sim/domains/bills";
+import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
+import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
 import {
   type BenchFigures,
@@ -31,6 +32,7 @@ const APP_DIR = join(OUT, "app");
 const FLOOR_DIR = join(OUT, "floor");
 const FLOOR_SRC = join(ROOT, "scripts", "bench-floor");
 const FLOOR_PREFIX = "__floor";
+const FIXTURE_DIR = join(OUT, "fixture");
 
 const DEFAULT_RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -57,7 +59,14 @@ const HERO_AMOUNT = '[data-testid="hero-amount"]';
 const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"]) [role="button"]';
 /** Objects of the demo taxpayer under the simulator's "bills.many" switch (100 bills, two pages). */
 const MANY_OBJECTS = 20;
-const PBB_TILE = 'button[aria-label="PBB"]';
+const FIRST_PASSWORD = "pertama123";
+/** The taxpayer's own street on step 0 of a first registration (all three sections shown). */
+const ALAMAT_FIELD = '[data-daftar-section="Tempat tinggal"] textarea[aria-label="Alamat"]';
+const KEYSTROKES = " BLOK C7";
+// Event Timing reports no entry under its smallest threshold: such a keystroke counts as that long.
+const EVENT_TIMING_FLOOR_MS = 16;
+// The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
+const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
 const CHAT_TAB = `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Chat") + 1})`;
 const CHAT_FIELD = '[data-screen="chat"] textarea';
@@ -235,6 +244,12 @@ async function buildBoth(): Promise<ChunkInfo[]> {
     build: { outDir: FLOOR_DIR, emptyOutDir: true },
   });
   if (chunks.length === 0) throw new Error("the app build gave no chunks");
+  // The test-only fixture page, for the map stage.
+  await build({
+    configFile: join(ROOT, "e2e", "vite.fixture.config.ts"),
+    logLevel: "warn",
+    build: { outDir: FIXTURE_DIR, emptyOutDir: true },
+  });
   return chunks;
 }
 
@@ -293,18 +308,29 @@ interface SignedIn {
   amount: string;
 }
 
-/** A context in which the demo taxpayer signed in once through the login page. */
-async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
+/** A context in which the taxpayer signed in once through the login page; the page is left on the home tab. */
+async function signedInContext(browser: Browser, sim: Sim, nik: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     await page.goto(sim.url);
-    await page.locator(NIK_FIELD).fill(DEMO_NIK);
-    await page.getByPlaceholder(/^Sandi/).fill(DEMO_PASSWORD);
+    await page.locator(NIK_FIELD).fill(nik);
+    await page.getByPlaceholder(/^Sandi/).fill(password);
     await page.getByRole("button", { name: "Masuk", exact: true }).tap();
+    await page.locator(HERO_AMOUNT).waitFor({ state: "visible" });
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+/** A context in which the demo taxpayer signed in once, with the bill card's amount checked. */
+async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
+  const { context, page } = await signedInContext(browser, sim, DEMO_NIK, DEMO_PASSWORD);
+  try {
     const amount = page.locator(HERO_AMOUNT);
-    await amount.waitFor({ state: "visible" });
     const form = await page.getByTestId("bill-card").getAttribute("data-form");
     const label = (await amount.getAttribute("aria-label"))?.trim() ?? "";
     if (form !== "unpaid" || !/^Rp\s*\d/.test(label)) {
@@ -315,6 +341,38 @@ async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
   } catch (err) {
     await context.close();
     throw err;
+  }
+}
+
+/** Collects the durations of keydown entries of Event Timing (key event to the next paint). */
+const KEY_TIMING = `(() => {
+  window.${MARK}Keys = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "keydown") window.${MARK}Keys.push(e.duration);
+  }).observe({ type: "event", durationThreshold: ${EVENT_TIMING_FLOOR_MS}, buffered: true });
+})()`;
+
+/**
+ * Keystrokes in "Alamat" on step 0 of a first registration, each from its key event to the next paint;
+ * the page rebuilds on every one of them.
+ */
+async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<number[]> {
+  const { page } = await throttledPage(context);
+  try {
+    await page.goto(new URL("daftar?mode=baru", sim.url).href);
+    await shown(page, ALAMAT_FIELD);
+    await page.evaluate(KEY_TIMING);
+    await tapOn(page, ALAMAT_FIELD);
+    for (const key of KEYSTROKES) {
+      await page.keyboard.press(key === " " ? "Space" : key);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(300);
+    const measured = (await page.evaluate(`window.${MARK}Keys`)) as number[];
+    const missing = Math.max(0, KEYSTROKES.length - measured.length);
+    return [...measured, ...Array<number>(missing).fill(EVENT_TIMING_FLOOR_MS)];
+  } finally {
+    await page.close();
   }
 }
 
@@ -428,6 +486,67 @@ async function chatStream(signedIn: SignedIn, sim: Sim): Promise<ChatStreamRun> 
   }
 }
 
+interface MapRun {
+  layersMs: number;
+  frameMs: number;
+  longTaskMs: number;
+}
+
+/** Records animation frames and long tasks until `__benchPan.stop` is set. */
+const PAN_PROBE = `(() => {
+  const pan = { frames: [], long: [], stop: false };
+  window.__benchPan = pan;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) pan.long.push(e.duration); }).observe({ type: "longtask" });
+  const tick = (t) => { pan.frames.push(t); if (!pan.stop) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})()`;
+
+/**
+ * The map fixture on the dense village (1,500 footprints, 800 parcels): from the later of the two
+ * replies' end to the first frame with the layers, then a one-finger pan of 1 s over them.
+ */
+async function mapStage(browser: Browser, sim: Sim): Promise<MapRun> {
+  const context = await browser.newContext(PHONE);
+  sim.switches.set(GIS_SWITCHES.dense, true);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await page.addInitScript(
+      `window.__lmFixture = "map"; window.__lmMap = ${JSON.stringify({ nop: DEMO_NOPS.kenari, zoom: 19 })};`,
+    );
+    await page.goto(`${sim.url}__e2e/`, { waitUntil: "commit" });
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    let frame: number | null = null;
+    while ((frame = (await page.evaluate("window.__lmMapLayersFrame ?? null")) as number | null) === null) {
+      if (Date.now() > deadline) throw new Error(`no map layers within ${STEP_TIMEOUT_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const replied = (await page.evaluate(
+      `Math.max(...performance.getEntriesByType("resource").filter((e) => e.name.includes("koordinat/buildings") || e.name.includes("koordinat/parcels")).map((e) => e.responseEnd))`,
+    )) as number;
+    // Let the tiles settle before the pan.
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    await page.evaluate(PAN_PROBE);
+    const steps = 60;
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: 200, y: 600 }] });
+    for (let i = 1; i <= steps; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 1_000 / steps));
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x: 200 - i, y: 600 - i * 5 }] });
+    }
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    const pan = (await page.evaluate("(() => { window.__benchPan.stop = true; return window.__benchPan; })()")) as {
+      frames: number[];
+      long: number[];
+    };
+    const intervals = pan.frames.slice(1).map((t, i) => t - pan.frames[i]);
+    const frameMs = stats(intervals)?.median;
+    if (frameMs === undefined || !Number.isFinite(replied)) throw new Error("the map gave no figures");
+    return { layersMs: frame - replied, frameMs, longTaskMs: Math.max(0, ...pan.long) };
+  } finally {
+    sim.switches.set(GIS_SWITCHES.dense, null);
+    await context.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run
 
@@ -457,7 +576,7 @@ async function main(): Promise<number> {
 
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
-  const sim = await startSim({ distDir: APP_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
+  const sim = await startSim({ distDir: APP_DIR, e2eDir: FIXTURE_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
   const version = browser.version();
   console.log(
@@ -480,10 +599,17 @@ async function main(): Promise<number> {
   const services: number[] = [];
   const heap: number[] = [];
   const chat: number[] = [];
+  const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
+  const keys: number[] = [];
   const fetched = new Set<string>();
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    const first = await attempt("sign-in of the first registrant", async () => {
+      const { context, page } = await signedInContext(browser, sim, FIRST_NIK, FIRST_PASSWORD);
+      await page.close();
+      return context;
+    });
     // No sim.reset() from here on: it would end the signed-in session.
     for (let run = 1; run <= runs; run++) {
       const line: string[] = [];
@@ -529,9 +655,24 @@ async function main(): Promise<number> {
           line.push(`chat stream longest task ${fmt(streamed.stream, "ms")} (send tap ${fmt(streamed.tap, "ms")})`);
         }
       }
+      const stage = await attempt(`run ${run}, map`, () => mapStage(browser, sim));
+      if (stage) {
+        map.layers.push(stage.layersMs);
+        map.frame.push(stage.frameMs);
+        map.longTask.push(stage.longTaskMs);
+        line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
+      }
+      if (first) {
+        const typed = await attempt(`run ${run}, registration keystrokes`, () => daftarKeystrokes(first, sim));
+        if (typed) {
+          keys.push(...typed);
+          line.push(`keystroke ${fmt(stats(typed)?.median, "ms")}`);
+        }
+      }
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    await first?.close();
   } finally {
     await browser.close();
     await sim.close();
@@ -549,6 +690,10 @@ async function main(): Promise<number> {
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
     chatStream: { title: "chat stream (1,000 deltas): longest task", unit: "ms", app: stats(chat) },
+    mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
+    mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
+    mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

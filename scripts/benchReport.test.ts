@@ -71,28 +71,47 @@ describe("start-up chunks and heavy packages", () => {
   it.each([
     ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
     ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
+    ["src/services/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
+    ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
+    ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
+    ["src/screens/ClaimCoordPageView.tsx", "map component (leaflet, map stage)"],
     ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
     ["src/services/ChatService.ts", "chat"],
+    ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
+    ["src/services/daftarWizardRules.ts", "registration wizard"],
+    ["src/components/kyc/KycCaptureView.tsx", "registration wizard"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
   });
 
   it("does not take a look-alike for a heavy package", () => {
-    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts"];
+    const lookAlikes = [
+      "node_modules/qrcode-terminal/index.js",
+      "src/services/chatHistory.ts",
+      "src/theme/LmMapping.ts",
+      "src/platform/mapping.ts",
+      // The claim page's entry, which loads the page with its map only when it opens.
+      "src/screens/ClaimCoordPage.tsx",
+    ];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });
 });
 
 describe("budgets and the table", () => {
-  const figures = (appBytes: number, appLogin: number, floorLogin: number, chatTasks = [0, 48]): BenchFigures => ({
+  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40], chatTasks = [0, 48]): BenchFigures => ({
     startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
     billList: { title: "list", unit: "ms", app: null },
     servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
+    mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
+    mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
+    daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 
@@ -112,7 +131,15 @@ describe("budgets and the table", () => {
     // One run with a task above the budget misses, whatever the median.
     [[0, 0, 51], false],
   ])("the chat stream's longest tasks %j: ok %s", (tasks, ok) => {
-    expect(judge(figures(100 * KB, 300, 200, tasks)).chatStream.ok).toBe(ok);
+    expect(judge(figures(100 * KB, 300, 200, undefined, tasks)).chatStream.ok).toBe(ok);
+  });
+
+  it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
+    const judged = judge(figures(100 * KB, 300, 200));
+    expect([judged.mapLayers.ok, judged.mapPanFrame.ok, judged.mapLongTask.ok]).toEqual([true, true, false]);
+    judged.mapLongTask.app = stats([0, 50]);
+    expect(judge(judged).mapLongTask.ok).toBe(true);
+    expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();
   });
 
   it.each([
@@ -121,6 +148,14 @@ describe("budgets and the table", () => {
   ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
     const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
     expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
+  });
+
+  it.each([
+    [[16, 50, 90], true],
+    [[16, 51, 90], false],
+    [[], null],
+  ])("keystrokes %j: within the 50 ms median %s", (samples, ok) => {
+    expect(judge(figures(100 * KB, 300, 200, samples)).daftarKeystroke.ok).toBe(ok);
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

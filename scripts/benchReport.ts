@@ -9,10 +9,18 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** Map: from the later of the footprint and parcel replies to the first frame with their layers, median. */
+  mapLayersMs: 300,
+  /** Map: median frame interval of a one-finger pan over the layers. */
+  mapPanFrameMs: 17,
+  /** Map: no long task above this during the pan. */
+  mapLongTaskMs: 50,
   /** No main-thread task above this while a long answer streams into the chat (any run). */
   chatLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -77,7 +85,11 @@ export function startupChunks<T extends Pick<ChunkInfo, "fileName" | "isEntry" |
 
 /** The heavy packages and the app's own heavy parts that must wait for their first use. */
 export const HEAVY: readonly { name: string; test: RegExp }[] = [
-  { name: "map component (leaflet, map stage)", test: /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9])/ },
+  {
+    name: "map component (leaflet, map stage)",
+    test:
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+  },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
@@ -87,6 +99,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard|components\/kyc\/)/ },
 ];
 
 export interface HeavyMiss {
@@ -142,6 +155,11 @@ export interface BenchFigures {
   billList: Figure;
   servicesTab: Figure;
   heap: Figure;
+  mapLayers: Figure;
+  mapPanFrame: Figure;
+  /** Each run's longest task during the pan (0 when none). */
+  mapLongTask: Figure;
+  daftarKeystroke: Figure;
   chatStream: Figure;
 }
 
@@ -161,6 +179,18 @@ function verdict(ok: boolean | null | undefined): string {
   return ok === true ? "ok" : ok === false ? "MISS" : "";
 }
 
+/** A figure in milliseconds whose median must stay within `budget`. */
+function withinMedian(figure: Figure, budget: number): void {
+  figure.budget = `≤ ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.median <= budget : null;
+}
+
+/** Every run's figure (a longest task) at most `budget`: one run above it is a miss. */
+function noneAbove(figure: Figure, budget: number): void {
+  figure.budget = `none > ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.max <= budget : null;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
   const bytes = figures.startupBytes;
@@ -169,12 +199,13 @@ export function judge(figures: BenchFigures): BenchFigures {
   const login = figures.loginReady;
   login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
-  const chat = figures.chatStream;
-  chat.budget = `no task > ${fmt(BUDGETS.chatLongTaskMs, "ms")}`;
-  chat.ok = chat.app ? chat.app.max <= BUDGETS.chatLongTaskMs : null;
-  const services = figures.servicesTab;
-  services.budget = `≤ ${fmt(BUDGETS.servicesTab, "ms")}`;
-  services.ok = services.app ? services.app.median <= BUDGETS.servicesTab : null;
+  withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
+  withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
+  // Every run counts here: one long task in any pan, or in any chat stream, is a miss.
+  noneAbove(figures.mapLongTask, BUDGETS.mapLongTaskMs);
+  noneAbove(figures.chatStream, BUDGETS.chatLongTaskMs);
+  withinMedian(figures.servicesTab, BUDGETS.servicesTab);
+  withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }
 

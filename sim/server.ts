@@ -7,6 +7,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { fileURLToPath } from "node:url";
 import { nikOfSid, resetAccounts } from "./accounts";
 import { domains } from "./domains";
+import { tileReply } from "./domains/gis";
 import { faultFromJson, Faults, type Fault } from "./faults";
 import { json, SimRouter, type SimChunks, type SimFile, type SimMethod, type SimReply, type SimRequest } from "./router";
 import { switches } from "./switches";
@@ -134,6 +135,11 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return;
     }
     if (path.startsWith("__sim/")) return control(path, method, await readBody(req), req, res);
+    // Tiles answer on any host, also while the portal is cut.
+    if (method === "GET" || method === "HEAD") {
+      const tile = await tileReply(path, headersOf(req));
+      if (tile) return send(res, tile);
+    }
     if (!portal && !probe) return serveStatic(path, method, res);
 
     const request = await parseRequest(req, method, path, url.searchParams);
@@ -305,10 +311,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     query: URLSearchParams,
   ): Promise<SimRequest> {
     const rawBody = await readBody(req);
-    const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(req.headers)) {
-      if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
-    }
+    const headers = headersOf(req);
     const type = headers["content-type"] ?? "";
     let form: Record<string, string> | null = null;
     const files: SimFile[] = [];
@@ -340,6 +343,15 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       nik: nikOfSid(headers["x-nuriva-agent-sid"]),
     };
   }
+}
+
+/** Lower-case names, repeated headers joined. */
+function headersOf(req: IncomingMessage): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value !== undefined) headers[name] = Array.isArray(value) ? value.join(", ") : value;
+  }
+  return headers;
 }
 
 function logBody(req: SimRequest): unknown {

@@ -2,6 +2,7 @@
 import type { SimDomain } from "../router";
 import { domain as agent } from "./agent";
 import { domain as bills } from "./bills";
+import { domain as gis } from "./gis";
 import { domain as indexHome } from "./index-home";
 import { domain as notifications } from "./notifications";
 import { domain as payments } from "./payments";
@@ -12,4 +13,4 @@ import { domain as references } from "./references";
 
 export type { SimDomain };
 
-export const domains: SimDomain[] = [agent, indexHome, bills, notifications, payments, objects, profile, requests, references];
+export const domains: SimDomain[] = [agent, indexHome, bills, notifications, payments, objects, profile, requests, references, gis];

@@ -329,3 +329,47 @@ export function objectByNop(nop: string): { nik: string; nop: string; alamat: st
   const o = objects.find((x) => x.nop === d);
   return o ? { nik: o.nik, nop: o.nop, alamat: o.alamat } : null;
 }
+
+const COORD_KEYS = ["lat", "lng", "lon", "latitude", "longitude", "koordinat_lat", "koordinat_lng"];
+
+function coordOfRow(row: Row | null): { lat: number; lng: number } | null {
+  if (!row) return null;
+  const read = (keys: string[]): number | null => {
+    for (const [k, v] of Object.entries(row)) {
+      if (!keys.includes(k.toLowerCase())) continue;
+      const n = typeof v === "number" ? v : Number(String(v).replace(",", "."));
+      if (Number.isFinite(n) && n !== 0) return n;
+    }
+    return null;
+  };
+  const lat = read(["lat", "latitude", "koordinat_lat"]);
+  const lng = read(["lng", "lon", "longitude", "koordinat_lng"]);
+  return lat !== null && lng !== null ? { lat, lng } : null;
+}
+
+/** Every seeded object's NOP and, when it has one, its coordinate (the gis domain builds villages around them). */
+export function objectPoints(): { nop: string; point: { lat: number; lng: number } | null }[] {
+  return seed().map((o) => ({ nop: o.nop, point: coordOfRow(o.objek) ?? coordOfRow(o.data) }));
+}
+
+/** The taxpayer owning an object, or null for an unknown NOP. */
+export function ownerOf(nop: string): string | null {
+  return objects.find((o) => o.nop === nop)?.nik ?? null;
+}
+
+/**
+ * Writes a saved point on the object's row: `lat`, `lng`, `has_coord` and `match_status`, the row's
+ * other coordinate keys removed; `can_edit` only when given.
+ */
+export function writeObjectCoord(nop: string, lat: number, lng: number, matchStatus: string, canEdit?: boolean): void {
+  const object = objects.find((o) => o.nop === nop);
+  if (!object) return;
+  const row: Row = {};
+  for (const [k, v] of Object.entries(object.objek ?? { nop })) if (!COORD_KEYS.includes(k.toLowerCase())) row[k] = v;
+  object.objek = { ...row, lat, lng, has_coord: 1, match_status: matchStatus, ...(canEdit === undefined ? {} : { can_edit: canEdit }) };
+  if (object.data) {
+    const data: Row = {};
+    for (const [k, v] of Object.entries(object.data)) if (!COORD_KEYS.includes(k.toLowerCase())) data[k] = v;
+    object.data = data;
+  }
+}

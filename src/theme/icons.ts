@@ -24,6 +24,7 @@ export { default as HouseFillIcon } from "framework7-icons/react/esm/HouseFill.j
 export { default as PersonCardFillIcon } from "framework7-icons/react/esm/PersonCropRectangleFill.js";
 export { default as WifiSlashIcon } from "framework7-icons/react/esm/WifiSlash.js";
 export { default as XmarkCircleFillIcon } from "framework7-icons/react/esm/XmarkCircleFill.js";
+export { default as NosignIcon } from "framework7-icons/react/esm/Nosign.js";
 export { default as ArrowBranchIcon } from "framework7-icons/react/esm/ArrowBranch.js";
 export { default as HouseAltFillIcon } from "framework7-icons/react/esm/HouseAltFill.js";
 export { default as PencilIcon } from "framework7-icons/react/esm/Pencil.js";
@@ -54,6 +55,8 @@ export { default as PhotoIcon } from "framework7-icons/react/esm/Photo.js";
 export { default as XmarkIcon } from "framework7-icons/react/esm/Xmark.js";
 export { default as ArrowUpIcon } from "framework7-icons/react/esm/ArrowUp.js";
 export { default as ArrowClockwiseIcon } from "framework7-icons/react/esm/ArrowClockwise.js";
+export { default as LocationFillIcon } from "framework7-icons/react/esm/LocationFill.js";
+export { default as LocationIcon } from "framework7-icons/react/esm/Location.js";
 export { default as PaperplaneFillIcon } from "framework7-icons/react/esm/PaperplaneFill.js";
 export { default as ArrowRightArrowLeftCircleIcon } from "framework7-icons/react/esm/ArrowRightArrowLeftCircle.js";
 export { default as ChevronDownIcon } from "framework7-icons/react/esm/ChevronDown.js";

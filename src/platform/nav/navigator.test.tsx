@@ -77,6 +77,28 @@ describe("push results", () => {
   });
 });
 
+describe("the barrier of a sheet", () => {
+  const barrier = () => document.querySelector<HTMLElement>(`[data-nav-kind="sheet"] [data-nav-barrier]`)!;
+  const press = (el: Element) => fireEvent.pointerDown(el, { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
+
+  it("ignores the click the browser sends after a press that began elsewhere, and closes on its own press", () => {
+    const nav = createNavigator("root", { content: <p>home</p> });
+    mount(nav);
+    const row = screen.getByText("home");
+    // The press that opens the sheet began on the page beneath; its click arrives on the new barrier.
+    press(row);
+    act(() => {
+      void nav.push({ kind: "sheet", content: <p>sheet</p> });
+    });
+    fireEvent.click(barrier(), { detail: 1 });
+    expect(nav.entries).toHaveLength(2);
+
+    press(barrier());
+    fireEvent.click(barrier(), { detail: 1 });
+    expect(nav.entries).toHaveLength(1);
+  });
+});
+
 describe("stack operations", () => {
   it("pushReplacement completes the old entry with the given result and removes it once the new one has entered", async () => {
     const nav = createNavigator("root", { content: <p>home</p> });
@@ -222,5 +244,28 @@ describe("page context", () => {
     act(() => remove());
     act(() => remove());
     expect(screen.queryByText("toast")).toBeNull();
+  });
+});
+
+describe("page entrances", () => {
+  it.each([
+    [undefined, "translate3d(100%, 0, 0)"],
+    ["slide", "translate3d(100%, 0, 0)"],
+    ["slideUp", "translate3d(0, 100%, 0)"],
+  ] as const)("a page with transition %s leaves towards %s and covers the page below once in", async (transition, away) => {
+    const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
+    mount(nav);
+    let popped: Promise<unknown> = Promise.resolve();
+    act(() => {
+      popped = nav.push({ content: <p>dialog</p>, label: "dialog", transition });
+    });
+    const body = () => layer("dialog").lastElementChild as HTMLElement;
+    settle();
+    expect(body().style.transform).toBe("");
+    expect(layer("below").style.visibility).toBe("hidden");
+    act(() => nav.pop());
+    expect(body().style.transform).toBe(away);
+    settle();
+    expect(await popped).toBeNull();
   });
 });

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEff
 import type { Navigator } from "./index";
 import { EntryContext, type EntryScope, NavScopeContext, ShellContext } from "./context";
 import { type Entry, NavigatorImpl } from "./navigator";
+import { onOwnClick } from "../press";
 import type { RouterImpl, ShellImpl } from "./router";
 import styles from "./views.module.css";
 
@@ -78,7 +79,8 @@ function EntryLayer({ entry, navigator, root, router, hidden, isTop }: LayerProp
   const away = phase === "exiting" || (phase === "entering" && !started);
   const moving = phase === "exiting" || (phase === "entering" && started);
   const transition = moving ? `${entry.durationMs}ms ${EASE}` : undefined;
-  const offscreen = entry.kind === "sheet" ? "translate3d(0, 100%, 0)" : "translate3d(100%, 0, 0)";
+  const rises = entry.kind === "sheet" || (entry.kind === "page" && entry.transition === "slideUp");
+  const offscreen = rises ? "translate3d(0, 100%, 0)" : "translate3d(100%, 0, 0)";
   const bodyStyle: CSSProperties = {
     background: entry.background,
     transform: away && entry.durationMs > 0 ? offscreen : undefined,
@@ -107,7 +109,7 @@ function EntryLayer({ entry, navigator, root, router, hidden, isTop }: LayerProp
           className={styles.barrier}
           style={barrierStyle}
           data-nav-barrier=""
-          onClick={entry.barrierDismissible ? () => entry.maybePop() : undefined}
+          onClick={entry.barrierDismissible ? onOwnClick(() => entry.maybePop()) : undefined}
         />
       )}
       <div className={entry.kind === "sheet" ? styles.sheet : styles.body} style={bodyStyle}>

@@ -12,8 +12,8 @@ export function memorySystemUi(): MemorySystemUi {
     async edgeToEdge() {
       calls.push("edgeToEdge");
     },
-    async immerse(statusIcons) {
-      calls.push(statusIcons === "dark" ? "immerse" : "immerse light");
+    async immerse(statusIcons, barColour) {
+      calls.push(`${statusIcons === "dark" ? "immerse" : "immerse light"}${barColour ? ` ${barColour}` : ""}`);
     },
   };
 }

@@ -74,3 +74,29 @@ describe("LmSystemUi", () => {
     systemUi.install(null);
   });
 });
+
+describe("LmSystemUi.hold", () => {
+  it("shows the newest hold; the path's choice waits; releasing both brings back the path's look", async () => {
+    const { LmSystemUi, systemUi } = await import("./index");
+    const { memorySystemUi } = await import("./memory");
+    const bars = memorySystemUi();
+    systemUi.install(bars);
+    await LmSystemUi.setStatusIcons("dark");
+    const releaseMap = LmSystemUi.hold({ statusIcons: "light", barColour: "#1A2838" });
+    const releaseCamera = LmSystemUi.hold({ statusIcons: "light", barColour: "#000000" });
+    await LmSystemUi.setStatusIcons("light");
+    await LmSystemUi.setStatusIcons("dark");
+    // Back from the background: the newest hold again.
+    await LmSystemUi.immerse();
+    releaseMap();
+    releaseMap();
+    releaseCamera();
+    expect(bars.calls).toEqual(["immerse light #1A2838", "immerse light #000000", "immerse light #000000", "immerse"]);
+    systemUi.install(null);
+  });
+
+  it("tints the browser's bar with the hold's colour", async () => {
+    await webSystemUi().immerse("light", "rgb(26, 40, 56)");
+    expect(document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content).toBe("rgb(26, 40, 56)");
+  });
+});

@@ -9,7 +9,7 @@ export function webSystemUi(): SystemUi {
     async edgeToEdge() {
       // The viewport already covers the whole screen (viewport-fit=cover).
     },
-    async immerse() {
+    async immerse(_statusIcons, barColour) {
       if (typeof document === "undefined") return;
       let meta = document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
       if (!meta) {
@@ -17,7 +17,7 @@ export function webSystemUi(): SystemUi {
         meta.name = "theme-color";
         document.head.appendChild(meta);
       }
-      meta.content = BAR_COLOUR;
+      meta.content = barColour ?? BAR_COLOUR;
     },
   };
 }
