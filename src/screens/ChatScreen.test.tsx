@@ -6,6 +6,8 @@ import { haptics } from "../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../platform/haptics/memory";
 import { insets, memoryInsets } from "../platform/insets";
 import { createRouter, RouterView, usePage, type Router } from "../platform/nav";
+import { systemUi } from "../platform/systemUi";
+import { memorySystemUi, type MemorySystemUi } from "../platform/systemUi/memory";
 import { AppNav } from "../services/AppNav";
 import { AuthState } from "../services/AuthState";
 import { TaxPayFlow } from "../components/TaxPayFlow";
@@ -24,6 +26,7 @@ let sends: PendingSend[];
 let greetings: ((text: string) => Promise<void>)[];
 let router: Router;
 let feel: MemoryHaptics;
+let bars: MemorySystemUi;
 
 /** Settles a reply inside act(), so the page's redraw is done when it returns. */
 const settled = (resolve: (text: string) => void) => async (text: string) => {
@@ -39,6 +42,8 @@ beforeEach(() => {
   insets.install(memoryInsets());
   feel = memoryHaptics();
   haptics.install(feel);
+  bars = memorySystemUi();
+  systemUi.install(bars);
   vi.spyOn(ChatService.prototype, "clearPersistedHistory").mockResolvedValue();
   vi.spyOn(ChatService.prototype, "welcome").mockImplementation(
     () => new Promise<string>((resolve) => greetings.push(settled(resolve))),
@@ -55,6 +60,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   insets.install(null);
   haptics.install(null);
+  systemUi.install(null);
 });
 
 function LoginPage() {
@@ -294,6 +300,8 @@ describe("ChatScreen: leaving the conversation", () => {
       fireEvent.click(screen.getByRole("button", { name: "Halo Nuriva" }));
       await Promise.resolve();
     });
+    // Light status-bar icons over its dark top while it is shown.
+    expect(bars.calls).toEqual(["immerse light"]);
     await greetings[0]("Halo tamu");
     await (await ask("Apa itu PBB?")).answer("Pajak bumi dan bangunan.");
     // Another page over it and back: two changes of location.
@@ -314,6 +322,11 @@ describe("ChatScreen: leaving the conversation", () => {
     });
     expect(feel.given).toEqual(["selection"]);
     expect(document.querySelector('[data-nav-entry="chat"]:not([data-nav-phase="exiting"])')).toBeNull();
+    await act(async () => {
+      await new Promise((ok) => setTimeout(ok, 400));
+    });
+    // Gone, it gives the login's look back.
+    expect(bars.calls).toEqual(["immerse light", "immerse"]);
     expect(document.querySelector('[data-nav-entry]:not([data-nav-phase="exiting"])')?.textContent).toBe("Halo Nuriva");
   });
 });

@@ -9,6 +9,7 @@ import { haptics } from "../platform/haptics";
 import { useKeyboardHeight, useSafeArea } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { usePage, useShell, type PageContext } from "../platform/nav";
+import { LmSystemUi } from "../platform/systemUi";
 import { AppNav } from "../services/AppNav";
 import { ChatConversation, type ChatMsg } from "../services/ChatConversation";
 import { ArrowClockwiseIcon, ArrowUpIcon, ChevronBackIcon } from "../theme/icons";
@@ -80,6 +81,10 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
     void chat.startFresh();
     return () => stop?.();
   }, [chat, shell]);
+
+  // The pushed page keeps the login's location, whose look has dark icons: light ones over its dark top
+  // while it is shown (the tab's path asks for them itself).
+  useEffect(() => (asTab ? undefined : LmSystemUi.hold({ statusIcons: "light" })), [asTab]);
 
   // After the frame that shows a new user message, the list jumps to its newest item.
   useEffect(() => {
