@@ -11,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
 import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK } from "../sim/accounts";
+import { scriptTurns } from "../sim/domains/agentTurn";
 import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
@@ -70,6 +71,15 @@ const EVENT_TIMING_FLOOR_MS = 16;
 // The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
 const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
+const CHAT_TAB = `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Chat") + 1})`;
+const CHAT_FIELD = '[data-screen="chat"] textarea';
+const CHAT_SEND = '[data-screen="chat"] form [role="button"]';
+const CHAT_GREETING = '[data-screen="chat"] [data-chat-message="bot"]';
+/** The streamed answer: this many delta events (about 30 KB of NDJSON) in this many chunks. */
+const CHAT_DELTAS = 1000;
+const CHAT_CHUNKS = 200;
+const CHAT_CHUNK_PAUSE_MS = 10;
+const CHAT_END = "selesai.";
 /** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
 const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
 const SERVICES_LOADED_COUNT = 5;
@@ -156,15 +166,32 @@ async function tapOn(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box[0], box[1]);
 }
 
-/** Waits until an element matching `selector` is shown, polling from here rather than from inside the page. */
-async function shown(page: Page, selector: string): Promise<void> {
+/** Waits until the in-page expression `probe` is true, polling from here rather than from inside the page. */
+async function until(page: Page, probe: string, what: string): Promise<void> {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
-  const probe = `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; })()`;
   while (!(await page.evaluate(probe))) {
-    if (Date.now() > deadline) throw new Error(`${selector} not shown within ${STEP_TIMEOUT_MS / 1000} s`);
+    if (Date.now() > deadline) throw new Error(`${what} not within ${STEP_TIMEOUT_MS / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Waits until an element matching `selector` is shown. */
+function shown(page: Page, selector: string): Promise<void> {
+  const probe = `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; })()`;
+  return until(page, probe, `${selector} shown`);
+}
+
+/**
+ * Starts collecting the main thread's long tasks (above 50 ms) into window.__benchLong as [start, duration],
+ * and marks in window.__benchTapEnd when the task that handles the next pointer-up (the send tap) is over.
+ */
+const LONG_TASKS = `(() => {
+  window.__benchLong = [];
+  window.__benchTapEnd = Infinity;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration]); })
+    .observe({ type: "longtask" });
+  document.addEventListener("pointerup", () => setTimeout(() => { window.__benchTapEnd = performance.now(); }, 0), { capture: true, once: true });
+})()`;
 
 /** URLs of the resources whose response ended by `until` (page time). */
 async function receivedBy(page: Page, until: number): Promise<string[]> {
@@ -502,6 +529,43 @@ async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+interface ChatStreamRun {
+  /** The longest main-thread task while the answer streamed in, after the send tap's own task (0: none above 50 ms). */
+  stream: number;
+  /** The longest task of the send tap itself (0: none above 50 ms). */
+  tap: number;
+}
+
+/** A streamed answer of CHAT_DELTAS delta events in CHAT_CHUNKS chunks on the chat tab, sent until its last word is drawn. */
+async function chatStream(signedIn: SignedIn, sim: Sim): Promise<ChatStreamRun> {
+  const { page } = await homeStart(signedIn, sim, undefined);
+  try {
+    const events = Array.from({ length: CHAT_DELTAS }, (_, i) => ({
+      type: "delta",
+      text: i === CHAT_DELTAS - 1 ? CHAT_END : `k${i} `,
+    }));
+    // The tab's first visit asks for the greeting, then the question gets the long stream.
+    scriptTurns(
+      { events: [{ type: "delta", text: "Halo." }] },
+      { events, linesPerChunk: CHAT_DELTAS / CHAT_CHUNKS, pauseMs: CHAT_CHUNK_PAUSE_MS },
+    );
+    await tapOn(page, CHAT_TAB);
+    await shown(page, CHAT_GREETING);
+    await page.locator(CHAT_FIELD).fill("Jelaskan selengkapnya");
+    await page.evaluate(LONG_TASKS);
+    await tapOn(page, CHAT_SEND);
+    const drawn = `[...document.querySelectorAll('[data-screen="chat"] [data-chat-text]')].some((el) => el.textContent.endsWith(${JSON.stringify(CHAT_END)}))`;
+    await until(page, drawn, "the streamed answer drawn to its end");
+    // Long-task entries arrive after their task; the last frame's comes within a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const [tasks, tapEnd] = (await page.evaluate("[window.__benchLong, window.__benchTapEnd]")) as [[number, number][], number];
+    const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
+    return { stream: longest(tasks.filter(([start]) => start >= tapEnd)), tap: longest(tasks.filter(([start]) => start < tapEnd)) };
+  } finally {
+    await page.close();
+  }
+}
+
 interface MapRun {
   layersMs: number;
   frameMs: number;
@@ -630,6 +694,7 @@ async function main(): Promise<number> {
   const services: number[] = [];
   const heap: number[] = [];
   const selfie: number[] = [];
+  const chat: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
   const fetched = new Set<string>();
@@ -682,6 +747,11 @@ async function main(): Promise<number> {
           heap.push(used);
           line.push(`heap ${fmt(used, "bytes")}`);
         }
+        const streamed = await attempt(`run ${run}, chat stream`, () => chatStream(signedIn, sim));
+        if (streamed !== null) {
+          chat.push(streamed.stream);
+          line.push(`chat stream longest task ${fmt(streamed.stream, "ms")} (send tap ${fmt(streamed.tap, "ms")})`);
+        }
       }
       const stage = await attempt(`run ${run}, map`, () => mapStage(browser, sim));
       if (stage) {
@@ -730,6 +800,7 @@ async function main(): Promise<number> {
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    chatStream: { title: "chat stream (1,000 deltas): longest task", unit: "ms", app: stats(chat) },
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },

@@ -101,7 +101,7 @@ describe("start-up chunks and heavy packages", () => {
 });
 
 describe("budgets and the table", () => {
-  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40]): BenchFigures => ({
+  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40], chatTasks = [0, 48]): BenchFigures => ({
     startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
@@ -114,6 +114,7 @@ describe("budgets and the table", () => {
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
+    chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 
   it.each([
@@ -132,6 +133,14 @@ describe("budgets and the table", () => {
     const judged = judge({ ...figures(100 * KB, 300, 200), selfieCheck: { title: "selfie", unit: "ms", app: stats([180, 170, 190]) } });
     expect(judged.selfieCheck.ok).toBe(false);
     expect(judged.selfieCheck.budget).toBe("median < 180 ms");
+  });
+
+  it.each<[number[], boolean]>([
+    [[0, 0, 50], true],
+    // One run with a task above the budget misses, whatever the median.
+    [[0, 0, 51], false],
+  ])("the chat stream's longest tasks %j: ok %s", (tasks, ok) => {
+    expect(judge(figures(100 * KB, 300, 200, undefined, tasks)).chatStream.ok).toBe(ok);
   });
 
   it("judges the map by the medians of layers and frames, and by every run's longest task", () => {

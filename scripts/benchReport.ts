@@ -17,6 +17,8 @@ export const BUDGETS = {
   mapPanFrameMs: 17,
   /** Map: no long task above this during the pan. */
   mapLongTaskMs: 50,
+  /** No main-thread task above this while a long answer streams into the chat (any run). */
+  chatLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
@@ -101,7 +103,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "capture view", test: /\/src\/components\/kyc\// },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
-  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
   { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
 ];
 
@@ -165,6 +167,7 @@ export interface BenchFigures {
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
   daftarKeystroke: Figure;
+  chatStream: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -189,6 +192,12 @@ function withinMedian(figure: Figure, budget: number): void {
   figure.ok = figure.app ? figure.app.median <= budget : null;
 }
 
+/** Every run's figure (a longest task) at most `budget`: one run above it is a miss. */
+function noneAbove(figure: Figure, budget: number): void {
+  figure.budget = `none > ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.max <= budget : null;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
   const bytes = figures.startupBytes;
@@ -199,10 +208,9 @@ export function judge(figures: BenchFigures): BenchFigures {
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
-  // Every run counts here: one long task in any pan is a miss.
-  const long = figures.mapLongTask;
-  long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
-  long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  // Every run counts here: one long task in any pan, or in any chat stream, is a miss.
+  noneAbove(figures.mapLongTask, BUDGETS.mapLongTaskMs);
+  noneAbove(figures.chatStream, BUDGETS.chatLongTaskMs);
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   const selfie = figures.selfieCheck;
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;

@@ -18,7 +18,7 @@ import { LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import "./theme/styles";
 
 // The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
-const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/akun"]);
+const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/chat", "/akun"]);
 
 /**
  * Installs what the services show through: the toast, and the action sheet, the service sheets and the
