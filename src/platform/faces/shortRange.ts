@@ -2,7 +2,8 @@
 // 896 anchors, six keypoints per face) on the TFLite runtime. The frame is letterboxed into the
 // model's square; boxes and keypoints come back in frame pixels.
 import type { Pixels } from "../image";
-import { loadTfliteModel, readAppAsset, type TfliteModel } from "../tflite";
+import { assets } from "../assets";
+import { loadTfliteModel, type TfliteModel } from "../tflite";
 import type { DetectedFace, FaceDetector } from "./index";
 
 export const MODEL_PATH = "models/face_detection_short_range.tflite";
@@ -159,7 +160,9 @@ let model: Promise<TfliteModel> | null = null;
 
 /** The live face detector; the model loads once per process. */
 export async function createFaceDetector(): Promise<FaceDetector> {
-  model ??= readAppAsset(MODEL_PATH)
+  model ??= assets
+    .get()
+    .read(MODEL_PATH)
     .then((bytes) => loadTfliteModel(bytes))
     .catch((error: unknown) => {
       model = null;
