@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TfliteModel } from "../tflite";
-import { anchors, decode, detectWith, letterbox, modelInput, rollOf, suppress, toFrame, yawOf, type Point, type RawFace } from "./shortRange";
+import { anchors, decode, detectWith, letterbox, modelInput, rollOf, suppress, toFrame, yawOf, type RawFace } from "./shortRange";
+import type { Point } from "./index";
 
 /** Model outputs with one detection at anchor `i`: a box of `size` (0..1) and level keypoints. */
 function outputs(hits: { anchor: number; logit: number; dx?: number; size: number }[]) {
