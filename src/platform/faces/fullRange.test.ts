@@ -12,6 +12,8 @@ function model(anchor: number, size: number): TfliteModel {
   boxes.set([0, 0, size * 192, size * 192, -20, -10, 20, -14, 0, 10], r);
   scores[anchor] = 5;
   return {
+    inputs: [],
+    outputs: [],
     run: (input, shape) => {
       expect(shape).toEqual([1, 192, 192, 3]);
       expect(input).toHaveLength(192 * 192 * 3);

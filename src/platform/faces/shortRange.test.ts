@@ -94,6 +94,8 @@ describe("short-range face detection", () => {
   it("reads the model's two outputs whatever their order", () => {
     const { boxes, scores } = outputs([{ anchor: 16 * 8 * 2 + 16, logit: 4, size: 0.5 }]);
     const model: TfliteModel = {
+      inputs: [],
+      outputs: [],
       run: () => [
         { name: "classificators", shape: [1, 896, 1], data: scores },
         { name: "regressors", shape: [1, 896, 16], data: boxes },

@@ -8,8 +8,16 @@ export interface TfliteOutput {
   readonly data: Float32Array;
 }
 
+/** The shape and element type ("float32", "int32" ...) of a model's input or output. */
+export interface TfliteTensorInfo {
+  readonly shape: readonly number[];
+  readonly dtype: string;
+}
+
 /** A loaded model: one float input in, its outputs in the model's order. */
 export interface TfliteModel {
+  readonly inputs: readonly TfliteTensorInfo[];
+  readonly outputs: readonly TfliteTensorInfo[];
   run(input: Float32Array, shape: readonly number[]): TfliteOutput[];
 }
 

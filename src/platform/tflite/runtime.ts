@@ -23,7 +23,10 @@ export async function makeModel(bytes: ArrayBuffer, threads: number): Promise<Tf
   await start();
   const model = await loadTFLiteModel(bytes, { numThreads: threads });
   const names = model.outputs.map((o) => o.name);
+  const info = (t: { shape?: number[]; dtype: string }) => ({ shape: t.shape ?? [], dtype: t.dtype });
   return {
+    inputs: model.inputs.map(info),
+    outputs: model.outputs.map(info),
     run(input, shape): TfliteOutput[] {
       const tensor = tf.tensor(input, [...shape], "float32");
       let result: tf.Tensor | tf.Tensor[] | tf.NamedTensorMap;
