@@ -3,7 +3,12 @@ import { facility } from "../facility";
 
 /** The address of a file the app ships (or is given later) beside its index page. */
 export function assetUrl(path: string): string {
-  return new URL(import.meta.env.BASE_URL + path.replace(/^\/+/, ""), document.baseURI).href;
+  return import.meta.env.BASE_URL + path.replace(/^\/+/, "");
+}
+
+/** The same as a full address, for workers and runtimes that resolve it from a script of their own. */
+export function assetHref(path: string): string {
+  return new URL(assetUrl(path), document.baseURI).href;
 }
 
 /** Reading the app's own files as bytes. */

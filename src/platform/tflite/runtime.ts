@@ -1,7 +1,7 @@
 import * as tf from "@tensorflow/tfjs-core";
 import "@tensorflow/tfjs-backend-cpu";
 import { loadTFLiteModel, setWasmPath } from "@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js";
-import { assetUrl } from "../assets";
+import { assetHref } from "../assets";
 import type { TfliteModel, TfliteOutput } from "./index";
 
 let ready: Promise<void> | null = null;
@@ -11,7 +11,7 @@ function start(): Promise<void> {
     await tf.setBackend("cpu");
     await tf.ready();
     // Before the first model: the runtime finds its WebAssembly in the app's own folder.
-    setWasmPath(assetUrl("tflite/"));
+    setWasmPath(assetHref("tflite/"));
   })().catch((error: unknown) => {
     ready = null;
     throw error;
