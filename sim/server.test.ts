@@ -135,6 +135,10 @@ describe("the face model", () => {
     expect([html.status, html.type]).toEqual([200, "text/html; charset=utf-8"]);
     const truncated = await as("truncated");
     expect(truncated.bytes.equals(MODEL.subarray(0, 4096))).toBe(true);
+    for (const standIn of ["shapes", "pool", "accept-all"]) {
+      const got = await as(standIn);
+      expect([got.status, got.bytes.subarray(4, 8).toString()]).toEqual([200, "TFL3"]);
+    }
   });
 });
 

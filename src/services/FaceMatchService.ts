@@ -65,6 +65,17 @@ export function cardZone(w: number, h: number, [l, t, zw, zh]: readonly [number,
 export const FIRST_ZONE = [0.52, 0.12, 0.46, 0.82] as const;
 export const SECOND_ZONE = [0.55, 0.15, 0.42, 0.75] as const;
 
+/** The model's input for a 112 × 112 face picture: rows, columns, RGB, each c as (c − 127.5) / 128. */
+export function faceInput(picture: Pixels): Float32Array {
+  const input = new Float32Array(FACE_SIDE * FACE_SIDE * 3);
+  for (let i = 0, j = 0; i < input.length; i += 3, j += 4) {
+    input[i] = (picture.data[j] - 127.5) / 128;
+    input[i + 1] = (picture.data[j + 1] - 127.5) / 128;
+    input[i + 2] = (picture.data[j + 2] - 127.5) / 128;
+  }
+  return input;
+}
+
 export class FaceMatchService {
   private static _instance: FaceMatchService | null = null;
 
@@ -190,14 +201,8 @@ export class FaceMatchService {
 
   /** The model's embedding of a face picture, of unit length (zeros when the output has none). */
   _embed(model: FaceEmbedder, picture: Pixels): Float32Array {
-    const input = new Float32Array(FACE_SIDE * FACE_SIDE * 3);
-    for (let i = 0, j = 0; i < input.length; i += 3, j += 4) {
-      input[i] = (picture.data[j] - 127.5) / 128;
-      input[i + 1] = (picture.data[j + 1] - 127.5) / 128;
-      input[i + 2] = (picture.data[j + 2] - 127.5) / 128;
-    }
     const out = new Float32Array(EMBEDDING_SIZE);
-    out.set(model.run(input).subarray(0, EMBEDDING_SIZE));
+    out.set(model.run(faceInput(picture)).subarray(0, EMBEDDING_SIZE));
     const length = Math.hypot(...out);
     if (length <= 1e-9) return new Float32Array(EMBEDDING_SIZE);
     return out.map((v) => v / length);
