@@ -21,6 +21,8 @@ export const BUDGETS = {
   servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
   ktpReadMs: 2000,
+  /** One face match of the test card and the selfie on the real model, from the photos to the result. */
+  faceMatchMs: 2000,
 } as const;
 
 export interface Stats {
@@ -157,6 +159,7 @@ export interface BenchFigures {
   heap: Figure;
   selfieCheck: Figure;
   ktpRead: Figure;
+  faceMatch: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
@@ -204,6 +207,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
+  withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   return figures;
 }
 
