@@ -23,6 +23,8 @@ export const BUDGETS = {
   ktpReadMs: 2000,
   /** One face match of the test card and the selfie on the real model, from the photos to the result. */
   faceMatchMs: 2000,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -98,10 +100,11 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
     name: "face detection",
     test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService|\/src\/platform\/faces\/shortRange/,
   },
-  { name: "capture view", test: /\/src\/components\/kyc\/KycCapture(View|Controller)/ },
+  { name: "capture view", test: /\/src\/components\/kyc\// },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
 ];
 
 export interface HeavyMiss {
@@ -164,6 +167,7 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  daftarKeystroke: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -208,6 +212,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
+  withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }
 

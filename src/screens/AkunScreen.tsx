@@ -32,6 +32,7 @@ import {
   PersonFillIcon,
   SquareArrowRightIcon,
 } from "../theme/icons";
+import { useDialogName } from "../theme/dialogName";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
 import { argb, LmColors } from "../theme/palette";
@@ -81,7 +82,7 @@ function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => vo
   return (
     <LmPress onTap={onTap} className={url ? styles.avatar : `${styles.avatar} ${styles.avatarBadged}`}>
       <div className={styles.avatarCircle} data-avatar={url ? "photo" : "glyph"}>
-        {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} aria-hidden="true" />}
+        {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} role="img" aria-label="Foto profil" />}
       </div>
       {!url && (
         <span className={styles.cameraBadge} aria-hidden="true">
@@ -93,8 +94,9 @@ function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => vo
 }
 
 function KeluarConfirm({ answer }: { answer: (yes: boolean) => void }) {
+  const named = useDialogName<HTMLDivElement>();
   return (
-    <div className={`${floatingPanelClass} ${styles.confirm}`} role="alertdialog" aria-label="Keluar dari akun?">
+    <div ref={named} className={`${floatingPanelClass} ${styles.confirm}`} role="alertdialog">
       <div className={styles.confirmIcon}>
         <SquareArrowRightIcon width={26} height={26} aria-hidden="true" />
       </div>
