@@ -27,7 +27,7 @@ import {
   stats,
 } from "./benchReport";
 import { ensureChromium } from "./find-chromium.mjs";
-import { fakeCameraFile, makeTestMedia, mediaFile } from "../e2e/media/testMedia";
+import { fakeCameraFile, makeTestMedia, mediaFile, type MediaName } from "../e2e/media/testMedia";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -267,34 +267,26 @@ const WORKER_LOOP = `new Promise((resolve) => {
   worker.postMessage(0);
 })`;
 
-interface KtpReads {
-  /** Each reading after the first, from the shot handed over to the result. */
+interface FixtureRuns {
+  /** Each run after the first. */
   warm: number[];
-  /** The first reading, which also loads the recogniser (a card view loads it at camera start). */
+  /** The first run, which also loads the models (a capture view loads them at camera start). */
   cold: number;
   /** How much slower the worker loop ran under the throttle. */
   workerSlowdown: number;
 }
 
-/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
-async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpReads> {
-  const card = readFileSync(mediaFile("card")).toString("base64");
+/** Runs `once` on the throttled fixture page's `scenario` a first time and then `runs` times. */
+async function fixtureRuns(browser: Browser, sim: Sim, runs: number, scenario: string, once: (page: Page) => Promise<number>): Promise<FixtureRuns> {
   const context = await browser.newContext(PHONE);
   try {
     const { page, cdp } = await throttledPage(context);
-    await page.addInitScript('window.__lmFixture = "ktp";');
+    await page.addInitScript(`window.__lmFixture = ${JSON.stringify(scenario)};`);
     await page.goto(`${sim.url}__e2e/`);
-    await shown(page, '[data-testid="ktp-ready"]');
-    const readOnce = async () => {
-      const [ms, passes, ok] = (await page.evaluate(
-        `window.__lmReadKtp(${JSON.stringify(card)}).then((r) => [r.ms, r.passes, r.result.ok])`,
-      )) as [number, number, boolean];
-      if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
-      return ms;
-    };
-    const cold = await readOnce();
+    await shown(page, `[data-testid="${scenario}-ready"]`);
+    const cold = await once(page);
     const warm: number[] = [];
-    for (let i = 0; i < runs; i++) warm.push(await readOnce());
+    for (let i = 0; i < runs; i++) warm.push(await once(page));
     const throttled = (await page.evaluate(WORKER_LOOP)) as number;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const free = (await page.evaluate(WORKER_LOOP)) as number;
@@ -302,6 +294,30 @@ async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpRe
   } finally {
     await context.close();
   }
+}
+
+const mediaBase64 = (name: MediaName) => readFileSync(mediaFile(name)).toString("base64");
+
+/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
+function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+  const card = JSON.stringify(mediaBase64("card"));
+  return fixtureRuns(browser, sim, runs, "ktp", async (page) => {
+    const [ms, passes, ok] = (await page.evaluate(`window.__lmReadKtp(${card}).then((r) => [r.ms, r.passes, r.result.ok])`)) as [number, number, boolean];
+    if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
+    return ms;
+  });
+}
+
+/** The face match of the test card and the selfie on the real model; each must match. */
+function faceMatches(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+  const [card, selfie] = [JSON.stringify(mediaBase64("card")), JSON.stringify(mediaBase64("face"))];
+  return fixtureRuns(browser, sim, runs, "face", async (page) => {
+    const [ms, matched, message] = (await page.evaluate(
+      `window.__lmCompareFaces(${card}, ${selfie}).then((r) => [r.ms, r.result.matched, r.result.message])`,
+    )) as [number, boolean, string];
+    if (!matched) throw new Error(`the faces did not match: ${message}`);
+    return ms;
+  });
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -642,11 +658,10 @@ function parseRuns(args: readonly string[]): number {
   return runs;
 }
 
-/** The card reading's title, with whether the CPU throttle reached the recogniser's worker. */
-function ktpTitle(slowdown: number | null): string {
-  const base = "readKtp, test card (one pass)";
+/** A figure's title with whether the CPU throttle reached the workers (the recogniser's, the runtime's threads). */
+function workerTitle(base: string, workers: string, slowdown: number | null): string {
   if (slowdown === null) return base;
-  const reached = slowdown >= CPU_SLOWDOWN / 2 ? "throttle reaches its worker" : "throttle does not reach its worker";
+  const reached = slowdown >= CPU_SLOWDOWN / 2 ? `throttle reaches ${workers}` : `throttle does not reach ${workers}`;
   return `${base}; ${reached} (${slowdown.toFixed(1)}× slower)`;
 }
 
@@ -698,7 +713,8 @@ async function main(): Promise<number> {
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
   const fetched = new Set<string>();
-  let ktp: KtpReads | null = null;
+  let ktp: FixtureRuns | null = null;
+  let faces: FixtureRuns | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
@@ -782,6 +798,10 @@ async function main(): Promise<number> {
     if (ktp) {
       console.log(`readKtp: first ${fmt(ktp.cold, "ms")} (recogniser loading), then ${ktp.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
     }
+    faces = await attempt("compare of the test card and the selfie", () => faceMatches(browser, sim, runs));
+    if (faces) {
+      console.log(`compare: first ${fmt(faces.cold, "ms")} (models loading), then ${faces.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
+    }
     await first?.close();
   } finally {
     await cameraBrowser.close();
@@ -805,7 +825,12 @@ async function main(): Promise<number> {
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
-    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
+    ktpRead: { title: workerTitle("readKtp, test card (one pass)", "its worker", ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
+    faceMatch: {
+      title: workerTitle("face match compare, test card and selfie", "the runtime's worker threads", faces?.workerSlowdown ?? null),
+      unit: "ms",
+      app: stats(faces?.warm ?? []),
+    },
     daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
   });
   const startup = startupChunks(chunks, fetched);

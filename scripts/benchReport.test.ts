@@ -110,6 +110,7 @@ describe("budgets and the table", () => {
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
     ktpRead: { title: "readKtp", unit: "ms", app: stats([1500]) },
+    faceMatch: { title: "compare", unit: "ms", app: stats([900]) },
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },

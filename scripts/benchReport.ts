@@ -23,6 +23,8 @@ export const BUDGETS = {
   servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
   ktpReadMs: 2000,
+  /** One face match of the test card and the selfie on the real model, from the photos to the result. */
+  faceMatchMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
 } as const;
@@ -162,6 +164,7 @@ export interface BenchFigures {
   heap: Figure;
   selfieCheck: Figure;
   ktpRead: Figure;
+  faceMatch: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
@@ -216,6 +219,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
+  withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }

@@ -8,6 +8,8 @@ import { fileURLToPath } from "node:url";
 import { nikOfSid, resetAccounts } from "./accounts";
 import { domains } from "./domains";
 import { tileReply } from "./domains/gis";
+import { faceModelReply } from "./faceModels";
+import { CROSS_ORIGIN_ISOLATION } from "./isolation";
 import { faultFromJson, Faults, type Fault } from "./faults";
 import { json, SimRouter, type SimChunks, type SimFile, type SimMethod, type SimReply, type SimRequest } from "./router";
 import { switches } from "./switches";
@@ -122,6 +124,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const method = (req.method ?? "GET").toUpperCase();
     const portal = PORTAL_PATH.test(path);
     const probe = url.searchParams.get("probe") === "1";
+    for (const [name, value] of Object.entries(CROSS_ORIGIN_ISOLATION)) res.setHeader(name, value);
 
     if (method === "OPTIONS") {
       if (portal && faults.isCut) return drop(res);
@@ -139,6 +142,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (method === "GET" || method === "HEAD") {
       const tile = await tileReply(path, headersOf(req));
       if (tile) return send(res, tile);
+      const model = await faceModelReply(path, distDir);
+      if (model) return send(res, model);
     }
     if (!portal && !probe) return serveStatic(path, method, res);
 
