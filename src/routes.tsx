@@ -13,7 +13,6 @@ import {
   type ShellDef,
 } from "./platform/nav";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
-import { bayarParams } from "./services/tax";
 import { LoginScreen } from "./screens/LoginScreen";
 
 /**
@@ -37,7 +36,7 @@ const AkunScreen = lazyPage(() => import("./screens/AkunScreen").then((m) => m.A
 const BerandaScreen = lazyPage(() => import("./screens/BerandaScreen").then((m) => m.BerandaScreen));
 const ChatScreen = lazyPage(() => import("./screens/ChatScreen").then((m) => m.ChatScreen));
 const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) => m.LayananScreen));
-const BayarScreen = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarScreen));
+const BayarRoute = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarRoute));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
@@ -49,7 +48,7 @@ const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").the
  */
 export const routes: readonly RouteDef[] = [
   { path: "/login", build: () => <LoginScreen /> },
-  { path: "/bayar", build: (loc) => <BayarScreen {...bayarParams(loc)} /> },
+  { path: "/bayar", build: (loc) => <BayarRoute location={loc} /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
   { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },

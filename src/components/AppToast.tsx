@@ -1,12 +1,9 @@
 import { type EdgeInsets, useSafeArea } from "../platform/insets";
 import type { ToastView } from "../services/AppNav";
 import { LmPad } from "../theme/LmPad";
-import { argb } from "../theme/palette";
 import styles from "./AppToast.module.css";
 
 const GAP = 12;
-const BOX = 0xe61c1c1e;
-const TEXT = 0xffffffff;
 
 /** The toast's distance from the bottom edge: above the floating tab bar, or above the safe inset. */
 function toastBottom(safe: EdgeInsets, aboveNav: boolean): number {
@@ -18,7 +15,7 @@ export function AppToast({ text, aboveNav = false }: { text: string; aboveNav?: 
   const safe = useSafeArea();
   return (
     <div className={styles.toast} style={{ bottom: toastBottom(safe, aboveNav) }} role="status" data-app-toast="">
-      <div className={styles.box} style={{ background: argb(BOX), color: argb(TEXT) }}>
+      <div className={styles.box}>
         {text}
       </div>
     </div>

@@ -78,9 +78,9 @@ function SummaryRow({ icon: Icon, caption, value, last = false, ok = true, trail
         </div>
         {trailing != null && <div className={styles.summaryTrailing}>{trailing}</div>}
         {ok ? (
-          <CheckmarkCircleFillIcon className={styles.mark} width={22} height={22} style={{ color: argb(LmColors.green) }} data-mark="ok" aria-hidden="true" />
+          <CheckmarkCircleFillIcon className={`${styles.mark} ${styles.markOk}`} width={22} height={22} data-mark="ok" aria-hidden="true" />
         ) : (
-          <CircleIcon className={styles.mark} width={22} height={22} style={{ color: argb(LmColors.mutedMark) }} data-mark="open" aria-hidden="true" />
+          <CircleIcon className={`${styles.mark} ${styles.markOpen}`} width={22} height={22} data-mark="open" aria-hidden="true" />
         )}
       </div>
       {!last && <Hair indent={64} />}
@@ -171,7 +171,7 @@ function RadioRow({ last = false, onTap, selected, label }: RadioRowProps) {
   return (
     <>
       <LmPress onTap={onTap} enabled className={`${styles.row} ${styles.radioRow}`}>
-        <div role="radio" aria-checked={selected} style={{ display: "contents" }}>
+        <div role="radio" aria-checked={selected} className={styles.contents}>
           <RadioMark selected={selected} />
           <span className={styles.radioLabel}>{label}</span>
         </div>

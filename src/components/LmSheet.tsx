@@ -168,13 +168,13 @@ function ActionSheet({ items, title, message, destructiveId }: ActionSheetProps)
       <div className={styles.actions}>
         {titled ? (
           <>
-            <div style={{ height: 8 }} />
+            <div className={styles.gap8} />
             <Title text={title} />
             {message != null && message !== "" && <Subtitle text={message} />}
-            <div style={{ height: 18 }} />
+            <div className={styles.gap18} />
           </>
         ) : (
-          <div style={{ height: 8 }} />
+          <div className={styles.gap8} />
         )}
         <GroupedCard>
           {items.map((item, i) => (
@@ -189,7 +189,7 @@ function ActionSheet({ items, title, message, destructiveId }: ActionSheetProps)
             </div>
           ))}
         </GroupedCard>
-        <div style={{ height: 8 }} />
+        <div className={styles.gap8} />
       </div>
     </Frame>
   );

@@ -37,8 +37,8 @@ const TABS: readonly TabDef[] = [
   { label: "Akun", icon: PersonIcon, activeIcon: PersonFillIcon },
 ];
 
-const ACTIVE = { box: 0x1202234d, ink: 0xff02234d, weight: 600 };
-const INACTIVE = { box: LmColors.transparent, ink: 0xff8e8e93, weight: 500 };
+const ACTIVE = { box: LmColors.tabActive, ink: LmColors.navy, weight: 600 };
+const INACTIVE = { box: LmColors.transparent, ink: LmColors.caption, weight: 500 };
 
 // ---------------------------------------------------------------------------------------------
 // The fling on the home strip

@@ -18,7 +18,7 @@ import {
   type LmIcon,
 } from "../theme/icons";
 import { LmPress } from "../theme/LmPress";
-import { argb, withOpacity } from "../theme/palette";
+import { argb, LmColors, withOpacity } from "../theme/palette";
 import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer, type CloseLayer } from "./FloatingLayer";
 import styles from "./NotifPanel.module.css";
 
@@ -51,14 +51,14 @@ export function glyphOf(record: NotifItem): NotifGlyph {
     .join(" ")
     .toLowerCase();
   const paid = record.paid === true || record.is_paid === true || record.lunas === true;
-  if (has(text, "ditolak", "tolak")) return { icon: XmarkCircleFillIcon, color: 0xffdc2626, kind: "rejected" };
+  if (has(text, "ditolak", "tolak")) return { icon: XmarkCircleFillIcon, color: LmColors.errorText, kind: "rejected" };
   if (paid || (text.includes("lunas") && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
-    return { icon: CheckmarkCircleFillIcon, color: 0xff16a34a, kind: "done" };
+    return { icon: CheckmarkCircleFillIcon, color: LmColors.statusGreen, kind: "done" };
   }
   if (has(text, "tagihan", "tunggakan", "belum lunas", "jatuh tempo")) {
-    return { icon: ExclamationmarkCircleFillIcon, color: 0xffd97706, kind: "due" };
+    return { icon: ExclamationmarkCircleFillIcon, color: LmColors.amber, kind: "due" };
   }
-  return { icon: BellFillIcon, color: 0xff007aff, kind: "info" };
+  return { icon: BellFillIcon, color: LmColors.blue, kind: "info" };
 }
 
 /** The in-app location a record leads to; "" for none, and for anything the outside checker refuses. */
@@ -174,7 +174,7 @@ function EmptyNotifHud({ message }: { message: string }) {
   return (
     <div className={floatingNoticeLayerClass}>
       <div className={`${floatingPanelClass} ${styles.hud}`} role="status" data-notif-hud="">
-        <BellSlashIcon width={26} height={26} color="#fff" aria-hidden="true" />
+        <BellSlashIcon width={26} height={26} color={argb(LmColors.white)} aria-hidden="true" />
         <span className={styles.hudText}>{message}</span>
       </div>
     </div>

@@ -50,13 +50,13 @@ const KINDS: Record<TaxSheetKind, KindInfo> = {
     title: "PBB",
     tabs: ARREARS_TABS,
     icon: HouseFillIcon,
-    color: 0xff007aff,
+    color: LmColors.blue,
   },
   padl: {
     title: "PADL",
     tabs: ARREARS_TABS,
     icon: BuildingFillIcon,
-    color: 0xff30b0c7,
+    color: LmColors.teal,
   },
   bphtb: {
     title: "BPHTB",
@@ -65,7 +65,7 @@ const KINDS: Record<TaxSheetKind, KindInfo> = {
       { value: "lunas", label: "Lunas" },
     ],
     icon: DocTextFillIcon,
-    color: 0xff5856d6,
+    color: LmColors.indigo,
   },
 };
 
@@ -79,10 +79,10 @@ const TEXT_PADL_UNAVAILABLE = "Layanan PADL sedang tidak tersedia.";
 export const TEXT_LOAD_FAILED = "Gagal memuat daftar. Periksa jaringan.";
 const TEXT_NO_DATA = "Tidak ada data.";
 
-const PAID_GREEN = 0xff16a34a;
-const PENALTY_RED = 0xffdc2626;
-const PENALTY_FILL = 0x18dc2626;
-const TAG_FILL = 0x0f02234d;
+const PAID_GREEN = LmColors.statusGreen;
+const PENALTY_RED = LmColors.errorText;
+const PENALTY_FILL = LmColors.penaltyFill;
+const TAG_FILL = LmColors.tagFill;
 
 /**
  * Whether an acquisition-duty row counts as paid: never while its request is in process; by its status

@@ -33,6 +33,7 @@ import {
 } from "../theme/icons";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
+import { argb, LmColors } from "../theme/palette";
 import styles from "./AkunScreen.module.css";
 
 const DATA_LENGKAP = "Sudah lengkap";
@@ -45,11 +46,11 @@ const CREDIT_NAME = "DKLT Kabupaten Selaroa";
 const APP_VERSION = "2.2.6";
 const HUD_MS = 1650;
 
-const ORANGE = 0xffff9500;
-const BLUE = 0xff007aff;
-const GREY = 0xff8e8e93;
-const RED = 0xffff3b30;
-const PURPLE = 0xffaf52de;
+const ORANGE = LmColors.orange;
+const BLUE = LmColors.blue;
+const GREY = LmColors.caption;
+const RED = LmColors.red;
+const PURPLE = LmColors.purple;
 
 /** '  budi   SANTOSO ' → 'Budi Santoso'; empty or blank → "Wajib Pajak". */
 export function titleCaseNama(nama: string | null | undefined): string {
@@ -108,7 +109,7 @@ function SavedHud() {
   return (
     <div className={floatingNoticeLayerClass}>
       <div className={`${floatingPanelClass} ${styles.hud}`} role="status">
-        <CheckmarkSealFillIcon width={30} height={30} color="#4ADE80" aria-hidden="true" />
+        <CheckmarkSealFillIcon width={30} height={30} color={argb(LmColors.successLight)} aria-hidden="true" />
         {TEXT_SANDI_TERSIMPAN}
       </div>
     </div>
@@ -305,8 +306,7 @@ export function AkunScreen() {
             {dataStatus !== null && (
               <LmPress
                 onTap={lengkap ? null : () => void openDataAnda()}
-                className={styles.pill}
-                style={lengkap ? { color: "#16A34A", background: "#DCFCE7" } : { color: "#D97706", background: "#FFF7ED" }}
+                className={`${styles.pill} ${lengkap ? styles.pillDone : styles.pillTodo}`}
               >
                 {lengkap ? (
                   <CheckmarkCircleFillIcon width={14} height={14} aria-hidden="true" />

@@ -6,9 +6,9 @@ import { LmGuide } from "../components/LmGuide";
 import { LmSheet } from "../components/LmSheet";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
-import { usePage, type PageContext } from "../platform/nav";
+import { usePage, type PageContext, type RouteLocation } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
-import type { BayarParams, PayMethod } from "../services/tax";
+import { bayarParams, type BayarParams, type PayMethod } from "../services/tax";
 import { LmMoney } from "../theme/formatters";
 import { CheckmarkCircleFillIcon, CircleIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
@@ -20,8 +20,8 @@ import styles from "../components/bayar/Bayar.module.css";
 
 export type BayarScreenProps = BayarParams;
 
-const AMBER = 0xffb45309;
-const NAVY_INK = 0xff021c3d;
+const AMBER = LmColors.amberDeep;
+const NAVY_INK = LmColors.ink;
 
 function hostOf(page: PageContext, showPaySheet: () => Promise<unknown>): BayarHost {
   return {
@@ -165,4 +165,9 @@ export function BayarScreen({ method = null, jenis = null, biller = null, tahun 
   }, [page, method, jenis, biller, tahun, auto]);
 
   return controller ? <Page c={controller} /> : null;
+}
+
+/** The routed payment page: its parameters read from the "/bayar" location (the reader loads with the page). */
+export function BayarRoute({ location }: { location: RouteLocation }) {
+  return <BayarScreen {...bayarParams(location)} />;
 }

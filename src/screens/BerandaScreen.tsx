@@ -7,6 +7,7 @@ import { greetingName, heroForm, summaryModel, type HeroAction } from "../servic
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "../components/beranda/Spotlight";
 import { openRingkasanPanel } from "../components/beranda/SummaryPanel";
 import { TaxTiles } from "../components/beranda/TaxTiles";
+import styles from "../components/beranda/beranda.module.css";
 import { LmHomeHeader } from "../components/LmHomeHeader";
 import { TabPage } from "../components/TabPage";
 import { TaxCatalogSheet } from "../components/TaxCatalogSheet";
@@ -100,9 +101,9 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
         onBell={() => void AppNav.push(page, "/notifikasi")}
       />
       <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
-      <div style={{ height: 16 }} />
+      <div className={styles.tabGap} />
       <TaxTiles state={state} onOpen={openTaxSheet} />
-      <div style={{ height: 16 }} />
+      <div className={styles.tabGap} />
       <BerandaSlot1 state={state} actions={actions} />
       <BerandaSlot2 state={state} actions={actions} />
     </TabPage>

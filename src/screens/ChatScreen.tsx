@@ -4,7 +4,7 @@ import { useSafeArea } from "../platform/insets";
 import { usePage } from "../platform/nav";
 import { ChevronBackIcon } from "../theme/icons";
 import { LmSpatial } from "../theme/LmSpatial";
-import { argb, LmColors } from "../theme/palette";
+import styles from "./ChatScreen.module.css";
 
 export interface ChatScreenProps {
   /** The chat tab of the shell; false for the page pushed from the login screen (with a back chevron). */
@@ -20,15 +20,15 @@ export function ChatScreen({ asTab }: ChatScreenProps) {
     if (page.navigator.canPop()) page.pop();
   };
   return (
-    <div style={{ position: "absolute", inset: 0, background: argb(LmColors.pageBg) }} data-screen="chat">
+    <div className={styles.page} data-screen="chat">
       <LmSpatial.aurora height={safe.top + 120} />
-      <div style={{ position: "relative", display: "flex", alignItems: "center", gap: 8, padding: `${safe.top + 10}px 16px 0` }}>
+      <div className={styles.top} style={{ paddingTop: safe.top + 10 }}>
         {!asTab && (
           <button
             type="button"
             aria-label="Kembali"
             onClick={back}
-            style={{ width: 36, height: 36, padding: 0, border: "none", background: "transparent", color: argb(LmColors.white), display: "flex", alignItems: "center", justifyContent: "center" }}
+            className={styles.back}
           >
             <ChevronBackIcon width={22} height={22} aria-hidden="true" />
           </button>

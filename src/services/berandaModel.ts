@@ -15,14 +15,15 @@ import {
 import { textOf } from "./portal/read";
 import { LmMoney } from "../theme/formatters";
 import { formatNopOrAsSent, type Jenis } from "./tax";
+import { LmColors } from "../theme/palette";
 
-export const KIND_COLORS: Record<Jenis, number> = { PBB: 0xff007aff, BPHTB: 0xff5856d6, PADL: 0xff30b0c7 };
+export const KIND_COLORS: Record<Jenis, number> = { PBB: LmColors.blue, BPHTB: LmColors.indigo, PADL: LmColors.teal };
 
 export const HERO_COLORS = {
-  amber: 0xffd97706,
-  green: 0xff16a34a,
-  navy: 0xff02234d,
-  slate: 0xff64748b,
+  amber: LmColors.amber,
+  green: LmColors.statusGreen,
+  navy: LmColors.navy,
+  slate: LmColors.slate,
 } as const;
 
 /** What a tap on the bill card does. */
@@ -330,8 +331,8 @@ export function isRejected(item: PermohonanItem): boolean {
 }
 
 const REQUEST_STATUS = {
-  rejected: { text: "Ditolak", color: 0xffdc2626 },
-  process: { text: "Diproses", color: 0xff0a84ff },
+  rejected: { text: "Ditolak", color: LmColors.errorText },
+  process: { text: "Diproses", color: LmColors.statusBlue },
 } as const;
 
 export function requestStatus(item: PermohonanItem): { text: string; color: number } {

@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { qr, type QrMatrix } from "../../platform/qr";
+import { argb, LmColors } from "../../theme/palette";
 
 export interface QrCodeProps {
   payload: string;
@@ -64,7 +65,7 @@ export function QrCode({ payload, size = 220, inset = 10 }: QrCodeProps) {
     >
       {shown && (
         <svg x={inset} y={inset} width={inner} height={inner} viewBox={`0 0 ${shown.modules} ${shown.modules}`} shapeRendering="crispEdges">
-          <path d={shown.path} fill="#000" />
+          <path d={shown.path} fill={argb(LmColors.black)} />
         </svg>
       )}
     </svg>

@@ -6,13 +6,13 @@ import { ChevronForwardIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmPress } from "../../theme/LmPress";
 import { LmSpatial } from "../../theme/LmSpatial";
-import { argb, withOpacity } from "../../theme/palette";
+import { argb, LmColors, withOpacity } from "../../theme/palette";
 import { HERO_COLORS, type HeroAction, type HeroCardForm, type HeroForm } from "../../services/berandaModel";
 import styles from "./beranda.module.css";
 
 const NAVY = HERO_COLORS.navy;
 const GREEN = HERO_COLORS.green;
-const DARK_NAVY = 0xff021c3d;
+const DARK_NAVY = LmColors.ink;
 
 interface RingProps {
   value: number;
@@ -32,7 +32,7 @@ const RingArc = memo(function RingArc({ value, good }: { value: number; good: bo
   const circumference = 2 * Math.PI * r;
   const v = Math.min(1, Math.max(0, value));
   const track = good ? withOpacity(GREEN, 0.14) : withOpacity(NAVY, 0.1);
-  const [from, to] = good ? [0xff22c55e, 0xff15803d] : [NAVY, 0xff5aa9ff];
+  const [from, to] = good ? [LmColors.successBright, LmColors.successDeep] : [NAVY, LmColors.ringBlue];
   return (
     <svg width={SIZE} height={SIZE} viewBox={`0 0 ${SIZE} ${SIZE}`} aria-hidden="true" data-ring-value={v}>
       <defs>
@@ -124,19 +124,14 @@ function HeroCard({ form, onAction }: { form: HeroCardForm; onAction: (action: H
           </div>
           <ComplianceRing value={form.ring.value} valueText={form.ring.text} label={form.ring.label} good={form.ring.good} />
         </div>
-        <div className={styles.heroBar} style={{ background: argb(form.green ? 0xffe7f7ed : 0xffe8f0fb) }}>
+        <div className={`${styles.heroBar} ${form.green ? styles.heroBarGood : styles.heroBarInfo}`}>
           <button type="button" className={styles.heroLink} style={{ color: argb(accent) }} onClick={own(form.linkAction)}>
             <span className={styles.oneLine}>{form.link}</span>
             <ChevronForwardIcon width={12} height={12} aria-hidden="true" />
           </button>
           <button
             type="button"
-            className={styles.heroButton}
-            style={
-              form.filled
-                ? { background: argb(NAVY), color: "#fff", border: `1px solid ${argb(NAVY)}` }
-                : { background: "#fff", color: argb(NAVY), border: `1px solid ${argb(NAVY)}` }
-            }
+            className={`${styles.heroButton} ${form.filled ? styles.heroButtonFilled : styles.heroButtonOutline}`}
             onClick={own(form.buttonAction)}
           >
             {form.button}

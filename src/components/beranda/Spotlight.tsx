@@ -24,7 +24,7 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmIconBox } from "../../theme/LmIconBox";
 import { LmPress } from "../../theme/LmPress";
 import { LmSpatial } from "../../theme/LmSpatial";
-import { argb, withOpacity } from "../../theme/palette";
+import { argb, LmColors, withOpacity } from "../../theme/palette";
 import { LmGuide } from "../LmGuide";
 import { LmSheet } from "../LmSheet";
 import {
@@ -40,8 +40,6 @@ import {
 import { showHomeDialog, useDialogClose } from "./HomeDialog";
 import styles from "./beranda.module.css";
 
-const NAVY = 0xff02234d;
-const GREEN = 0xff16a34a;
 
 // ---------------------------------------------------------------------------------------------
 // Request glyphs and rows
@@ -50,16 +48,16 @@ const GREEN = 0xff16a34a;
 export function permohonanGlyph(kdJns: string): { color: number; icon: LmIcon } {
   switch (kdJns) {
     case "01":
-      return { color: 0xff007aff, icon: HouseAltFillIcon };
+      return { color: LmColors.blue, icon: HouseAltFillIcon };
     case "02":
-      return { color: 0xff30b0c7, icon: ArrowBranchIcon };
+      return { color: LmColors.teal, icon: ArrowBranchIcon };
     case "03":
-      return { color: 0xffaf52de, icon: PencilIcon };
+      return { color: LmColors.purple, icon: PencilIcon };
     case "07":
     case "08":
-      return { color: 0xff5856d6, icon: SliderHorizontal3Icon };
+      return { color: LmColors.indigo, icon: SliderHorizontal3Icon };
     default:
-      return { color: 0xff007aff, icon: DocTextFillIcon };
+      return { color: LmColors.blue, icon: DocTextFillIcon };
   }
 }
 
@@ -103,13 +101,13 @@ function DetailPanel({ item }: { item: PermohonanItem }) {
   const close = useDialogClose();
   const rejected = isRejected(item);
   return (
-    <div className={styles.panel} style={{ border: "1px solid rgba(255, 255, 255, 0.12)" }} data-testid="permohonan-detail">
+    <div className={`${styles.panel} ${styles.detailPanel}`} data-testid="permohonan-detail">
       <div className={styles.detailHead}>
         <span className={styles.detailIcon}>
           {rejected ? (
-            <XmarkCircleFillIcon width={20} height={20} style={{ color: argb(0xfff87171) }} aria-hidden="true" />
+            <XmarkCircleFillIcon className={styles.detailRejected} width={20} height={20} aria-hidden="true" />
           ) : (
-            <DocTextFillIcon width={20} height={20} style={{ color: argb(0xff7dd3fc) }} aria-hidden="true" />
+            <DocTextFillIcon className={styles.detailOpen} width={20} height={20} aria-hidden="true" />
           )}
         </span>
         <h2 className={styles.panelTitle}>{permohonanTitle(item)}</h2>
@@ -167,7 +165,7 @@ function CloseButton() {
   const page = usePage();
   return (
     <button type="button" className={styles.iconButton} aria-label="Tutup" onClick={() => page.pop()}>
-      <XmarkCircleFillIcon width={28} height={28} style={{ color: argb(0xffc7c7cc) }} aria-hidden="true" />
+      <XmarkCircleFillIcon className={styles.closeMark} width={28} height={28} aria-hidden="true" />
     </button>
   );
 }
@@ -185,31 +183,20 @@ function MiniMap({ verified }: { verified: boolean }) {
   return (
     <>
       <svg className={styles.pictureMap} viewBox="0 0 102 92" preserveAspectRatio="none" aria-hidden="true">
-        <rect width="102" height="92" fill="#e3eaf3" />
-        <rect x="8" y="8" width="30" height="24" rx="4" fill="#cfd9e6" />
-        <rect x="62" y="52" width="32" height="30" rx="4" fill="#cfd9e6" />
-        <path d="M0 44 L102 36" stroke="#fff" strokeWidth="7" />
-        <path d="M48 0 L56 92" stroke="#fff" strokeWidth="6" />
-        <path d="M0 78 L40 92" stroke="#fff" strokeWidth="5" />
+        <rect className={styles.mapLand} width="102" height="92" />
+        <rect className={styles.mapBlock} x="8" y="8" width="30" height="24" rx="4" />
+        <rect className={styles.mapBlock} x="62" y="52" width="32" height="30" rx="4" />
+        <path className={styles.mapRoad} d="M0 44 L102 36" strokeWidth="7" />
+        <path className={styles.mapRoad} d="M48 0 L56 92" strokeWidth="6" />
+        <path className={styles.mapRoad} d="M0 78 L40 92" strokeWidth="5" />
       </svg>
       <span className={styles.pictureMark}>
         {verified ? (
-          <span
-            style={{
-              width: 34,
-              height: 34,
-              borderRadius: "50%",
-              background: argb(GREEN),
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-              boxShadow: "0 3px 8px rgba(22, 163, 74, 0.35)",
-            }}
-          >
-            <CheckmarkIcon width={20} height={20} style={{ color: "#fff" }} aria-hidden="true" />
+          <span className={styles.verifiedMark}>
+            <CheckmarkIcon width={20} height={20} aria-hidden="true" />
           </span>
         ) : (
-          <PlacemarkFillIcon width={34} height={34} style={{ color: argb(NAVY) }} aria-hidden="true" />
+          <PlacemarkFillIcon className={styles.pinMark} width={34} height={34} aria-hidden="true" />
         )}
       </span>
     </>
@@ -232,8 +219,7 @@ function SpotlightCard({ title, body, button, dark, picture, onTap }: SpotlightC
         <span className={`${styles.spotTitle} ${styles.oneLine}`}>{title}</span>
         {body}
         <span
-          className={styles.spotPill}
-          style={dark ? { background: argb(NAVY), color: "#fff" } : { background: argb(withOpacity(NAVY, 0.07)), color: argb(NAVY) }}
+          className={`${styles.spotPill} ${dark ? styles.spotPillDark : styles.spotPillLight}`}
         >
           {button}
         </span>
@@ -282,14 +268,14 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
         title={permohonanTitle(first)}
         body={
           <span className={styles.spotBodyRow}>
-            <span style={{ width: 7, height: 7, borderRadius: "50%", flexShrink: 0, background: argb(status.color) }} />
+            <span className={styles.statusDotSmall} style={{ background: argb(status.color) }} />
             <span className={styles.oneLine}>{number !== "" ? `${status.text} · ${number}` : status.text}</span>
           </span>
         }
         button={single ? "Lihat Detail" : `Lihat (${slot.visible.length})`}
         dark
         picture={
-          <span className={styles.pictureMap} style={{ background: argb(withOpacity(glyph.color, 0.12)), display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <span className={`${styles.pictureMap} ${styles.pictureGlyph}`} style={{ background: argb(withOpacity(glyph.color, 0.12)) }}>
             <GlyphIcon width={36} height={36} style={{ color: argb(glyph.color) }} aria-hidden="true" />
           </span>
         }
@@ -297,7 +283,7 @@ export function BerandaSlot1({ state, actions }: { state: HomeState; actions: Sp
       />
     );
   }
-  const check = <CheckmarkCircleFillIcon width={16} height={16} style={{ color: argb(GREEN), flexShrink: 0 }} aria-hidden="true" />;
+  const check = <CheckmarkCircleFillIcon className={styles.spotCheck} width={16} height={16} aria-hidden="true" />;
   if (slot.variant === "register") {
     return (
       <SpotlightCard
@@ -333,7 +319,7 @@ export function BerandaSlot2({ state, actions }: { state: HomeState; actions: Sp
   const slot = slot2Of(state);
   if (slot === null) return null;
   return (
-    <div data-testid="slot2" data-slot={slot.kind} style={{ marginTop: 12 }}>
+    <div className={styles.slot2} data-testid="slot2" data-slot={slot.kind}>
       <Slot2Body slot={slot} actions={actions} />
     </div>
   );
@@ -347,7 +333,7 @@ function Slot2Body({ slot, actions }: { slot: Slot2; actions: SpotlightActions }
           <LmGuide.navRow
             title="Lengkapi data"
             subtitle="HP dan alamat belum lengkap"
-            leading={<LmIconBox icon={PersonCardFillIcon} color={0xff30b0c7} size={30} />}
+            leading={<LmIconBox icon={PersonCardFillIcon} color={LmColors.teal} size={30} />}
             last
             onTap={() => actions.openDataAnda()}
           />
@@ -372,7 +358,7 @@ function Slot2Body({ slot, actions }: { slot: Slot2; actions: SpotlightActions }
           <LmGuide.navRow
             title="Lokasi objek"
             subtitle={`${slot.nopCount} objek PBB terverifikasi`}
-            leading={<LmSpatial.tintIcon icon={CheckmarkSealFillIcon} color={0xff34c759} size={38} radius={12} />}
+            leading={<LmSpatial.tintIcon icon={CheckmarkSealFillIcon} color={LmColors.green} size={38} radius={12} />}
             last
             onTap={() => actions.openMatching()}
           />
@@ -381,8 +367,8 @@ function Slot2Body({ slot, actions }: { slot: Slot2; actions: SpotlightActions }
     case "status":
       return (
         <LmSpatial.surfaceCard radius={18}>
-          <div className={styles.requestRow} style={{ cursor: "default" }}>
-            <LmSpatial.tintIcon icon={DocTextFillIcon} color={0xff007aff} size={38} radius={12} />
+          <div className={`${styles.requestRow} ${styles.requestRowStill}`}>
+            <LmSpatial.tintIcon icon={DocTextFillIcon} color={LmColors.blue} size={38} radius={12} />
             <span className={styles.requestText}>
               <span className={styles.requestTitle}>Permohonan</span>
               <span className={styles.requestSub}>{slot.loaded ? "Tidak ada pengajuan diproses" : "Memuat status..."}</span>

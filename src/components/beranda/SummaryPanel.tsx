@@ -5,7 +5,7 @@ import type { Navigator } from "../../platform/nav";
 import { LmMoney } from "../../theme/formatters";
 import { XmarkCircleFillIcon } from "../../theme/icons";
 import { LmPress } from "../../theme/LmPress";
-import { argb, withOpacity } from "../../theme/palette";
+import { argb, LmColors, withOpacity } from "../../theme/palette";
 import type { HeroAction, SummaryModel } from "../../services/berandaModel";
 import type { Jenis } from "../../services/tax";
 import { showHomeDialog, useDialogClose } from "./HomeDialog";
@@ -15,9 +15,7 @@ import styles from "./beranda.module.css";
 /** What the taxpayer chose in the panel: one kind's bills, or the panel button's action. */
 export type PanelChoice = { readonly kind: "sheet"; readonly jenis: Jenis; readonly lunas: boolean } | HeroAction;
 
-const GREEN = 0xff4ade80;
-const SKY = 0xff7dd3fc;
-const BLUE = 0xff3b82f6;
+const BLUE = LmColors.barBlue;
 
 function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (choice: PanelChoice) => void }) {
   const close = useDialogClose();
@@ -27,15 +25,15 @@ function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (cho
       <div className={styles.panelHeader}>
         <h2 className={styles.panelTitle}>{model.title}</h2>
         <button type="button" className={styles.iconButton} aria-label="Tutup" onClick={close}>
-          <XmarkCircleFillIcon width={26} height={26} style={{ color: "rgba(255, 255, 255, 0.4)" }} aria-hidden="true" />
+          <XmarkCircleFillIcon className={styles.summaryClose} width={26} height={26} aria-hidden="true" />
         </button>
       </div>
       <div className={styles.summaryBox}>
         <div className={styles.summaryFigures}>
-          <span className={styles.summaryTotal} style={{ color: settled ? argb(GREEN) : "#fff" }}>
+          <span className={`${styles.summaryTotal} ${settled ? styles.summarySettled : ""}`}>
             {LmMoney.rp(model.total)}
           </span>
-          <span className={styles.summaryRing} style={{ color: argb(settled ? GREEN : SKY) }}>
+          <span className={`${styles.summaryRing} ${settled ? styles.summarySettled : ""}`}>
             {`${model.ring.text} ${model.ring.label}`}
           </span>
         </div>
@@ -43,7 +41,7 @@ function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (cho
           <div
             className={styles.progressFill}
             data-testid="summary-progress"
-            style={{ width: `${model.bar * 100}%`, background: argb(settled ? 0xff22c55e : BLUE) }}
+            style={{ width: `${model.bar * 100}%`, background: argb(settled ? LmColors.successBright : BLUE) }}
           />
         </div>
         <span className={styles.summaryLine}>{model.line}</span>
@@ -53,7 +51,7 @@ function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (cho
         const Icon = KIND_ICONS[row.jenis];
         return (
           <div key={row.jenis}>
-            {i > 0 && <div className={styles.hairline} style={{ marginLeft: 64 }} />}
+            {i > 0 && <div className={`${styles.hairline} ${styles.rowHairline}`} />}
             <LmPress
               className={styles.summaryRow}
               onTap={() => {
@@ -69,13 +67,13 @@ function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (cho
                 <span className={`${styles.rowSub} ${styles.oneLine}`}>{row.sub}</span>
               </span>
               {row.due ? (
-                <span className={styles.rowEnd} style={{ color: argb(0xfffbbf24) }}>
+                <span className={`${styles.rowEnd} ${styles.rowEndDue}`}>
                   {LmMoney.rp(row.amount)}
                 </span>
               ) : row.hasObj ? (
                 <span className={styles.lunasPill}>Lunas</span>
               ) : (
-                <span className={styles.rowEnd} style={{ color: "rgba(255, 255, 255, 0.3)" }}>
+                <span className={`${styles.rowEnd} ${styles.rowEndNone}`}>
                   —
                 </span>
               )}
@@ -85,8 +83,7 @@ function SummaryPanel({ model, onChoose }: { model: SummaryModel; onChoose: (cho
       })}
       <button
         type="button"
-        className={styles.panelButton}
-        style={settled ? { background: "rgba(255, 255, 255, 0.1)", color: "#fff" } : { background: "#fff", color: argb(0xff021c3d) }}
+        className={`${styles.panelButton} ${settled ? styles.panelButtonQuiet : styles.panelButtonLoud}`}
         onClick={() => {
           void haptics.get().selectionClick();
           onChoose(model.buttonAction);

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from "react";
 import { usePage } from "../../platform/nav";
 import type { NavContext } from "../../services/AppNav";
+import styles from "./LayananSheetLaunch.module.css";
 
 export interface LayananSheetLaunchProps {
   /** Starts the flow from the page's context; completes when the flow has ended. */
@@ -34,5 +35,5 @@ export function LayananSheetLaunch({ open, fallback }: LayananSheetLaunchProps) 
   }, [page, open, fallback]);
 
   // Draws nothing and lets every touch through to the page beneath.
-  return <div style={{ width: 0, height: 0, pointerEvents: "none" }} aria-hidden="true" data-layanan-launch="" />;
+  return <div className={styles.launch} aria-hidden="true" data-layanan-launch="" />;
 }

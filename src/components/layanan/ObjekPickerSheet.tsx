@@ -12,14 +12,15 @@ import { LmSpatial } from "../../theme/LmSpatial";
 import { LmGuide } from "../LmGuide";
 import { LmSheet } from "../LmSheet";
 import styles from "./ObjekPickerSheet.module.css";
+import { LmColors } from "../../theme/palette";
 
 export const TEXT_NO_OBJEK = "Belum ada objek PBB pada akun ini.";
 export const TEXT_LOAD_FAILED = "Gagal memuat daftar NOP.";
 
-const ORANGE = 0xffff9f0a;
-const GREEN = 0xff34c759;
-const PURPLE = 0xffaf52de;
-const GREY_VALUE = 0xff64748b;
+const ORANGE = LmColors.signalOrange;
+const GREEN = LmColors.green;
+const PURPLE = LmColors.purple;
+const GREY_VALUE = LmColors.slate;
 
 /** The row's second line by purpose: the location status, or what the flow does. */
 function purposeLine(item: NopItem, kind: NopKind): string {
