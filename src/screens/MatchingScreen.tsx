@@ -13,7 +13,7 @@ import { useBackGuard, usePage } from "../platform/nav";
 import { LmSystemUi } from "../platform/systemUi";
 import { MatchingController, PIN_ZOOM, type MatchingArgs, type MatchingSources } from "./matching/MatchingController";
 import { textOf } from "../services/portal/read";
-import { formatNop } from "../services/tax";
+import { LmNop } from "../theme/formatters";
 import { argb } from "../theme/palette";
 import { LmHair } from "../theme/LmHair";
 import styles from "./MatchingScreen.module.css";
@@ -119,7 +119,7 @@ function Hud({ ctl: c }: { ctl: MatchingController }) {
                 <Fragment key={textOf(item.nop)}>
                   {i > 0 && <LmHair indent={0} color={0x33ffffff} />}
                   <button type="button" className={styles.row} onClick={() => void c.selectNop(textOf(item.nop), item)}>
-                    {formatNop(textOf(item.nop))}
+                    {LmNop.format(textOf(item.nop))}
                   </button>
                 </Fragment>
               ))}
