@@ -70,3 +70,80 @@ test("Jl. Merdeka opens on its saved pin, locked: no locate button, taps send no
   await page.waitForTimeout(1200);
   expect(simpans(sim).length).toBe(before);
 });
+
+/** The kept save in the origin private file system, or null. */
+const keptFile = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const docs = await root.getDirectoryHandle("documents");
+      return await (await (await docs.getFileHandle("lumora_pending_coord.json")).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+
+test("a save cut off is kept on the phone and sent when the object is next opened; another object sends nothing", async ({ page, sim }) => {
+  await signInDemo(page);
+  sim.faults.set("wajib-pajak/koordinat/simpan", { drop: true });
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toBeVisible();
+  await page.getByTestId("matching-page").locator("[data-map-stage]").tap({ position: { x: 195, y: 400 } });
+  await expect(hud(page)).toHaveText("Offline", { timeout: 6000 });
+  const kept = JSON.parse((await keptFile(page))!) as Record<string, unknown>;
+  expect(Object.keys(kept)).toEqual(["nop", "lat", "lng", "kd_propinsi", "kd_dati2", "kd_kecamatan", "kd_kelurahan"]);
+  expect(kept).toMatchObject({ nop: DEMO_NOPS.kenari, kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "002" });
+  sim.faults.clear();
+
+  const sentBefore = simpans(sim).length;
+  await page.goto(`/matching?nop=${DEMO_NOPS.industri}`);
+  await expect(title(page)).toHaveText("Kelurahan Industri");
+  await page.waitForTimeout(800);
+  expect(simpans(sim).length).toBe(sentBefore);
+
+  const callsBefore = coordCalls(sim).length;
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(hud(page)).toHaveText("Terkirim");
+  const after = coordCalls(sim).slice(callsBefore);
+  expect(after[0].path).toBe("wajib-pajak/koordinat/simpan");
+  expect(form(after[0].body).get("lat")).toBe(String(kept.lat));
+  expect(form(after[0].body).get("nop")).toBe(DEMO_NOPS.kenari);
+  await expect.poll(() => keptFile(page)).toBeNull();
+});
+
+test("a tap outside the village turns the title yellow and the pin red, and saves nothing", async ({ page, sim }) => {
+  await signInDemo(page);
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  // Far out of the fitted village: the top-left corner below the bar.
+  await page.getByTestId("matching-page").locator("[data-map-stage]").tap({ position: { x: 12, y: 130 } });
+  await expect(hud(page)).toHaveText("Di luar wilayah");
+  await expect(title(page)).toHaveCSS("color", "rgb(255, 214, 10)");
+  await page.waitForTimeout(1000);
+  expect(simpans(sim)).toHaveLength(0);
+});
+
+test("GPS: following starts by itself with the blue icon, a fix at 31 m does nothing, one at 10 m moves the pin and saves", async ({ page, context, sim }) => {
+  const { simVillage } = await import("../sim/domains/gis");
+  await signInDemo(page);
+  const v = simVillage(DEMO_NOPS.kenari.slice(0, 10))!;
+  const roof = v.roofs.find((r) => !r.linked)!;
+  const c = roof.ring.slice(0, 4).reduce((s, p) => ({ lat: s.lat + p.lat / 4, lng: s.lng + p.lng / 4 }), { lat: 0, lng: 0 });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: c.lat + 0.0001, longitude: c.lng, accuracy: 31 });
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  const locate = page.getByRole("button", { name: "Lokasi saya" });
+  await expect(locate.locator("svg")).toHaveCSS("color", "rgb(10, 132, 255)");
+  await page.waitForTimeout(1500);
+  expect(simpans(sim)).toHaveLength(0);
+  await expect(hud(page)).not.toHaveText("Sesuai bangunan");
+  await expect(locate.locator("svg")).toHaveCSS("color", "rgb(10, 132, 255)");
+
+  await context.setGeolocation({ latitude: c.lat, longitude: c.lng, accuracy: 10 });
+  await expect.poll(() => simpans(sim).length, { timeout: 8000 }).toBe(1);
+  const sent = form(simpans(sim)[0].body);
+  expect(Math.abs(Number(sent.get("lat")) - c.lat)).toBeLessThan(0.00005);
+  expect(sent.get("match_mode")).toBe("building");
+  await expect(hud(page)).toHaveText("Sudah sesuai");
+});
