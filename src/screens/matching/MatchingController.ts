@@ -852,7 +852,11 @@ export class MatchingController extends ChangeNotifier {
     if (!w || (this.map.camera.zoom < MIN_LOAD_ZOOM && !this.hasPin)) return;
     const box = buildingsQueryBox(this.map.camera.bounds, this.hasPin ? this.pin : null, this.bbox);
     if (!box) return;
-    if (!force && !this._truncated && this._lastBox && boxContains(this._lastBox, box) && this.buildings.length > 0) return;
+    const view = this.map.camera.bounds;
+    const seen = (b: QueryBox) => this._lastBox !== null && boxContains(this._lastBox, b);
+    // A pan by less than the quarter the last box added around its view stays inside it.
+    const inLastBox = seen(box) || seen({ latMax: view.maxLat, latMin: view.minLat, lngMax: view.maxLng, lngMin: view.minLng });
+    if (!force && !this._truncated && inLastBox && this.buildings.length > 0) return;
     const n = ++this._gisSeq;
     if (this._shown) {
       this.loadingGis = true;
