@@ -147,3 +147,30 @@ test("GPS: following starts by itself with the blue icon, a fix at 31 m does not
   expect(sent.get("match_mode")).toBe("building");
   await expect(hud(page)).toHaveText("Sudah sesuai");
 });
+
+test("a vacant plot followed onto a roof in a free parcel moves off the roof and saves as a parcel", async ({ page, context, sim }) => {
+  const { simVillage } = await import("../sim/domains/gis");
+  const { OBJECT_SWITCHES, VACANT_NOP } = await import("../sim/domains/objects");
+  sim.switches.set(OBJECT_SWITCHES.matching, "vacant");
+  await signInDemo(page);
+  const v = simVillage(VACANT_NOP.slice(0, 10))!;
+  const centreOf = (ring: { lat: number; lng: number }[]) =>
+    ring.slice(0, 4).reduce((s, p) => ({ lat: s.lat + p.lat / 4, lng: s.lng + p.lng / 4 }), { lat: 0, lng: 0 });
+  const inside = (p: { lat: number; lng: number }, ring: { lat: number; lng: number }[]) => {
+    const lats = ring.map((q) => q.lat);
+    const lngs = ring.map((q) => q.lng);
+    return p.lat > Math.min(...lats) && p.lat < Math.max(...lats) && p.lng > Math.min(...lngs) && p.lng < Math.max(...lngs);
+  };
+  const roof = v.roofs.find((r) => !r.linked && v.parcels.some((q) => !q.linked && inside(centreOf(r.ring), q.ring)))!;
+  const on = centreOf(roof.ring);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: on.lat, longitude: on.lng, accuracy: 10 });
+  await page.goto(`/matching?nop=${VACANT_NOP}`);
+  await expect(hud(page)).toHaveText("Cocok di peta");
+  await expect.poll(() => simpans(sim).length, { timeout: 8000 }).toBe(1);
+  const sent = form(simpans(sim)[0].body);
+  expect(sent.get("match_mode")).toBe("parcel");
+  expect(sent.has("luas_bng")).toBe(false);
+  expect(sent.get("luas_bumi")).toBe("150");
+  expect(inside({ lat: Number(sent.get("lat")), lng: Number(sent.get("lng")) }, roof.ring)).toBe(false);
+});
