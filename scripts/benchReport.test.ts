@@ -75,7 +75,7 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
     ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
     ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
-    ["src/screens/ClaimCoordPage.tsx", "map component (leaflet, map stage)"],
+    ["src/screens/ClaimCoordPageView.tsx", "map component (leaflet, map stage)"],
     ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
@@ -85,7 +85,14 @@ describe("start-up chunks and heavy packages", () => {
   });
 
   it("does not take a look-alike for a heavy package", () => {
-    const lookAlikes = ["node_modules/qrcode-terminal/index.js", "src/services/chatHistory.ts", "src/theme/LmMapping.ts", "src/platform/mapping.ts"];
+    const lookAlikes = [
+      "node_modules/qrcode-terminal/index.js",
+      "src/services/chatHistory.ts",
+      "src/theme/LmMapping.ts",
+      "src/platform/mapping.ts",
+      // The claim page's entry, which loads the page with its map only when it opens.
+      "src/screens/ClaimCoordPage.tsx",
+    ];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });
 });

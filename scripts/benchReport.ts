@@ -84,7 +84,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   {
     name: "map component (leaflet, map stage)",
     test:
-      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPage))/,
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
   },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },

@@ -4,7 +4,7 @@ import { ValueNotifier } from "../platform/listenable";
 import { reachability } from "../platform/reachability";
 import { secureStores, type SecureStore } from "../platform/secureStore";
 
-type Query = Record<string, string | number | boolean | null | undefined>;
+export type Query = Record<string, string | number | boolean | null | undefined>;
 
 interface RequestOptions {
   query?: Query;

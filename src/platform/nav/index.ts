@@ -41,13 +41,17 @@ export interface RouteLocation {
 // Navigator
 
 /**
- * - "page": a full-screen opaque page that slides in from the right and out again when popped.
+ * - "page": a full-screen opaque page that slides in from the right and out again when popped (up from
+ *   the bottom and down again with the transition "slideUp").
  * - "sheet": a modal popup that rises from the bottom over a barrier; its content sits on the bottom
  *   edge and takes its own height (the space above it is the barrier).
  * - "overlay": a non-opaque full-screen layer over a transparent barrier, with no transition; the
  *   entries beneath stay visible and alive.
  */
 export type EntryKind = "page" | "sheet" | "overlay";
+
+/** How a page enters and leaves: "slide" in from the right, or "slideUp" from the bottom (a full-screen dialog). */
+export type PageTransition = "slide" | "slideUp";
 
 /** What to put on a navigator. */
 export interface PushSpec {
@@ -63,6 +67,8 @@ export interface PushSpec {
   background?: string;
   /** Length of the enter and exit transitions in ms. Page default 300, sheet 335, overlay 0. */
   durationMs?: number;
+  /** A page's entrance; default "slide". Sheets always rise from the bottom. */
+  transition?: PageTransition;
   /** The routed location this entry shows. The router sets it; entries without one never change the address. */
   location?: RouteLocation | null;
   /** A name for tests and debugging (rendered as data-nav-entry). */

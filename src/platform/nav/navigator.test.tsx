@@ -224,3 +224,26 @@ describe("page context", () => {
     expect(screen.queryByText("toast")).toBeNull();
   });
 });
+
+describe("page entrances", () => {
+  it.each([
+    [undefined, "translate3d(100%, 0, 0)"],
+    ["slide", "translate3d(100%, 0, 0)"],
+    ["slideUp", "translate3d(0, 100%, 0)"],
+  ] as const)("a page with transition %s leaves towards %s and covers the page below once in", async (transition, away) => {
+    const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
+    mount(nav);
+    let popped: Promise<unknown> = Promise.resolve();
+    act(() => {
+      popped = nav.push({ content: <p>dialog</p>, label: "dialog", transition });
+    });
+    const body = () => layer("dialog").lastElementChild as HTMLElement;
+    settle();
+    expect(body().style.transform).toBe("");
+    expect(layer("below").style.visibility).toBe("hidden");
+    act(() => nav.pop());
+    expect(body().style.transform).toBe(away);
+    settle();
+    expect(await popped).toBeNull();
+  });
+});

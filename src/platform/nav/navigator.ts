@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { ChangeNotifier } from "../listenable";
-import type { EntryKind, NavEntry, Navigator, PushSpec, RouteLocation } from "./index";
+import type { EntryKind, NavEntry, Navigator, PageTransition, PushSpec, RouteLocation } from "./index";
 
 /** entering → shown → exiting (animated out); replaced = gone, kept on screen until the entry above has entered. */
 type EntryPhase = "entering" | "shown" | "exiting" | "replaced";
@@ -22,6 +22,7 @@ export class Entry implements NavEntry {
   readonly barrierDismissible: boolean;
   readonly background: string;
   readonly durationMs: number;
+  readonly transition: PageTransition;
   readonly result: Promise<unknown>;
   content: ReactNode;
   location: RouteLocation | null;
@@ -44,6 +45,7 @@ export class Entry implements NavEntry {
     this.barrierDismissible = kind === "page" ? false : (spec.barrierDismissible ?? d.barrierDismissible);
     this.background = spec.background ?? d.background;
     this.durationMs = Math.max(0, spec.durationMs ?? d.durationMs);
+    this.transition = spec.transition ?? "slide";
     this.phase = animate && this.durationMs > 0 ? "entering" : "shown";
     this.result = new Promise<unknown>((resolve) => {
       this._resolve = resolve;

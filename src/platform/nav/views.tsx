@@ -78,7 +78,8 @@ function EntryLayer({ entry, navigator, root, router, hidden, isTop }: LayerProp
   const away = phase === "exiting" || (phase === "entering" && !started);
   const moving = phase === "exiting" || (phase === "entering" && started);
   const transition = moving ? `${entry.durationMs}ms ${EASE}` : undefined;
-  const offscreen = entry.kind === "sheet" ? "translate3d(0, 100%, 0)" : "translate3d(100%, 0, 0)";
+  const rises = entry.kind === "sheet" || (entry.kind === "page" && entry.transition === "slideUp");
+  const offscreen = rises ? "translate3d(0, 100%, 0)" : "translate3d(100%, 0, 0)";
   const bodyStyle: CSSProperties = {
     background: entry.background,
     transform: away && entry.durationMs > 0 ? offscreen : undefined,
