@@ -98,5 +98,7 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}", "sim/**/*.test.ts", "scripts/**/*.test.ts"],
     setupFiles: ["src/test/setup.ts"],
     restoreMocks: true,
+    // What a test prints shows with its failure only: a passing run prints nothing that reads like one.
+    silent: "passed-only",
   },
 });

@@ -14,7 +14,7 @@ async function open(page: Page) {
 const result = (page: Page) => page.getByTestId("result");
 
 async function openSheet(page: Page, button: string) {
-  await page.getByRole("button", { name: button }).click();
+  await page.getByRole("button", { name: button }).tap();
   await expect(result(page)).toHaveText("open");
   // Let the rise finish so that positions are final.
   await expect(page.locator('[data-nav-kind="sheet"]')).toHaveAttribute("data-nav-phase", "shown");
@@ -176,7 +176,7 @@ test.describe("action sheet", () => {
 test.describe("guided form and press rows", () => {
   test("the footer sits on the bottom edge and then directly above the keyboard", async ({ page }) => {
     await open(page);
-    await page.getByRole("button", { name: "Formulir" }).click();
+    await page.getByRole("button", { name: "Formulir" }).tap();
     const footer = page.locator("[data-guide-footer]");
     await expect(footer).toBeVisible();
     const bottom = async () => {
@@ -186,13 +186,13 @@ test.describe("guided form and press rows", () => {
     await expect.poll(bottom).toBe(844);
     await page.evaluate(() => window.__lmKeyboard?.(300));
     await expect.poll(bottom).toBe(544);
-    await page.getByRole("button", { name: "Lanjut" }).click();
+    await page.getByRole("button", { name: "Lanjut" }).tap();
     await expect(page.getByRole("heading", { name: "Langkah 2" })).toBeVisible();
   });
 
   test("the RT, RW and postal ticks follow the typed digits", async ({ page }) => {
     await open(page);
-    await page.getByRole("button", { name: "Formulir" }).click();
+    await page.getByRole("button", { name: "Formulir" }).tap();
     const tick = (label: string) => page.locator(`[data-guide-field="${label}"] [data-valid-tick]`);
     await page.getByRole("textbox", { name: "RT" }).fill("000");
     await expect(tick("RT")).toHaveCount(0);

@@ -3,6 +3,7 @@ import { DEMO_NIK, DEMO_PASSWORD, EMPTY_NIK } from "../sim/accounts";
 import { statistikOf } from "../sim/domains/bills";
 import { LmMoney } from "../src/theme/formatters";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The home tab of the built app against the simulator.
 
@@ -20,7 +21,7 @@ const listSheet = (page: Page) => page.locator('[data-nav-entry="tax-catalog-she
 const indexReads = (sim: Sim) => sim.log.filter((e) => e.path === "api/wajib-pajak/index").length;
 
 async function closeSheet(sheet: Locator) {
-  await sheet.locator("[data-nav-barrier]").click({ position: { x: 20, y: 20 } });
+  await sheet.locator("[data-nav-barrier]").tap({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);
 }
 
@@ -43,15 +44,19 @@ test("the demo taxpayer's home tab: unpaid bills, ring, badges and the summary p
   await expect(page.getByTestId("badge-PBB")).toHaveText(String(st.pbb.TOTAL_TUNGGAKAN));
   await expect(page.getByTestId("badge-BPHTB")).toHaveText(String(st.bphtb.TOTAL_TUNGGAKAN));
   await expect(page.getByTestId("badge-PADL")).toHaveText(String(st.padl.TOTAL_TUNGGAKAN));
+  await expect(page.getByRole("button", { name: `PBB ${st.pbb.TOTAL_TUNGGAKAN}`, exact: true })).toBeVisible();
+  await expectAccessible(page, "the home tab");
 
-  await page.getByText("Rincian · 3 jenis").click();
+  await page.getByText("Rincian · 3 jenis").tap();
   const panel = page.getByTestId("summary-panel");
   await expect(panel).toContainText(`Ringkasan Tagihan ${YEAR}`);
   await expect(panel).toContainText(`${due} tagihan menunggu pembayaran`);
   await expect(panel).toContainText(`${st.pbb.TOTAL_TUNGGAKAN} SPPT belum lunas`);
   await expect(panel).toContainText(LmMoney.rp(st.padl.TOTAL_TUNGGAKAN_RP));
   await expect(panel.getByRole("button", { name: "Bayar Sekarang" })).toBeVisible();
-  await page.getByRole("button", { name: "Tutup ringkasan" }).click({ position: { x: 10, y: 10 } });
+  await expect(page.getByRole("dialog", { name: `Ringkasan Tagihan ${YEAR}` })).toBeVisible();
+  await expectAccessible(page, "the summary panel");
+  await page.getByRole("button", { name: "Tutup ringkasan" }).tap({ position: { x: 10, y: 10 } });
   await expect(panel).toHaveCount(0);
 });
 
@@ -84,7 +89,7 @@ test("a start with the portal cut shows the offline card; Muat loads once the po
   await expect(page.getByText("Tarik untuk muat ulang")).toBeVisible();
 
   sim.faults.cut(false);
-  await heroButton(page, "Muat").click();
+  await heroButton(page, "Muat").tap();
   await expect(card(page)).toHaveAttribute("data-form", "unpaid");
   await expect(page.getByTestId("badge-PBB")).toBeVisible();
 });
@@ -100,13 +105,14 @@ test("the tiles open each kind's bills per object, on the unpaid and the paid ta
   ];
   for (const kind of kinds) {
     const before = indexReads(sim);
-    await page.getByRole("button", { name: kind.tile, exact: true }).click();
+    await page.getByRole("button", { name: new RegExp(`^${kind.tile}( \\d+)?$`) }).tap();
     const list = listSheet(page);
     await expect(list.getByRole("tab", { name: kind.unpaidTab, selected: true })).toBeVisible();
     for (const row of kind.unpaid) await expect(list.getByRole("button", { name: row })).toBeVisible();
+    await expectAccessible(page, `the ${kind.tile} bill list`);
     await expect(list.getByRole("button", { name: kind.notUnpaid })).toHaveCount(0);
 
-    await list.getByRole("tab", { name: "Lunas", exact: true }).click();
+    await list.getByRole("tab", { name: "Lunas", exact: true }).tap();
     await expect(list.getByRole("tab", { name: "Lunas", exact: true, selected: true })).toBeVisible();
     for (const row of kind.paid) await expect(list.getByRole("button", { name: row }).first()).toBeVisible();
 
@@ -134,21 +140,23 @@ test("the spotlight points to the location task and the requests; an opened reje
   await expect(picker).toHaveCount(0);
   await expect.poll(() => indexReads(sim)).toBeGreaterThan(before);
 
-  await slot2.getByRole("button").click();
+  await slot2.getByRole("button").tap();
   const all = page.getByTestId("permohonan-all");
   await expect(all.getByText("Permohonan Aktif")).toBeVisible();
   await expect(all.getByRole("button", { name: /Pembetulan Luas/ })).toBeVisible();
-  await all.getByRole("button", { name: /Keberatan PBB/ }).click();
+  await expectAccessible(page, "the active requests");
+  await all.getByRole("button", { name: /Keberatan PBB/ }).tap();
   const detail = page.getByTestId("permohonan-detail");
   await expect(detail).toContainText("No. Pelayanan: 2024.0177.6");
   await expect(detail).toContainText("NOP: 32.01.020.005.007-0110.0");
   await expect(detail).toContainText("Status: Ditolak");
   await expect(detail).toContainText("Dokumen pendukung tidak lengkap.");
-  await detail.getByRole("button", { name: "Mengerti" }).click();
+  await expectAccessible(page, "a request's detail");
+  await detail.getByRole("button", { name: "Mengerti" }).tap();
   await expect(detail).toHaveCount(0);
   // The popup keeps the list it was opened with.
   await expect(all.getByRole("button", { name: /Keberatan PBB/ })).toBeVisible();
-  await all.getByRole("button", { name: "Tutup" }).click();
+  await all.getByRole("button", { name: "Tutup" }).tap();
   await expect(all).toHaveCount(0);
   await expect(slot2).toContainText("Pembetulan Luas");
   await expect(slot2.getByText("Diproses", { exact: true })).toBeVisible();

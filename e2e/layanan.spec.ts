@@ -1,5 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { expect, failOnPageErrors, signInDemo, test } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The launch pages of the contact-data and privacy sheets, started on their own address in the built
 // app against the simulator.
@@ -20,6 +21,7 @@ test("a start on /data-lama opens the demo taxpayer's contact data, checks, save
   const sheet = dataAnda(page);
   await expect(sheet.getByRole("heading", { name: "Budi Santoso" })).toBeVisible();
   await expect(sheet.getByText("3201 •••• •••• 0001")).toBeVisible();
+  await expectAccessible(page, "the contact-data sheet");
   await sheet.getByRole("button", { name: "Tampilkan NIK" }).tap();
   await expect(sheet.getByText("3201 0101 0101 0001")).toBeVisible();
 
@@ -80,6 +82,8 @@ test("a start on /privasi shows the privacy sheet, and a tap outside it returns 
   for (const text of ["Kamera", "KTP, wajah, sertifikat", "Galeri", "Lembaran & PDF", "Lokasi", "Pin objek pajak", "Notifikasi"]) {
     await expect(sheet.getByText(text, { exact: true })).toBeVisible();
   }
+  await expect(page.getByRole("dialog", { name: "Aplikasi Lumora digunakan untuk layanan wajib pajak." })).toBeVisible();
+  await expectAccessible(page, "the privacy sheet");
   await page.touchscreen.tap(195, 60);
   await expect(sheet).toHaveCount(0);
   await expect.poll(() => pathname(page)).toBe("/akun");

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
-import { expect, failOnPageErrors, test, type Sim } from "./fixtures";
+import { barrierOf, expect, failOnPageErrors, navEntry, tapOpensToStay, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The login page of the built app against the simulator.
 
@@ -23,7 +24,7 @@ function bindRequests(sim: Sim): Array<Record<string, string>> {
 async function signIn(page: Page, password = DEMO_PASSWORD) {
   await nikRow(page).fill(DEMO_NIK);
   await passwordRow(page).fill(password);
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await page.getByRole("button", { name: "Masuk" }).tap();
 }
 
 /** A platform authenticator that verifies the user, as a phone's fingerprint reader would. */
@@ -71,7 +72,7 @@ test("a signed-out start on /akun ends on the login page", async ({ page }) => {
 test("the login page shows before the app's code runs, and what is typed then signs in", async ({ page }) => {
   const release = await holdAppCode(page);
   await page.goto("/", { waitUntil: "commit" });
-  await nikRow(page).click();
+  await nikRow(page).tap();
   await page.keyboard.type(`${DEMO_NIK}x`);
   await passwordRow(page).fill(DEMO_PASSWORD);
   await expect(page.getByText("Lumora", { exact: true })).toBeVisible();
@@ -81,7 +82,7 @@ test("the login page shows before the app's code runs, and what is typed then si
   await expect(nikRow(page)).toHaveValue(DEMO_NIK);
   await expect(page.locator('[data-asset="assets/images/logo.png"]')).toHaveAttribute("data-asset-missing", "");
   await expect(passwordRow(page)).toBeFocused();
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await page.getByRole("button", { name: "Masuk" }).tap();
   await expect(greeting(page)).toBeVisible();
 });
 
@@ -101,13 +102,16 @@ test("a signed-in start never shows the login page, not even before the app's co
 
 test("signing in on the login page opens the home tab; a wrong password shows the refusal box", async ({ page, sim }) => {
   await page.goto("/login");
+  await expect(nikRow(page)).toBeVisible();
+  await expectAccessible(page, "the login page");
   await signIn(page, "salah");
   await expect(page.getByRole("alert")).toHaveText("Sandi salah.");
+  await expectAccessible(page, "the login page with a refusal");
   await expect(passwordRow(page)).toBeFocused();
   await passwordRow(page).fill(DEMO_PASSWORD);
   await expect(page.getByRole("alert")).toHaveCount(0);
 
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await page.getByRole("button", { name: "Masuk" }).tap();
   await expect(greeting(page)).toBeVisible();
   await expect.poll(() => address(page)).toBe("/beranda");
   await expect(page.getByText("NIK •••• 0001 · Selaroa")).toBeVisible();
@@ -115,7 +119,7 @@ test("signing in on the login page opens the home tab; a wrong password shows th
   await expect(page.getByRole("tab", { name: "Beranda" })).toHaveAttribute("aria-selected", "true");
   expect(bindRequests(sim).map((f) => f.password)).toEqual(["salah", DEMO_PASSWORD]);
 
-  await page.getByRole("tab", { name: "Akun" }).click();
+  await page.getByRole("tab", { name: "Akun" }).tap();
   await expect(page.getByRole("heading", { name: "Profil Akun" })).toBeVisible();
   await expect.poll(() => address(page)).toBe("/akun");
 });
@@ -152,7 +156,7 @@ test("biometric sign-in sends the saved pair after the prompt and never shows th
   expect(bindRequests(sim)).toHaveLength(0);
 
   await cdp.send("WebAuthn.setUserVerified", { authenticatorId: id, isUserVerified: true });
-  await page.getByRole("button", { name: "Masuk dengan sidik jari" }).click();
+  await page.getByRole("button", { name: "Masuk dengan sidik jari" }).tap();
   await expect(greeting(page)).toBeVisible();
   const sent = bindRequests(sim);
   expect(sent).toHaveLength(1);
@@ -164,4 +168,16 @@ test("coming back from registration fills the NIK and tells the taxpayer to sign
   await expect(nikRow(page)).toHaveValue(DEMO_NIK);
   await expect(page.getByRole("status")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
   await expect(passwordRow(page)).toBeFocused();
+});
+
+test("'Belum punya akun?' opens its choices, which stay after the tap and close with one tap on the barrier", async ({ page }) => {
+  await page.goto("/login");
+  const choices = navEntry(page, "actions");
+  await page.getByRole("button", { name: "Belum punya akun?" }).tap();
+  await expect(page.getByRole("dialog", { name: "Daftar PBB" })).toBeVisible();
+  await expectAccessible(page, "the sign-up choices");
+  await barrierOf(choices).tap({ position: { x: 20, y: 20 } });
+  await expect(choices).toHaveCount(0);
+  await tapOpensToStay(page.getByRole("button", { name: "Belum punya akun?" }), choices, barrierOf(choices));
+  await expect(nikRow(page)).toBeVisible();
 });

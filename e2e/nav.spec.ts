@@ -21,24 +21,24 @@ const heading = (page: Page, name: string) => page.getByRole("heading", { name, 
 test("the address bar follows the location and the browser's back pops the top entry, a sheet first", async ({ page }) => {
   await open(page, "/__e2e/");
   await expect(heading(page, "Halaman login")).toBeVisible();
-  expect(address(page)).toBe("/__e2e/login");
+  await expect.poll(() => address(page)).toBe("/__e2e/login");
 
-  await page.getByRole("button", { name: "Masuk" }).click();
+  await page.getByRole("button", { name: "Masuk" }).tap();
   await expect(heading(page, "Tab beranda")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/beranda");
 
-  await page.getByRole("button", { name: "Hitung 0" }).click();
-  await page.getByRole("button", { name: "Tab akun" }).click();
+  await page.getByRole("button", { name: "Hitung 0" }).tap();
+  await page.getByRole("button", { name: "Tab akun" }).tap();
   await expect(heading(page, "Tab akun")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/akun");
-  await page.getByRole("button", { name: "Tab beranda" }).click();
+  await page.getByRole("button", { name: "Tab beranda" }).tap();
   await expect(page.getByRole("button", { name: "Hitung 1" })).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/beranda");
 
-  await page.getByRole("button", { name: "Buka detail" }).click();
+  await page.getByRole("button", { name: "Buka detail" }).tap();
   await expect(heading(page, "Detail 1")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/detail?id=1");
-  await page.getByRole("button", { name: "Buka form" }).click();
+  await page.getByRole("button", { name: "Buka form" }).tap();
   await expect.poll(() => address(page)).toBe("/__e2e/form");
 
   await page.goBack();
@@ -49,7 +49,7 @@ test("the address bar follows the location and the browser's back pops the top e
   await expect.poll(() => address(page)).toBe("/__e2e/beranda");
 
   // A sheet never reaches the address; back closes it with none and leaves the page as it was.
-  await page.getByRole("button", { name: "Buka sheet" }).click();
+  await page.getByRole("button", { name: "Buka sheet" }).tap();
   await expect(page.getByText("Isi sheet")).toBeVisible();
   expect(address(page)).toBe("/__e2e/beranda");
   await page.goBack();
@@ -58,8 +58,8 @@ test("the address bar follows the location and the browser's back pops the top e
   await expect(heading(page, "Tab beranda")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/beranda");
 
-  await page.getByRole("button", { name: "Buka sheet" }).click();
-  await page.getByRole("button", { name: "Pilih" }).click();
+  await page.getByRole("button", { name: "Buka sheet" }).tap();
+  await page.getByRole("button", { name: "Pilih" }).tap();
   await expect(page.getByTestId("sheet-result").filter({ visible: true })).toHaveText("dipilih");
 });
 
@@ -89,13 +89,13 @@ test("back on the last page leaves the app", async ({ page }) => {
 
 test("a guarded page refuses the back action and asks instead", async ({ page }) => {
   await open(page, "/__e2e/detail?id=1", { signedIn: true });
-  await page.getByRole("button", { name: "Buka halaman terjaga" }).click();
+  await page.getByRole("button", { name: "Buka halaman terjaga" }).tap();
   await expect(heading(page, "Halaman terjaga")).toBeVisible();
   await page.goBack();
   await expect(page.getByText("Keluar?")).toBeVisible();
   await expect(heading(page, "Halaman terjaga")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/guarded");
-  await page.getByRole("button", { name: "Keluar" }).click();
+  await page.getByRole("button", { name: "Keluar" }).tap();
   await expect(heading(page, "Detail 1")).toBeVisible();
   await expect.poll(() => address(page)).toBe("/__e2e/detail?id=1");
 });
@@ -131,7 +131,7 @@ test("a sheet rides on a fed keyboard height", async ({ page }) => {
     const box = await el.boundingBox();
     return box ? Math.round(box.y + box.height) : null;
   };
-  await page.getByRole("button", { name: "Buka sheet" }).click();
+  await page.getByRole("button", { name: "Buka sheet" }).tap();
   const sheet = page.getByTestId("sheet");
   await expect.poll(() => bottomOf(sheet)).toBe(viewport);
   await page.evaluate(() => window.__lmKeyboard?.(320));

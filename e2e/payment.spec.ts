@@ -8,6 +8,7 @@ import { DEMO_NOPS } from "../sim/domains/bills";
 import { PAYMENT_SWITCHES } from "../sim/domains/payments";
 import { testTool } from "../src/test/tools";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The routed payment page of the built app against the simulator: a bill paid by QRIS through to its
 // proof (the drawn code read back with zbarimg, the proof with pdfinfo), and one above 10,000,000 by
@@ -57,10 +58,11 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   await expect(page.getByRole("button", { name: /NOP 32\.01\.010\.001\.001-0001\.0 · 2024/ })).toHaveAttribute("aria-pressed", "true");
   await expect(page.locator("[data-total]")).toHaveText("Rp 1.187.400");
   await expect(page.getByText("Jatuh tempo 31-08-2024")).toBeVisible();
+  await expectAccessible(page, "the payment page");
 
   const created = page.waitForResponse((r) => r.url().endsWith("/api/wajib-pajak/qris/generate"));
   await expect(payButton(page)).toHaveText("Bayar dengan QRIS");
-  await payButton(page).click();
+  await payButton(page).tap();
   const reply = (await (await created).json()) as { data: { qrContent: string } };
   const payload = reply.data.qrContent;
   expect(payload).toMatch(/^000201/);
@@ -75,6 +77,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   // The code as drawn on screen, with the card's white margin round it, read by a real decoder
   // (once the sheet has risen into place).
   await expect(page.locator('[data-nav-entry="bayar-sheet"]')).toHaveAttribute("data-nav-phase", "shown");
+  await expectAccessible(page, "the QRIS page");
   const box = await code.boundingBox();
   if (!box) throw new Error("the QR code is not on screen");
   const shot = join(dir, "qris.png");
@@ -89,7 +92,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
 
   // The proof opens in a new tab as a PDF; its bytes are read back from the tab's address.
   const opened = page.waitForEvent("popup");
-  await sheet.getByRole("button", { name: "Buka bukti PDF" }).click();
+  await sheet.getByRole("button", { name: "Buka bukti PDF" }).tap();
   const tab = await opened;
   const address = tab.url();
   expect(address).toMatch(/^blob:http:\/\/localhost:\d+\//);
@@ -102,7 +105,7 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   await tab.close();
 
   // Nothing is cancelled after the payment; with no bill left the page says so.
-  await sheet.getByRole("button", { name: "Kembali" }).click();
+  await sheet.getByRole("button", { name: "Kembali" }).tap();
   await expect(paySheet(page)).toHaveCount(0);
   await expect(page.getByText("Tidak ada tunggakan PBB.")).toBeVisible();
   expect(paymentCalls(sim)).not.toContain("qris/cancel");
@@ -115,7 +118,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(page.locator("[data-total]")).toHaveText("Rp 12.500.000");
   await expect(payButton(page)).toHaveText("Bayar dengan VA");
   await expect(page.getByRole("button", { name: "VA", pressed: true })).toBeVisible();
-  await payButton(page).click();
+  await payButton(page).tap();
 
   const sheet = paySheet(page);
   await expect(sheet.getByText("Transfer ke nomor Virtual Account")).toBeVisible();
@@ -123,7 +126,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(sheet.getByText("Bank Selaroa Virtual Account")).toBeVisible();
   await expect(sheet.locator("[data-countdown]")).toHaveText(/^2[34]:\d\d:\d\d$/);
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  await sheet.getByRole("button", { name: "Salin" }).click();
+  await sheet.getByRole("button", { name: "Salin" }).tap();
   await expect(page.getByText("Nomor VA disalin")).toBeVisible();
   const number = (await sheet.locator("[data-va-number]").textContent()) ?? "";
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number.replace(/ /g, ""));
@@ -134,7 +137,7 @@ test("a bill above 10,000,000 is paid by virtual account", async ({ page, sim })
   await expect(sheet.getByRole("button", { name: "Buka bukti PDF" })).toBeVisible();
   expect(paymentCalls(sim).filter((p) => p.endsWith("create") || p.endsWith("generate"))).toEqual(["va/create"]);
 
-  await sheet.getByRole("button", { name: "Kembali" }).click();
+  await sheet.getByRole("button", { name: "Kembali" }).tap();
   await expect(page.getByText("Tidak ada tunggakan PBB.")).toBeVisible();
   expect(paymentCalls(sim)).not.toContain("va/cancel");
 });

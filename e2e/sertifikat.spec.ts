@@ -3,6 +3,7 @@ import { ONE_SMALL_NIK } from "../sim/accounts";
 import { DEMO_NOPS } from "../sim/domains/bills";
 import { ONE_SMALL_NOP } from "../sim/domains/objects";
 import { expect, failOnPageErrors, signInDemo, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // Certificate linking started on its own address in the built app against the simulator.
 
@@ -25,8 +26,9 @@ test("a taxpayer with one object links its certificate from a start on /sertifik
   const form = sheet(page);
   await expect(form.getByText("32.01.030.004.002-0007.0")).toBeVisible();
   await expect(picker(page)).toHaveCount(0);
+  await expectAccessible(page, "the certificate sheet");
 
-  const field = form.getByLabel("Sertifikat");
+  const field = form.getByRole("textbox", { name: "Sertifikat" });
   await field.tap();
   await field.fill("30030405600789");
   await expect(sheet(page)).toHaveCount(0);
@@ -41,7 +43,7 @@ test("a taxpayer with one object links its certificate from a start on /sertifik
   await page.goto("/sertifikat");
   await expect(sheet(page).getByText("Sudah tersimpan.")).toBeVisible();
   await expect(sheet(page).getByText("30030405600789")).toBeVisible();
-  await expect(sheet(page).getByLabel("Sertifikat")).toHaveCount(0);
+  await expect(sheet(page).getByRole("textbox", { name: "Sertifikat" })).toHaveCount(0);
 });
 
 test("the demo taxpayer picks among certificate cards, sees a linked object locked, and cannot link a number another object holds", async ({ page, sim }) => {
@@ -59,7 +61,7 @@ test("the demo taxpayer picks among certificate cards, sees a linked object lock
   await expect(picker(page)).toHaveCount(0);
 
   await page.goto(`/sertifikat?nop=${DEMO_NOPS.kenari}`);
-  const field = sheet(page).getByLabel("Sertifikat");
+  const field = sheet(page).getByRole("textbox", { name: "Sertifikat" });
   await field.tap();
   // A paste of 20 digits keeps its first 14.
   await page.keyboard.insertText(`${TAKEN}123456`);

@@ -3,6 +3,7 @@ import { DEMO_NIK, DEMO_PASSWORD, ONE_SMALL_NIK, PAID_NIK } from "../sim/account
 import { REQUEST_SWITCHES } from "../sim/domains/requests";
 import { argb, LmColors } from "../src/theme/palette";
 import { expect, failOnPageErrors, submitSignIn, test, type Sim } from "./fixtures";
+import { expectAccessible } from "./a11y";
 
 // The services tab of the built app against the simulator, signed in.
 
@@ -50,6 +51,7 @@ test("the demo taxpayer's statuses, and a refused correction that opens nothing"
   await expectRow(page, "Mutasi PBB", "Disetujui · lihat hasil", LmColors.statusGreen);
   await expectRow(page, "Keberatan & Pengurangan", "Ditolak · tahun berikutnya", LmColors.errorText);
   await expectRow(page, "Lokasi objek", "2 belum sesuai", LmColors.amber);
+  await expectAccessible(page, "the services tab");
   await expectRow(page, "Sertifikat tanah", "2 belum diisi", LmColors.amber);
 
   await expect(notice(page)).toHaveAttribute("data-lock-shown", "false");
@@ -76,7 +78,7 @@ test("an object without a certificate: the row opens the linking loop despite th
   const form = page.locator('[data-nav-entry="sertifikat-sheet"]:not([data-nav-phase="exiting"])');
   await expect(form.getByText("32.01.030.004.002-0007.0")).toBeVisible();
   await expect(notice(page)).toHaveAttribute("data-lock-shown", "false");
-  const field = form.getByLabel("Sertifikat");
+  const field = form.getByRole("textbox", { name: "Sertifikat" });
   await field.tap();
   await field.fill("30030405600789");
   await expect(form).toHaveCount(0);
@@ -104,6 +106,8 @@ test("a monthly return is filed through to its proof, and a second one for the p
   await hub(page).getByText("SPTPD", { exact: true }).tap();
   const sheet = returnSheet(page);
   const omzet = sheet.getByLabel("Omzet Masa Pajak (Rp)");
+  await expect(omzet).toBeVisible();
+  await expectAccessible(page, "the self-assessed return sheet");
   await omzet.fill("15000000");
   await expect(sheet.getByTestId("sptpd-estimate")).toHaveText("Estimasi Pajak (10%)Rp 1.500.000");
   await sheet.getByRole("button", { name: "Kirim Laporan" }).tap();

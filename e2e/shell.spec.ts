@@ -34,13 +34,13 @@ function shownNotifications(page: Page): Promise<ShownNotification[]> {
 test("the four tabs keep their place; the bell shows the unread count", async ({ page }) => {
   await signInDemo(page);
   await expect(bell(page)).toHaveAttribute("data-badge", "4");
-  await page.getByRole("tab", { name: "Layanan" }).click();
+  await page.getByRole("tab", { name: "Layanan" }).tap();
   await expect(page.getByRole("heading", { name: "Layanan Pajak" })).toBeVisible();
   await expect(page.getByText("Kabupaten Selaroa", { exact: true })).toBeVisible();
-  await page.getByRole("tab", { name: "Chat" }).click();
+  await page.getByRole("tab", { name: "Chat" }).tap();
   await expect(page.getByRole("tab", { name: "Chat" })).toHaveAttribute("aria-selected", "true");
   await expect.poll(() => new URL(page.url()).pathname).toBe("/chat");
-  await page.getByRole("tab", { name: "Akun" }).click();
+  await page.getByRole("tab", { name: "Akun" }).tap();
   await expect(page.getByText("Wajib Pajak Kabupaten Selaroa")).toBeVisible();
   await expect(bell(page)).toHaveAttribute("data-badge", "4");
 });
@@ -90,13 +90,13 @@ test("the bell shows the offline mark while the portal is cut and recovers after
   const looks = () => page.evaluate(() => (window as unknown as { bellLooks: string[] }).bellLooks);
 
   // A tap while cut checks the connection (spinner) and ends offline again.
-  await bell(page).click();
+  await bell(page).tap();
   await expect.poll(looks).toContain("spinner");
   await expect(bell(page)).toHaveAttribute("data-bell", "offline");
   await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
 
   sim.faults.cut(false);
-  await bell(page).click();
+  await bell(page).tap();
   await expect(bell(page)).toHaveAttribute("data-bell", /^bell/);
   await expect(bell(page).locator('[data-mark="offline"]')).toHaveCount(0);
 });

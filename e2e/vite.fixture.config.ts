@@ -15,6 +15,14 @@ export default defineConfig({
     outDir: here("../dist-e2e"),
     emptyOutDir: true,
     target: "es2022",
-    rolldownOptions: { input: here("./fixture/index.html") },
+    // The fixture page stages the app's screens in one file and imports at once what the app loads on
+    // demand: neither its size nor those imports say anything of the app's (`npm run bench` watches those).
+    chunkSizeWarningLimit: 2048,
+    rolldownOptions: {
+      input: here("./fixture/index.html"),
+      onwarn(warning, warn) {
+        if (warning.code !== "INEFFECTIVE_DYNAMIC_IMPORT") warn(warning);
+      },
+    },
   },
 });

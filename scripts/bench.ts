@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
-import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
+import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK } from "../sim/accounts";
 import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
@@ -58,7 +58,14 @@ const HERO_AMOUNT = '[data-testid="hero-amount"]';
 const LIST_ROWS = '[data-nav-entry="tax-catalog-sheet"]:not([data-nav-phase="exiting"]) [role="button"]';
 /** Objects of the demo taxpayer under the simulator's "bills.many" switch (100 bills, two pages). */
 const MANY_OBJECTS = 20;
-const PBB_TILE = 'button[aria-label="PBB"]';
+const FIRST_PASSWORD = "pertama123";
+/** The taxpayer's own street on step 0 of a first registration (all three sections shown). */
+const ALAMAT_FIELD = '[data-daftar-section="Tempat tinggal"] textarea[aria-label="Alamat"]';
+const KEYSTROKES = " BLOK C7";
+// Event Timing reports no entry under its smallest threshold: such a keystroke counts as that long.
+const EVENT_TIMING_FLOOR_MS = 16;
+// The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
+const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
 /** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
 const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
@@ -274,18 +281,29 @@ interface SignedIn {
   amount: string;
 }
 
-/** A context in which the demo taxpayer signed in once through the login page. */
-async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
+/** A context in which the taxpayer signed in once through the login page; the page is left on the home tab. */
+async function signedInContext(browser: Browser, sim: Sim, nik: string, password: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(STEP_TIMEOUT_MS);
     await page.goto(sim.url);
-    await page.locator(NIK_FIELD).fill(DEMO_NIK);
-    await page.getByPlaceholder(/^Sandi/).fill(DEMO_PASSWORD);
+    await page.locator(NIK_FIELD).fill(nik);
+    await page.getByPlaceholder(/^Sandi/).fill(password);
     await page.getByRole("button", { name: "Masuk", exact: true }).tap();
+    await page.locator(HERO_AMOUNT).waitFor({ state: "visible" });
+    return { context, page };
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+/** A context in which the demo taxpayer signed in once, with the bill card's amount checked. */
+async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
+  const { context, page } = await signedInContext(browser, sim, DEMO_NIK, DEMO_PASSWORD);
+  try {
     const amount = page.locator(HERO_AMOUNT);
-    await amount.waitFor({ state: "visible" });
     const form = await page.getByTestId("bill-card").getAttribute("data-form");
     const label = (await amount.getAttribute("aria-label"))?.trim() ?? "";
     if (form !== "unpaid" || !/^Rp\s*\d/.test(label)) {
@@ -296,6 +314,38 @@ async function signIn(browser: Browser, sim: Sim): Promise<SignedIn> {
   } catch (err) {
     await context.close();
     throw err;
+  }
+}
+
+/** Collects the durations of keydown entries of Event Timing (key event to the next paint). */
+const KEY_TIMING = `(() => {
+  window.${MARK}Keys = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === "keydown") window.${MARK}Keys.push(e.duration);
+  }).observe({ type: "event", durationThreshold: ${EVENT_TIMING_FLOOR_MS}, buffered: true });
+})()`;
+
+/**
+ * Keystrokes in "Alamat" on step 0 of a first registration, each from its key event to the next paint;
+ * the page rebuilds on every one of them.
+ */
+async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<number[]> {
+  const { page } = await throttledPage(context);
+  try {
+    await page.goto(new URL("daftar?mode=baru", sim.url).href);
+    await shown(page, ALAMAT_FIELD);
+    await page.evaluate(KEY_TIMING);
+    await tapOn(page, ALAMAT_FIELD);
+    for (const key of KEYSTROKES) {
+      await page.keyboard.press(key === " " ? "Space" : key);
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(300);
+    const measured = (await page.evaluate(`window.${MARK}Keys`)) as number[];
+    const missing = Math.max(0, KEYSTROKES.length - measured.length);
+    return [...measured, ...Array<number>(missing).fill(EVENT_TIMING_FLOOR_MS)];
+  } finally {
+    await page.close();
   }
 }
 
@@ -485,10 +535,16 @@ async function main(): Promise<number> {
   const services: number[] = [];
   const heap: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
+  const keys: number[] = [];
   const fetched = new Set<string>();
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    const first = await attempt("sign-in of the first registrant", async () => {
+      const { context, page } = await signedInContext(browser, sim, FIRST_NIK, FIRST_PASSWORD);
+      await page.close();
+      return context;
+    });
     // No sim.reset() from here on: it would end the signed-in session.
     for (let run = 1; run <= runs; run++) {
       const line: string[] = [];
@@ -536,9 +592,17 @@ async function main(): Promise<number> {
         map.longTask.push(stage.longTaskMs);
         line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
       }
+      if (first) {
+        const typed = await attempt(`run ${run}, registration keystrokes`, () => daftarKeystrokes(first, sim));
+        if (typed) {
+          keys.push(...typed);
+          line.push(`keystroke ${fmt(stats(typed)?.median, "ms")}`);
+        }
+      }
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    await first?.close();
   } finally {
     await browser.close();
     await sim.close();
@@ -558,6 +622,7 @@ async function main(): Promise<number> {
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

@@ -80,6 +80,9 @@ describe("start-up chunks and heavy packages", () => {
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
     ["src/services/ChatService.ts", "chat"],
+    ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
+    ["src/services/daftarWizardRules.ts", "registration wizard"],
+    ["src/components/kyc/KycCaptureView.tsx", "registration wizard"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
   });
@@ -98,7 +101,7 @@ describe("start-up chunks and heavy packages", () => {
 });
 
 describe("budgets and the table", () => {
-  const figures = (appBytes: number, appLogin: number, floorLogin: number): BenchFigures => ({
+  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40]): BenchFigures => ({
     startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
@@ -108,6 +111,7 @@ describe("budgets and the table", () => {
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
+    daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
   });
 
   it.each([
@@ -135,6 +139,14 @@ describe("budgets and the table", () => {
   ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
     const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
     expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
+  });
+
+  it.each([
+    [[16, 50, 90], true],
+    [[16, 51, 90], false],
+    [[], null],
+  ])("keystrokes %j: within the 50 ms median %s", (samples, ok) => {
+    expect(judge(figures(100 * KB, 300, 200, samples)).daftarKeystroke.ok).toBe(ok);
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

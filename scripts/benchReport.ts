@@ -17,6 +17,8 @@ export const BUDGETS = {
   mapLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
+  /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
+  daftarKeystrokeMs: 50,
 } as const;
 
 export interface Stats {
@@ -95,6 +97,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard|components\/kyc\/)/ },
 ];
 
 export interface HeavyMiss {
@@ -154,6 +157,7 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  daftarKeystroke: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -193,6 +197,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
   long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
+  withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }
 

@@ -20,6 +20,8 @@ export const ONE_SMALL_NIK = "3201010101010004";
 export const ONE_BIG_NIK = "3201010101010005";
 /** Two tax objects whose bills are all paid, complete contact data, no request and no regional-tax business. */
 export const PAID_NIK = "3201010101010006";
+/** Acquisition-duty history but no PBB object yet: a first registration. */
+export const FIRST_NIK = "3201010101010007";
 
 const SEED: readonly Account[] = [
   {
@@ -69,6 +71,14 @@ const SEED: readonly Account[] = [
     email: "rina.kartika@example.com",
     phone: "081355556666",
     address: "Jl. Cempaka No. 21, Selaroa",
+  },
+  {
+    nik: FIRST_NIK,
+    password: "pertama123",
+    name: "Lina Marlina",
+    email: "lina.marlina@example.com",
+    phone: "081377778888",
+    address: "Jl. Kenanga No. 9, Selaroa",
   },
 ];
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { RouteDef, Router, ShellDef } from "./platform/nav";
-import { parseLocation } from "./platform/nav";
-import { createAppRouter, firstLocation, matchingParams } from "./routes";
+import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
+import { createAppRouter, firstLocation, matchingParams, routes } from "./routes";
 import { FakeAuth } from "./test/fakeAuth";
 
 // Stand-in pages with the app's paths, so the redirect can be watched end to end.
@@ -88,5 +87,19 @@ describe("matchingParams", () => {
   it("gives the page a copy of the extra", () => {
     const extra = { nop: "1" };
     expect(matchingParams(parseLocation("/matching", extra)).meta).not.toBe(extra);
+  });
+});
+
+describe("the registration location", () => {
+  const daftar = routes.find((r) => r.path === "/daftar")!;
+  it.each([
+    ["/daftar?mode=lengkapi", "overlay"],
+    ["/daftar?mode=baru", "page"],
+    ["/daftar?mode=lain", "page"],
+    ["/daftar", "page"],
+  ])("%s is served as a %s", (uri, kind) => {
+    const loc = parseLocation(uri);
+    expect(typeof daftar.kind === "function" ? daftar.kind(loc) : daftar.kind).toBe(kind);
+    expect(daftar.build(loc)).not.toBeNull();
   });
 });

@@ -8,8 +8,8 @@ import {
   createRouter,
   type Navigator,
   type RouteDef,
-  type Router,
   type RouteLocation,
+  type Router,
   type RouterHost,
   type ShellDef,
 } from "./platform/nav";
@@ -41,6 +41,7 @@ const ChatScreen = lazyPage(() => import("./screens/ChatScreen").then((m) => m.C
 const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) => m.LayananScreen));
 const BayarRoute = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarRoute));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
+const DaftarWizardScreen = lazyPage(() => import("./screens/DaftarWizardScreen").then((m) => m.DaftarWizardScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
 // The map background fills the page while the page and the map code load.
@@ -76,6 +77,8 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+const isLengkapi = (loc: RouteLocation) => loc.query.get("mode") === "lengkapi";
+
 /**
  * Pages on the root navigator: they cover the tab shell and its tab bar. One entry per page, built
  * from the location at the moment of the navigation, e.g.
@@ -88,8 +91,12 @@ export const routes: readonly RouteDef[] = [
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
   { path: "/matching", build: (loc) => <MatchingScreen {...matchingParams(loc)} /> },
   { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
-  // Here "/daftar" serves the completion of the contact data (mode "lengkapi"); other modes are declined.
-  { path: "/daftar", kind: "overlay", build: (loc) => (loc.query.get("mode") === "lengkapi" ? <DataLamaScreen /> : null) },
+  // "/daftar" with mode "lengkapi" completes the contact data; any other mode (or none) is the registration wizard.
+  {
+    path: "/daftar",
+    kind: (loc) => (isLengkapi(loc) ? "overlay" : "page"),
+    build: (loc) => (isLengkapi(loc) ? <DataLamaScreen /> : <DaftarWizardScreen />),
+  },
 ];
 
 /**

@@ -2,9 +2,30 @@
 // the several keys the portal uses: lower-case at the top, upper-case property-form names in `spop`,
 // "null" texts), the contact-data save, the password status and the password save. The password
 // lives in the account itself, so a saved password is the one the next sign-in checks.
-import { accountOf, DEMO_NIK, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver, type Account } from "../accounts";
+//
+// Switches of the full profile (set by tests, or POST __sim/switch {name, value} from a browser):
+//   "profile.daftarBlockReason"   text: `can_daftar_nop_baru` false with this `daftar_nop_block_reason`
+//   "profile.daftarBlockMessage"  text: the `daftar_nop_block_message`
+//   "profile.canDaftar"           "absent" leaves `can_daftar_nop_baru` out, "null" sends it as null
+//   "profile.bphtbBelumValidasi"  `bphtb_belum_validasi` true
+//   "profile.totalNopText"        `total_nop` sent as text
+//   "profile.noNik"               the profile's NIK left out
+//   "profile.shape"               "top": the profile at the top level instead of under `data`;
+//                                 "list": the body is a list, not a map
+import { accountOf, DEMO_NIK, EMPTY_NIK, FIRST_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver, type Account } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
+import { switches } from "../switches";
 import { objectNopsOf } from "./objects";
+
+export const PROFILE_SWITCHES = {
+  daftarBlockReason: "profile.daftarBlockReason",
+  daftarBlockMessage: "profile.daftarBlockMessage",
+  canDaftar: "profile.canDaftar",
+  bphtbBelumValidasi: "profile.bphtbBelumValidasi",
+  totalNopText: "profile.totalNopText",
+  noNik: "profile.noNik",
+  shape: "profile.shape",
+} as const;
 
 interface Contact {
   alamat: string;
@@ -36,6 +57,7 @@ function contactSeed(): Record<string, Contact> {
     [ONE_SMALL_NIK]: { alamat: "Jl. Melati No. 7, Selaroa", rt: "7", rw: "1", kodePos: "40113", noHp: "+62 813-1111-2222", kelurahan: "Melati", kota },
     [ONE_BIG_NIK]: { alamat: "Jl. Raya Selaroa No. 101", rt: "011", rw: "04", kodePos: "40115", noHp: "081344445555", kelurahan: "Cibeureum", kota },
     [PAID_NIK]: { alamat: "Jl. Cempaka No. 21, Selaroa", rt: "002", rw: "03", kodePos: "40111", noHp: "081355556666", kelurahan: "Sukamaju", kota },
+    [FIRST_NIK]: { alamat: "Jl. Kenanga No. 9, Selaroa", rt: "004", rw: "02", kodePos: "40112", noHp: "081377778888", kelurahan: "Kenanga", kota },
   };
 }
 
@@ -74,17 +96,48 @@ function fullProfile(a: Account): Record<string, unknown> {
     wilayah: { propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" },
     has_pbb: nops.length > 0,
     total_nop: nops.length,
-    has_bphtb: a.nik === DEMO_NIK,
+    has_bphtb: a.nik === DEMO_NIK || a.nik === FIRST_NIK,
     can_daftar_nop_baru: a.nik !== ONE_BIG_NIK,
     daftar_nop_block_reason: a.nik === ONE_BIG_NIK ? "tunggakan_pbb" : null,
     daftar_nop_block_message: a.nik === ONE_BIG_NIK ? "Lunasi tunggakan PBB terlebih dahulu." : null,
   };
+  if (a.nik === FIRST_NIK) {
+    // What the acquisition-duty transfer left: the object's certificate, areas and reference NOP.
+    Object.assign(record, {
+      no_sertifikat: "10010203100789",
+      luas_bumi_bphtb: 150.4,
+      luas_bangunan_bphtb: 72.6,
+      nop_referensi: "320101000200300120",
+      wilayah: { propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" },
+      kelurahan: contactOf(a.nik).kelurahan,
+      kota: contactOf(a.nik).kota,
+    });
+  }
   if (a.nik === DEMO_NIK) {
     // The top-level copy is empty here: the reader must fall back to the property-form names.
     Object.assign(record, { alamat: null, no_hp: "null", rt: null, rw: null, kode_pos: null });
   } else {
     record.wp = { nik: a.nik, nama: a.name, alamat_wp: c.alamat, rt_wp: c.rt, rw_wp: c.rw, kode_pos_wp: c.kodePos, telp_wp: c.noHp };
   }
+  return record;
+}
+
+/** The full profile as the switches bend it. */
+function switchedProfile(record: Record<string, unknown>): Record<string, unknown> {
+  const reason = switches.get(PROFILE_SWITCHES.daftarBlockReason);
+  if (reason !== null) {
+    record.can_daftar_nop_baru = false;
+    record.daftar_nop_block_reason = String(reason);
+    record.daftar_nop_block_message = null;
+  }
+  const message = switches.get(PROFILE_SWITCHES.daftarBlockMessage);
+  if (message !== null) record.daftar_nop_block_message = String(message);
+  const canDaftar = switches.get(PROFILE_SWITCHES.canDaftar);
+  if (canDaftar === "absent") delete record.can_daftar_nop_baru;
+  if (canDaftar === "null") record.can_daftar_nop_baru = null;
+  if (switches.on(PROFILE_SWITCHES.bphtbBelumValidasi)) record.bphtb_belum_validasi = true;
+  if (switches.on(PROFILE_SWITCHES.totalNopText)) record.total_nop = String(record.total_nop);
+  if (switches.on(PROFILE_SWITCHES.noNik)) delete record.nik;
   return record;
 }
 
@@ -130,8 +183,11 @@ export const domain: SimDomain = {
     r.get("api/wajib-pajak/get-profile", (req) => {
       const account = accountOf(req.nik);
       if (!account) return sessionOver();
-      const lite = req.query.get("lite") === "1";
-      return json(200, { ok: true, data: lite ? liteProfile(account) : fullProfile(account) });
+      if (req.query.get("lite") === "1") return json(200, { ok: true, data: liteProfile(account) });
+      const record = switchedProfile(fullProfile(account));
+      const shape = switches.get(PROFILE_SWITCHES.shape);
+      if (shape === "list") return json(200, [record]);
+      return json(200, shape === "top" ? { ok: true, ...record } : { ok: true, data: record });
     });
 
     // JSON {no_hp, alamat, rt, rw, kode_pos}, kept as typed.

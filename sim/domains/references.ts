@@ -6,6 +6,10 @@
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
 //   "references.bootstrapNoRefs"  the bootstrap carries no `refs`: the app must ask the draft list
+//   "references.emptyRefs"        every reference list is empty (bootstrap and draft list)
+//   "references.emptyWilayah"     the region tree's four lists are empty
+//   "references.checkNikNoMessage" the NIK check of a registration in process carries no `message`
+//   "references.checkNikExistsText" the NIK check of a known NIK sends `exists` as the text "true"
 import { accountOf, DEMO_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
@@ -13,12 +17,24 @@ import { billsOf } from "./bills";
 import { objectNopsOf } from "./objects";
 import { recordSubmission } from "./requests";
 
-export const REFERENCE_SWITCHES = { bootstrapNoRefs: "references.bootstrapNoRefs" } as const;
+export const REFERENCE_SWITCHES = {
+  bootstrapNoRefs: "references.bootstrapNoRefs",
+  emptyRefs: "references.emptyRefs",
+  emptyWilayah: "references.emptyWilayah",
+  checkNikNoMessage: "references.checkNikNoMessage",
+  checkNikExistsText: "references.checkNikExistsText",
+} as const;
 
 type Row = Record<string, unknown>;
 
 /** The reference lists, each in one of the row spellings the portal uses. */
 function refs(): Record<string, unknown[]> {
+  const lists = seededRefs();
+  if (switches.on(REFERENCE_SWITCHES.emptyRefs)) for (const key of Object.keys(lists)) lists[key] = [];
+  return lists;
+}
+
+function seededRefs(): Record<string, unknown[]> {
   return {
     pekerjaan: [
       { KD_REF: "02", NM_REF: "02 - Pegawai Negeri Sipil" },
@@ -89,6 +105,7 @@ function refs(): Record<string, unknown[]> {
 }
 
 function wilayah(): Record<string, unknown[]> {
+  if (switches.on(REFERENCE_SWITCHES.emptyWilayah)) return { propinsi: [], dati2: [], kecamatan: [], kelurahan: [] };
   const p = { KD_PROPINSI: "32" };
   const d = { ...p, KD_DATI2: "01" };
   return {
@@ -109,8 +126,11 @@ function wilayah(): Record<string, unknown[]> {
   };
 }
 
+/** A guest NIK whose registration is in process from the start. */
+export const PENDING_GUEST_NIK = "3201010101019001";
+
 /** NIKs whose guest registration is in process. */
-let pending = new Set<string>();
+let pending = new Set<string>([PENDING_GUEST_NIK]);
 let ntpdSerial = 0;
 
 const digits = (v: string | undefined | null) => (v ?? "").replace(/\D/g, "");
@@ -138,7 +158,7 @@ function hitung(nop: string, kdPerolehan: string, transaksi: number): Row {
 export const domain: SimDomain = {
   name: "references",
   reset() {
-    pending = new Set();
+    pending = new Set([PENDING_GUEST_NIK]);
     ntpdSerial = 0;
   },
   routes(r) {
@@ -154,11 +174,15 @@ export const domain: SimDomain = {
     r.post("wajib-pajak/check-nik", (req) => {
       const nik = digits(req.form?.nik);
       if (nik.length !== 16) return json(200, { ok: false, message: "NIK harus 16 digit." });
-      if (accountOf(nik)) return json(200, { ok: true, registered: true, in_process: false, message: "NIK sudah terdaftar." });
-      if (pending.has(nik)) {
-        return json(200, { ok: true, registered: false, in_process: true, message: "Pendaftaran NIK ini sedang diproses." });
+      if (accountOf(nik)) {
+        const exists = switches.on(REFERENCE_SWITCHES.checkNikExistsText) ? "true" : true;
+        return json(200, { ok: true, exists, in_subjek_pajak: false, has_active_permohonan: false, registered: true, in_process: false, message: "NIK sudah terdaftar." });
       }
-      return json(200, { ok: true, registered: false, in_process: false, message: "NIK dapat didaftarkan." });
+      if (pending.has(nik)) {
+        const message = switches.on(REFERENCE_SWITCHES.checkNikNoMessage) ? "" : "Pendaftaran NIK ini sedang diproses.";
+        return json(200, { ok: true, exists: false, in_subjek_pajak: false, has_active_permohonan: true, registered: false, in_process: true, message });
+      }
+      return json(200, { ok: true, exists: false, in_subjek_pajak: false, has_active_permohonan: false, registered: false, in_process: false, message: "NIK dapat didaftarkan." });
     });
 
     r.post("wajib-pajak/register", (req) => {

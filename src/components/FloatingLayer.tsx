@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { useSafeArea } from "../platform/insets";
 import { useBackGuard, usePage, type Navigator } from "../platform/nav";
+import { onOwnClick } from "../platform/press";
 import styles from "./FloatingLayer.module.css";
 
 const EASE_OUT_CUBIC = "cubic-bezier(0.215, 0.61, 0.355, 1)";
@@ -75,7 +76,7 @@ function FloatingLayer({ barrierLabel, placement, boxStyle, children }: Floating
         className={styles.backdrop}
         style={{ opacity: hidden ? 0 : 1 }}
         aria-label={barrierLabel}
-        onClick={() => close(null)}
+        onClick={onOwnClick(() => close(null))}
       />
       <div
         className={styles.panelBox}

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { insets, memoryInsets } from "../platform/insets";
 import { createNavigator, NavigatorView, type Navigator } from "../platform/nav";
@@ -103,6 +104,68 @@ describe("LmSheet.actions", () => {
     await expect(second).resolves.toBe("b");
     act(() => nav.pop());
     await expect(first).resolves.toBeNull();
+  });
+});
+
+describe("the sheet's name", () => {
+  function Steps() {
+    const [detail, setDetail] = useState(false);
+    return (
+      <>
+        <h2 aria-hidden="true">Hiasan</h2>
+        {detail && <h2>Rincian PBB</h2>}
+        <h2>Daftar PBB</h2>
+        <button type="button" onClick={() => setDetail(true)}>
+          Buka
+        </button>
+      </>
+    );
+  }
+
+  it.each<[string, () => void, string]>([
+    ["its title", () => open(DOCS, { title: "Bukti bayar" }), "Bukti bayar"],
+    ["the first of its choices when it has no title", () => open(DOCS), "Buka PDF"],
+    [
+      "the text after a control that comes first",
+      () =>
+        inAct(() =>
+          LmSheet.show(
+            nav,
+            <>
+              <button type="button">Unduh STTS</button>
+              <div>Pembayaran diterima</div>
+              <h3>Rincian</h3>
+            </>,
+          ),
+        ),
+      "Pembayaran diterima",
+    ],
+    [
+      "the first sentence of the text that heads it, not a heading further down",
+      () =>
+        inAct(() =>
+          LmSheet.show(
+            nav,
+            <>
+              <p>Aplikasi Lumora digunakan untuk layanan wajib pajak. Data NIK diproses sesuai ketentuan.</p>
+              <h3>Izin yang diminta</h3>
+            </>,
+          ),
+        ),
+      "Aplikasi Lumora digunakan untuk layanan wajib pajak.",
+    ],
+  ])("is %s", (_name, show, name) => {
+    show();
+    expect(screen.getByRole("dialog", { name })).toBeTruthy();
+  });
+
+  it("follows the content's first shown heading as it changes, one element holding its id", async () => {
+    inAct(() => LmSheet.show(nav, <Steps />));
+    expect(screen.getByRole("dialog", { name: "Daftar PBB" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Buka" }));
+    await waitFor(() => expect(screen.getByRole("dialog", { name: "Rincian PBB" })).toBeTruthy());
+    const id = screen.getByRole("dialog").getAttribute("aria-labelledby");
+    expect(document.querySelectorAll(`[id="${id}"]`)).toHaveLength(1);
   });
 });
 

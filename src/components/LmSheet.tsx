@@ -1,8 +1,10 @@
 import { createContext, useContext, useRef, type ReactNode } from "react";
 import { useInsets } from "../platform/insets";
 import { usePage, type Navigator } from "../platform/nav";
+import { pressBeganIn } from "../platform/press";
 import type { ActionItem, ActionSheetHandler } from "../services/AppNav";
 import { LmHair } from "../theme/LmHair";
+import { useDialogName } from "../theme/dialogName";
 import { LmSurface } from "../theme/LmSurface";
 import { argb, LmColors } from "../theme/palette";
 import styles from "./LmSheet.module.css";
@@ -25,7 +27,8 @@ const InHost = createContext(false);
 /**
  * Closes its sheet when the content, at its top, is dragged down far enough. It only watches: the
  * content keeps its own gestures. Touches are read as touch events because the browser stops pointer
- * events once a drag scrolls the content, and the close must still follow that same drag.
+ * events once a drag scrolls the content, and the close must still follow that same drag. A touch's
+ * events reach the sheet only when the touch began in it; a mouse drag counts only when it did.
  */
 function SwipeAway({ children }: { children?: ReactNode }) {
   const page = usePage();
@@ -63,7 +66,7 @@ function SwipeAway({ children }: { children?: ReactNode }) {
         if (e.pointerType !== "touch") press(e.clientX, e.clientY);
       }}
       onPointerMoveCapture={(e) => {
-        if (e.pointerType !== "touch" && e.buttons !== 0) move(e.clientX, e.clientY);
+        if (e.pointerType !== "touch" && e.buttons !== 0 && pressBeganIn(e.currentTarget)) move(e.clientX, e.clientY);
       }}
       onScrollCapture={(e) => {
         const el = e.target;
@@ -92,8 +95,9 @@ function Host({ children }: { children?: ReactNode }) {
 }
 
 function SheetRoute({ background, children }: { background: number; children?: ReactNode }) {
+  const named = useDialogName<HTMLDivElement>();
   return (
-    <div className={styles.route} style={{ background: argb(background) }} role="dialog" aria-modal="true">
+    <div ref={named} className={styles.route} style={{ background: argb(background) }} role="dialog" aria-modal="true">
       <Host>{children}</Host>
     </div>
   );

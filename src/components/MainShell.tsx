@@ -4,6 +4,7 @@ import { haptics } from "../platform/haptics";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { useShell } from "../platform/nav";
+import { onOwnClick } from "../platform/press";
 import { shellNavGate } from "../services/ShellNavGate";
 import {
   ChatBubble2Icon,
@@ -148,7 +149,7 @@ function LmBottomNav({ index, onTap }: { index: number; onTap: (index: number) =
             role="tab"
             aria-selected={i === index}
             className={styles.tab}
-            onClick={() => onTap(i)}
+            onClick={onOwnClick(() => onTap(i))}
           >
             <LmNavIcon tab={tab} active={i === index} />
           </button>

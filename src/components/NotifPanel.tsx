@@ -17,6 +17,7 @@ import {
   XmarkCircleFillIcon,
   type LmIcon,
 } from "../theme/icons";
+import { useDialogName } from "../theme/dialogName";
 import { LmPress } from "../theme/LmPress";
 import { argb, LmColors, withOpacity } from "../theme/palette";
 import { floatingNoticeLayerClass, floatingPanelClass, showFloatingLayer, type CloseLayer } from "./FloatingLayer";
@@ -43,6 +44,8 @@ export interface NotifGlyph {
 }
 
 const has = (text: string, ...words: string[]) => words.some((w) => text.includes(w));
+// "lunas" as a word of its own: "Segera lunasi tunggakan" asks for a payment, it reports none.
+const LUNAS_WORD = /(?<![\p{L}\p{N}])lunas(?![\p{L}\p{N}])/u;
 
 /** The glyph of a record, from its words and its paid flags; the first rule that applies wins. */
 export function glyphOf(record: NotifItem): NotifGlyph {
@@ -52,7 +55,7 @@ export function glyphOf(record: NotifItem): NotifGlyph {
     .toLowerCase();
   const paid = record.paid === true || record.is_paid === true || record.lunas === true;
   if (has(text, "ditolak", "tolak")) return { icon: XmarkCircleFillIcon, color: LmColors.errorText, kind: "rejected" };
-  if (paid || (text.includes("lunas") && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
+  if (paid || (LUNAS_WORD.test(text) && !text.includes("belum lunas")) || has(text, "berhasil", "disetujui", "sudah dibayar")) {
     return { icon: CheckmarkCircleFillIcon, color: LmColors.statusGreen, kind: "done" };
   }
   if (has(text, "tagihan", "tunggakan", "belum lunas", "jatuh tempo")) {
@@ -77,6 +80,7 @@ interface CardProps {
 function NotifCard({ nik, items, seen: initialSeen, close }: CardProps) {
   const page = usePage();
   const safe = useSafeArea();
+  const named = useDialogName<HTMLDivElement>();
   const [seen, setSeen] = useState<ReadonlySet<string>>(initialSeen);
   const unread = items.filter((r) => !seen.has(LocalNotifService.idOf(r)));
 
@@ -108,8 +112,8 @@ function NotifCard({ nik, items, seen: initialSeen, close }: CardProps) {
   return (
     <div
       className={`${floatingPanelClass} ${styles.card}`}
+      ref={named}
       role="dialog"
-      aria-label="Notifikasi"
       data-notif-panel=""
       style={{ maxHeight: `min(62lvh, calc(100lvh - ${safe.top + CARD_TOP + CARD_BOTTOM}px))` }}
     >

@@ -31,6 +31,7 @@ import {
   PersonFillIcon,
   SquareArrowRightIcon,
 } from "../theme/icons";
+import { useDialogName } from "../theme/dialogName";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
 import { argb, LmColors } from "../theme/palette";
@@ -86,8 +87,9 @@ function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => vo
 }
 
 function KeluarConfirm({ answer }: { answer: (yes: boolean) => void }) {
+  const named = useDialogName<HTMLDivElement>();
   return (
-    <div className={`${floatingPanelClass} ${styles.confirm}`} role="alertdialog" aria-label="Keluar dari akun?">
+    <div ref={named} className={`${floatingPanelClass} ${styles.confirm}`} role="alertdialog">
       <div className={styles.confirmIcon}>
         <SquareArrowRightIcon width={26} height={26} aria-hidden="true" />
       </div>

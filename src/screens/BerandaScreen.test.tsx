@@ -143,6 +143,9 @@ describe("BerandaScreen", () => {
     await waitFor(() => expect(card().dataset.form).toBe("unpaid"));
     expect(fake.sources.index).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId("badge-PBB").textContent).toBe("9+");
+    // A screen reader hears the count with the tile; a tile without a badge is its label alone.
+    expect(screen.getByRole("button", { name: "PBB 9+" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "BPHTB" })).toBeTruthy();
   });
 
   it("settled: Riwayat opens the paid PBB list and reloads when it closes; the tiles open their tab", async () => {

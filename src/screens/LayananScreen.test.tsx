@@ -64,10 +64,11 @@ describe("LayananScreen", () => {
   it("shows the demo taxpayer's statuses with their colours, and the arrears pill", async () => {
     mount();
     await waitFor(() => expect(screen.getByText("Ada tunggakan")).toBeTruthy());
-    // The statuses come from separate reads, in no fixed order.
+    // The six statuses answer one by one: a loaded machine may show some before the others.
     await waitFor(() => {
       expect(row("Mutasi PBB")).toEqual({ subtitle: "Disetujui · lihat hasil", dot: argb(LmColors.statusGreen) });
-      expect(row("Keberatan & Pengurangan")).toEqual({ subtitle: "Ditolak · tahun berikutnya", dot: argb(LmColors.errorText) });
+      expect(row("Keberatan & Pengurangan").subtitle).toBe("Ditolak · tahun berikutnya");
+      expect(row("Keberatan & Pengurangan").dot).toBe(argb(LmColors.errorText));
       expect(row("Lokasi objek")).toEqual({ subtitle: "2 belum sesuai", dot: argb(LmColors.amber) });
       expect(row("Sertifikat tanah")).toEqual({ subtitle: "2 belum diisi", dot: argb(LmColors.amber) });
     });

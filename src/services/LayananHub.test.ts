@@ -157,7 +157,8 @@ describe("the status loads against the portal", () => {
   it("starts the six loads before any of them answers", async () => {
     await ApiClient.instance.init();
     await signInAs(DEMO_NIK);
-    sim().faults.all({ delayMs: 300 });
+    // Every answer waits 2 s, long enough for a loaded machine to send all six first.
+    sim().faults.all({ delayMs: 2000 });
     const hub = hubOf(portalHubSources());
     const done = hub.start();
     const paths = [
@@ -169,7 +170,7 @@ describe("the status loads against the portal", () => {
       "api/wajib-pajak/mutasi",
       "api/wajib-pajak/padl/npwpd",
     ];
-    await vi.waitFor(() => expect(sim().log.map((r) => r.path)).toEqual(expect.arrayContaining(paths)), { timeout: 250 });
+    await vi.waitFor(() => expect(sim().log.map((r) => r.path)).toEqual(expect.arrayContaining(paths)), { timeout: 1800 });
     expect(hub.state).toBe(INITIAL_HUB_STATE);
     await done;
     expect(hub.state._arrears).toBe(true);

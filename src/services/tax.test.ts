@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseLocation } from "../platform/nav";
-import { bayarParams, formatNop, formatNtpd } from "./tax";
+import { bayarParams, formatNop, formatNtpd, maskNik } from "./tax";
 
 describe("formatNop and formatNtpd", () => {
   it.each([
@@ -32,5 +32,17 @@ describe("bayarParams", () => {
     ["/bayar?nop=5", { method: null, jenis: null, biller: "5", tahun: null, auto: false }],
   ])("pay page from %s", (uri, expected) => {
     expect(bayarParams(parseLocation(uri))).toEqual(expected);
+  });
+});
+
+describe("a NIK shown in part", () => {
+  it.each([
+    ["3201010101010123", "3201••••0123"],
+    ["3201 0101 0101 0123", "3201••••0123"],
+    ["320101", "320101"],
+    ["", "—"],
+    [null, "—"],
+  ])("maskNik(%j) is %j", (text, shown) => {
+    expect(maskNik(text)).toBe(shown);
   });
 });

@@ -128,6 +128,14 @@ export function nikLastFour(nik: string | null | undefined): string {
   return nik != null && nik.length >= 4 ? `${base}  ${nik.slice(-4)}` : base;
 }
 
+/** A 16-digit NIK (by its digits) as its first 4 digits, "••••" and its last 4; other texts unchanged, "—" for none. */
+export function maskNik(text: string | null | undefined): string {
+  const d = digits(text);
+  if (d.length === 16) return `${d.slice(0, 4)}${BULLETS}${d.slice(12)}`;
+  const t = text ?? "";
+  return t === "" ? "\u2014" : t;
+}
+
 /** "NIK •••• 0123 · Selaroa" from the last four characters; "Selaroa" alone for a short or missing NIK. */
 export function nikLastFourInRegion(nik: string | null): string {
   if (nik === null || nik.length < 4) return "Selaroa";

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { onOwnClick } from "../platform/press";
 import styles from "./LmBtn.module.css";
 
 export interface LmBtnProps {
@@ -21,7 +22,7 @@ function Btn({ kind, children, onPressed, label }: LmBtnProps & { kind: "fill" |
       className={`${styles.btn} ${styles[kind]}`}
       disabled={onPressed == null}
       aria-label={label}
-      onClick={onPressed ?? undefined}
+      onClick={onPressed ? onOwnClick(onPressed) : undefined}
     >
       {children}
     </button>

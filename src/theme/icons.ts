@@ -24,6 +24,7 @@ export { default as HouseFillIcon } from "framework7-icons/react/esm/HouseFill.j
 export { default as PersonCardFillIcon } from "framework7-icons/react/esm/PersonCropRectangleFill.js";
 export { default as WifiSlashIcon } from "framework7-icons/react/esm/WifiSlash.js";
 export { default as XmarkCircleFillIcon } from "framework7-icons/react/esm/XmarkCircleFill.js";
+export { default as NosignIcon } from "framework7-icons/react/esm/Nosign.js";
 export { default as ArrowBranchIcon } from "framework7-icons/react/esm/ArrowBranch.js";
 export { default as HouseAltFillIcon } from "framework7-icons/react/esm/HouseAltFill.js";
 export { default as PencilIcon } from "framework7-icons/react/esm/Pencil.js";

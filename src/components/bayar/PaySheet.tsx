@@ -46,7 +46,7 @@ function WaitingPill() {
 function TimeLeft({ label }: { label: string }) {
   if (label === "") return null;
   return (
-    <div className={styles.timeLeft} aria-label={`Sisa waktu ${label}`}>
+    <div className={styles.timeLeft} role="timer" aria-label={`Sisa waktu ${label}`}>
       <ClockIcon width={16} height={16} aria-hidden="true" />
       <span data-countdown="">{label}</span>
     </div>

@@ -112,7 +112,8 @@ function HeroCard({ form, onAction }: { form: HeroCardForm; onAction: (action: H
   };
   return (
     <LmSpatial.glassCard>
-      <LmPress onTap={() => onAction(form.cardAction)} className={styles.hero}>
+      {/* The card's action is its link's too, so the link is the card's control for assistive technology. */}
+      <LmPress onTap={() => onAction(form.cardAction)} control={false} className={styles.hero}>
         <div data-testid="bill-card" data-form={form.form} className={styles.heroTop}>
           <div className={styles.heroText}>
             <span className={`${styles.caption} ${styles.oneLine}`}>{form.caption}</span>

@@ -2,6 +2,8 @@
 // scales in, and a short fade out before the entry goes.
 import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { usePage, type Navigator } from "../../platform/nav";
+import { onOwnClick } from "../../platform/press";
+import { useDialogName } from "../../theme/dialogName";
 import styles from "./beranda.module.css";
 
 const CLOSE_MS = 160;
@@ -22,6 +24,7 @@ interface FrameProps {
 
 function DialogFrame({ barrierLabel, scaleFrom, maxWidth, children }: FrameProps) {
   const page = usePage();
+  const named = useDialogName<HTMLDivElement>();
   const [closing, setClosing] = useState(false);
   const closed = useRef(false);
   const close = () => {
@@ -34,8 +37,8 @@ function DialogFrame({ barrierLabel, scaleFrom, maxWidth, children }: FrameProps
   return (
     <CloseContext.Provider value={close}>
       <div className={closing ? `${styles.dialogLayer} ${styles.closing}` : styles.dialogLayer} style={vars}>
-        <button type="button" className={styles.dialogBarrier} aria-label={barrierLabel} onClick={close} />
-        <div className={styles.dialogBox} style={{ maxWidth }} role="dialog" aria-modal="true">
+        <button type="button" className={styles.dialogBarrier} aria-label={barrierLabel} onClick={onOwnClick(close)} />
+        <div ref={named} className={styles.dialogBox} style={{ maxWidth }} role="dialog" aria-modal="true">
           {children}
         </div>
       </div>

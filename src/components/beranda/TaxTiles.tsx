@@ -28,7 +28,8 @@ function SpatialTaxTile({ icon: Icon, label, color, badge, onTap }: TileProps) {
     <button
       type="button"
       className={styles.tile}
-      aria-label={label}
+      // The name says what the tile shows: its label, then the badge's count ("PBB 3").
+      aria-label={shownBadge === null ? label : `${label} ${shownBadge}`}
       style={{ transform: down ? "scale(0.96)" : undefined }}
       onPointerDown={() => setDownTo(true)}
       onPointerUp={() => setDownTo(false)}

@@ -95,17 +95,11 @@ describe("LayananSheetLaunch", () => {
 });
 
 describe("the launch routes", () => {
-  it.each([
-    ["/daftar?mode=lengkapi", true],
-    ["/daftar?mode=baru", false],
-    ["/daftar", false],
-    ["/data-lama", true],
-    ["/privasi", true],
-  ])("%s builds a launch page: %j", (location, built) => {
+  it.each(["/daftar?mode=lengkapi", "/data-lama", "/privasi"])("%s builds a launch page over the page beneath", (location) => {
     const loc = parseLocation(location);
-    const route = appRoutes.find((r) => r.path === loc.path);
-    expect(route?.kind).toBe("overlay");
-    expect(route!.build(loc) !== null).toBe(built);
+    const route = appRoutes.find((r) => r.path === loc.path)!;
+    expect(typeof route.kind === "function" ? route.kind(loc) : route.kind).toBe("overlay");
+    expect(route.build(loc)).not.toBeNull();
   });
 
   it("\"/privasi\" shows the privacy sheet over the page beneath and goes back when it is closed", async () => {

@@ -53,7 +53,7 @@ function open(item: NopItem = KENARI): Promise<boolean | null> {
 
 const sheet = () => liveEntry("sertifikat-sheet", "no certificate sheet");
 const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "sertifikat-sheet");
-const field = () => sheet().getByLabelText("Sertifikat") as HTMLInputElement;
+const field = () => sheet().getByLabelText("Sertifikat", { selector: "input" }) as HTMLInputElement;
 const form = () => document.querySelector<HTMLElement>("[data-sertifikat-form]")!;
 const busy = () => form().hasAttribute("data-busy");
 const ticked = () => sheet().queryByLabelText("Lolos cek") !== null;
@@ -311,7 +311,7 @@ describe("the certificate-number sheet", () => {
     if (locked) {
       expect(sheet().getByText("Sudah tersimpan.")).toBeTruthy();
       expect(sheet().getByText("10010203100123")).toBeTruthy();
-      expect(sheet().queryByLabelText("Sertifikat")).toBeNull();
+      expect(sheet().queryByLabelText("Sertifikat", { selector: "input" })).toBeNull();
     } else {
       expect(field().value).toBe("");
     }

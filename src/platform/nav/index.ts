@@ -141,9 +141,14 @@ export interface RouteDef {
    * location: the navigation is then ignored as if no route served it.
    */
   build(location: RouteLocation): ReactNode | null;
-  /** "page" (default) slides in; "overlay" is a non-opaque page without background or transition. */
-  kind?: "page" | "overlay";
+  /**
+   * "page" (default) slides in; "overlay" is a non-opaque page without background or transition. A
+   * function decides per location (one path may serve a page for some queries and an overlay for others).
+   */
+  kind?: RouteKind | ((location: RouteLocation) => RouteKind);
 }
+
+export type RouteKind = "page" | "overlay";
 
 /** One branch of the tab shell: its root page. */
 export interface BranchDef {

@@ -77,6 +77,28 @@ describe("push results", () => {
   });
 });
 
+describe("the barrier of a sheet", () => {
+  const barrier = () => document.querySelector<HTMLElement>(`[data-nav-kind="sheet"] [data-nav-barrier]`)!;
+  const press = (el: Element) => fireEvent.pointerDown(el, { pointerId: 1, isPrimary: true, button: 0, pointerType: "touch" });
+
+  it("ignores the click the browser sends after a press that began elsewhere, and closes on its own press", () => {
+    const nav = createNavigator("root", { content: <p>home</p> });
+    mount(nav);
+    const row = screen.getByText("home");
+    // The press that opens the sheet began on the page beneath; its click arrives on the new barrier.
+    press(row);
+    act(() => {
+      void nav.push({ kind: "sheet", content: <p>sheet</p> });
+    });
+    fireEvent.click(barrier(), { detail: 1 });
+    expect(nav.entries).toHaveLength(2);
+
+    press(barrier());
+    fireEvent.click(barrier(), { detail: 1 });
+    expect(nav.entries).toHaveLength(1);
+  });
+});
+
 describe("stack operations", () => {
   it("pushReplacement completes the old entry with the given result and removes it once the new one has entered", async () => {
     const nav = createNavigator("root", { content: <p>home</p> });

@@ -73,6 +73,11 @@ const shell: ShellDef = {
 const routes: RouteDef[] = [
   { path: "/login", build: (loc) => <p>{`login ${loc.query.get("nik") ?? "-"}`}</p> },
   { path: "/daftar", build: (loc) => (loc.query.get("mode") === "lengkapi" ? null : <p>{`wizard ${loc.query.get("mode")}`}</p>) },
+  {
+    path: "/sheet-or-page",
+    kind: (loc) => (loc.query.get("as") === "overlay" ? "overlay" : "page"),
+    build: (loc) => <p>{`either ${loc.query.get("as")}`}</p>,
+  },
   { path: "/bayar", kind: "overlay", build: (loc) => <p>{`pay ${loc.query.get("biller") ?? loc.query.get("nop")}`}</p> },
   {
     path: "/matching",
@@ -209,6 +214,15 @@ describe("pages from locations", () => {
     expect(overlay.dataset.navPhase).toBe("shown");
     const shellLayer = screen.getByText("tab 0").closest<HTMLElement>("[data-nav-entry]")!;
     expect(shellLayer.style.visibility).toBe("");
+  });
+
+  it("takes the kind of a route that decides per location from that location", () => {
+    start();
+    settle();
+    inAct(() => void router.push("/sheet-or-page?as=overlay"));
+    expect(screen.getByText("either overlay").closest<HTMLElement>("[data-nav-entry]")!.dataset.navKind).toBe("overlay");
+    inAct(() => void router.push("/sheet-or-page"));
+    expect(screen.getByText("either null").closest<HTMLElement>("[data-nav-entry]")!.dataset.navKind).toBe("page");
   });
 
   it("replaces the top page with pushReplacement", async () => {

@@ -1,6 +1,6 @@
 import { createElement, type ReactNode } from "react";
 import { ChangeNotifier } from "../listenable";
-import type { Navigator, PushSpec, RouteDef, RouteLocation, Router, RouterOptions, Shell, ShellDef } from "./index";
+import type { Navigator, PushSpec, RouteDef, RouteKind, RouteLocation, Router, RouterOptions, Shell, ShellDef } from "./index";
 import { parseLocation } from "./location";
 import { type Entry, NavigatorImpl } from "./navigator";
 import { ShellHost } from "./views";
@@ -241,12 +241,13 @@ export class RouterImpl extends ChangeNotifier implements Router {
     return loc;
   }
 
-  private _build(loc: RouteLocation): { kind: "page" | "overlay"; content: ReactNode; location: RouteLocation } | null {
+  private _build(loc: RouteLocation): { kind: RouteKind; content: ReactNode; location: RouteLocation } | null {
     const route = this._routes.get(loc.path);
     if (!route) return null;
     const content = route.build(loc);
     if (content === null || content === undefined) return null;
-    return { kind: route.kind ?? "page", content, location: loc };
+    const kind = typeof route.kind === "function" ? route.kind(loc) : (route.kind ?? "page");
+    return { kind, content, location: loc };
   }
 
   private _goTab(loc: RouteLocation, index: number): void {

@@ -2,6 +2,7 @@ import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEff
 import type { Navigator } from "./index";
 import { EntryContext, type EntryScope, NavScopeContext, ShellContext } from "./context";
 import { type Entry, NavigatorImpl } from "./navigator";
+import { onOwnClick } from "../press";
 import type { RouterImpl, ShellImpl } from "./router";
 import styles from "./views.module.css";
 
@@ -108,7 +109,7 @@ function EntryLayer({ entry, navigator, root, router, hidden, isTop }: LayerProp
           className={styles.barrier}
           style={barrierStyle}
           data-nav-barrier=""
-          onClick={entry.barrierDismissible ? () => entry.maybePop() : undefined}
+          onClick={entry.barrierDismissible ? onOwnClick(() => entry.maybePop()) : undefined}
         />
       )}
       <div className={entry.kind === "sheet" ? styles.sheet : styles.body} style={bodyStyle}>

@@ -82,6 +82,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/**
+ * A reference name without a leading number and dash, then without its own code and dash ("01 - Petani"
+ * and "A1 – Rumah" lose both); what is left may be empty.
+ */
+export function withoutLeadingCode(code: string, name: string): string {
+  const rest = name.replace(LEADING_NUMBER, "");
+  return code === "" ? rest : rest.replace(new RegExp(`^${escapeRegExp(code)}\\s*[—–-]\\s*`, "i"), "");
+}
+
 /** Reference rows of one list: codes and cleaned names, sorted by code. */
 export function normalizeRefList(value: unknown): RefRow[] {
   if (!Array.isArray(value)) return [];
@@ -91,8 +100,7 @@ export function normalizeRefList(value: unknown): RefRow[] {
     const kd = firstNonNull(el, ["KD_REF", "kd_ref", "KD_JPB", "kd_jpb", "kd"]);
     let nm = firstNonNull(el, ["NM_REF", "nm_ref", "NM_JPB", "nm_jpb", "nm"]);
     if (kd === "" && nm === "") continue;
-    nm = nm.replace(LEADING_NUMBER, "");
-    if (kd !== "") nm = nm.replace(new RegExp(`^${escapeRegExp(kd)}\\s*[—–-]\\s*`, "i"), "");
+    nm = withoutLeadingCode(kd, nm);
     rows.push({ kd, nm: nm === "" ? kd : nm });
   }
   return rows.sort((a, b) => (a.kd < b.kd ? -1 : a.kd > b.kd ? 1 : 0));
