@@ -157,6 +157,10 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  /** A tap glide of the matching page's pin over about 100 m in the dense village. */
+  glideFrame: Figure;
+  /** Each run's longest task during the glide (0 when none). */
+  glideLongTask: Figure;
   daftarKeystroke: Figure;
 }
 
@@ -192,10 +196,12 @@ export function judge(figures: BenchFigures): BenchFigures {
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
-  // Every run counts here: one long task in any pan is a miss.
-  const long = figures.mapLongTask;
-  long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
-  long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  // Every run counts here: one long task in any pan or glide is a miss.
+  for (const long of [figures.mapLongTask, figures.glideLongTask]) {
+    long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
+    long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  }
+  withinMedian(figures.glideFrame, BUDGETS.mapPanFrameMs);
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
