@@ -174,3 +174,28 @@ test("a vacant plot followed onto a roof in a free parcel moves off the roof and
   expect(sent.get("luas_bumi")).toBe("150");
   expect(inside({ lat: Number(sent.get("lat")), lng: Number(sent.get("lng")) }, roof.ring)).toBe(false);
 });
+
+test("with the object list held back, Jl. Merdeka opened by its address takes no tap and no fix until its row, then stays locked on its pin", async ({
+  page,
+  context,
+  sim,
+}) => {
+  await signInDemo(page);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: -6.93, longitude: 107.64, accuracy: 5 });
+  sim.faults.set("api/wajib-pajak/koordinat", { delayMs: 3000 });
+  await page.goto(`/matching?nop=${DEMO_NOPS.merdeka}`);
+  const map = page.getByTestId("matching-page");
+  await expect(title(page)).toHaveText("Kelurahan Merdeka");
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toHaveCount(0);
+  await map.locator("[data-map-stage]").tap({ position: { x: 195, y: 420 } });
+  await page.waitForTimeout(1000);
+  expect(coordCalls(sim).filter((e) => e.path.endsWith("simpan"))).toHaveLength(0);
+  await expect(hud(page)).not.toHaveText("Sesuai bangunan");
+
+  await expect(hud(page)).toHaveText("Sudah sesuai", { timeout: 6000 });
+  await map.locator("[data-map-stage]").tap({ position: { x: 195, y: 420 } });
+  await page.waitForTimeout(1200);
+  expect(simpans(sim)).toHaveLength(0);
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toHaveCount(0);
+});
