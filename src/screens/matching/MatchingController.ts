@@ -50,6 +50,7 @@ const AUTO_SAVE_MS = 640;
 const CLOSE_MS = 1400;
 const TOAST_MS = 3000;
 const SNAP_M = 64;
+const SNAP_MARGIN_M = 16;
 const FIRST_LIMIT = 500;
 const VIEW_LIMIT = 1500;
 const RETRY_LIMIT = 40;
@@ -565,11 +566,13 @@ export class MatchingController extends ChangeNotifier {
   }
 
   snapPin(p: LatLng): LatLng {
+    // Only footprints whose box comes within reach can hold or win the point.
+    const near = ringsNear(this.buildings, p, SNAP_M + SNAP_MARGIN_M);
     if (this.buildingMode) {
       if (this.buildings.length === 0) return p;
-      return GisService.snapToBestMatch(p, this.buildings, this.targetLuasBng, SNAP_M, { exclude: this.linkedBuildings });
+      return GisService.snapToBestMatch(p, near, this.targetLuasBng, SNAP_M, { exclude: this.linkedBuildings });
     }
-    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, this.buildings, this.luasBumi, SNAP_M);
+    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, near, this.luasBumi, SNAP_M);
   }
 
   async glidePin(target: LatLng): Promise<void> {
@@ -1125,6 +1128,28 @@ export class MatchingController extends ChangeNotifier {
   get armed(): boolean {
     return this._armed;
   }
+}
+
+const boxes = new WeakMap<Ring, { minLat: number; maxLat: number; minLng: number; maxLng: number }>();
+
+/** The rings whose box lies within `m` metres of the point (a dense village holds thousands). */
+function ringsNear(rings: readonly Ring[], p: LatLng, m: number): Ring[] {
+  const dLat = m / 111_320;
+  const dLng = dLat / Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
+  return rings.filter((r) => {
+    let b = boxes.get(r);
+    if (!b) {
+      b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+      for (const q of r) {
+        b.minLat = Math.min(b.minLat, q.lat);
+        b.maxLat = Math.max(b.maxLat, q.lat);
+        b.minLng = Math.min(b.minLng, q.lng);
+        b.maxLng = Math.max(b.maxLng, q.lng);
+      }
+      boxes.set(r, b);
+    }
+    return p.lat >= b.minLat - dLat && p.lat <= b.maxLat + dLat && p.lng >= b.minLng - dLng && p.lng <= b.maxLng + dLng;
+  });
 }
 
 /** A boundary reply the page takes: `ok` true, or `code` 1. */
