@@ -643,6 +643,46 @@ async function mapStage(browser: Browser, sim: Sim): Promise<MapRun> {
   }
 }
 
+/**
+ * The matching page on the dense village, signed in: a tap about 100 m beside the pin, and the frames
+ * and long tasks of the pin's glide there (480 ms) and a little after. Saves are refused meanwhile, so
+ * the object keeps no location for the next run.
+ */
+async function matchingGlide(signedIn: SignedIn, sim: Sim): Promise<{ frameMs: number; longTaskMs: number }> {
+  const { page } = await throttledPage(signedIn.context);
+  sim.switches.set(GIS_SWITCHES.dense, true);
+  sim.faults.set("wajib-pajak/koordinat/simpan", { status: 500 });
+  try {
+    await page.goto(`${sim.url}matching?nop=${DEMO_NOPS.kenari}`, { waitUntil: "commit" });
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    const probe = `Number(document.querySelector("[data-map-stage]")?.getAttribute("data-map-rings") ?? 0) > 1 && !!document.querySelector(".leaflet-marker-icon")`;
+    while (!(await page.evaluate(probe))) {
+      if (Date.now() > deadline) throw new Error(`no matching map within ${STEP_TIMEOUT_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Let the tiles and the first footprint loads settle.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const pin = (await page.evaluate(
+      `(() => { const r = document.querySelector(".leaflet-marker-icon").getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height]; })()`,
+    )) as [number, number];
+    // The village (about 1 km) fills the width: some 35 px are 100 m.
+    await page.evaluate(PAN_PROBE);
+    await page.touchscreen.tap(pin[0] + 35, pin[1] + 10);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const glide = (await page.evaluate("(() => { window.__benchPan.stop = true; return window.__benchPan; })()")) as {
+      frames: number[];
+      long: number[];
+    };
+    const frameMs = stats(glide.frames.slice(1).map((t, i) => t - glide.frames[i]))?.median;
+    if (frameMs === undefined) throw new Error("the glide gave no frames");
+    return { frameMs, longTaskMs: Math.max(0, ...glide.long) };
+  } finally {
+    sim.switches.set(GIS_SWITCHES.dense, null);
+    sim.faults.clear();
+    await page.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run
 
@@ -711,6 +751,7 @@ async function main(): Promise<number> {
   const selfie: number[] = [];
   const chat: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
+  const glide = { frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
   const fetched = new Set<string>();
   let ktp: FixtureRuns | null = null;
@@ -757,6 +798,12 @@ async function main(): Promise<number> {
         if (servicesShown !== null) {
           services.push(servicesShown);
           line.push(`services ${fmt(servicesShown, "ms")}`);
+        }
+        const glided = await attempt(`run ${run}, matching glide`, () => matchingGlide(signedIn, sim));
+        if (glided) {
+          glide.frame.push(glided.frameMs);
+          glide.longTask.push(glided.longTaskMs);
+          line.push(`glide frame ${glided.frameMs.toFixed(1)} ms, long task ${fmt(glided.longTaskMs, "ms")}`);
         }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
@@ -824,6 +871,8 @@ async function main(): Promise<number> {
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    glideFrame: { title: "matching pin glide frame interval (100 m)", unit: "ms", app: stats(glide.frame) },
+    glideLongTask: { title: "matching pin glide longest task", unit: "ms", app: stats(glide.longTask) },
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
     ktpRead: { title: workerTitle("readKtp, test card (one pass)", "its worker", ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
     faceMatch: {

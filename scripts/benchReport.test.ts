@@ -114,6 +114,8 @@ describe("budgets and the table", () => {
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
+    glideFrame: { title: "glide frame", unit: "ms", app: stats([16.6, 17.5, 16.8]) },
+    glideLongTask: { title: "glide long task", unit: "ms", app: stats([0, 12]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
@@ -147,6 +149,7 @@ describe("budgets and the table", () => {
   it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
     const judged = judge(figures(100 * KB, 300, 200));
     expect([judged.mapLayers.ok, judged.mapPanFrame.ok, judged.mapLongTask.ok]).toEqual([true, true, false]);
+    expect([judged.glideFrame.ok, judged.glideLongTask.ok]).toEqual([true, true]);
     judged.mapLongTask.app = stats([0, 50]);
     expect(judge(judged).mapLongTask.ok).toBe(true);
     expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();

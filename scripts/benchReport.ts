@@ -169,6 +169,10 @@ export interface BenchFigures {
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  /** A tap glide of the matching page's pin over about 100 m in the dense village. */
+  glideFrame: Figure;
+  /** Each run's longest task during the glide (0 when none). */
+  glideLongTask: Figure;
   daftarKeystroke: Figure;
   chatStream: Figure;
 }
@@ -211,9 +215,11 @@ export function judge(figures: BenchFigures): BenchFigures {
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
-  // Every run counts here: one long task in any pan, or in any chat stream, is a miss.
+  // Every run counts here: one long task in any pan, glide or chat stream is a miss.
   noneAbove(figures.mapLongTask, BUDGETS.mapLongTaskMs);
+  noneAbove(figures.glideLongTask, BUDGETS.mapLongTaskMs);
   noneAbove(figures.chatStream, BUDGETS.chatLongTaskMs);
+  withinMedian(figures.glideFrame, BUDGETS.mapPanFrameMs);
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   const selfie = figures.selfieCheck;
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;

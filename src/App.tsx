@@ -36,6 +36,7 @@ export function installUiHandlers(): void {
     privasi: (ctx) => sheets().then((s) => s.privasi(ctx)),
     objekPicker: (ctx, pick) => sheets().then((s) => s.objekPicker(ctx, pick)),
     sertifikat: (ctx, nop) => sheets().then((s) => s.sertifikat(ctx, nop)),
+    matching: (ctx, nop, meta) => sheets().then((s) => s.matching(ctx, nop, meta)),
   };
 }
 
