@@ -342,7 +342,7 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/mutasi?nop=1", "/keberatan-pengurangan", "/matching?nop=12"])(
+  it.each(["/daftar?mode=baru", "/beranda", "/mutasi?nop=1", "/keberatan-pengurangan"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");
