@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { startupChunks } from "./scripts/benchReport.ts";
 import { paletteCss } from "./scripts/paletteCss.ts";
+import { runtimeAssets } from "./scripts/runtimeAssets.ts";
 import { prerenderLoginPage } from "./scripts/prerender.ts";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
@@ -64,6 +65,7 @@ export default defineConfig({
     preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/),
     eagerCompileStartup(),
     prerenderLoginPage(here("src/prerender.tsx"), here("index.html")),
+    runtimeAssets(),
   ],
   base: "./",
   build: {

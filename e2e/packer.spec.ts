@@ -6,6 +6,7 @@ import type { Page } from "@playwright/test";
 import type { PackPhoto, PackResult } from "./fixture/packer";
 import { testTool } from "../src/test/tools";
 import { expect, test } from "./fixtures";
+import { withOrientation } from "./media/testMedia";
 
 // The photo-to-PDF packer on the fixture page, with JPEGs made by Debian's ImageMagick and the PDF
 // read back with poppler's pdfinfo, pdfimages and pdftoppm.
@@ -23,24 +24,6 @@ function convert(name: string, args: string[]): Buffer {
   const out = join(dir, name);
   run(tools.convert, [...args, out]);
   return readFileSync(out);
-}
-
-/**
- * The JPEG with an EXIF orientation tag: an APP1 segment right after SOI (and JFIF's APP0) holding
- * one IFD0 entry, tag 0x0112.
- */
-function withOrientation(jpeg: Buffer, orientation: number): Buffer {
-  const exif = Buffer.from([
-    0x45, 0x78, 0x69, 0x66, 0x00, 0x00, // "Exif\0\0"
-    0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, // big-endian TIFF header, IFD0 at 8
-    0x00, 0x01, // one entry
-    0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, // Orientation, SHORT, 1
-    0x00, 0x00, 0x00, 0x00, // no next IFD
-  ]);
-  const segment = Buffer.concat([Buffer.from([0xff, 0xe1, 0x00, exif.length + 2]), exif]);
-  let at = 2;
-  if (jpeg[2] === 0xff && jpeg[3] === 0xe0) at = 4 + jpeg.readUInt16BE(4);
-  return Buffer.concat([jpeg.subarray(0, at), segment, jpeg.subarray(at)]);
 }
 
 async function open(page: Page) {

@@ -1,16 +1,11 @@
 import { cpus } from "node:os";
 import { defineConfig } from "@playwright/test";
-import { findChromium } from "../scripts/find-chromium.mjs";
-
-// Debian's Chromium, never a downloaded browser (`npm test` installs it when missing).
-const executablePath = findChromium();
-if (!executablePath) {
-  throw new Error("Chromium not found: run `node scripts/ensure-chromium.mjs` or set CHROMIUM_PATH.");
-}
+import { chromiumLaunch } from "./browser";
 
 export default defineConfig({
   testDir: ".",
   testMatch: "*.spec.ts",
+  globalSetup: "./globalSetup.ts",
   outputDir: "../test-results",
   fullyParallel: true,
   // Each worker runs its own simulator and browser; half the cores leaves room for both.
@@ -23,17 +18,7 @@ export default defineConfig({
   use: {
     browserName: "chromium",
     headless: true,
-    launchOptions: {
-      executablePath,
-      args: [
-        "--disable-gpu",
-        "--disable-quic",
-        "--no-first-run",
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-      ],
-    },
+    launchOptions: chromiumLaunch(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
     hasTouch: true,

@@ -2,12 +2,13 @@
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
+import { runtimeAssets } from "../scripts/runtimeAssets.ts";
 import { paletteCss } from "../scripts/paletteCss.ts";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
 export default defineConfig({
-  plugins: [react(), paletteCss()],
+  plugins: [react(), paletteCss(), runtimeAssets()],
   root: here("./fixture"),
   base: "/__e2e/",
   publicDir: false,

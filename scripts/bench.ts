@@ -1,7 +1,9 @@
 // `npm run bench [-- --runs N]`: start-up and rendering figures of the built app against a bare React
 // page (the floor), in Debian's Chromium on a phone-sized touch viewport with the CPU slowed 4 times.
 // Builds both into bench/, serves them from one simulator, prints a table and writes bench/results.json.
+// Beside them the test-only fixture page is built, for the figures of parts the start-up never loads.
 // Exits 0 whatever the figures; 1 only when the bench itself could not measure.
+import { readFileSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -24,6 +26,7 @@ import {
   stats,
 } from "./benchReport";
 import { ensureChromium } from "./find-chromium.mjs";
+import { fakeCameraFile, makeTestMedia, mediaFile } from "../e2e/media/testMedia";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -195,7 +198,7 @@ function chunkList(into: ChunkInfo[]): Plugin {
   };
 }
 
-/** Builds the app into bench/app and the floor into bench/floor, with the project's Vite setup. */
+/** Builds the app into bench/app, the floor into bench/floor and the fixture page into bench/fixture. */
 async function buildBoth(): Promise<ChunkInfo[]> {
   // The bench measures the app against its own simulator, never a configured portal.
   delete process.env.VITE_PORTAL_BASE_URL;
@@ -217,7 +220,7 @@ async function buildBoth(): Promise<ChunkInfo[]> {
     build: { outDir: FLOOR_DIR, emptyOutDir: true },
   });
   if (chunks.length === 0) throw new Error("the app build gave no chunks");
-  // The test-only fixture page, for the map stage.
+  // The test-only fixture page, for the map stage and the card reading.
   await build({
     configFile: join(ROOT, "e2e", "vite.fixture.config.ts"),
     logLevel: "warn",
@@ -228,6 +231,51 @@ async function buildBoth(): Promise<ChunkInfo[]> {
 
 // ---------------------------------------------------------------------------------------------
 // Measuring
+
+/** Milliseconds of a fixed loop in a new worker: compared throttled and not, it tells whether the throttle reaches workers. */
+const WORKER_LOOP = `new Promise((resolve) => {
+  const src = "onmessage = () => { const t = performance.now(); let x = 0; for (let i = 0; i < 4e7; i++) x = (x + i * 7) % 1000003; postMessage([performance.now() - t, x]); };";
+  const worker = new Worker(URL.createObjectURL(new Blob([src], { type: "text/javascript" })));
+  worker.onmessage = (e) => { worker.terminate(); resolve(e.data[0]); };
+  worker.postMessage(0);
+})`;
+
+interface KtpReads {
+  /** Each reading after the first, from the shot handed over to the result. */
+  warm: number[];
+  /** The first reading, which also loads the recogniser (a card view loads it at camera start). */
+  cold: number;
+  /** How much slower the worker loop ran under the throttle. */
+  workerSlowdown: number;
+}
+
+/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
+async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpReads> {
+  const card = readFileSync(mediaFile("card")).toString("base64");
+  const context = await browser.newContext(PHONE);
+  try {
+    const { page, cdp } = await throttledPage(context);
+    await page.addInitScript('window.__lmFixture = "ktp";');
+    await page.goto(`${sim.url}__e2e/`);
+    await shown(page, '[data-testid="ktp-ready"]');
+    const readOnce = async () => {
+      const [ms, passes, ok] = (await page.evaluate(
+        `window.__lmReadKtp(${JSON.stringify(card)}).then((r) => [r.ms, r.passes, r.result.ok])`,
+      )) as [number, number, boolean];
+      if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
+      return ms;
+    };
+    const cold = await readOnce();
+    const warm: number[] = [];
+    for (let i = 0; i < runs; i++) warm.push(await readOnce());
+    const throttled = (await page.evaluate(WORKER_LOOP)) as number;
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+    const free = (await page.evaluate(WORKER_LOOP)) as number;
+    return { warm, cold, workerSlowdown: throttled / free };
+  } finally {
+    await context.close();
+  }
+}
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
@@ -389,6 +437,38 @@ async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+const AVATAR = '[data-screen="akun"] [data-akun-hero] [role="button"]';
+const SELFIE_PAGE = '[data-nav-entry="foto-profil"]';
+/** The capture view's timeline entry per analysed frame (KycCaptureController's FRAME_MEASURE). */
+const FRAME_MEASURE = "kyc-frame";
+
+/**
+ * The live selfie check on the account's selfie page with the test face in the fake camera: how long
+ * each analysed frame takes from its acceptance to its guidance, until the view has shot by itself.
+ */
+async function selfieCheck(signedIn: SignedIn, sim: Sim): Promise<number[]> {
+  const { page } = await homeStart(signedIn, sim, undefined);
+  try {
+    await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Akun") + 1})`);
+    await shown(page, AVATAR);
+    await tapOn(page, AVATAR);
+    await shown(page, SELFIE_PAGE);
+    // The page closes once the face was steady for two frames and the countdown ran out.
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    while ((await page.evaluate(`!!document.querySelector(${JSON.stringify(SELFIE_PAGE)})`)) as boolean) {
+      if (Date.now() > deadline) throw new Error("the selfie page took no shot");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
+    const frames = (await page.evaluate(
+      `performance.getEntriesByName(${JSON.stringify(FRAME_MEASURE)}, "measure").map((e) => e.duration)`,
+    )) as number[];
+    if (frames.length === 0) throw new Error("no analysed frame was measured");
+    return frames;
+  } finally {
+    await page.close();
+  }
+}
+
 /** From the services tab's tap until its statuses show, with every portal read held back 300 ms. */
 async function servicesTab(signedIn: SignedIn, sim: Sim): Promise<number> {
   const { page, marks } = await homeStart(signedIn, sim, undefined);
@@ -498,6 +578,14 @@ function parseRuns(args: readonly string[]): number {
   return runs;
 }
 
+/** The card reading's title, with whether the CPU throttle reached the recogniser's worker. */
+function ktpTitle(slowdown: number | null): string {
+  const base = "readKtp, test card (one pass)";
+  if (slowdown === null) return base;
+  const reached = slowdown >= CPU_SLOWDOWN / 2 ? "throttle reaches its worker" : "throttle does not reach its worker";
+  return `${base}; ${reached} (${slowdown.toFixed(1)}× slower)`;
+}
+
 const errorText = (err: unknown) => (err instanceof Error ? err.message.split("\n")[0] : String(err));
 
 async function main(): Promise<number> {
@@ -512,8 +600,15 @@ async function main(): Promise<number> {
 
   console.log("Building the app and the floor page into bench/ ...");
   const chunks = await buildBoth();
+  makeTestMedia();
   const sim = await startSim({ distDir: APP_DIR, e2eDir: FIXTURE_DIR, mounts: { [FLOOR_PREFIX]: FLOOR_DIR } });
   const browser = await chromium.launch({ executablePath, headless: true, args: LAUNCH_ARGS });
+  // A second browser whose fake camera shows the test face, with the camera prompt answered yes.
+  const cameraBrowser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [...LAUNCH_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${fakeCameraFile("face")}`],
+  });
   const version = browser.version();
   console.log(
     `Chromium ${version}, ${PHONE.viewport.width}×${PHONE.viewport.height} touch, CPU ${CPU_SLOWDOWN}× slower, ${runs} run(s) each`,
@@ -534,12 +629,15 @@ async function main(): Promise<number> {
   const list: number[] = [];
   const services: number[] = [];
   const heap: number[] = [];
+  const selfie: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
   const fetched = new Set<string>();
+  let ktp: KtpReads | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
+    const withCamera = await attempt("sign-in with the camera", () => signIn(cameraBrowser, sim));
     const first = await attempt("sign-in of the first registrant", async () => {
       const { context, page } = await signedInContext(browser, sim, FIRST_NIK, FIRST_PASSWORD);
       await page.close();
@@ -592,6 +690,13 @@ async function main(): Promise<number> {
         map.longTask.push(stage.longTaskMs);
         line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
       }
+      if (withCamera) {
+        const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
+        if (frames) {
+          selfie.push(...frames);
+          line.push(`selfie ${frames.map((f) => fmt(f, "ms")).join(" ")}`);
+        }
+      }
       if (first) {
         const typed = await attempt(`run ${run}, registration keystrokes`, () => daftarKeystrokes(first, sim));
         if (typed) {
@@ -602,8 +707,14 @@ async function main(): Promise<number> {
       console.log(`run ${run}/${runs}: ${line.join(", ") || "no figures"}`);
     }
     await signedIn?.context.close();
+    await withCamera?.context.close();
+    ktp = await attempt("readKtp of the test card", () => ktpReads(browser, sim, runs));
+    if (ktp) {
+      console.log(`readKtp: first ${fmt(ktp.cold, "ms")} (recogniser loading), then ${ktp.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
+    }
     await first?.close();
   } finally {
+    await cameraBrowser.close();
     await browser.close();
     await sim.close();
   }
@@ -622,6 +733,8 @@ async function main(): Promise<number> {
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
+    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
     daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
   });
   const startup = startupChunks(chunks, fetched);

@@ -82,7 +82,7 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
     ["src/services/daftarWizardRules.ts", "registration wizard"],
-    ["src/components/kyc/KycCaptureView.tsx", "registration wizard"],
+    ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
   });
@@ -108,6 +108,8 @@ describe("budgets and the table", () => {
     billList: { title: "list", unit: "ms", app: null },
     servicesTab: { title: "services", unit: "ms", app: null },
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
+    selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
+    ktpRead: { title: "readKtp", unit: "ms", app: stats([1500]) },
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
@@ -123,6 +125,13 @@ describe("budgets and the table", () => {
     expect(judged.startupBytes.ok).toBe(bytesOk);
     expect(judged.loginReady.ok).toBe(loginOk);
     expect(judged.homeBillCard.ok).toBeUndefined();
+    expect(judged.selfieCheck.ok).toBe(true);
+  });
+
+  it("holds the live selfie check's median under the 180 ms frame gate", () => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), selfieCheck: { title: "selfie", unit: "ms", app: stats([180, 170, 190]) } });
+    expect(judged.selfieCheck.ok).toBe(false);
+    expect(judged.selfieCheck.budget).toBe("median < 180 ms");
   });
 
   it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
@@ -139,6 +148,15 @@ describe("budgets and the table", () => {
   ])("the services tab's statuses in %j ms: within budget %s", (samples, ok) => {
     const judged = judge({ ...figures(100 * KB, 300, 200), servicesTab: { title: "services", unit: "ms", app: stats(samples) } });
     expect(judged.servicesTab).toMatchObject({ budget: "≤ 1000 ms", ok });
+  });
+
+  it.each([
+    [[1800, 2000, 2400], true],
+    [[1900, 2100, 2200], false],
+    [[], null],
+  ])("judges the card reading %j against its 2 s budget: %s", (ms, ok) => {
+    const judged = judge({ ...figures(100 * KB, 300, 200), ktpRead: { title: "readKtp", unit: "ms", app: stats(ms) } });
+    expect(judged.ktpRead).toMatchObject({ budget: "≤ 2000 ms", ok });
   });
 
   it.each([

@@ -9,6 +9,8 @@ export const BUDGETS = {
   startupBytes: 150 * KB,
   /** Login ready of the app at most this many times the floor's. */
   loginRatio: 1.5,
+  /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
+  selfieFrameMs: 180,
   /** Map: from the later of the footprint and parcel replies to the first frame with their layers, median. */
   mapLayersMs: 300,
   /** Map: median frame interval of a one-finger pan over the layers. */
@@ -17,6 +19,8 @@ export const BUDGETS = {
   mapLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
+  /** One reading of the test card, from the shot to the result. */
+  ktpReadMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
 } as const;
@@ -92,12 +96,13 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
     name: "face detection",
-    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService/,
+    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService|\/src\/platform\/faces\/shortRange/,
   },
+  { name: "capture view", test: /\/src\/components\/kyc\/KycCapture(View|Controller)/ },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
-  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard|components\/kyc\/)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
 ];
 
 export interface HeavyMiss {
@@ -153,6 +158,8 @@ export interface BenchFigures {
   billList: Figure;
   servicesTab: Figure;
   heap: Figure;
+  selfieCheck: Figure;
+  ktpRead: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
@@ -197,6 +204,10 @@ export function judge(figures: BenchFigures): BenchFigures {
   long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
   long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
+  const selfie = figures.selfieCheck;
+  selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
+  selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
+  withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }

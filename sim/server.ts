@@ -239,9 +239,10 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       rel = path.slice(mount[0].length + 1);
     }
     let file = await fileIn(root, rel);
-    // Mounted pages start on deep in-app paths too ("/__e2e/akun"); missing assets stay 404.
+    // Pages start on deep in-app paths too ("/__e2e/akun"); a missing file (a name with an
+    // extension) stays 404 rather than getting a page.
     if (!file && mount && !extname(rel)) file = await fileIn(root, "index.html");
-    if (!file && mount) return send(res, { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" });
+    if (!file && (mount || extname(rel))) return send(res, { status: 404, headers: { "content-type": "text/plain" }, body: "Not found" });
     file ??= await fileIn(distDir, "index.html");
     if (!file) {
       return send(res, {

@@ -38,6 +38,7 @@ async function startUp({ notifFails = false, restoreFails = false } = {}) {
   systemUi.install({
     edgeToEdge: async () => void order.push("edgeToEdge"),
     immerse: async () => void order.push("immerse"),
+    immersive: async () => void order.push("immersive"),
   });
   const init = LocalNotifService.instance.init.bind(LocalNotifService.instance);
   vi.spyOn(LocalNotifService.instance, "init").mockImplementation(async () => {

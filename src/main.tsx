@@ -2,6 +2,7 @@
 import "./startEarly";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { firstPageIsDrawn, LumoraApp } from "./App";
+import { sweepTemporary } from "./platform/files/temporary";
 import { whenIdle } from "./platform/idle";
 import { DRAWN_ATTR, mirrorSignedIn } from "./platform/startPage";
 import { LmSystemUi, systemUi } from "./platform/systemUi";
@@ -35,8 +36,11 @@ async function main(): Promise<void> {
     // The sign-in state is whatever the restore had set.
   }
 
-  // Old cache files go once the first page is up.
-  whenIdle(() => void clearDisk().catch(() => undefined));
+  // Old cache files and stale captures go once the first page is up.
+  whenIdle(() => {
+    void clearDisk().catch(() => undefined);
+    void sweepTemporary();
+  });
   ApiClient.instance.onReconnect = () => {
     clearCache();
     dataEpoch.value += 1;

@@ -457,6 +457,12 @@ export const domain: SimDomain = {
       }),
     );
 
+    // A card read on the phone: its photo (`l_ktp_wp`) with the NIK and name, for a guest as for a taxpayer.
+    r.post("wajib-pajak/verify-ktp-ocr", (req) => {
+      recordSubmission(req);
+      return json(200, { ok: true });
+    });
+
     // Form-encoded `nop`; a guest call from the sign-in side.
     r.post("wajib-pajak/lengkapi-identitas/lookup", (req) => {
       const object = objectByNop(req.form?.nop ?? "");

@@ -19,6 +19,23 @@ import { nikLastFour } from "../services/tax";
 import { AkunScreen, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
 import { installUiHandlers } from "../test/uiHandlers";
 
+// The selfie page without its camera: it closes with the test's photo, or with nothing.
+vi.mock("./AkunSelfieScreen", async () => {
+  const { usePage } = await import("../platform/nav");
+  return {
+    AkunSelfieScreen() {
+      const page = usePage();
+      return (
+        <div data-testid="selfie-page">
+          <button onClick={() => page.pop({ dir: "temporary", path: "kyc_1767000000000.jpg" })}>ambil</button>
+          <button onClick={() => page.pop({ dir: "temporary", path: "gone.jpg" })}>hilang</button>
+          <button onClick={() => page.pop(null)}>tutup</button>
+        </div>
+      );
+    },
+  };
+});
+
 const NIK = "3201010101010123";
 let platform: MemoryPlatform;
 let given: MemoryHaptics;
@@ -224,20 +241,52 @@ describe("the photo", () => {
   }
   const avatar = () => hero().querySelector<HTMLElement>("[data-avatar]")!;
 
-  it("without a photo the avatar shows the glyph and a tap does nothing", async () => {
+  const selfiePage = () => screen.findByTestId("selfie-page");
+  const shot = () => platform.files.write("temporary", "kyc_1767000000000.jpg", new Uint8Array([0xff, 0xd8, 0x01]));
+
+  it("without a photo the avatar's camera badge opens the selfie page, whose shot becomes the photo", async () => {
     renderAkun();
     expect(avatar().dataset.avatar).toBe("glyph");
-    expect(avatar().closest('[role="button"]')).toBeNull();
+    await shot();
+    tap(avatar().closest('[role="button"]')!);
+    tap(avatar().closest('[role="button"]')!);
+    await selfiePage();
+    expect(document.querySelector('[data-nav-entry="foto-profil"]')).not.toBeNull();
+    expect(screen.getAllByTestId("selfie-page")).toHaveLength(1);
+    fireEvent.click(screen.getByText("ambil"));
+    await waitFor(() => expect(avatar().dataset.avatar).toBe("photo"));
+    const stored = await ProfilePhotoService.instance.fileFor(NIK);
+    expect(await platform.files.read(stored!.dir, stored!.path)).toEqual(new Uint8Array([0xff, 0xd8, 0x01]));
   });
 
-  it("with a photo a tap offers only 'Hapus foto', which deletes it", async () => {
+  it("closing the selfie page changes nothing; a shot that is gone gives the toast", async () => {
+    renderAkun();
+    tap(avatar().closest('[role="button"]')!);
+    fireEvent.click((await selfiePage()).querySelector("button:last-child")!);
+    await waitFor(() => expect(document.querySelector('[data-nav-entry="foto-profil"]')).toBeNull());
+    expect(screen.queryByText("Gagal simpan foto profil")).toBeNull();
+    tap(avatar().closest('[role="button"]')!);
+    fireEvent.click(within(await selfiePage()).getByText("hilang"));
+    expect(await screen.findByText("Gagal simpan foto profil")).toBeTruthy();
+    expect(avatar().dataset.avatar).toBe("glyph");
+  });
+
+  it("with a photo a tap offers 'Ambil foto baru' and 'Hapus foto'", async () => {
     await storePhoto();
     renderAkun();
     await waitFor(() => expect(avatar().dataset.avatar).toBe("photo"));
-    tap(avatar().closest('[role="button"]')!);
-    const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-nav-entry="actions"]')!);
-    expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(["Hapus foto"]);
-    fireEvent.click(within(sheet).getByRole("button", { name: "Hapus foto" }));
+    const choose = async (label: string) => {
+      tap(avatar().closest('[role="button"]')!);
+      const sheet = await waitFor(() => document.querySelector<HTMLElement>('[data-nav-entry="actions"]')!);
+      expect(within(sheet).getAllByRole("button").map((b) => b.textContent)).toEqual(["Ambil foto baru", "Hapus foto"]);
+      fireEvent.click(within(sheet).getByRole("button", { name: label }));
+    };
+    await choose("Ambil foto baru");
+    await shot();
+    fireEvent.click(within(await selfiePage()).getByText("ambil"));
+    await waitFor(async () => expect(await platform.files.read("documents", `profile_photos/${NIK}.jpg`)).toEqual(new Uint8Array([0xff, 0xd8, 0x01])));
+    await waitFor(() => expect(document.querySelector('[data-nav-entry="actions"]')).toBeNull());
+    await choose("Hapus foto");
     await waitFor(() => expect(avatar().dataset.avatar).toBe("glyph"));
     expect(await ProfilePhotoService.instance.fileFor(NIK)).toBeNull();
   });

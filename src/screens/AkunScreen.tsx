@@ -16,11 +16,12 @@ import { AppNav } from "../services/AppNav";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../services/LocalNotifService";
 import { PortalService } from "../services/PortalService";
-import { ProfilePhotoService, type ProfilePhoto } from "../services/ProfilePhotoService";
+import { ProfilePhotoService, type PhotoOrigin, type ProfilePhoto } from "../services/ProfilePhotoService";
 import { nikLastFour } from "../services/tax";
 import {
   BellFillIcon,
   BellSlashFillIcon,
+  CameraFillIcon,
   CheckmarkCircleFillIcon,
   CheckmarkSealFillIcon,
   CircleGrid3x3FillIcon,
@@ -41,6 +42,7 @@ const DATA_LENGKAP = "Sudah lengkap";
 const DATA_KURANG = "Perlu dilengkapi";
 export const TEXT_SANDI_TERSIMPAN = "Kata sandi tersimpan";
 export const TEXT_IZIN_DITOLAK = "Izin notifikasi ditolak. Aktifkan di pengaturan HP.";
+export const TEXT_SIMPAN_GAGAL = "Gagal simpan foto profil";
 
 // The credit line of the "Lumora" row.
 const CREDIT_NAME = "DKLT Kabupaten Selaroa";
@@ -78,10 +80,15 @@ function Switch({ on, label, onChange }: { on: boolean; label: string; onChange:
 function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => void) | null }) {
   const url = useFileImage(photo);
   return (
-    <LmPress onTap={onTap} className={styles.avatar}>
+    <LmPress onTap={onTap} className={url ? styles.avatar : `${styles.avatar} ${styles.avatarBadged}`}>
       <div className={styles.avatarCircle} data-avatar={url ? "photo" : "glyph"}>
         {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} aria-hidden="true" />}
       </div>
+      {!url && (
+        <span className={styles.cameraBadge} aria-hidden="true">
+          <CameraFillIcon width={12} height={12} />
+        </span>
+      )}
     </LmPress>
   );
 }
@@ -208,17 +215,56 @@ export function AkunScreen() {
     if (page.mounted) void loadDataStatus();
   };
 
-  const fotoActions = async () => {
+  const ambilSelfie = async () => {
     if (actionBusy.current) return;
     actionBusy.current = true;
     try {
-      const choice = await LmSheet.actions(page, [{ id: "hapus", label: "Hapus foto" }], { destructiveId: "hapus" });
-      if (!page.mounted || choice !== "hapus") return;
-      await ProfilePhotoService.instance.remove(auth.nik);
-      if (page.mounted) setPhoto(null);
+      // The camera, its runtime and the face model load with the page, not with the app.
+      const { AkunSelfieScreen } = await import("./AkunSelfieScreen");
+      if (!page.mounted) return;
+      const file = await page.navigator.push<PhotoOrigin>({
+        content: <AkunSelfieScreen />,
+        label: "foto-profil",
+        background: argb(LmColors.black),
+        transition: "fade",
+      });
+      if (!page.mounted || !file) return;
+      const saved = await ProfilePhotoService.instance.save(auth.nik, file);
+      if (!page.mounted) return;
+      if (!saved) {
+        AppNav.snack(page, TEXT_SIMPAN_GAGAL, true);
+        return;
+      }
+      setPhoto(saved);
     } finally {
       actionBusy.current = false;
     }
+  };
+
+  const fotoActions = async () => {
+    if (actionBusy.current) return;
+    actionBusy.current = true;
+    let choice: string | null;
+    try {
+      choice = await LmSheet.actions(
+        page,
+        [
+          { id: "ganti", label: "Ambil foto baru" },
+          { id: "hapus", label: "Hapus foto" },
+        ],
+        { destructiveId: "hapus" },
+      );
+    } finally {
+      actionBusy.current = false;
+    }
+    if (!page.mounted) return;
+    if (choice === "ganti") await ambilSelfie();
+    else if (choice === "hapus") await hapusFoto();
+  };
+
+  const hapusFoto = async () => {
+    await ProfilePhotoService.instance.remove(auth.nik);
+    if (page.mounted) setPhoto(null);
   };
 
   const showAkunHud = () => {
@@ -301,7 +347,7 @@ export function AkunScreen() {
       />
       <LmSpatial.glassCard>
         <div className={styles.hero} data-akun-hero="">
-          <Avatar photo={photo} onTap={photo !== null && nikKnown ? () => void fotoActions() : null} />
+          <Avatar photo={photo} onTap={nikKnown ? () => void (photo !== null ? fotoActions() : ambilSelfie()) : null} />
           <div className={styles.who}>
             <h2 className={styles.name}>{titleCaseNama(auth.nama)}</h2>
             <span className={styles.nik}>{nikLastFour(auth.nik)}</span>

@@ -3,6 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
 import { DEMO_NOPS } from "../../sim/domains/bills";
 import { OBJECT_SWITCHES, ONE_BIG_NOP, ONE_SMALL_NOP } from "../../sim/domains/objects";
+import { submissions } from "../../sim/domains/requests";
+import { files } from "../platform/files";
+import { MemoryFiles } from "../platform/files/memory";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient, ApiError } from "./ApiClient";
 import { OcrService, sertCheckFailed } from "./OcrService";
@@ -115,5 +118,32 @@ describe("the simulated portal's certificate checks", () => {
     expect(await portal.simpanSertifikatObjek(FREE, ONE_SMALL_NOP)).toMatchObject({ ok: true });
     // Linked now: a check for any other object finds it.
     expect(await ocr.checkSertifikat(FREE, { authenticated: true })).toEqual({ exists: true, nop: ONE_SMALL_NOP });
+  });
+});
+
+describe("confirmKtp", () => {
+  it("posts the photo as l_ktp_wp under ktp.jpg with the NIK and name as read, for a guest", async () => {
+    files.install(new MemoryFiles());
+    try {
+      await files.get().write("temporary", "ktp_1767000000000.jpg", new Uint8Array(1234));
+      const reply = await ocr.confirmKtp({ dir: "temporary", path: "ktp_1767000000000.jpg" }, " 3201014505900001", "BUDI  SANTOSO");
+      expect(reply).toEqual({ ok: true });
+      const [s] = submissions("wajib-pajak/verify-ktp-ocr");
+      expect(s).toEqual({
+        path: "wajib-pajak/verify-ktp-ocr",
+        nik: null,
+        fields: [
+          ["nik", " 3201014505900001"],
+          ["nama", "BUDI  SANTOSO"],
+        ],
+        files: [{ field: "l_ktp_wp", name: "ktp.jpg", type: "image/jpeg", size: 1234 }],
+      });
+      sim().faults.set("wajib-pajak/verify-ktp-ocr", { body: "[1]", contentType: "application/json", times: 1 });
+      expect(await ocr.confirmKtp({ dir: "temporary", path: "ktp_1767000000000.jpg" }, "1", "A")).toEqual({});
+      sim().faults.set("wajib-pajak/verify-ktp-ocr", { status: 503, times: 1 });
+      await expect(ocr.confirmKtp({ dir: "temporary", path: "ktp_1767000000000.jpg" }, "1", "A")).rejects.toBeInstanceOf(ApiError);
+    } finally {
+      files.install(null);
+    }
   });
 });

@@ -53,6 +53,10 @@ export { default as SquareArrowRightIcon } from "framework7-icons/react/esm/Squa
 export { default as CameraIcon } from "framework7-icons/react/esm/Camera.js";
 export { default as PhotoIcon } from "framework7-icons/react/esm/Photo.js";
 export { default as XmarkIcon } from "framework7-icons/react/esm/Xmark.js";
+export { default as CameraFillIcon } from "framework7-icons/react/esm/CameraFill.js";
+export { default as BoltFillIcon } from "framework7-icons/react/esm/BoltFill.js";
+export { default as BoltSlashFillIcon } from "framework7-icons/react/esm/BoltSlashFill.js";
+export { default as CheckmarkAltIcon } from "framework7-icons/react/esm/CheckmarkAlt.js";
 export { default as LocationFillIcon } from "framework7-icons/react/esm/LocationFill.js";
 export { default as LocationIcon } from "framework7-icons/react/esm/Location.js";
 export { default as PaperplaneFillIcon } from "framework7-icons/react/esm/PaperplaneFill.js";

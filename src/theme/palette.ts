@@ -55,6 +55,13 @@ export const LmColors = {
   glassBorder: 0xf0ffffff,
   auroraMid: 0xff072f64,
   auroraLow: 0xff7fa4ce,
+  /** the camera view: guidance ready, the tap-to-focus marker, the caller's error, the scrim round its frame, the shutter flash, the dim of the done layer */
+  camReady: 0xff32d74b,
+  camFocus: 0xffffd60a,
+  camError: 0xccff3b30,
+  camScrim: 0xc2000000,
+  camFlash: 0xe0ffffff,
+  camDim: 0x26000000,
   /** status words of service requests: in process, approved */
   statusBlue: 0xff0a84ff,
   statusGreen: 0xff16a34a,

@@ -8,6 +8,13 @@ export interface Raster {
   close(): void;
 }
 
+/** RGBA pixels, row by row from the top-left, four bytes per pixel. */
+export interface Pixels {
+  readonly width: number;
+  readonly height: number;
+  readonly data: Uint8ClampedArray;
+}
+
 /** How a resize picks its pixels: "nearest" takes the nearest source pixel, "smooth" interpolates. */
 export type Sampling = "nearest" | "smooth";
 
@@ -20,6 +27,12 @@ export interface ImageCodec {
   decode(bytes: Uint8Array): Promise<Raster | null>;
   /** A new picture of exactly `width` × `height` pixels. */
   resize(image: Raster, width: number, height: number, sampling: Sampling): Promise<Raster>;
+  /** A new picture of the `width` × `height` part whose top-left corner is at (`left`, `top`); kept inside the picture. */
+  crop(image: Raster, left: number, top: number, width: number, height: number): Promise<Raster>;
+  /** The picture's pixels. */
+  readPixels(image: Raster): Promise<Pixels>;
+  /** A picture of the given pixels. */
+  fromPixels(pixels: Pixels): Promise<Raster>;
   /** JPEG bytes at `quality` (1 to 100). Transparent areas come out white. */
   encodeJpeg(image: Raster, quality: number): Promise<Uint8Array>;
 }

@@ -1,4 +1,4 @@
-import type { ImageCodec, Raster, Sampling } from "./index";
+import type { ImageCodec, Pixels, Raster, Sampling } from "./index";
 
 /*
  * A stand-in codec for tests. Its pictures are the bytes "LMIMG <width> <height>"; every other byte
@@ -39,6 +39,7 @@ export class MemoryImages implements ImageCodec {
   }
 
   readonly resizes: Array<{ from: [number, number]; to: [number, number]; sampling: Sampling }> = [];
+  readonly crops: Array<{ from: [number, number]; rect: [number, number, number, number] }> = [];
   readonly encodes: MemoryEncode[] = [];
   readonly rasters: MemoryRaster[] = [];
   /** The byte length of each encoded JPEG; by default just its header. */
@@ -54,6 +55,25 @@ export class MemoryImages implements ImageCodec {
   async resize(image: Raster, width: number, height: number, sampling: Sampling): Promise<Raster> {
     this.resizes.push({ from: [image.width, image.height], to: [width, height], sampling });
     return this._raster(width, height);
+  }
+
+  async crop(image: Raster, left: number, top: number, width: number, height: number): Promise<Raster> {
+    this.crops.push({ from: [image.width, image.height], rect: [left, top, width, height] });
+    const w = Math.max(1, Math.min(width, image.width - left));
+    const h = Math.max(1, Math.min(height, image.height - top));
+    return this._raster(w, h);
+  }
+
+  /** Pixels of a picture: all black, unless `pixels` gives them. */
+  pixels: ((width: number, height: number) => Uint8ClampedArray) | null = null;
+
+  async readPixels(image: Raster): Promise<Pixels> {
+    const { width, height } = image;
+    return { width, height, data: this.pixels ? this.pixels(width, height) : new Uint8ClampedArray(width * height * 4) };
+  }
+
+  async fromPixels(pixels: Pixels): Promise<Raster> {
+    return this._raster(pixels.width, pixels.height);
   }
 
   async encodeJpeg(image: Raster, quality: number): Promise<Uint8Array> {

@@ -62,6 +62,10 @@ async function toBlob(canvas: Canvas, type: string, quality: number): Promise<Bl
   });
 }
 
+function clampInt(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, Math.round(v)));
+}
+
 export function webImages(): ImageCodec {
   return {
     async decode(bytes) {
@@ -79,6 +83,36 @@ export function webImages(): ImageCodec {
       const ctx = context2d(canvas);
       ctx.imageSmoothingEnabled = sampling === "smooth";
       ctx.drawImage(own(image).source, 0, 0, width, height);
+      return new WebRaster(canvas);
+    },
+
+    async crop(image, left, top, width, height) {
+      const source = own(image);
+      const x = clampInt(left, 0, source.width - 1);
+      const y = clampInt(top, 0, source.height - 1);
+      const w = clampInt(width, 1, source.width - x);
+      const h = clampInt(height, 1, source.height - y);
+      const canvas = makeCanvas(w, h);
+      context2d(canvas).drawImage(source.source, x, y, w, h, 0, 0, w, h);
+      return new WebRaster(canvas);
+    },
+
+    async readPixels(image) {
+      const source = own(image);
+      const canvas = makeCanvas(source.width, source.height);
+      const ctx = context2d(canvas);
+      ctx.drawImage(source.source, 0, 0);
+      try {
+        return { width: source.width, height: source.height, data: ctx.getImageData(0, 0, source.width, source.height).data };
+      } finally {
+        canvas.width = 0;
+        canvas.height = 0;
+      }
+    },
+
+    async fromPixels({ width, height, data }) {
+      const canvas = makeCanvas(width, height);
+      context2d(canvas).putImageData(new ImageData(new Uint8ClampedArray(data), width, height), 0, 0);
       return new WebRaster(canvas);
     },
 

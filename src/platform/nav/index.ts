@@ -50,8 +50,11 @@ export interface RouteLocation {
  */
 export type EntryKind = "page" | "sheet" | "overlay";
 
-/** How a page enters and leaves: "slide" in from the right, or "slideUp" from the bottom (a full-screen dialog). */
-export type PageTransition = "slide" | "slideUp";
+/**
+ * How a page enters and leaves: "slide" in from the right, "slideUp" from the bottom (a full-screen
+ * dialog), or "fade" in and out in place.
+ */
+export type PageTransition = "slide" | "slideUp" | "fade";
 
 /** What to put on a navigator. */
 export interface PushSpec {

@@ -249,10 +249,11 @@ describe("page context", () => {
 
 describe("page entrances", () => {
   it.each([
-    [undefined, "translate3d(100%, 0, 0)"],
-    ["slide", "translate3d(100%, 0, 0)"],
-    ["slideUp", "translate3d(0, 100%, 0)"],
-  ] as const)("a page with transition %s leaves towards %s and covers the page below once in", async (transition, away) => {
+    [undefined, "transform", "translate3d(100%, 0, 0)"],
+    ["slide", "transform", "translate3d(100%, 0, 0)"],
+    ["slideUp", "transform", "translate3d(0, 100%, 0)"],
+    ["fade", "opacity", "0"],
+  ] as const)("a page with transition %s leaves by its %s (%s) and covers the page below once in", async (transition, property, away) => {
     const nav = createNavigator("root", { content: <p>below</p>, label: "below" });
     mount(nav);
     let popped: Promise<unknown> = Promise.resolve();
@@ -261,10 +262,10 @@ describe("page entrances", () => {
     });
     const body = () => layer("dialog").lastElementChild as HTMLElement;
     settle();
-    expect(body().style.transform).toBe("");
+    expect(body().style.getPropertyValue(property)).toBe(property === "opacity" ? "1" : "");
     expect(layer("below").style.visibility).toBe("hidden");
     act(() => nav.pop());
-    expect(body().style.transform).toBe(away);
+    expect(body().style.getPropertyValue(property)).toBe(away);
     settle();
     expect(await popped).toBeNull();
   });

@@ -81,14 +81,14 @@ function EntryLayer({ entry, navigator, root, router, hidden, isTop }: LayerProp
   const transition = moving ? `${entry.durationMs}ms ${EASE}` : undefined;
   const rises = entry.kind === "sheet" || (entry.kind === "page" && entry.transition === "slideUp");
   const offscreen = rises ? "translate3d(0, 100%, 0)" : "translate3d(100%, 0, 0)";
-  const bodyStyle: CSSProperties = {
-    background: entry.background,
-    transform: away && entry.durationMs > 0 ? offscreen : undefined,
-    transition: transition && `transform ${transition}`,
-  };
+  const fades = entry.kind === "page" && entry.transition === "fade";
+  const hiddenAway = away && entry.durationMs > 0;
+  const bodyStyle: CSSProperties = fades
+    ? { background: entry.background, opacity: hiddenAway ? 0 : 1, transition: transition && `opacity ${transition}` }
+    : { background: entry.background, transform: hiddenAway ? offscreen : undefined, transition: transition && `transform ${transition}` };
   const barrierStyle: CSSProperties = {
     background: entry.barrierColor ?? undefined,
-    opacity: away && entry.durationMs > 0 ? 0 : 1,
+    opacity: hiddenAway ? 0 : 1,
     transition: transition && `opacity ${transition}`,
   };
   const leaving = !entry.active;

@@ -14,6 +14,8 @@ export interface Permissions {
   cameraStatus(): Promise<PermissionStatus>;
   /** Asks for the camera (the system prompt where one is shown) and answers the state afterwards. */
   requestCamera(): Promise<PermissionStatus>;
+  /** Whether this platform has a settings page of the app to open (Android; not a browser). */
+  readonly opensAppSettings: boolean;
   /** Opens the system's settings page of the app; false where no such page can be opened. */
   openAppSettings(): Promise<boolean>;
 }

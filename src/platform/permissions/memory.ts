@@ -9,6 +9,7 @@ export interface MemoryPermissions extends Permissions {
   failWith: Error | null;
   requests: number;
   settingsOpened: number;
+  opensAppSettings: boolean;
 }
 
 export function memoryPermissions(camera: PermissionStatus = "denied"): MemoryPermissions {
@@ -18,6 +19,7 @@ export function memoryPermissions(camera: PermissionStatus = "denied"): MemoryPe
     failWith: null,
     requests: 0,
     settingsOpened: 0,
+    opensAppSettings: true,
     async cameraStatus() {
       if (perms.failWith) throw perms.failWith;
       return perms.camera;

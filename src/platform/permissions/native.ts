@@ -43,6 +43,7 @@ function fromCamera(state: CameraPermissions["camera"]): PermissionStatus {
 export function nativePermissions(ports: Partial<NativePermissionPorts> = {}): Permissions {
   const { camera, settings } = { ...defaults, ...ports };
   return {
+    opensAppSettings: true,
     async cameraStatus() {
       return fromCamera((await (await camera()).checkPermissions()).camera);
     },

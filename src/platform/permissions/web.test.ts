@@ -58,11 +58,14 @@ describe("web camera permission", () => {
     expect(stop).toHaveBeenCalled();
   });
 
-  it("a refused request reads the state again", async () => {
-    fakeNavigator({ state: "prompt", gum: "NotAllowedError" });
-    expect(await webPermissions().requestCamera()).toBe("permanentlyDenied");
-    fakeNavigator({ state: null, gum: "NotAllowedError" });
-    expect(await webPermissions().requestCamera()).toBe("denied");
+  it.each<[Fake, string]>([
+    [{ state: "prompt", gum: "NotAllowedError" }, "denied"],
+    [{ state: null, gum: "NotAllowedError" }, "denied"],
+    [{ state: "denied", gum: "NotAllowedError" }, "permanentlyDenied"],
+    [{ state: "prompt", gum: "ok" }, "granted"],
+  ])("a request from %j answers %s", async (fake, status) => {
+    fakeNavigator(fake);
+    expect(await webPermissions().requestCamera()).toBe(status);
   });
 
   it("passes other camera failures on", async () => {

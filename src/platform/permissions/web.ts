@@ -51,18 +51,21 @@ export function webPermissions(): Permissions {
   };
 
   return {
+    opensAppSettings: false,
     cameraStatus: status,
     async requestCamera() {
       const devices = media();
       if (!devices) return "restricted";
+      // A refusal of the prompt just shown leaves the state "denied" too; only a site blocked before
+      // the request needs the settings.
+      const before = await queryCamera();
       try {
         const stream = await devices.getUserMedia({ video: true, audio: false });
         for (const track of stream.getTracks()) track.stop();
         return "granted";
       } catch (error) {
         if (!isRefusal(error)) throw error;
-        const state = await queryCamera();
-        return state === "denied" ? "permanentlyDenied" : "denied";
+        return before === "denied" ? "permanentlyDenied" : "denied";
       }
     },
     async openAppSettings() {

@@ -13,6 +13,11 @@ export interface SystemUi {
    * its bar with `barColour` (a CSS colour), else with the page background.
    */
   immerse(statusIcons: StatusIcons, barColour?: string): Promise<void>;
+  /**
+   * The camera's look: both bars hidden in sticky immersive mode (a swipe shows them for a moment)
+   * with light icons. `immerse` leaves it.
+   */
+  immersive(): Promise<void>;
 }
 
 type StatusIcons = "dark" | "light";

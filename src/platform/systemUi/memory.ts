@@ -15,5 +15,8 @@ export function memorySystemUi(): MemorySystemUi {
     async immerse(statusIcons, barColour) {
       calls.push(`${statusIcons === "dark" ? "immerse" : "immerse light"}${barColour ? ` ${barColour}` : ""}`);
     },
+    async immersive() {
+      calls.push("immersive");
+    },
   };
 }

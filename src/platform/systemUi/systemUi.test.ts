@@ -47,7 +47,44 @@ describe("native system bars", () => {
   });
 });
 
+describe("the camera's immersive bars on Android", () => {
+  function port(failing = false) {
+    const seen: string[] = [];
+    const step = (name: string) => async () => {
+      if (failing) throw new Error("plugin missing");
+      seen.push(name);
+    };
+    return { seen, bars: { immersive: step("immersive"), restore: step("restore") } };
+  }
+
+  it("hides the bars for the camera, and the app's look leaves that mode before styling the status bar", async () => {
+    const { seen, bars } = port();
+    const ui = nativeSystemUi(() => bars);
+    await ui.immersive();
+    expect(seen).toEqual(["immersive"]);
+    expect(calls).toEqual([]);
+    await ui.immerse("light");
+    expect(seen).toEqual(["immersive", "restore"]);
+    expect(calls.at(-1)).toBe('style:{"style":"DARK"}');
+  });
+
+  it("never fails the caller when the plugin cannot answer", async () => {
+    const { bars } = port(true);
+    const ui = nativeSystemUi(() => bars);
+    await expect(ui.immersive()).resolves.toBeUndefined();
+    await ui.immerse("dark");
+    expect(calls.at(-1)).toBe('style:{"style":"LIGHT"}');
+  });
+});
+
 describe("web system bars", () => {
+  it("turns the browser's bar black for the camera", async () => {
+    await webSystemUi().immersive();
+    expect(document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe("#000000");
+    await webSystemUi().immerse("dark");
+    expect(document.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]')!.content).toBe("#EDF1F7");
+  });
+
   it("tints the browser's bar with the page background, making the theme colour when the page has none", async () => {
     await webSystemUi().immerse("dark");
     const metas = document.head.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]');

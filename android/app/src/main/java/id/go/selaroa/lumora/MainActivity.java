@@ -18,6 +18,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Idle portal connections of the native HTTP stack are closed after 30 s.
         System.setProperty("http.keepAliveDuration", "30000");
+        // The app's own plugins are registered before the bridge starts.
+        registerPlugin(CameraBarsPlugin.class);
         super.onCreate(savedInstanceState);
         // Portal requests carry no cookies: the native HTTP stack gets a cookie handler that neither
         // stores nor sends any, in place of the one that shares the WebView's cookies.
