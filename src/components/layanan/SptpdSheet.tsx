@@ -7,7 +7,7 @@ import type { NavContext } from "../../services/AppNav";
 import { PortalService } from "../../services/PortalService";
 import { textOf } from "../../services/portal/read";
 import { LmMoney } from "../../theme/formatters";
-import { CheckmarkCircleFillIcon, ChevronDownIcon, PaperplaneFillIcon } from "../../theme/icons";
+import { CheckmarkCircleFillIcon, PaperplaneFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmSpatial } from "../../theme/LmSpatial";
@@ -16,34 +16,10 @@ import { LmInputFormatters } from "../../theme/textInput";
 import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
 import { akunLabel, filedLine, objekTitle, SptpdBodyState, type ProofRow } from "../../services/SptpdModel";
+import { PickTile } from "./PickTile";
 import styles from "./SptpdSheet.module.css";
 
 const OMZET_FORMATTERS = [LmInputFormatters.digitsOnly];
-
-interface PickTileProps {
-  caption: string;
-  value: string;
-  onTap: (() => void) | null;
-}
-
-/** A grey tile with a caption above its value; with a tap action it shows a chevron and reacts. */
-function PickTile({ caption, value, onTap }: PickTileProps) {
-  const body = (
-    <>
-      <span className={styles.tileText}>
-        <span className={styles.tileCaption}>{caption}</span>
-        <span className={styles.tileValue}>{value}</span>
-      </span>
-      {onTap && <ChevronDownIcon className={styles.tileChevron} width={14} height={14} aria-hidden="true" />}
-    </>
-  );
-  if (!onTap) return <div className={styles.tile}>{body}</div>;
-  return (
-    <button type="button" className={`${styles.tile} ${styles.tileButton}`} onClick={onTap}>
-      {body}
-    </button>
-  );
-}
 
 function Kv({ label, value, bold = false }: ProofRow) {
   return (

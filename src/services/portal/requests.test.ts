@@ -42,6 +42,8 @@ beforeEach(async () => {
   clearCache();
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
+  // The demo taxpayer has arrears; these tests are about the requests' form, not the gate.
+  sim().switches.set(REQUEST_SWITCHES.noGate, true);
 });
 
 describe("request lists", () => {
@@ -156,8 +158,8 @@ describe("submissions as the portal receives them", () => {
       ["luas_bng_mutasi", "37"],
     ]);
     expect(s.files).toEqual([
-      { field: "l_sertifikat_tanah", name: "akta jual beli.pdf", type: "application/pdf", size: PDF.byteLength },
-      { field: "l_ktp_wp", name: "ktp-rina.jpg", type: "image/jpeg", size: JPEG.byteLength },
+      { field: "l_sertifikat_tanah", name: "akta jual beli.pdf", type: "application/pdf", size: PDF.byteLength, bytes: PDF },
+      { field: "l_ktp_wp", name: "ktp-rina.jpg", type: "image/jpeg", size: JPEG.byteLength, bytes: JPEG },
     ]);
     // The new request shows among the open ones.
     expect((await portal.listPermohonanAktif())[0]).toMatchObject({ kd_jns: "02", status_kode: 0, no_pelayanan: reply.no_pelayanan });
