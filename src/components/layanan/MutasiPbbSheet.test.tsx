@@ -1,5 +1,5 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { PAID_NIK } from "../../../sim/accounts";
 import { PAID_NOPS } from "../../../sim/domains/bills";
 import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
@@ -44,7 +44,7 @@ function card(over: Partial<KtpReadResult> = {}): KtpReadResult {
   return { file: PREPARED, nik: "3201012304850007", ok: true, ...fields, ...over };
 }
 
-let read: ReturnType<typeof vi.spyOn<OcrService, "readKtp">>;
+let read: MockInstance<OcrService["readKtp"]>;
 
 beforeEach(async () => {
   await ApiClient.instance.init();
