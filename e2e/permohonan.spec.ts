@@ -3,7 +3,7 @@
 import type { Page } from "@playwright/test";
 import { PAID_NIK } from "../sim/accounts";
 import { PAID_NOPS } from "../sim/domains/bills";
-import { submissions } from "../sim/domains/requests";
+import { submissions, submittedBytes } from "../sim/domains/requests";
 import { expectAccessible } from "./a11y";
 import { fakeCamera } from "./capture";
 import { barrierOf, expect, failOnPageErrors, navEntry, submitSignIn, test } from "./fixtures";
@@ -80,7 +80,7 @@ test("a split to the owner of a scanned card, with a picked deed, is sent and sh
     ["l_sertifikat_tanah", "akta jual beli.pdf"],
     ["l_ktp_wp", expect.stringMatching(/^ktp_\d+\.jpg$/)],
   ]);
-  expect(Buffer.from(sent.files[0].bytes).toString()).toContain("% akta");
+  expect(Buffer.from(submittedBytes(sent.files[0])).toString()).toContain("% akta");
 
   await barrierOf(sheet).tap({ position: { x: 20, y: 20 } });
   await expect(sheet).toHaveCount(0);

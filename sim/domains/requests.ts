@@ -52,7 +52,22 @@ export interface Submission {
   nik: string | null;
   /** Text fields in the order they arrived. */
   fields: [string, string][];
-  files: { field: string; name: string; type: string; size: number; bytes: Uint8Array }[];
+  files: SubmittedFile[];
+}
+
+export interface SubmittedFile {
+  field: string;
+  name: string;
+  type: string;
+  size: number;
+}
+
+// The bytes beside the entries, so that the entries compare as plain records.
+const bytesOfFile = new WeakMap<SubmittedFile, Uint8Array>();
+
+/** The content of a file as the portal received it. */
+export function submittedBytes(file: SubmittedFile): Uint8Array {
+  return bytesOfFile.get(file) ?? new Uint8Array();
 }
 
 let received: Submission[] = [];
@@ -68,7 +83,11 @@ export function recordSubmission(req: SimRequest): Submission {
     path: req.path,
     nik: accountOf(req.nik)?.nik ?? null,
     fields: Object.entries(req.form ?? {}),
-    files: req.files.map((f) => ({ field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength, bytes: f.bytes.slice() })),
+    files: req.files.map((f) => {
+      const file: SubmittedFile = { field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength };
+      bytesOfFile.set(file, f.bytes.slice());
+      return file;
+    }),
   };
   received.push(s);
   return s;

@@ -13,10 +13,10 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmColors } from "../../theme/palette";
 import { LmInputFormatters } from "../../theme/textInput";
-import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
 import { DocTile, PermohonanFrame, RiwayatCards, permohonanHost, useFormState } from "./PermohonanParts";
 import { PickTile } from "./PickTile";
+import { ServiceField } from "./ServiceField";
 import styles from "./PermohonanSheet.module.css";
 
 const DIGITS = [LmInputFormatters.digitsOnly];
@@ -51,35 +51,23 @@ function Form({ s }: { s: KeberatanPenguranganBodyState }) {
             value={labelOf(s._jenisList, s._jenisPengurangan)}
             onTap={() => void s.pickJenis()}
           />
-          <label className={styles.field}>
-            <span className={styles.caption}>Persentase Pengurangan (%)</span>
-            <span className={styles.suffixed}>
-              <GuideTextInput
-                controller={s._pctCtrl}
-                label="Persentase Pengurangan (%)"
-                hint="25"
-                keyboard="number"
-                formatters={DIGITS}
-                className={styles.input}
-              />
-              <span className={styles.suffix}>%</span>
-            </span>
-          </label>
+          <ServiceField
+            caption="Persentase Pengurangan (%)"
+            controller={s._pctCtrl}
+            hint="25"
+            keyboard="number"
+            formatters={DIGITS}
+            suffix="%"
+          />
         </>
       )}
-      <label className={styles.field}>
-        <span className={styles.caption}>Uraian Singkat</span>
-        <GuideTextInput
-          controller={s._uraianCtrl}
-          label="Uraian Singkat"
-          hint={
-            keberatan ? "Jelaskan keberatan ZNT / NJOP objek Anda..." : "Jelaskan kondisi atau dasar permohonan pengurangan..."
-          }
-          keyboard="multiline"
-          maxLines={3}
-          className={styles.input}
-        />
-      </label>
+      <ServiceField
+        caption="Uraian Singkat"
+        controller={s._uraianCtrl}
+        hint={keberatan ? "Jelaskan keberatan ZNT / NJOP objek Anda..." : "Jelaskan kondisi atau dasar permohonan pengurangan..."}
+        keyboard="multiline"
+        maxLines={3}
+      />
       <DocTile
         caption={doc.label}
         value={s.docValue(doc)}

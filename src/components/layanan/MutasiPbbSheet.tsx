@@ -9,10 +9,10 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmColors } from "../../theme/palette";
 import { LmInputFormatters } from "../../theme/textInput";
-import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
 import { DocTile, PermohonanFrame, RiwayatCards, permohonanHost, useFormState } from "./PermohonanParts";
 import { PickTile } from "./PickTile";
+import { ServiceField } from "./ServiceField";
 import styles from "./PermohonanSheet.module.css";
 
 const DIGITS = [LmInputFormatters.digitsOnly];
@@ -32,30 +32,24 @@ function Form({ s }: { s: MutasiPbbBodyState }) {
       {s._mode === "sebagian" && (
         <>
           <div className={styles.row}>
-            <label className={styles.half}>
-              <span className={styles.caption}>Luas Bumi Dipecah (m²)</span>
-              <GuideTextInput
-                controller={s._pecahBumiCtrl}
-                label="Luas Bumi Dipecah (m²)"
-                hint="Contoh: 120"
-                keyboard="number"
-                formatters={DIGITS}
-                onChanged={() => s.areaEdited()}
-                className={styles.input}
-              />
-            </label>
-            <label className={styles.half}>
-              <span className={styles.caption}>Luas Bangunan (m²)</span>
-              <GuideTextInput
-                controller={s._pecahBngCtrl}
-                label="Luas Bangunan (m²)"
-                hint="0 jika tanah kosong"
-                keyboard="number"
-                formatters={DIGITS}
-                onChanged={() => s.areaEdited()}
-                className={styles.input}
-              />
-            </label>
+            <ServiceField
+              className={styles.half}
+              caption="Luas Bumi Dipecah (m²)"
+              controller={s._pecahBumiCtrl}
+              hint="Contoh: 120"
+              keyboard="number"
+              formatters={DIGITS}
+              onChanged={() => s.areaEdited()}
+            />
+            <ServiceField
+              className={styles.half}
+              caption="Luas Bangunan (m²)"
+              controller={s._pecahBngCtrl}
+              hint="0 jika tanah kosong"
+              keyboard="number"
+              formatters={DIGITS}
+              onChanged={() => s.areaEdited()}
+            />
           </div>
           {sisa && <p className={sisa.over ? styles.sisaOver : styles.sisaOk}>{sisa.text}</p>}
         </>
@@ -68,17 +62,13 @@ function Form({ s }: { s: MutasiPbbBodyState }) {
         iconClass={s.hasOwner ? styles.iconGreen : styles.iconNavy}
       />
       {alamat !== null && <p className={styles.note}>{alamat}</p>}
-      <label className={styles.field}>
-        <span className={styles.caption}>No. HP Pemilik Baru (Opsional)</span>
-        <GuideTextInput
-          controller={s._telpCtrl}
-          label="No. HP Pemilik Baru (Opsional)"
-          hint="Contoh: 0812xxxxxxxx"
-          keyboard="phone"
-          formatters={DIGITS}
-          className={styles.input}
-        />
-      </label>
+      <ServiceField
+        caption="No. HP Pemilik Baru (Opsional)"
+        controller={s._telpCtrl}
+        hint="Contoh: 0812xxxxxxxx"
+        keyboard="phone"
+        formatters={DIGITS}
+      />
       <DocTile
         caption="Sertifikat / AJB / Bukti Peralihan (Wajib)"
         value={s._dokumenLabel ?? "Ambil foto dokumen atau pilih PDF"}

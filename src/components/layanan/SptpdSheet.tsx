@@ -13,10 +13,10 @@ import { LmBtn } from "../../theme/LmBtn";
 import { LmSpatial } from "../../theme/LmSpatial";
 import { LmColors } from "../../theme/palette";
 import { LmInputFormatters } from "../../theme/textInput";
-import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
 import { akunLabel, filedLine, objekTitle, SptpdBodyState, type ProofRow } from "../../services/SptpdModel";
 import { PickTile } from "./PickTile";
+import { ServiceField } from "./ServiceField";
 import styles from "./SptpdSheet.module.css";
 
 const OMZET_FORMATTERS = [LmInputFormatters.digitsOnly];
@@ -59,18 +59,14 @@ function FormView({ s }: { s: SptpdBodyState }) {
               onTap={s._objek.length > 1 ? () => void s._pickObjekUsaha() : null}
             />
             {!ketetapan && (
-              <label className={styles.omzet}>
-                <span className={styles.caption}>Omzet Masa Pajak (Rp)</span>
-                <GuideTextInput
-                  controller={s._omzetCtrl}
-                  label="Omzet Masa Pajak (Rp)"
-                  hint="Contoh: 15000000"
-                  keyboard="number"
-                  formatters={OMZET_FORMATTERS}
-                  onChanged={() => s.omzetEdited()}
-                  className={styles.input}
-                />
-              </label>
+              <ServiceField
+                caption="Omzet Masa Pajak (Rp)"
+                controller={s._omzetCtrl}
+                hint="Contoh: 15000000"
+                keyboard="number"
+                formatters={OMZET_FORMATTERS}
+                onChanged={() => s.omzetEdited()}
+              />
             )}
             <div className={styles.estimate} data-testid="sptpd-estimate">
               <span>{ketetapan ? "Ketetapan Pajak" : `Estimasi Pajak (${textOf(objek.tarif)})`}</span>
