@@ -7,11 +7,13 @@ import { expect, failOnPageErrors, test } from "./fixtures";
 test.use(fakeCamera("plain", false));
 failOnPageErrors();
 
-test("shows the refusal with a retry and no settings button", async ({ page }) => {
+test("shows the refusal with a retry and no settings button, the close control still in reach", async ({ page }) => {
   await open(page, { kind: "ktp", title: "KTP" });
   await expect(page.getByText("Izin kamera diperlukan untuk mengambil foto.")).toBeVisible();
   await expect(page.getByRole("button", { name: "Coba lagi" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Buka Pengaturan" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Tutup" }).tap();
+  expect(await page.evaluate(() => window.__lmClosed)).toBe(1);
 });
 
 test("a site blocked beforehand needs the settings", async ({ page, browser, baseURL }) => {

@@ -35,8 +35,7 @@ test("a guest reaches the card capture from the login and leaves it with \"Batal
   await expect(page.getByText("LANGKAH 1 DARI 2")).toBeVisible();
   expect(address(page)).toBe("/daftar?mode=baru");
 
-  // Without a camera here the capture view's error layer comes up, with its own close control on top.
-  await page.getByRole("alert").getByRole("button", { name: "Batal" }).tap();
+  await page.getByRole("button", { name: "Batal" }).tap();
   await expect(page.getByRole("heading", { name: "Kartu Identitas (KTP)" })).toHaveCount(0);
   await expect(page.getByRole("button", { name: "Masuk" })).toBeVisible();
   await expect(page.getByText("Keluar?")).toHaveCount(0);

@@ -98,7 +98,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
     name: "face detection",
     test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService|\/src\/platform\/faces\/shortRange/,
   },
-  { name: "capture view", test: /\/src\/components\/kyc\/KycCapture(View|Controller)/ },
+  { name: "capture view", test: /\/src\/components\/kyc\// },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },

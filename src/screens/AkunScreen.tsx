@@ -82,7 +82,7 @@ function Avatar({ photo, onTap }: { photo: ProfilePhoto | null; onTap: (() => vo
   return (
     <LmPress onTap={onTap} className={url ? styles.avatar : `${styles.avatar} ${styles.avatarBadged}`}>
       <div className={styles.avatarCircle} data-avatar={url ? "photo" : "glyph"}>
-        {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} aria-hidden="true" />}
+        {url ? <img src={url} alt="Foto profil" /> : <PersonFillIcon width={38} height={38} role="img" aria-label="Foto profil" />}
       </div>
       {!url && (
         <span className={styles.cameraBadge} aria-hidden="true">

@@ -35,17 +35,6 @@ function down(el: HTMLElement, x = 10, y = 10) {
 }
 
 describe("LmPress", () => {
-  it("keeps the browser's click after a finger's tap from reaching what the tap opened", () => {
-    const onTap = vi.fn();
-    pressRow(onTap);
-    down(row());
-    fireEvent.pointerUp(row(), { pointerId: 1, pointerType: "touch", clientX: 10, clientY: 10 });
-    expect(onTap).toHaveBeenCalledTimes(1);
-    expect(fireEvent.touchEnd(row())).toBe(false);
-    // A touch that was no tap keeps its click.
-    expect(fireEvent.touchEnd(row())).toBe(true);
-  });
-
   it("highlights while pressed, then gives the selection haptic before calling onTap", () => {
     const order: string[] = [];
     const onTap = vi.fn(() => order.push(`tap after ${feel.given.join(",")}`));

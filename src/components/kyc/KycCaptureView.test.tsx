@@ -67,7 +67,7 @@ function useStateProps(initial: Props): [Props, (p: Props) => void] {
   return [p, (next) => setP((old) => ({ ...old, ...next }))];
 }
 
-const view = () => document.querySelector<HTMLElement>("[data-kyc-kind]")!;
+const view = () => document.querySelector<HTMLElement>("[data-kyc-capture]")!;
 
 describe("the capture view", () => {
   it("shows the top bar's lines, a text close control and the torch once the back camera runs", async () => {

@@ -191,6 +191,7 @@ export function KycCaptureView(props: KycCaptureViewProps) {
   const s = state;
   const hole = controller && sized ? controller.hole() : null;
   const hint = s && s.liveHint !== "" ? s.liveHint : defaultHint(kind);
+  const covered = busy || done;
   const showManual = !!s && s.manual && s.error === null && !s.opening && !busy && !done && !s.shooting;
 
   const closeControl = (
@@ -213,7 +214,7 @@ export function KycCaptureView(props: KycCaptureViewProps) {
   };
 
   return (
-    <div ref={root} className={styles.view} data-kyc-kind={kind} data-kyc-state={stateName(s, busy, done)}>
+    <div ref={root} className={styles.view} data-kyc-capture={kind} data-kyc-state={stateName(s, busy, done)}>
       <div className={styles.picture} onPointerUp={tapFocus}>
         {frozenUrl ? (
           <img className={styles.frozen} src={frozenUrl} alt="" />
@@ -227,7 +228,22 @@ export function KycCaptureView(props: KycCaptureViewProps) {
       )}
       {s && s.flashSeq > 0 && <div key={s.flashSeq} className={styles.flash} />}
 
-      <div className={styles.topBar} style={{ top: safe.top + 8 }}>
+      {/* The error layer leaves the top bar above it, so the close control stays in reach. */}
+      {s?.error && (
+        <div className={styles.errorLayer} role="alert">
+          <CameraFillIcon width={44} height={44} aria-hidden="true" />
+          <p className={styles.errorText}>{s.error}</p>
+          <div className={styles.errorActions}>
+            <LmBtn.fill onPressed={() => void controller?.open()}>Coba lagi</LmBtn.fill>
+            {s.needSettings && controller?.canOpenSettings && (
+              <LmBtn.text onPressed={() => void controller.openSettings()}>Buka Pengaturan</LmBtn.text>
+            )}
+          </div>
+        </div>
+      )}
+
+      {/* Under a layer that brings its own close control, the bar's controls are out of reach. */}
+      <div className={styles.topBar} style={{ top: safe.top + 8 }} inert={covered}>
         {closeControl}
         <div className={styles.titles}>
           {!blank(props.stepLabel) && <span className={styles.step}>{props.stepLabel!.toUpperCase()}</span>}
@@ -249,14 +265,14 @@ export function KycCaptureView(props: KycCaptureViewProps) {
         )}
       </div>
 
-      {!blank(props.errorText) && !busy && !done && (
+      {!blank(props.errorText) && !busy && !done && !s?.error && (
         <div className={styles.banner} role="alert" style={{ top: safe.top + 66 }}>
           <ExclamationmarkCircleFillIcon width={18} height={18} aria-hidden="true" />
           <span>{props.errorText}</span>
         </div>
       )}
 
-      {hole && hint !== "" && (
+      {hole && hint !== "" && !s?.error && (
         <div className={styles.pillRow} style={{ top: hole.top + hole.height + 22 } as CSSProperties}>
           <div
             key={`${hint}|${s?.counting}|${s?.warn}`}
@@ -276,20 +292,6 @@ export function KycCaptureView(props: KycCaptureViewProps) {
           <CameraFillIcon width={20} height={20} aria-hidden="true" />
           {kind === "document" ? "Ambil Dokumen" : "Ambil Foto"}
         </button>
-      )}
-
-      {s?.error && (
-        <div className={styles.errorLayer} role="alert">
-          <CameraFillIcon width={44} height={44} aria-hidden="true" />
-          <p className={styles.errorText}>{s.error}</p>
-          <div className={styles.errorActions}>
-            <LmBtn.fill onPressed={() => void controller?.open()}>Coba lagi</LmBtn.fill>
-            {s.needSettings && controller?.canOpenSettings && (
-              <LmBtn.text onPressed={() => void controller.openSettings()}>Buka Pengaturan</LmBtn.text>
-            )}
-          </div>
-          {closeControl}
-        </div>
       )}
 
       {done ? (

@@ -53,7 +53,7 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     bounceAtZoomLimits: false,
     preferCanvas: true,
   });
-  const renderer = L.canvas({ padding: 0.3 });
+  const renderer = L.canvas();
   const tiles = cachedTileLayer(tileUrlTemplate(), attribution).addTo(map);
   const lines = L.layerGroup().addTo(map);
   const parcels = L.layerGroup().addTo(map);
