@@ -6,6 +6,7 @@ import { startupChunks } from "./scripts/benchReport.ts";
 import { paletteCss } from "./scripts/paletteCss.ts";
 import { runtimeAssets } from "./scripts/runtimeAssets.ts";
 import { prerenderLoginPage } from "./scripts/prerender.ts";
+import { CROSS_ORIGIN_ISOLATION } from "./sim/isolation.ts";
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url));
 
@@ -68,6 +69,9 @@ export default defineConfig({
     runtimeAssets(),
   ],
   base: "./",
+  // Isolated as the simulator serves it, so that the TFLite runtime runs its threads.
+  server: { headers: { ...CROSS_ORIGIN_ISOLATION } },
+  preview: { headers: { ...CROSS_ORIGIN_ISOLATION } },
   build: {
     outDir: "dist",
     target: "es2022",

@@ -131,9 +131,13 @@ test("the spotlight points to the location task and the requests; an opened reje
   await expect(slot2).toContainText("Pembetulan Luas");
   await expect(slot2).toContainText("Diproses +1");
 
-  // The location flow returns (it completes at once here) and the page reloads.
+  // Two objects need a location: the picker opens; dismissing it ends the flow and the page reloads.
   const before = indexReads(sim);
-  await slot1.tap();
+  await slot1.getByText("Atur Pin").tap();
+  const picker = page.locator('[data-nav-entry="objek-picker-sheet"]');
+  await expect(picker.getByText("32.01.010.002.014-0023.0")).toBeVisible();
+  await picker.locator("[data-nav-barrier]").tap({ position: { x: 20, y: 20 } });
+  await expect(picker).toHaveCount(0);
   await expect.poll(() => indexReads(sim)).toBeGreaterThan(before);
 
   await slot2.getByRole("button").tap();

@@ -11,6 +11,7 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { build, type Plugin } from "vite";
 import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK } from "../sim/accounts";
+import { scriptTurns } from "../sim/domains/agentTurn";
 import { BILL_SWITCHES, DEMO_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
 import { startSim, type Sim } from "../sim/server";
@@ -26,7 +27,7 @@ import {
   stats,
 } from "./benchReport";
 import { ensureChromium } from "./find-chromium.mjs";
-import { fakeCameraFile, makeTestMedia, mediaFile } from "../e2e/media/testMedia";
+import { fakeCameraFile, makeTestMedia, mediaFile, type MediaName } from "../e2e/media/testMedia";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -70,6 +71,15 @@ const EVENT_TIMING_FLOOR_MS = 16;
 // The tile's name is its label, then its badge's count when it shows one ("PBB 9+").
 const PBB_TILE = 'button[aria-label="PBB"], button[aria-label^="PBB "]';
 const TAB_ORDER = ["Beranda", "Layanan", "Chat", "Akun"];
+const CHAT_TAB = `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Chat") + 1})`;
+const CHAT_FIELD = '[data-screen="chat"] textarea';
+const CHAT_SEND = '[data-screen="chat"] form [role="button"]';
+const CHAT_GREETING = '[data-screen="chat"] [data-chat-message="bot"]';
+/** The streamed answer: this many delta events (about 30 KB of NDJSON) in this many chunks. */
+const CHAT_DELTAS = 1000;
+const CHAT_CHUNKS = 200;
+const CHAT_CHUNK_PAUSE_MS = 10;
+const CHAT_END = "selesai.";
 /** The demo taxpayer's loaded services tab: four coloured status rows and the arrears pill. */
 const SERVICES_LOADED = '[data-screen="layanan"] [data-hub-row]:not([data-tone="plain"]), [data-screen="layanan"] [data-arrears-pill]';
 const SERVICES_LOADED_COUNT = 5;
@@ -156,15 +166,32 @@ async function tapOn(page: Page, selector: string): Promise<void> {
   await page.touchscreen.tap(box[0], box[1]);
 }
 
-/** Waits until an element matching `selector` is shown, polling from here rather than from inside the page. */
-async function shown(page: Page, selector: string): Promise<void> {
+/** Waits until the in-page expression `probe` is true, polling from here rather than from inside the page. */
+async function until(page: Page, probe: string, what: string): Promise<void> {
   const deadline = Date.now() + STEP_TIMEOUT_MS;
-  const probe = `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; })()`;
   while (!(await page.evaluate(probe))) {
-    if (Date.now() > deadline) throw new Error(`${selector} not shown within ${STEP_TIMEOUT_MS / 1000} s`);
+    if (Date.now() > deadline) throw new Error(`${what} not within ${STEP_TIMEOUT_MS / 1000} s`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
+
+/** Waits until an element matching `selector` is shown. */
+function shown(page: Page, selector: string): Promise<void> {
+  const probe = `(() => { const r = document.querySelector(${JSON.stringify(selector)})?.getBoundingClientRect(); return !!r && r.width > 0 && r.height > 0; })()`;
+  return until(page, probe, `${selector} shown`);
+}
+
+/**
+ * Starts collecting the main thread's long tasks (above 50 ms) into window.__benchLong as [start, duration],
+ * and marks in window.__benchTapEnd when the task that handles the next pointer-up (the send tap) is over.
+ */
+const LONG_TASKS = `(() => {
+  window.__benchLong = [];
+  window.__benchTapEnd = Infinity;
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) window.__benchLong.push([e.startTime, e.duration]); })
+    .observe({ type: "longtask" });
+  document.addEventListener("pointerup", () => setTimeout(() => { window.__benchTapEnd = performance.now(); }, 0), { capture: true, once: true });
+})()`;
 
 /** URLs of the resources whose response ended by `until` (page time). */
 async function receivedBy(page: Page, until: number): Promise<string[]> {
@@ -240,34 +267,26 @@ const WORKER_LOOP = `new Promise((resolve) => {
   worker.postMessage(0);
 })`;
 
-interface KtpReads {
-  /** Each reading after the first, from the shot handed over to the result. */
+interface FixtureRuns {
+  /** Each run after the first. */
   warm: number[];
-  /** The first reading, which also loads the recogniser (a card view loads it at camera start). */
+  /** The first run, which also loads the models (a capture view loads them at camera start). */
   cold: number;
   /** How much slower the worker loop ran under the throttle. */
   workerSlowdown: number;
 }
 
-/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
-async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpReads> {
-  const card = readFileSync(mediaFile("card")).toString("base64");
+/** Runs `once` on the throttled fixture page's `scenario` a first time and then `runs` times. */
+async function fixtureRuns(browser: Browser, sim: Sim, runs: number, scenario: string, once: (page: Page) => Promise<number>): Promise<FixtureRuns> {
   const context = await browser.newContext(PHONE);
   try {
     const { page, cdp } = await throttledPage(context);
-    await page.addInitScript('window.__lmFixture = "ktp";');
+    await page.addInitScript(`window.__lmFixture = ${JSON.stringify(scenario)};`);
     await page.goto(`${sim.url}__e2e/`);
-    await shown(page, '[data-testid="ktp-ready"]');
-    const readOnce = async () => {
-      const [ms, passes, ok] = (await page.evaluate(
-        `window.__lmReadKtp(${JSON.stringify(card)}).then((r) => [r.ms, r.passes, r.result.ok])`,
-      )) as [number, number, boolean];
-      if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
-      return ms;
-    };
-    const cold = await readOnce();
+    await shown(page, `[data-testid="${scenario}-ready"]`);
+    const cold = await once(page);
     const warm: number[] = [];
-    for (let i = 0; i < runs; i++) warm.push(await readOnce());
+    for (let i = 0; i < runs; i++) warm.push(await once(page));
     const throttled = (await page.evaluate(WORKER_LOOP)) as number;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const free = (await page.evaluate(WORKER_LOOP)) as number;
@@ -275,6 +294,30 @@ async function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<KtpRe
   } finally {
     await context.close();
   }
+}
+
+const mediaBase64 = (name: MediaName) => readFileSync(mediaFile(name)).toString("base64");
+
+/** readKtp of the test card on the fixture page; every reading must find the card in one pass. */
+function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+  const card = JSON.stringify(mediaBase64("card"));
+  return fixtureRuns(browser, sim, runs, "ktp", async (page) => {
+    const [ms, passes, ok] = (await page.evaluate(`window.__lmReadKtp(${card}).then((r) => [r.ms, r.passes, r.result.ok])`)) as [number, number, boolean];
+    if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
+    return ms;
+  });
+}
+
+/** The face match of the test card and the selfie on the real model; each must match. */
+function faceMatches(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+  const [card, selfie] = [JSON.stringify(mediaBase64("card")), JSON.stringify(mediaBase64("face"))];
+  return fixtureRuns(browser, sim, runs, "face", async (page) => {
+    const [ms, matched, message] = (await page.evaluate(
+      `window.__lmCompareFaces(${card}, ${selfie}).then((r) => [r.ms, r.result.matched, r.result.message])`,
+    )) as [number, boolean, string];
+    if (!matched) throw new Error(`the faces did not match: ${message}`);
+    return ms;
+  });
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -502,6 +545,43 @@ async function heapAfterTabs(signedIn: SignedIn, sim: Sim): Promise<number> {
   }
 }
 
+interface ChatStreamRun {
+  /** The longest main-thread task while the answer streamed in, after the send tap's own task (0: none above 50 ms). */
+  stream: number;
+  /** The longest task of the send tap itself (0: none above 50 ms). */
+  tap: number;
+}
+
+/** A streamed answer of CHAT_DELTAS delta events in CHAT_CHUNKS chunks on the chat tab, sent until its last word is drawn. */
+async function chatStream(signedIn: SignedIn, sim: Sim): Promise<ChatStreamRun> {
+  const { page } = await homeStart(signedIn, sim, undefined);
+  try {
+    const events = Array.from({ length: CHAT_DELTAS }, (_, i) => ({
+      type: "delta",
+      text: i === CHAT_DELTAS - 1 ? CHAT_END : `k${i} `,
+    }));
+    // The tab's first visit asks for the greeting, then the question gets the long stream.
+    scriptTurns(
+      { events: [{ type: "delta", text: "Halo." }] },
+      { events, linesPerChunk: CHAT_DELTAS / CHAT_CHUNKS, pauseMs: CHAT_CHUNK_PAUSE_MS },
+    );
+    await tapOn(page, CHAT_TAB);
+    await shown(page, CHAT_GREETING);
+    await page.locator(CHAT_FIELD).fill("Jelaskan selengkapnya");
+    await page.evaluate(LONG_TASKS);
+    await tapOn(page, CHAT_SEND);
+    const drawn = `[...document.querySelectorAll('[data-screen="chat"] [data-chat-text]')].some((el) => el.textContent.endsWith(${JSON.stringify(CHAT_END)}))`;
+    await until(page, drawn, "the streamed answer drawn to its end");
+    // Long-task entries arrive after their task; the last frame's comes within a moment.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const [tasks, tapEnd] = (await page.evaluate("[window.__benchLong, window.__benchTapEnd]")) as [[number, number][], number];
+    const longest = (list: [number, number][]) => Math.max(0, ...list.map(([, duration]) => duration));
+    return { stream: longest(tasks.filter(([start]) => start >= tapEnd)), tap: longest(tasks.filter(([start]) => start < tapEnd)) };
+  } finally {
+    await page.close();
+  }
+}
+
 interface MapRun {
   layersMs: number;
   frameMs: number;
@@ -563,6 +643,46 @@ async function mapStage(browser: Browser, sim: Sim): Promise<MapRun> {
   }
 }
 
+/**
+ * The matching page on the dense village, signed in: a tap about 100 m beside the pin, and the frames
+ * and long tasks of the pin's glide there (480 ms) and a little after. Saves are refused meanwhile, so
+ * the object keeps no location for the next run.
+ */
+async function matchingGlide(signedIn: SignedIn, sim: Sim): Promise<{ frameMs: number; longTaskMs: number }> {
+  const { page } = await throttledPage(signedIn.context);
+  sim.switches.set(GIS_SWITCHES.dense, true);
+  sim.faults.set("wajib-pajak/koordinat/simpan", { status: 500 });
+  try {
+    await page.goto(`${sim.url}matching?nop=${DEMO_NOPS.kenari}`, { waitUntil: "commit" });
+    const deadline = Date.now() + STEP_TIMEOUT_MS;
+    const probe = `Number(document.querySelector("[data-map-stage]")?.getAttribute("data-map-rings") ?? 0) > 1 && !!document.querySelector(".leaflet-marker-icon")`;
+    while (!(await page.evaluate(probe))) {
+      if (Date.now() > deadline) throw new Error(`no matching map within ${STEP_TIMEOUT_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // Let the tiles and the first footprint loads settle.
+    await new Promise((resolve) => setTimeout(resolve, 2_000));
+    const pin = (await page.evaluate(
+      `(() => { const r = document.querySelector(".leaflet-marker-icon").getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height]; })()`,
+    )) as [number, number];
+    // The village (about 1 km) fills the width: some 35 px are 100 m.
+    await page.evaluate(PAN_PROBE);
+    await page.touchscreen.tap(pin[0] + 35, pin[1] + 10);
+    await new Promise((resolve) => setTimeout(resolve, 1_200));
+    const glide = (await page.evaluate("(() => { window.__benchPan.stop = true; return window.__benchPan; })()")) as {
+      frames: number[];
+      long: number[];
+    };
+    const frameMs = stats(glide.frames.slice(1).map((t, i) => t - glide.frames[i]))?.median;
+    if (frameMs === undefined) throw new Error("the glide gave no frames");
+    return { frameMs, longTaskMs: Math.max(0, ...glide.long) };
+  } finally {
+    sim.switches.set(GIS_SWITCHES.dense, null);
+    sim.faults.clear();
+    await page.close();
+  }
+}
+
 // ---------------------------------------------------------------------------------------------
 // The run
 
@@ -578,11 +698,10 @@ function parseRuns(args: readonly string[]): number {
   return runs;
 }
 
-/** The card reading's title, with whether the CPU throttle reached the recogniser's worker. */
-function ktpTitle(slowdown: number | null): string {
-  const base = "readKtp, test card (one pass)";
+/** A figure's title with whether the CPU throttle reached the workers (the recogniser's, the runtime's threads). */
+function workerTitle(base: string, workers: string, slowdown: number | null): string {
   if (slowdown === null) return base;
-  const reached = slowdown >= CPU_SLOWDOWN / 2 ? "throttle reaches its worker" : "throttle does not reach its worker";
+  const reached = slowdown >= CPU_SLOWDOWN / 2 ? `throttle reaches ${workers}` : `throttle does not reach ${workers}`;
   return `${base}; ${reached} (${slowdown.toFixed(1)}× slower)`;
 }
 
@@ -630,10 +749,13 @@ async function main(): Promise<number> {
   const services: number[] = [];
   const heap: number[] = [];
   const selfie: number[] = [];
+  const chat: number[] = [];
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
+  const glide = { frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
   const fetched = new Set<string>();
-  let ktp: KtpReads | null = null;
+  let ktp: FixtureRuns | null = null;
+  let faces: FixtureRuns | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
@@ -677,10 +799,21 @@ async function main(): Promise<number> {
           services.push(servicesShown);
           line.push(`services ${fmt(servicesShown, "ms")}`);
         }
+        const glided = await attempt(`run ${run}, matching glide`, () => matchingGlide(signedIn, sim));
+        if (glided) {
+          glide.frame.push(glided.frameMs);
+          glide.longTask.push(glided.longTaskMs);
+          line.push(`glide frame ${glided.frameMs.toFixed(1)} ms, long task ${fmt(glided.longTaskMs, "ms")}`);
+        }
         const used = await attempt(`run ${run}, heap`, () => heapAfterTabs(signedIn, sim));
         if (used !== null) {
           heap.push(used);
           line.push(`heap ${fmt(used, "bytes")}`);
+        }
+        const streamed = await attempt(`run ${run}, chat stream`, () => chatStream(signedIn, sim));
+        if (streamed !== null) {
+          chat.push(streamed.stream);
+          line.push(`chat stream longest task ${fmt(streamed.stream, "ms")} (send tap ${fmt(streamed.tap, "ms")})`);
         }
       }
       const stage = await attempt(`run ${run}, map`, () => mapStage(browser, sim));
@@ -712,6 +845,10 @@ async function main(): Promise<number> {
     if (ktp) {
       console.log(`readKtp: first ${fmt(ktp.cold, "ms")} (recogniser loading), then ${ktp.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
     }
+    faces = await attempt("compare of the test card and the selfie", () => faceMatches(browser, sim, runs));
+    if (faces) {
+      console.log(`compare: first ${fmt(faces.cold, "ms")} (models loading), then ${faces.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
+    }
     await first?.close();
   } finally {
     await cameraBrowser.close();
@@ -730,11 +867,19 @@ async function main(): Promise<number> {
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     heap: { title: "JS heap after the four tabs", unit: "bytes", app: stats(heap) },
+    chatStream: { title: "chat stream (1,000 deltas): longest task", unit: "ms", app: stats(chat) },
     mapLayers: { title: "map layers (1,500 footprints, 800 parcels)", unit: "ms", app: stats(map.layers) },
     mapPanFrame: { title: "map pan frame interval", unit: "ms", app: stats(map.frame) },
     mapLongTask: { title: "map pan longest task", unit: "ms", app: stats(map.longTask) },
+    glideFrame: { title: "matching pin glide frame interval (100 m)", unit: "ms", app: stats(glide.frame) },
+    glideLongTask: { title: "matching pin glide longest task", unit: "ms", app: stats(glide.longTask) },
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
-    ktpRead: { title: ktpTitle(ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
+    ktpRead: { title: workerTitle("readKtp, test card (one pass)", "its worker", ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
+    faceMatch: {
+      title: workerTitle("face match compare, test card and selfie", "the runtime's worker threads", faces?.workerSlowdown ?? null),
+      unit: "ms",
+      app: stats(faces?.warm ?? []),
+    },
     daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
   });
   const startup = startupChunks(chunks, fetched);

@@ -101,7 +101,7 @@ describe("start-up chunks and heavy packages", () => {
 });
 
 describe("budgets and the table", () => {
-  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40]): BenchFigures => ({
+  const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40], chatTasks = [0, 48]): BenchFigures => ({
     startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
     homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
@@ -110,10 +110,14 @@ describe("budgets and the table", () => {
     heap: { title: "heap", unit: "bytes", app: stats([3.5 * 1024 * KB]) },
     selfieCheck: { title: "selfie", unit: "ms", app: stats([120, 179.9, 150]) },
     ktpRead: { title: "readKtp", unit: "ms", app: stats([1500]) },
+    faceMatch: { title: "compare", unit: "ms", app: stats([900]) },
     mapLayers: { title: "map layers", unit: "ms", app: stats([120, 310, 200]) },
     mapPanFrame: { title: "map pan frame", unit: "ms", app: stats([16.7, 18, 16.6]) },
     mapLongTask: { title: "map long task", unit: "ms", app: stats([0, 30, 52]) },
+    glideFrame: { title: "glide frame", unit: "ms", app: stats([16.6, 17.5, 16.8]) },
+    glideLongTask: { title: "glide long task", unit: "ms", app: stats([0, 12]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
+    chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 
   it.each([
@@ -134,9 +138,18 @@ describe("budgets and the table", () => {
     expect(judged.selfieCheck.budget).toBe("median < 180 ms");
   });
 
+  it.each<[number[], boolean]>([
+    [[0, 0, 50], true],
+    // One run with a task above the budget misses, whatever the median.
+    [[0, 0, 51], false],
+  ])("the chat stream's longest tasks %j: ok %s", (tasks, ok) => {
+    expect(judge(figures(100 * KB, 300, 200, undefined, tasks)).chatStream.ok).toBe(ok);
+  });
+
   it("judges the map by the medians of layers and frames, and by every run's longest task", () => {
     const judged = judge(figures(100 * KB, 300, 200));
     expect([judged.mapLayers.ok, judged.mapPanFrame.ok, judged.mapLongTask.ok]).toEqual([true, true, false]);
+    expect([judged.glideFrame.ok, judged.glideLongTask.ok]).toEqual([true, true]);
     judged.mapLongTask.app = stats([0, 50]);
     expect(judge(judged).mapLongTask.ok).toBe(true);
     expect(judge({ ...judged, mapLayers: { title: "map layers", unit: "ms", app: null } }).mapLayers.ok).toBeNull();

@@ -17,10 +17,14 @@ export const BUDGETS = {
   mapPanFrameMs: 17,
   /** Map: no long task above this during the pan. */
   mapLongTaskMs: 50,
+  /** No main-thread task above this while a long answer streams into the chat (any run). */
+  chatLongTaskMs: 50,
   /** ms from the services tab's tap until its statuses show, every portal read 300 ms late. */
   servicesTab: 1000,
   /** One reading of the test card, from the shot to the result. */
   ktpReadMs: 2000,
+  /** One face match of the test card and the selfie on the real model, from the photos to the result. */
+  faceMatchMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
 } as const;
@@ -101,7 +105,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "capture view", test: /\/src\/components\/kyc\// },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
-  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/ChatService|components\/chat\/)/ },
+  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
   { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
 ];
 
@@ -160,11 +164,17 @@ export interface BenchFigures {
   heap: Figure;
   selfieCheck: Figure;
   ktpRead: Figure;
+  faceMatch: Figure;
   mapLayers: Figure;
   mapPanFrame: Figure;
   /** Each run's longest task during the pan (0 when none). */
   mapLongTask: Figure;
+  /** A tap glide of the matching page's pin over about 100 m in the dense village. */
+  glideFrame: Figure;
+  /** Each run's longest task during the glide (0 when none). */
+  glideLongTask: Figure;
   daftarKeystroke: Figure;
+  chatStream: Figure;
 }
 
 export function fmt(value: number | null | undefined, unit: Unit): string {
@@ -189,6 +199,12 @@ function withinMedian(figure: Figure, budget: number): void {
   figure.ok = figure.app ? figure.app.median <= budget : null;
 }
 
+/** Every run's figure (a longest task) at most `budget`: one run above it is a miss. */
+function noneAbove(figure: Figure, budget: number): void {
+  figure.budget = `none > ${fmt(budget, "ms")}`;
+  figure.ok = figure.app ? figure.app.max <= budget : null;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
   const bytes = figures.startupBytes;
@@ -199,15 +215,17 @@ export function judge(figures: BenchFigures): BenchFigures {
   login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
-  // Every run counts here: one long task in any pan is a miss.
-  const long = figures.mapLongTask;
-  long.budget = `none > ${fmt(BUDGETS.mapLongTaskMs, "ms")}`;
-  long.ok = long.app ? long.app.max <= BUDGETS.mapLongTaskMs : null;
+  // Every run counts here: one long task in any pan, glide or chat stream is a miss.
+  noneAbove(figures.mapLongTask, BUDGETS.mapLongTaskMs);
+  noneAbove(figures.glideLongTask, BUDGETS.mapLongTaskMs);
+  noneAbove(figures.chatStream, BUDGETS.chatLongTaskMs);
+  withinMedian(figures.glideFrame, BUDGETS.mapPanFrameMs);
   withinMedian(figures.servicesTab, BUDGETS.servicesTab);
   const selfie = figures.selfieCheck;
   selfie.budget = `median < ${BUDGETS.selfieFrameMs} ms`;
   selfie.ok = selfie.app ? selfie.app.median < BUDGETS.selfieFrameMs : null;
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
+  withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   return figures;
 }

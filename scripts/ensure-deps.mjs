@@ -1,10 +1,12 @@
 #!/usr/bin/env node
-// Installs the npm dependencies when node_modules is missing or stale against package.json / package-lock.json.
+// Installs the npm dependencies when node_modules is missing or stale against package.json / package-lock.json,
+// and fetches the face model when it is missing.
 import { spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { ensureFaceModel } from "./ensure-face-model.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const modules = join(root, "node_modules");
@@ -45,3 +47,11 @@ if (!isFresh()) {
 }
 // Record what is installed, so that touching package.json without changing dependencies costs nothing.
 if (!existsSync(stamp) || readFileSync(stamp, "utf8").trim() !== depsHash()) writeFileSync(stamp, `${depsHash()}\n`);
+
+// The face-recognition model is fetched, not committed.
+try {
+  ensureFaceModel(root);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+}

@@ -20,8 +20,8 @@ export interface RuntimeAssetGroup {
 export const RUNTIME_ASSETS: readonly RuntimeAssetGroup[] = [
   // Every build of the runtime: it picks one by the browser's SIMD and thread support.
   { to: "tflite", from: "@tensorflow/tfjs-tflite/wasm", files: (name) => name.startsWith("tflite_web_api_cc") },
-  // The live selfie check's face detector.
-  { to: "models", from: "@mediapipe/face_detection", files: ["face_detection_short_range.tflite"] },
+  // The live selfie check's face detector and the face match's accurate one.
+  { to: "models", from: "@mediapipe/face_detection", files: ["face_detection_short_range.tflite", "face_detection_full_range.tflite"] },
   // The text recogniser: its worker script, the LSTM-only core builds (plain, SIMD, relaxed SIMD; the
   // worker picks the one the device runs) and the English model.
   { to: "ocr", from: "tesseract.js/dist", files: ["worker.min.js"] },

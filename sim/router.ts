@@ -27,10 +27,21 @@ export interface SimRequest {
   nik: string | null;
 }
 
+/** A body written in parts, with pauses between them (a streamed reply). */
+export interface SimChunks {
+  chunks: readonly Uint8Array[];
+  /** The pause before each chunk after the first. */
+  pauseMs: number;
+  /** The pause before the last chunk, in place of `pauseMs`. */
+  lastPauseMs?: number;
+  /** The connection is dropped after the chunks instead of the body ending: a broken stream. */
+  broken?: boolean;
+}
+
 export interface SimReply {
   status: number;
   headers: Record<string, string>;
-  body: Uint8Array | string;
+  body: Uint8Array | string | SimChunks;
 }
 
 export type SimHandler = (req: SimRequest) => SimReply | Promise<SimReply>;

@@ -8,6 +8,7 @@ import type { Fault } from "./faults";
 import { startSim, type Sim } from "./server";
 
 let sim: Sim;
+const MODEL = Buffer.concat([Buffer.from("\x1c\0\0\0TFL3"), Buffer.alloc(6000, 7)]);
 let root: string;
 
 beforeAll(async () => {
@@ -16,6 +17,8 @@ beforeAll(async () => {
   await mkdir(join(root, "dist-e2e"), { recursive: true });
   await writeFile(join(root, "dist", "index.html"), "<!doctype html><title>app</title>");
   await writeFile(join(root, "dist", "assets", "app.js"), "console.log(1)");
+  await mkdir(join(root, "dist", "assets", "models"), { recursive: true });
+  await writeFile(join(root, "dist", "assets", "models", "mobilefacenet.tflite"), MODEL);
   await writeFile(join(root, "dist-e2e", "layers.html"), "<p>fixture</p>");
   await mkdir(join(root, "floor"), { recursive: true });
   await writeFile(join(root, "floor", "index.html"), "<p>floor page</p>");
@@ -95,6 +98,47 @@ describe("files and portal paths", () => {
     expect(sim.log).toEqual([]);
     const after = await get("api/wajib-pajak/index", { headers: { "X-Nuriva-Agent-Sid": reply.agent_sid } });
     expect(after.status).toBe(401); // sessions do not survive a reset
+  });
+});
+
+describe("cross-origin isolation", () => {
+  it.each([
+    ["a page", "beranda", {}],
+    ["a script", "assets/app.js", {}],
+    ["a fixture file", "__e2e/layers.html", {}],
+    ["a portal answer", "api/nothing-here", {}],
+    ["the reachability probe", "?probe=1", {}],
+    ["a preflight", "api/wajib-pajak/index", { method: "OPTIONS" }],
+  ])("is asked for on %s", async (_name, path, init) => {
+    const res = await get(path, init);
+    expect(res.headers.get("cross-origin-opener-policy")).toBe("same-origin");
+    expect(res.headers.get("cross-origin-embedder-policy")).toBe("credentialless");
+  });
+});
+
+describe("the face model", () => {
+  const model = (path: string) => get(path).then(async (res) => ({ status: res.status, type: res.headers.get("content-type"), bytes: Buffer.from(await res.arrayBuffer()) }));
+
+  it.each(["assets/models/mobilefacenet.tflite", "__e2e/assets/models/mobilefacenet.tflite"])("serves the build's own file at /%s", async (path) => {
+    const got = await model(path);
+    expect(got.status).toBe(200);
+    expect(got.bytes.equals(MODEL)).toBe(true);
+  });
+
+  it("answers as the switch faceModel says", async () => {
+    const as = async (value: string) => {
+      sim.switches.set("faceModel", value);
+      return model("__e2e/assets/models/mobilefacenet.tflite");
+    };
+    expect((await as("absent")).status).toBe(404);
+    const html = await as("html");
+    expect([html.status, html.type]).toEqual([200, "text/html; charset=utf-8"]);
+    const truncated = await as("truncated");
+    expect(truncated.bytes.equals(MODEL.subarray(0, 4096))).toBe(true);
+    for (const standIn of ["shapes", "pool", "accept-all"]) {
+      const got = await as(standIn);
+      expect([got.status, got.bytes.subarray(4, 8).toString()]).toEqual([200, "TFL3"]);
+    }
   });
 });
 

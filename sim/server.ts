@@ -8,8 +8,10 @@ import { fileURLToPath } from "node:url";
 import { nikOfSid, resetAccounts } from "./accounts";
 import { domains } from "./domains";
 import { tileReply } from "./domains/gis";
+import { faceModelReply } from "./faceModels";
+import { CROSS_ORIGIN_ISOLATION } from "./isolation";
 import { faultFromJson, Faults, type Fault } from "./faults";
-import { json, SimRouter, type SimFile, type SimMethod, type SimReply, type SimRequest } from "./router";
+import { json, SimRouter, type SimChunks, type SimFile, type SimMethod, type SimReply, type SimRequest } from "./router";
 import { switches } from "./switches";
 
 export interface LogEntry {
@@ -122,6 +124,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     const method = (req.method ?? "GET").toUpperCase();
     const portal = PORTAL_PATH.test(path);
     const probe = url.searchParams.get("probe") === "1";
+    for (const [name, value] of Object.entries(CROSS_ORIGIN_ISOLATION)) res.setHeader(name, value);
 
     if (method === "OPTIONS") {
       if (portal && faults.isCut) return drop(res);
@@ -139,6 +142,8 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
     if (method === "GET" || method === "HEAD") {
       const tile = await tileReply(path, headersOf(req));
       if (tile) return send(res, tile);
+      const model = await faceModelReply(path, distDir);
+      if (model) return send(res, model);
     }
     if (!portal && !probe) return serveStatic(path, method, res);
 
@@ -170,7 +175,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       return send(res, json(status, { ok: false, message: status === 404 ? "Tidak ditemukan." : "Metode tidak didukung." }));
     }
     request.params = match.params;
-    send(res, await match.handler(request));
+    await send(res, await match.handler(request));
   }
 
   /** Runs a fault; true when it answered (or dropped) the request. */
@@ -403,8 +408,9 @@ function text405(): SimReply {
   return { status: 405, headers: { "content-type": "text/plain" }, body: "Method not allowed" };
 }
 
-function send(res: ServerResponse, reply: SimReply): void {
+function send(res: ServerResponse, reply: SimReply): void | Promise<void> {
   if (res.destroyed) return;
+  if (isChunks(reply.body)) return sendChunks(res, reply, reply.body);
   const body = typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : reply.body;
   res.writeHead(reply.status, {
     ...CORS,
@@ -413,6 +419,36 @@ function send(res: ServerResponse, reply: SimReply): void {
     "content-length": body.byteLength,
   });
   res.end(body);
+}
+
+function isChunks(body: SimReply["body"]): body is SimChunks {
+  return typeof body === "object" && !(body instanceof Uint8Array);
+}
+
+/** Writes the chunks one by one (chunked transfer), pausing between them; stops when the client goes. */
+async function sendChunks(res: ServerResponse, reply: SimReply, body: SimChunks): Promise<void> {
+  const gone = new AbortController();
+  res.on("close", () => gone.abort());
+  res.writeHead(reply.status, { ...CORS, "cache-control": "no-store", ...reply.headers });
+  res.flushHeaders();
+  const last = body.chunks.length - 1;
+  for (const [i, chunk] of body.chunks.entries()) {
+    const pause = i === 0 ? 0 : i === last ? (body.lastPauseMs ?? body.pauseMs) : body.pauseMs;
+    if (pause > 0) {
+      try {
+        await sleep(pause, undefined, { signal: gone.signal });
+      } catch {
+        return; // the client gave up or the sim went down
+      }
+    }
+    if (res.destroyed) return;
+    // Each chunk leaves before the next pause, so a broken stream drops only after its last chunk is out.
+    await new Promise<void>((ok) => res.write(chunk, () => ok()));
+  }
+  if (body.broken) {
+    await sleep(body.pauseMs).catch(() => undefined);
+    drop(res);
+  } else res.end();
 }
 
 function drop(res: ServerResponse): void {

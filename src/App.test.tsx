@@ -225,7 +225,7 @@ describe("lifecycle", () => {
     expect(bars.calls).toEqual(["immerse light"]);
   });
 
-  it("the status-bar icons follow the page on screen: light on the home, services and account tabs, dark elsewhere", async () => {
+  it("the status-bar icons follow the page on screen: light on the home, services, chat and account tabs, dark elsewhere", async () => {
     const auth = new TestAuth(true);
     await startApp(auth);
     expect(bars.calls).toEqual(["immerse light"]);
@@ -233,8 +233,10 @@ describe("lifecycle", () => {
     expect(bars.calls).toEqual(["immerse light"]);
     act(() => void AppNav.router?.go("/chat"));
     act(() => void AppNav.router?.go("/akun"));
+    expect(bars.calls).toEqual(["immerse light"]);
+    act(() => void AppNav.router?.go("/beranda?x=1"));
     act(() => auth.signOut());
-    expect(bars.calls).toEqual(["immerse light", "immerse", "immerse light", "immerse"]);
+    expect(bars.calls).toEqual(["immerse light", "immerse"]);
   });
 
   it("signed out: polling is stopped even on inactive, and never started on resume", async () => {

@@ -18,7 +18,7 @@ import { LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import "./theme/styles";
 
 // The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
-const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/akun"]);
+const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/chat", "/akun"]);
 
 /**
  * Installs what the services show through: the toast, and the action sheet, the service sheets and the
@@ -36,6 +36,7 @@ export function installUiHandlers(): void {
     privasi: (ctx) => sheets().then((s) => s.privasi(ctx)),
     objekPicker: (ctx, pick) => sheets().then((s) => s.objekPicker(ctx, pick)),
     sertifikat: (ctx, nop) => sheets().then((s) => s.sertifikat(ctx, nop)),
+    matching: (ctx, nop, meta) => sheets().then((s) => s.matching(ctx, nop, meta)),
   };
 }
 

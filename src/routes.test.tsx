@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseLocation, type RouteDef, type Router, type ShellDef } from "./platform/nav";
-import { createAppRouter, firstLocation, routes } from "./routes";
+import { createAppRouter, firstLocation, matchingParams, routes } from "./routes";
 import { FakeAuth } from "./test/fakeAuth";
 
 // Stand-in pages with the app's paths, so the redirect can be watched end to end.
@@ -66,6 +66,27 @@ describe("sign-in redirect through the router", () => {
     expect(router.location?.uri).toBe("/login");
     auth.set(true);
     expect(router.location?.uri).toBe("/beranda");
+  });
+});
+
+describe("matchingParams", () => {
+  class Item {
+    nop = "1";
+  }
+  it.each<[string, unknown, ReturnType<typeof matchingParams>]>([
+    ["/matching?nop=327301&lat=-6.9000000&lng=107.6000000", null, { nop: "327301", lat: -6.9, lng: 107.6, meta: null }],
+    ["/matching?nop=1&lat=-6,9&lng=1e2", null, { nop: "1", lat: null, lng: 100, meta: null }],
+    ["/matching?lat=abc&lng=", null, { nop: null, lat: null, lng: null, meta: null }],
+    ["/matching?nop=1&lat=Infinity&lng=0x10", { nop: "1", lat: 2 }, { nop: "1", lat: null, lng: null, meta: { nop: "1", lat: 2 } }],
+    ["/matching?nop=1", ["a"], { nop: "1", lat: null, lng: null, meta: null }],
+    ["/matching?nop=1", new Item(), { nop: "1", lat: null, lng: null, meta: null }],
+  ])("%s with %j", (uri, extra, expected) => {
+    expect(matchingParams(parseLocation(uri, extra))).toEqual(expected);
+  });
+
+  it("gives the page a copy of the extra", () => {
+    const extra = { nop: "1" };
+    expect(matchingParams(parseLocation("/matching", extra)).meta).not.toBe(extra);
   });
 });
 

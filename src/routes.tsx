@@ -1,7 +1,7 @@
 // The route table: every page a location opens, the four-tab shell, the first location and the
 // sign-in redirect. Locations without a page (service sheets, the notifications panel, the payment
 // overlay) are caught before the router by AppNav.
-import { type ComponentType, lazy, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import type { Listenable } from "./platform/listenable";
 import {
   type BranchDef,
@@ -13,18 +13,20 @@ import {
   type RouterHost,
   type ShellDef,
 } from "./platform/nav";
+import { decimalText } from "./services/portal/read";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "./services/signInRule";
 import { LoginScreen } from "./screens/LoginScreen";
+import styles from "./routes.module.css";
 
 /**
  * A page (or the tab shell) whose code loads when it is first shown, so that start-up carries only the
  * login page; it shows nothing (the page background) until then.
  */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): ComponentType<P> {
   const Page = lazy(async () => ({ default: await load() }));
   return function LazyPage(props: P) {
     return (
-      <Suspense fallback={null}>
+      <Suspense fallback={fallback}>
         <Page {...props} />
       </Suspense>
     );
@@ -42,6 +44,38 @@ const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m
 const DaftarWizardScreen = lazyPage(() => import("./screens/DaftarWizardScreen").then((m) => m.DaftarWizardScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
+// The map background fills the page while the page and the map code load.
+const MatchingScreen = lazyPage(
+  () => import("./screens/MatchingScreen").then((m) => m.MatchingScreen),
+  <div className={styles.mapFallback} />,
+);
+
+/** What the matching page takes from its location and the navigation's extra value. */
+export interface MatchingParams {
+  nop: string | null;
+  lat: number | null;
+  lng: number | null;
+  meta: Record<string, unknown> | null;
+}
+
+/** Strict decimals for the coordinates; a copy of an extra that is a plain object as the object's item. */
+export function matchingParams(loc: RouteLocation): MatchingParams {
+  const q = loc.query;
+  const extra: unknown = loc.extra;
+  const number = (v: string | null) => (v === null ? null : decimalText(v));
+  return {
+    nop: q.get("nop"),
+    lat: number(q.get("lat")),
+    lng: number(q.get("lng")),
+    meta: isPlainObject(extra) ? { ...extra } : null,
+  };
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== "object" || v === null || Array.isArray(v)) return false;
+  const proto: unknown = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
 
 const isLengkapi = (loc: RouteLocation) => loc.query.get("mode") === "lengkapi";
 
@@ -55,6 +89,7 @@ export const routes: readonly RouteDef[] = [
   { path: "/bayar", build: (loc) => <BayarRoute location={loc} /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
+  { path: "/matching", build: (loc) => <MatchingScreen {...matchingParams(loc)} /> },
   { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
   // "/daftar" with mode "lengkapi" completes the contact data; any other mode (or none) is the registration wizard.
   {

@@ -1,4 +1,5 @@
-// Sign-in of the simulated portal: binding a taxpayer to a session, the session check and sign-out.
+// Sign-in of the simulated portal: binding a taxpayer to a session, the session check and sign-out;
+// and the assistant's turn (agentTurn.ts).
 //
 // Switches (set by tests, or POST __sim/switch {name, value} from a browser):
 //   "agent.bind-wp"  one of BIND_CASES: the next sign-ins answer that way instead of checking the account
@@ -8,6 +9,7 @@
 import { accountOf, closeSession, openSession, type Account } from "../accounts";
 import { json, redirect, text, type SimReply, type SimRequest, type SimDomain } from "../router";
 import { switches } from "../switches";
+import { resetTurns, turnReply } from "./agentTurn";
 
 const SID_HEADER = "x-nuriva-agent-sid";
 const DEFAULT_DELAY_MS = 70_000;
@@ -99,6 +101,7 @@ export const domain: SimDomain = {
   name: "agent",
   reset() {
     for (const release of [...held]) release();
+    resetTurns();
   },
   routes(r) {
     // Form post of nik and password; an account without a password signs in with the NIK alone.
@@ -138,6 +141,9 @@ export const domain: SimDomain = {
         user: { nik: account.nik, nama: account.name, has_password: account.password !== null },
       });
     });
+
+    // The assistant's turn: a streamed reply (see agentTurn.ts).
+    r.post("agent/turn", turnReply);
 
     r.get("agent/clear", (req) => {
       closeSession(sidOf(req));

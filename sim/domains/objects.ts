@@ -6,6 +6,9 @@
 //   "objects.badShape"    the coordinate reply's `objek` and `data` are maps, not lists
 //   "sertifikat.reply"    a JSON map, the answer of both certificate checks in place of the real one
 //   "sertifikat.refuse"   the certificate link is refused without a `message`
+//   "objects.matching"    the demo taxpayer's rows for the matching page: "one" (the industrial object
+//                         matched, so one of three needs a location) or "vacant" (the three and a vacant
+//                         plot in the Kenari village, no building, 150 m² of land)
 import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
@@ -15,7 +18,35 @@ export const OBJECT_SWITCHES = {
   badShape: "objects.badShape",
   sertReply: "sertifikat.reply",
   sertRefuse: "sertifikat.refuse",
+  matching: "objects.matching",
 } as const;
+
+/** The vacant plot of the "vacant" rows: in the Kenari village, without a location. */
+export const VACANT_NOP = "320101000201400240";
+
+const vacantPlot = (): SimObject => ({
+  nik: DEMO_NIK,
+  nop: VACANT_NOP,
+  objek: { nop: VACANT_NOP, alamat: "Jl. Kenari Kav. 9, Selaroa", luas_bng: 0, luas_bumi: 150, match_status: null, can_edit: 1 },
+  data: null,
+  sertifikat: "",
+  alamat: "Jl. Kenari Kav. 9, Selaroa",
+});
+
+/** The objects as the switch "objects.matching" shows them. */
+function shown(): SimObject[] {
+  const mode = switches.get(OBJECT_SWITCHES.matching);
+  if (mode === "vacant") {
+    if (!objects.some((o) => o.nop === VACANT_NOP)) objects.push(vacantPlot());
+    return objects;
+  }
+  if (mode === "one") {
+    return objects.map((o) =>
+      o.nop === DEMO_NOPS.industri && o.objek ? { ...o, objek: { ...o.objek, match_status: "MATCHED", can_edit: 0 } } : o,
+    );
+  }
+  return objects.filter((o) => o.nop !== VACANT_NOP);
+}
 
 type Row = Record<string, unknown>;
 
@@ -272,7 +303,7 @@ export const domain: SimDomain = {
     r.get("api/wajib-pajak/koordinat", (req) => {
       const nik = signedIn(req);
       if (!nik) return sessionOver();
-      const mine = objects.filter((o) => o.nik === nik);
+      const mine = shown().filter((o) => o.nik === nik);
       const objek = mine.flatMap((o) => (o.objek ? [{ ...o.objek }] : []));
       // Two rows the app must pass over: a NOP too short, and an element that is no map.
       const data: unknown[] = mine.flatMap((o) => (o.data ? [{ ...o.data }] : []));
@@ -354,7 +385,7 @@ export function objectPoints(): { nop: string; point: { lat: number; lng: number
 
 /** The taxpayer owning an object, or null for an unknown NOP. */
 export function ownerOf(nop: string): string | null {
-  return objects.find((o) => o.nop === nop)?.nik ?? null;
+  return shown().find((o) => o.nop === nop)?.nik ?? null;
 }
 
 /**

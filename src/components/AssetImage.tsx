@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type CSSProperties } from "react";
+import { assetUrl } from "../platform/assets";
 import { DRAWN_ATTR } from "../platform/startPage";
 
 export interface AssetImageProps {
@@ -10,11 +11,6 @@ export interface AssetImageProps {
   white?: boolean;
   className?: string;
   style?: CSSProperties;
-}
-
-/** The address of a file the app ships (or is given later) beside its index page. */
-export function assetUrl(path: string): string {
-  return import.meta.env.BASE_URL + path.replace(/^\/+/, "");
 }
 
 /**

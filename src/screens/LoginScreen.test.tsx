@@ -347,8 +347,8 @@ describe("LoginScreen: layout and other ways", () => {
     await open();
     fireEvent.change(nikRow(), { target: { value: "1234" } });
     fireEvent.click(screen.getByText("Halo Nuriva"));
-    // The assistant's page loads on the first tap.
-    await vi.waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull());
+    // The assistant's page loads on the first tap (its module is compiled then, slow on a busy machine).
+    await vi.waitFor(() => expect(document.querySelector('[data-screen="chat"]')).not.toBeNull(), { timeout: 4000 });
     await pass(400);
     fireEvent.click(screen.getByRole("button", { name: "Kembali" }));
     await pass(400);

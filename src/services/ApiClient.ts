@@ -6,7 +6,7 @@ import { secureStores, type SecureStore } from "../platform/secureStore";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
 
-interface RequestOptions {
+export interface RequestOptions {
   query?: Query;
   headers?: Record<string, string>;
   /** Send no session header. */

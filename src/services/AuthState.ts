@@ -153,11 +153,22 @@ class LoginRefused extends Error {
   }
 }
 
+// Raised at every completed sign-in and sign-out, for all instances alike.
+let signInEpoch = 0;
+
 /**
  * The app-wide sign-in state. One instance is made at start-up and provided to every page; every
  * operation ends with one notification (`login` also notifies when it starts).
  */
 export class AuthState extends ChangeNotifier {
+  /**
+   * The number of the sign-in now in force: a reply that arrives under another number outlived the
+   * session it was sent under (the assistant's turns store nothing then).
+   */
+  static get signInEpoch(): number {
+    return signInEpoch;
+  }
+
   private _busy = false;
   private _loggedIn = false;
   private _nik: string | null = null;
@@ -271,6 +282,7 @@ export class AuthState extends ChangeNotifier {
     const sid = pickAgentSid(reply);
     if (sid === null) throw new LoginRefused(TEXT_NO_SID);
 
+    signInEpoch += 1;
     try {
       await api.saveAgentSid(sid);
     } catch (err) {
@@ -309,6 +321,7 @@ export class AuthState extends ChangeNotifier {
     } catch {
       // signed out on the phone all the same
     }
+    signInEpoch += 1;
     try {
       await api.clearSession();
     } catch {

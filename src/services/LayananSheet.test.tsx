@@ -358,7 +358,7 @@ describe("LayananSheet.open", () => {
     expect((sheet === "mutasi" ? keberatan : mutasi)).not.toHaveBeenCalled();
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/matching?nop=12"])(
+  it.each(["/daftar?mode=baru", "/beranda"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

@@ -36,6 +36,8 @@ export interface ServiceSheets {
   objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
   /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
   sertifikat(context: NavContext, nop: string | null): Promise<void>;
+  /** The matching page for the given NOP or a picked object; completes when the page has closed. */
+  matching(context: NavContext, nop: string | null, meta: NopItem | null): Promise<void>;
 }
 
 /** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
@@ -140,10 +142,17 @@ export class LayananSheet {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Object flows whose pages are not part of the app yet: each ends at once.
+  // Location tagging
 
-  /** Location tagging of one object on the map. */
-  static async matching(_context: NavContext, _options: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {}
+  /** Location tagging of one object on the map, for the given NOP or a picked object; one at a time. */
+  static matching(context: NavContext, { nop = null, meta = null }: { nop?: string | null; meta?: NopItem | null } = {}): Promise<void> {
+    return LayananSheet._once("matching", async () => {
+      await AppNav.sheets?.matching(context, nop, meta);
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Object flows whose pages are not part of the app yet: each ends at once.
 
   /** The object-data correction, for the given NOP or a picked object. */
   static async pembetulan(_context: NavContext, _nop?: string | null): Promise<void> {}
@@ -324,10 +333,17 @@ export class LayananSheet {
     return decimalOf(value);
   }
 
+  /** The item's latitude (`lat`, else `latitude`) and longitude (`lng`, else `longitude`), each null when unreadable. */
+  static coordsOf(item: NopItem): { lat: number | null; lng: number | null } {
+    return {
+      lat: LayananSheet.coordNum(presentOr(item, "lat", "latitude")),
+      lng: LayananSheet.coordNum(presentOr(item, "lng", "longitude")),
+    };
+  }
+
   /** Whether the object has a map location: a real coordinate (not 0, 0), a matched state, or the portal's flag. */
   static _hasCoord(item: NopItem): boolean {
-    const lat = LayananSheet.coordNum(presentOr(item, "lat", "latitude"));
-    const lng = LayananSheet.coordNum(presentOr(item, "lng", "longitude"));
+    const { lat, lng } = LayananSheet.coordsOf(item);
     if (lat !== null && lng !== null && (Math.abs(lat) >= 1e-9 || Math.abs(lng) >= 1e-9)) return true;
     if (isMatched(item)) return true;
     return LayananSheet._truthy(item.has_coord);

@@ -57,6 +57,8 @@ export { default as CameraFillIcon } from "framework7-icons/react/esm/CameraFill
 export { default as BoltFillIcon } from "framework7-icons/react/esm/BoltFill.js";
 export { default as BoltSlashFillIcon } from "framework7-icons/react/esm/BoltSlashFill.js";
 export { default as CheckmarkAltIcon } from "framework7-icons/react/esm/CheckmarkAlt.js";
+export { default as ArrowUpIcon } from "framework7-icons/react/esm/ArrowUp.js";
+export { default as ArrowClockwiseIcon } from "framework7-icons/react/esm/ArrowClockwise.js";
 export { default as LocationFillIcon } from "framework7-icons/react/esm/LocationFill.js";
 export { default as LocationIcon } from "framework7-icons/react/esm/Location.js";
 export { default as PaperplaneFillIcon } from "framework7-icons/react/esm/PaperplaneFill.js";

@@ -125,6 +125,8 @@ export const LmColors = {
   successA22: 0x3816a34a,
   successA35: 0x5916a34a,
   switchOff: 0xffe3e5ea,
+  /** Under the satellite map while its tiles or its page load. */
+  mapBackground: 0xff1a2838,
   whiteA06: 0x0fffffff,
   whiteA08: 0x14ffffff,
   whiteA10: 0x1affffff,

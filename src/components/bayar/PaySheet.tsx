@@ -8,7 +8,7 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmSurface } from "../../theme/LmSurface";
 import { LmColors } from "../../theme/palette";
-import { assetUrl } from "../AssetImage";
+import { assetUrl } from "../../platform/assets";
 import { LmSheet } from "../LmSheet";
 import type { BayarController } from "../../services/BayarController";
 import { TEXT } from "../../services/BayarController";

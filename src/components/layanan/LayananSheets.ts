@@ -2,7 +2,8 @@
 // contact data, privacy) and the sheets the service flows show. Installed as `AppNav.sheets`.
 import { createElement } from "react";
 import { parseLocation } from "../../platform/nav";
-import type { NavContext } from "../../services/AppNav";
+import { AppNav, type NavContext } from "../../services/AppNav";
+import { digits } from "../../services/portal/read";
 import { LayananSheet, type NopItem, type ServiceSheets } from "../../services/LayananSheet";
 import type { TaxSheetKind } from "../../services/tax";
 import { LmSheet } from "../LmSheet";
@@ -11,6 +12,7 @@ import { DataAndaSheet } from "./DataAndaSheet";
 import { ObjekPickerSheet } from "./ObjekPickerSheet";
 import { PrivasiSheet } from "./PrivasiSheet";
 
+const NOP_LENGTH = 18;
 const BILL_KINDS: Readonly<Record<string, TaxSheetKind>> = { "/pbb": "pbb", "/bphtb": "bphtb", "/padl": "padl" };
 const PAID_STATUSES: ReadonlySet<string> = new Set(["LUNAS", "PAID", "SUDAH"]);
 
@@ -68,6 +70,39 @@ async function openLocation(context: NavContext, location: string): Promise<void
   }
 }
 
+/**
+ * The matching page for an 18-digit NOP, else for a picked object (whose item the page receives), with
+ * the item's coordinates at 7 decimals; the village outline is warmed meanwhile. Ends when the page closes.
+ */
+export async function matchingFlow(context: NavContext, nop: string | null, meta: NopItem | null): Promise<void> {
+  if (!context.mounted) return;
+  let nopDigits = digits(nop ?? "");
+  let item = meta;
+  if (nopDigits.length !== NOP_LENGTH) {
+    item = await LayananSheet.pickKoordinat(context);
+    if (!item || !context.mounted) return;
+    nopDigits = digits(item.nop);
+    if (nopDigits.length !== NOP_LENGTH) return;
+  }
+  const { lat, lng } = item ? LayananSheet.coordsOf(item) : { lat: null, lng: null };
+  warmBoundary(nopDigits);
+  const router = AppNav.router;
+  if (!context.mounted || !router) return;
+  let location = `/matching?nop=${nopDigits}`;
+  if (lat !== null && lng !== null) location += `&lat=${lat.toFixed(7)}&lng=${lng.toFixed(7)}`;
+  await router.push(location, item);
+}
+
+/** Starts the light boundary of the object's village into the map cache; never waited for, never fails. */
+function warmBoundary(nopDigits: string): void {
+  import("../../services/GisService")
+    .then(({ GisService }) => {
+      const w = GisService.wilayahFromNop(nopDigits);
+      if (w) return new GisService().boundary(w.kd_propinsi, w.kd_dati2, w.kd_kecamatan, w.kd_kelurahan, { lite: true });
+    })
+    .catch(() => undefined);
+}
+
 export const layananSheets: ServiceSheets = {
   open: openLocation,
   dataAnda: (context) => LmSheet.show<boolean>(context, createElement(DataAndaSheet), { label: "data-anda-sheet" }),
@@ -75,4 +110,5 @@ export const layananSheets: ServiceSheets = {
   objekPicker: (context, pick) => LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, pick), { label: "objek-picker-sheet" }),
   // The sheet's check service loads with the flow, not with the other sheets.
   sertifikat: async (context, nop) => (await import("./sertifikatLoop")).sertifikatLoop(context, nop),
+  matching: matchingFlow,
 };

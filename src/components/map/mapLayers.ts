@@ -1,10 +1,10 @@
 // The stage's layer model: which rings are drawn, thinned how far, in which colours; and the pin's.
 import type { MapShape } from "../../platform/map";
 import type { LatLng, Ring } from "../../services/GisService";
-import { argb } from "../../theme/palette";
+import { argb, LmColors } from "../../theme/palette";
 import { _LmGeoUtil } from "./LmMapGeo";
 
-export const MAP_BACKGROUND = 0xff1a2838;
+export const MAP_BACKGROUND = LmColors.mapBackground;
 
 const PARCELS_DRAWN = 70;
 const BUILDINGS_DRAWN = 140;

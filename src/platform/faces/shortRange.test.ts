@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TfliteModel } from "../tflite";
-import { anchors, decode, detectWith, letterbox, modelInput, rollOf, suppress, toFrame, yawOf, type Point, type RawFace } from "./shortRange";
+import { anchors, decode, detectWith, letterbox, modelInput, rollOf, suppress, toFrame, yawOf, type RawFace } from "./shortRange";
+import type { Point } from "./index";
 
 /** Model outputs with one detection at anchor `i`: a box of `size` (0..1) and level keypoints. */
 function outputs(hits: { anchor: number; logit: number; dx?: number; size: number }[]) {
@@ -93,6 +94,8 @@ describe("short-range face detection", () => {
   it("reads the model's two outputs whatever their order", () => {
     const { boxes, scores } = outputs([{ anchor: 16 * 8 * 2 + 16, logit: 4, size: 0.5 }]);
     const model: TfliteModel = {
+      inputs: [],
+      outputs: [],
       run: () => [
         { name: "classificators", shape: [1, 896, 1], data: scores },
         { name: "regressors", shape: [1, 896, 16], data: boxes },

@@ -3,6 +3,7 @@ import type { DeviceLocation, DevicePosition, LocationPermission } from "./index
 
 const LAST_KNOWN_TIMEOUT_MS = 1_500;
 const REQUEST_TIMEOUT_MS = 15_000;
+const WATCH_ERROR_GRACE_MS = 1_000;
 
 export function positionOf(coords: { latitude: number; longitude: number; accuracy?: number | null }): DevicePosition {
   const accuracy = coords.accuracy;
@@ -67,12 +68,28 @@ export function webLocation(nav: Navigator = navigator): DeviceLocation {
     watch(settings, onPosition) {
       const g = geo();
       if (!g) return () => undefined;
+      // A running watch reports a passing error while the position source changes, and the next fix
+      // follows at once: the services count as off only when no fix comes within a second.
+      let off: ReturnType<typeof setTimeout> | null = null;
+      const settle = () => {
+        if (off !== null) clearTimeout(off);
+        off = null;
+      };
       const id = g.watchPosition(
-        (p) => onPosition(onFix(p)),
-        onError,
+        (p) => {
+          settle();
+          onPosition(onFix(p));
+        },
+        (e) => {
+          settle();
+          if (e.code === e.POSITION_UNAVAILABLE) off = setTimeout(() => onError(e), WATCH_ERROR_GRACE_MS);
+        },
         { enableHighAccuracy: settings.accuracy === "best", maximumAge: 0 },
       );
-      return () => g.clearWatch(id);
+      return () => {
+        settle();
+        g.clearWatch(id);
+      };
     },
     async openSettings() {
       // A web page cannot open the device's settings.

@@ -3,7 +3,7 @@
 // Without these paths the library would fetch them from its CDN.
 import { createWorker, OEM, type Worker } from "tesseract.js";
 import { images, type Pixels } from "../image";
-import { appAssetUrl } from "../tflite";
+import { assetHref } from "../assets";
 import type { OcrPicture, RecognitionEngine, TextBlock, TextLine } from "./index";
 
 /** Wider pictures are scaled down to this for speed; boxes come back in the given picture's pixels. */
@@ -17,7 +17,7 @@ const MIN_LINE_CONFIDENCE = 60;
 
 function files() {
   // Where the build puts them (scripts/runtimeAssets.ts).
-  const base = appAssetUrl("ocr/");
+  const base = assetHref("ocr/");
   return { workerPath: `${base}worker.min.js`, corePath: `${base}core`, langPath: `${base}lang` };
 }
 

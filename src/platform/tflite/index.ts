@@ -8,25 +8,21 @@ export interface TfliteOutput {
   readonly data: Float32Array;
 }
 
-/** A loaded model: one float input in, its outputs in the model's order. */
-export interface TfliteModel {
-  run(input: Float32Array, shape: readonly number[]): TfliteOutput[];
+/** The shape and element type ("float32", "int32" ...) of a model's input or output. */
+export interface TfliteTensorInfo {
+  readonly shape: readonly number[];
+  readonly dtype: string;
 }
 
-/** The address of a file the build put beside the app (see scripts/runtimeAssets.ts). */
-export function appAssetUrl(path: string): string {
-  return new URL(path, document.baseURI).href;
+/** A loaded model: one float input in, its outputs in the model's order. */
+export interface TfliteModel {
+  readonly inputs: readonly TfliteTensorInfo[];
+  readonly outputs: readonly TfliteTensorInfo[];
+  run(input: Float32Array, shape: readonly number[]): TfliteOutput[];
 }
 
 /** Loads a model from its bytes; fails when the runtime or the model cannot be loaded. */
 export async function loadTfliteModel(bytes: ArrayBuffer, threads = 1): Promise<TfliteModel> {
   const { makeModel } = await import("./runtime");
   return makeModel(bytes, threads);
-}
-
-/** The bytes of a file the build put beside the app. */
-export async function readAppAsset(path: string): Promise<ArrayBuffer> {
-  const response = await fetch(appAssetUrl(path));
-  if (!response.ok) throw new Error(`${path}: ${response.status}`);
-  return response.arrayBuffer();
 }

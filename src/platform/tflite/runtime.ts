@@ -1,7 +1,8 @@
 import * as tf from "@tensorflow/tfjs-core";
 import "@tensorflow/tfjs-backend-cpu";
 import { loadTFLiteModel, setWasmPath } from "@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js";
-import { appAssetUrl, type TfliteModel, type TfliteOutput } from "./index";
+import { assetHref } from "../assets";
+import type { TfliteModel, TfliteOutput } from "./index";
 
 let ready: Promise<void> | null = null;
 
@@ -10,7 +11,7 @@ function start(): Promise<void> {
     await tf.setBackend("cpu");
     await tf.ready();
     // Before the first model: the runtime finds its WebAssembly in the app's own folder.
-    setWasmPath(appAssetUrl("tflite/"));
+    setWasmPath(assetHref("tflite/"));
   })().catch((error: unknown) => {
     ready = null;
     throw error;
@@ -22,7 +23,10 @@ export async function makeModel(bytes: ArrayBuffer, threads: number): Promise<Tf
   await start();
   const model = await loadTFLiteModel(bytes, { numThreads: threads });
   const names = model.outputs.map((o) => o.name);
+  const info = (t: { shape?: number[]; dtype: string }) => ({ shape: t.shape ?? [], dtype: t.dtype });
   return {
+    inputs: model.inputs.map(info),
+    outputs: model.outputs.map(info),
     run(input, shape): TfliteOutput[] {
       const tensor = tf.tensor(input, [...shape], "float32");
       let result: tf.Tensor | tf.Tensor[] | tf.NamedTensorMap;

@@ -3,8 +3,15 @@
 declare module "@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js" {
   import type { NamedTensorMap, Tensor } from "@tensorflow/tfjs-core";
 
+  export interface TFLiteTensorInfo {
+    name: string;
+    shape?: number[];
+    dtype: string;
+  }
+
   export interface TFLiteModel {
-    readonly outputs: { name: string; shape?: number[] }[];
+    readonly inputs: TFLiteTensorInfo[];
+    readonly outputs: TFLiteTensorInfo[];
     predict(inputs: Tensor): Tensor | Tensor[] | NamedTensorMap;
   }
 

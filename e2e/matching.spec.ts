@@ -1,0 +1,201 @@
+import type { Page } from "@playwright/test";
+import { EMPTY_NIK } from "../sim/accounts";
+import { DEMO_NOPS } from "../sim/domains/bills";
+import { expect, failOnPageErrors, signInDemo, submitSignIn, test, type Sim } from "./fixtures";
+
+// The matching page of the built app against the simulator, signed in.
+
+failOnPageErrors();
+
+const coordCalls = (sim: Sim) =>
+  sim.log.filter((e) => e.path.startsWith("wajib-pajak/koordinat/validate") || e.path.startsWith("wajib-pajak/koordinat/simpan"));
+const simpans = (sim: Sim) => sim.log.filter((e) => e.path === "wajib-pajak/koordinat/simpan");
+const form = (body: unknown) => new Map(Object.entries((body ?? {}) as Record<string, string>));
+
+const hud = (page: Page) => page.getByTestId("matching-page").getByRole("status");
+const title = (page: Page) => page.getByTestId("matching-page").locator("[class*=chip]").first();
+
+async function openFromSpotlight(page: Page) {
+  await page.getByTestId("slot1").getByText("Atur Pin").tap();
+}
+
+test("the spotlight opens the picker; a tap beside a roof places the Kenari object, saves it and closes the page", async ({ page, sim }) => {
+  await signInDemo(page);
+  await openFromSpotlight(page);
+  const picker = page.locator('[data-nav-entry="objek-picker-sheet"]');
+  await picker.getByText("32.01.010.002.014-0023.0").tap();
+  const map = page.getByTestId("matching-page");
+  await expect(map).toBeVisible();
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  await expect(hud(page)).toHaveText(/Tandai objek|Konfirmasi lokasi|Ketuk atap/);
+
+  await map.locator("[data-map-stage]").tap({ position: { x: 195, y: 400 } });
+  await expect(hud(page)).toHaveText("Sesuai bangunan");
+  await expect.poll(() => simpans(sim).length).toBe(1);
+  const calls = coordCalls(sim).map((e) => e.path.replace("wajib-pajak/koordinat/", ""));
+  expect(calls).toEqual(["validate", "validate", "validate", "simpan"]);
+  const sent = form(simpans(sim)[0].body);
+  expect(sent.get("match_mode")).toBe("building");
+  expect(sent.get("nop")).toBe(DEMO_NOPS.kenari);
+  expect(sent.get("luas_bng")).toBe("45");
+  expect(sent.get("luas_bumi")).toBe("96.5");
+  await expect(hud(page)).toHaveText("Sudah sesuai");
+  await expect(map).toHaveCount(0, { timeout: 4000 });
+  await expect(page.getByRole("heading", { name: "Halo, Budi Santoso" })).toBeVisible();
+});
+
+test("the chooser lists the NOPs in display form, and an empty list says Kosong", async ({ page }) => {
+  await signInDemo(page);
+  await page.goto("/matching");
+  await expect(hud(page)).toHaveText("Pilih objek");
+  for (const nop of ["32.01.010.001.001-0001.0", "32.01.010.002.014-0023.0", "32.01.020.005.007-0110.0"]) {
+    await expect(page.getByTestId("matching-page").getByRole("button", { name: nop })).toBeVisible();
+  }
+});
+
+test("an empty object list says Kosong with Coba lagi", async ({ page }) => {
+  await submitSignIn(page, EMPTY_NIK, "kosong123");
+  await page.goto("/matching");
+  await expect(hud(page)).toHaveText("Kosong");
+  await expect(page.getByRole("button", { name: "Coba lagi" })).toBeVisible();
+});
+
+test("Jl. Merdeka opens on its saved pin, locked: no locate button, taps send nothing", async ({ page, sim }) => {
+  await signInDemo(page);
+  await page.goto(`/matching?nop=${DEMO_NOPS.merdeka}`);
+  await expect(hud(page)).toHaveText("Sudah sesuai");
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toHaveCount(0);
+  const before = simpans(sim).length;
+  await page.getByTestId("matching-page").locator("[data-map-stage]").tap({ position: { x: 150, y: 350 } });
+  await page.waitForTimeout(1200);
+  expect(simpans(sim).length).toBe(before);
+});
+
+/** The kept save in the origin private file system, or null. */
+const keptFile = (page: Page) =>
+  page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    try {
+      const docs = await root.getDirectoryHandle("documents");
+      return await (await (await docs.getFileHandle("lumora_pending_coord.json")).getFile()).text();
+    } catch {
+      return null;
+    }
+  });
+
+test("a save cut off is kept on the phone and sent when the object is next opened; another object sends nothing", async ({ page, sim }) => {
+  await signInDemo(page);
+  sim.faults.set("wajib-pajak/koordinat/simpan", { drop: true });
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toBeVisible();
+  await page.getByTestId("matching-page").locator("[data-map-stage]").tap({ position: { x: 195, y: 400 } });
+  await expect(hud(page)).toHaveText("Offline", { timeout: 6000 });
+  const kept = JSON.parse((await keptFile(page))!) as Record<string, unknown>;
+  expect(Object.keys(kept)).toEqual(["nop", "lat", "lng", "kd_propinsi", "kd_dati2", "kd_kecamatan", "kd_kelurahan"]);
+  expect(kept).toMatchObject({ nop: DEMO_NOPS.kenari, kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "002" });
+  sim.faults.clear();
+
+  const sentBefore = simpans(sim).length;
+  await page.goto(`/matching?nop=${DEMO_NOPS.industri}`);
+  await expect(title(page)).toHaveText("Kelurahan Industri");
+  await page.waitForTimeout(800);
+  expect(simpans(sim).length).toBe(sentBefore);
+
+  const callsBefore = coordCalls(sim).length;
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(hud(page)).toHaveText("Terkirim");
+  const after = coordCalls(sim).slice(callsBefore);
+  expect(after[0].path).toBe("wajib-pajak/koordinat/simpan");
+  expect(form(after[0].body).get("lat")).toBe(String(kept.lat));
+  expect(form(after[0].body).get("nop")).toBe(DEMO_NOPS.kenari);
+  await expect.poll(() => keptFile(page)).toBeNull();
+});
+
+test("a tap outside the village turns the title yellow and the pin red, and saves nothing", async ({ page, sim }) => {
+  await signInDemo(page);
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  // Far out of the fitted village: the top-left corner below the bar.
+  await page.getByTestId("matching-page").locator("[data-map-stage]").tap({ position: { x: 12, y: 130 } });
+  await expect(hud(page)).toHaveText("Di luar wilayah");
+  await expect(title(page)).toHaveCSS("color", "rgb(255, 214, 10)");
+  await page.waitForTimeout(1000);
+  expect(simpans(sim)).toHaveLength(0);
+});
+
+test("GPS: following starts by itself with the blue icon, a fix at 31 m does nothing, one at 10 m moves the pin and saves", async ({ page, context, sim }) => {
+  const { simVillage } = await import("../sim/domains/gis");
+  await signInDemo(page);
+  const v = simVillage(DEMO_NOPS.kenari.slice(0, 10))!;
+  const roof = v.roofs.find((r) => !r.linked)!;
+  const c = roof.ring.slice(0, 4).reduce((s, p) => ({ lat: s.lat + p.lat / 4, lng: s.lng + p.lng / 4 }), { lat: 0, lng: 0 });
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: c.lat + 0.0001, longitude: c.lng, accuracy: 31 });
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  const locate = page.getByRole("button", { name: "Lokasi saya" });
+  await expect(locate.locator("svg")).toHaveCSS("color", "rgb(10, 132, 255)");
+  await page.waitForTimeout(1500);
+  expect(simpans(sim)).toHaveLength(0);
+  await expect(hud(page)).not.toHaveText("Sesuai bangunan");
+  await expect(locate.locator("svg")).toHaveCSS("color", "rgb(10, 132, 255)");
+
+  await context.setGeolocation({ latitude: c.lat, longitude: c.lng, accuracy: 10 });
+  await expect.poll(() => simpans(sim).length, { timeout: 8000 }).toBe(1);
+  const sent = form(simpans(sim)[0].body);
+  expect(Math.abs(Number(sent.get("lat")) - c.lat)).toBeLessThan(0.00005);
+  expect(sent.get("match_mode")).toBe("building");
+  await expect(hud(page)).toHaveText("Sudah sesuai");
+});
+
+test("a vacant plot followed onto a roof in a free parcel moves off the roof and saves as a parcel", async ({ page, context, sim }) => {
+  const { simVillage } = await import("../sim/domains/gis");
+  const { OBJECT_SWITCHES, VACANT_NOP } = await import("../sim/domains/objects");
+  sim.switches.set(OBJECT_SWITCHES.matching, "vacant");
+  await signInDemo(page);
+  const v = simVillage(VACANT_NOP.slice(0, 10))!;
+  const centreOf = (ring: { lat: number; lng: number }[]) =>
+    ring.slice(0, 4).reduce((s, p) => ({ lat: s.lat + p.lat / 4, lng: s.lng + p.lng / 4 }), { lat: 0, lng: 0 });
+  const inside = (p: { lat: number; lng: number }, ring: { lat: number; lng: number }[]) => {
+    const lats = ring.map((q) => q.lat);
+    const lngs = ring.map((q) => q.lng);
+    return p.lat > Math.min(...lats) && p.lat < Math.max(...lats) && p.lng > Math.min(...lngs) && p.lng < Math.max(...lngs);
+  };
+  const roof = v.roofs.find((r) => !r.linked && v.parcels.some((q) => !q.linked && inside(centreOf(r.ring), q.ring)))!;
+  const on = centreOf(roof.ring);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: on.lat, longitude: on.lng, accuracy: 10 });
+  await page.goto(`/matching?nop=${VACANT_NOP}`);
+  await expect(hud(page)).toHaveText("Cocok di peta");
+  await expect.poll(() => simpans(sim).length, { timeout: 8000 }).toBe(1);
+  const sent = form(simpans(sim)[0].body);
+  expect(sent.get("match_mode")).toBe("parcel");
+  expect(sent.has("luas_bng")).toBe(false);
+  expect(sent.get("luas_bumi")).toBe("150");
+  expect(inside({ lat: Number(sent.get("lat")), lng: Number(sent.get("lng")) }, roof.ring)).toBe(false);
+});
+
+test("with the object list held back, Jl. Merdeka opened by its address takes no tap and no fix until its row, then stays locked on its pin", async ({
+  page,
+  context,
+  sim,
+}) => {
+  await signInDemo(page);
+  await context.grantPermissions(["geolocation"]);
+  await context.setGeolocation({ latitude: -6.93, longitude: 107.64, accuracy: 5 });
+  sim.faults.set("api/wajib-pajak/koordinat", { delayMs: 3000 });
+  await page.goto(`/matching?nop=${DEMO_NOPS.merdeka}`);
+  const map = page.getByTestId("matching-page");
+  await expect(title(page)).toHaveText("Kelurahan Merdeka");
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toHaveCount(0);
+  await map.locator("[data-map-stage]").tap({ position: { x: 195, y: 420 } });
+  await page.waitForTimeout(1000);
+  expect(coordCalls(sim).filter((e) => e.path.endsWith("simpan"))).toHaveLength(0);
+  await expect(hud(page)).not.toHaveText("Sesuai bangunan");
+
+  await expect(hud(page)).toHaveText("Sudah sesuai", { timeout: 6000 });
+  await map.locator("[data-map-stage]").tap({ position: { x: 195, y: 420 } });
+  await page.waitForTimeout(1200);
+  expect(simpans(sim)).toHaveLength(0);
+  await expect(page.getByRole("button", { name: "Lokasi saya" })).toHaveCount(0);
+});
