@@ -56,10 +56,10 @@ for (const signedIn of [false, true]) {
     sim.faults.set(`${KOORDINAT}validate`, json({ ok: true, lat: "-6,9141234", lng: "107,6101234" }));
     await tapMap(page, await pinTip(page));
     await expect(card(page)).toHaveText("Sesuai bangunan");
-    await expect.poll(() => calls(sim, "validate").length, { intervals: [50] }).toBe(2);
-    const atTap = Date.now();
     await expect.poll(() => calls(sim, "validate").length, { intervals: [50] }).toBe(3);
-    expect(Date.now() - atTap).toBeGreaterThan(450);
+    // The final check waits for the pin to rest after the tap's own check.
+    const [, atTap, atFinal] = calls(sim, "validate").map((e) => e.at);
+    expect(atFinal - atTap).toBeGreaterThan(450);
     await expect(result(page)).toHaveText("-6.9141234,107.6101234");
     for (const e of calls(sim, "validate")) {
       expect(e.body).toMatchObject({ jenis_tanah: "01", jenis_tanah_nama: "TANAH + BANGUNAN", match_mode: "building", nop: KENARI });

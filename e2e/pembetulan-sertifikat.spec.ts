@@ -54,7 +54,7 @@ test("a large land change: four shots make the certificate PDF of four A4 pages,
   ]);
   expect(s.files.map((f) => [f.field, f.name])).toEqual([["l_sertifikat_tanah", "sertifikat.pdf"]]);
   const file = join(scratch(), "sertifikat.pdf");
-  writeFileSync(file, submittedBytes(s, "l_sertifikat_tanah")!);
+  writeFileSync(file, submittedBytes(s.files.find((f) => f.field === "l_sertifikat_tanah")!));
   const info = spawnSync(pdfinfo, [file, "-f", "1", "-l", "4"], { encoding: "utf8" }).stdout;
   expect(info).toMatch(/^Pages:\s+4$/m);
   for (const n of [1, 2, 3, 4]) expect(info).toMatch(new RegExp(`^Page\\s+${n} size:\\s+595\\.28 x 841\\.89 pts \\(A4\\)`, "m"));

@@ -23,6 +23,8 @@ export interface LogEntry {
   headers: Record<string, string>;
   /** JSON value, form fields (multipart: plus `files` names), other text, or null when empty. */
   body: unknown;
+  /** When the request arrived (ms since the epoch). */
+  at: number;
 }
 
 export interface SimOptions {
@@ -154,6 +156,7 @@ export async function startSim(options: SimOptions = {}): Promise<Sim> {
       query: url.searchParams,
       headers: request.headers,
       body: logBody(request),
+      at: Date.now(),
     });
     if (faults.isCut) return drop(res);
     if (probe && !portal) {

@@ -11,6 +11,13 @@
 //   "requests.sptpdObjek" the business objects of a return: "assessed" (a fixed assessment), "rate2_5"
 //                         ("2,5 %"), "rateSpaced" ("10 %", no pokokTetap), "rateEmpty", "pokokText" (the assessment as text), "two" (a
 //                         self-assessed and an assessed one), "empty", "refused" (success false, error)
+//   "requests.submitReply" the reply to a transfer or objection that passed the checks: "refused" (ok
+//                         false with a message), "refusedBare" (ok false, no message), "okBare" (ok true
+//                         without message), "notMap" (a JSON list)
+//   "requests.kbrRefs"    the objection references: "otherNames" (other names for the kinds "1" and
+//                         "3"), "missing" (no reduction kinds), "empty" (no reasons), "noKode" (focus rows
+//                         without kode), "noNama" (a reason row without nama), "no2" (kinds without "2"),
+//                         "noNjopTinggi" (reasons without "njop_tinggi")
 //   "requests.sptpdReply" the reply to a filing: "dup422" (a second filing of a period is refused with
 //                         422 "Periode sudah dilaporkan" instead of 409), "exists" (status "EXISTS" with
 //                         200), "409error", "422error", "message" (a refusal with only a message),
@@ -25,8 +32,8 @@
 //                         "notOk" (ok false), "dataList" (data no map)
 //   "requests.pembetulanReply" the reply to a correction: "needRemapFirst", "needRemapAlways", "refuse"
 //                         (with a message), "noNumber" (success without no_pelayanan)
-//   "requests.gateOff"    the portal's gate (no correction while bills are unpaid or a request is in
-//                         process) is off
+//   "requests.gateOff"    the portal's gate (no correction, transfer or objection while bills are unpaid
+//                         or a request is in process) is off
 import { accountOf, DEMO_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
@@ -44,6 +51,8 @@ export const REQUEST_SWITCHES = {
   pembetulanSnap: "requests.pembetulanSnap",
   pembetulanReply: "requests.pembetulanReply",
   gateOff: "requests.gateOff",
+  submitReply: "requests.submitReply",
+  kbrRefs: "requests.kbrRefs",
 } as const;
 
 type Row = Record<string, unknown>;
@@ -55,14 +64,22 @@ export interface Submission {
   nik: string | null;
   /** Text fields in the order they arrived. */
   fields: [string, string][];
-  files: { field: string; name: string; type: string; size: number }[];
+  files: SubmittedFile[];
 }
 
-const fileBytes = new WeakMap<Submission, Map<string, Uint8Array>>();
+export interface SubmittedFile {
+  field: string;
+  name: string;
+  type: string;
+  size: number;
+}
 
-/** The bytes of the file a submission carried under `field`, or null. */
-export function submittedBytes(submission: Submission, field: string): Uint8Array | null {
-  return fileBytes.get(submission)?.get(field) ?? null;
+// The bytes beside the entries, so that the entries compare as plain records.
+const bytesOfFile = new WeakMap<SubmittedFile, Uint8Array>();
+
+/** The content of a file as the portal received it. */
+export function submittedBytes(file: SubmittedFile): Uint8Array {
+  return bytesOfFile.get(file) ?? new Uint8Array();
 }
 
 let received: Submission[] = [];
@@ -78,9 +95,12 @@ export function recordSubmission(req: SimRequest): Submission {
     path: req.path,
     nik: accountOf(req.nik)?.nik ?? null,
     fields: Object.entries(req.form ?? {}),
-    files: req.files.map((f) => ({ field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength })),
+    files: req.files.map((f) => {
+      const file: SubmittedFile = { field: f.field, name: f.name, type: f.type, size: f.bytes.byteLength };
+      bytesOfFile.set(file, f.bytes.slice());
+      return file;
+    }),
   };
-  fileBytes.set(s, new Map(req.files.map((f) => [f.field, f.bytes])));
   received.push(s);
   return s;
 }
@@ -290,6 +310,39 @@ function accept(nik: string, kind: RequestRow["kind"], kdJns: string, label: str
   return json(200, { ok: true, success: true, message: "Permohonan berhasil dikirim.", no_pelayanan: no });
 }
 
+/** PDF, JPEG or PNG, told by the first bytes. */
+function isDocument(bytes: Uint8Array): boolean {
+  const starts = (sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  return starts([0x25, 0x50, 0x44, 0x46]) || starts([0xff, 0xd8, 0xff]) || starts([0x89, 0x50, 0x4e, 0x47]);
+}
+
+/** A transfer or objection that passed the checks: accepted, unless a switch asks for another reply. */
+function submitted(accepted: () => SimReply): SimReply {
+  switch (switches.get(REQUEST_SWITCHES.submitReply)) {
+    case "refused":
+      return refuse("Permohonan ditolak petugas.");
+    case "refusedBare":
+      return json(200, { ok: false });
+    case "okBare":
+      accepted();
+      return json(200, { ok: true });
+    case "notMap":
+      return json(200, ["ok"]);
+    default:
+      return accepted();
+  }
+}
+
+/** A service request with documents: the gate, then every file must be a PDF or a picture. */
+function documentForm(check: (nik: string, f: Record<string, string>, nop: string, req: SimRequest) => SimReply) {
+  return objectForm((nik, f, nop, req) => {
+    const gate = requestGate(nik);
+    if (gate !== null) return refuse(gate);
+    if (req.files.some((file) => !isDocument(file.bytes))) return refuse("Berkas harus berupa PDF, JPG atau PNG.");
+    return submitted(() => check(nik, f, nop, req));
+  });
+}
+
 /**
  * A request form about one of the signed-in taxpayer's objects: the session is checked, the submission
  * kept, and a `nop` that is not his refused before `check` sees the form.
@@ -304,6 +357,60 @@ function objectForm(check: (nik: string, f: Record<string, string>, nop: string,
     if (!objectNopsOf(account.nik).includes(nop)) return refuse("NOP tidak ditemukan pada akun Anda.");
     return check(account.nik, f, nop, req);
   };
+}
+
+/** The objection references: the app's own codes and names, and one reason only the portal knows. */
+function kbrRefs(variant: unknown): Row {
+  const alasan: Row[] = [
+    { kode: "njop_tinggi", nama: "NJOP / ZNT terlalu tinggi" },
+    { kode: "perbedaan_data", nama: "Perbedaan data objek / SPPT" },
+    { kode: "rusak_musnah", nama: "Objek rusak atau musnah" },
+    { kode: "salah_subjek", nama: "Kesalahan subjek pajak" },
+    { kode: "lainnya", nama: "Alasan lainnya" },
+  ];
+  const fokus: Row[] = [
+    { kode: "znt", nama: "ZNT / Nilai Bumi" },
+    { kode: "bangunan", nama: "Nilai Bangunan" },
+    { kode: "keduanya", nama: "Bumi & Bangunan" },
+  ];
+  let jenis: Row[] = [
+    { kode: "1", nama: "Pengurangan Permanen / Veteran" },
+    { kode: "2", nama: "Kondisi Tertentu (Pensiunan / Tidak Mampu)" },
+    { kode: "3", nama: "Bencana Alam / Sebab Lain" },
+  ];
+  const out: Row = { ok: true, alasan_keberatan: alasan, fokus_keberatan: fokus, jenis_pengurangan: jenis };
+  switch (variant) {
+    case "otherNames":
+      jenis = [
+        { kode: "1", nama: "Veteran Pejuang" },
+        { kode: "2", nama: "Kondisi Tertentu (Pensiunan / Tidak Mampu)" },
+        { kode: "3", nama: "Korban Bencana" },
+      ];
+      out.jenis_pengurangan = jenis;
+      break;
+    case "missing":
+      delete out.jenis_pengurangan;
+      break;
+    case "empty":
+      out.alasan_keberatan = [];
+      break;
+    case "noKode":
+      out.fokus_keberatan = [{ nama: "Tanpa kode" }, { kode: "", nama: "Kode kosong" }, "bukan baris"];
+      break;
+    case "noNama":
+      out.alasan_keberatan = [{ kode: "njop_tinggi" }, ...alasan.slice(1)];
+      break;
+    case "no2":
+      out.jenis_pengurangan = [
+        { kode: "4", nama: "Objek Sosial" },
+        { kode: "1", nama: "Pengurangan Permanen / Veteran" },
+      ];
+      break;
+    case "noNjopTinggi":
+      out.alasan_keberatan = alasan.filter((a) => a.kode !== "njop_tinggi");
+      break;
+  }
+  return out;
 }
 
 const USAHA: Record<string, unknown[]> = {
@@ -446,23 +553,7 @@ export const domain: SimDomain = {
 
     r.get("api/wajib-pajak/keberatan-pengurangan/refs", (req) => {
       if (!accountOf(req.nik)) return sessionOver();
-      return json(200, {
-        ok: true,
-        alasan_keberatan: [
-          { kode: "01", nama: "Luas tanah tidak sesuai" },
-          { kode: "02", nama: "Luas bangunan tidak sesuai" },
-          { kode: "03", nama: "NJOP terlalu tinggi" },
-        ],
-        fokus_keberatan: [
-          { kode: "BUMI", nama: "Tanah" },
-          { kode: "BNG", nama: "Bangunan" },
-        ],
-        jenis_pengurangan: [
-          { kode: "PENSIUN", nama: "Pensiunan" },
-          { kode: "PENGHASILAN", nama: "Berpenghasilan rendah" },
-          { kode: "BENCANA", nama: "Terkena bencana" },
-        ],
-      });
+      return json(200, kbrRefs(switches.get(REQUEST_SWITCHES.kbrRefs)));
     });
 
     r.get("wajib-pajak/pembetulan-luas/snapshot", (req) => {
@@ -512,11 +603,12 @@ export const domain: SimDomain = {
 
     r.post(
       "api/wajib-pajak/mutasi",
-      objectForm((nik, f, nop, req) => {
+      documentForm((nik, f, nop, req) => {
         if (f.jenis_mutasi !== "penuh" && f.jenis_mutasi !== "sebagian") return refuse("Jenis mutasi tidak dikenal.");
         if (digits(f.nik_baru).length !== 16) return refuse("NIK pemilik baru harus 16 digit.");
         if ((f.nama_baru ?? "").trim() === "") return refuse("Nama pemilik baru wajib diisi.");
         if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen bukti peralihan wajib dilampirkan.");
+        if (!hasFile(req, "l_ktp_wp")) return refuse("Foto KTP pemilik baru wajib dilampirkan.");
         const label = f.jenis_mutasi === "penuh" ? "Mutasi Penuh" : "Mutasi Sebagian";
         return accept(nik, "mutasi", "02", label, nop, { tahun_pajak: new Date().getFullYear() });
       }),
@@ -524,7 +616,7 @@ export const domain: SimDomain = {
 
     r.post(
       "api/wajib-pajak/keberatan-pengurangan",
-      objectForm((nik, f, nop, req) => {
+      documentForm((nik, f, nop, req) => {
         if (f.jenis !== "keberatan" && f.jenis !== "pengurangan") return refuse("Jenis permohonan tidak dikenal.");
         const tahun = Number(f.tahun_pajak);
         if (!Number.isInteger(tahun) || tahun < 1990) return refuse("Tahun pajak tidak valid.");

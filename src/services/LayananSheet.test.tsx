@@ -342,7 +342,23 @@ describe("LayananSheet.open", () => {
     }
   });
 
-  it.each(["/daftar?mode=baru", "/beranda", "/mutasi?nop=1", "/keberatan-pengurangan"])(
+  it.each([
+    ["/mutasi?nop=320101000100100010", "mutasi", "320101000100100010"],
+    ["/mutasi", "mutasi", null],
+    ["/keberatan-pengurangan?nop=12", "keberatan", "12"],
+  ] as const)("%s opens the %s sheet with the raw nop query", async (location, sheet, initialNop) => {
+    const { MutasiPbbSheet } = await import("../components/layanan/MutasiPbbSheet");
+    const { KeberatanPenguranganSheet } = await import("../components/layanan/KeberatanPenguranganSheet");
+    const mutasi = vi.spyOn(MutasiPbbSheet, "show").mockResolvedValue(undefined);
+    const keberatan = vi.spyOn(KeberatanPenguranganSheet, "show").mockResolvedValue(undefined);
+    await LayananSheet.open(ctx(), location);
+    const used = sheet === "mutasi" ? mutasi : keberatan;
+    expect(used).toHaveBeenCalledTimes(1);
+    expect(used.mock.calls[0][1]).toEqual({ initialNop });
+    expect((sheet === "mutasi" ? keberatan : mutasi)).not.toHaveBeenCalled();
+  });
+
+  it.each(["/daftar?mode=baru", "/beranda"])(
     "%s opens nothing and completes at once",
     async (location) => {
       const show = vi.spyOn(TaxCatalogSheet, "show");

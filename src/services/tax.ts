@@ -101,7 +101,7 @@ export function bayarParams(loc: RouteLocation): Required<BayarParams> {
 // ---------------------------------------------------------------------------------------------
 // Display of numbers
 
-const NOP_DIGITS = 18;
+export const NOP_DIGITS = 18;
 
 /** The NOP in display form: 18 digits as 2.2.3.3.3-4.1, any other count as bare digits. */
 export function formatNop(text: unknown): string {

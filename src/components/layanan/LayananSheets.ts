@@ -61,8 +61,11 @@ async function openLocation(context: NavContext, location: string): Promise<void
     case "/sptpd":
       // Loaded on its first opening.
       return (await import("./SptpdSheet")).SptpdSheet.show(ctx);
+    case "/mutasi":
+      return (await import("./MutasiPbbSheet")).MutasiPbbSheet.show(ctx, { initialNop: nop });
+    case "/keberatan-pengurangan":
+      return (await import("./KeberatanPenguranganSheet")).KeberatanPenguranganSheet.show(ctx, { initialNop: nop });
     default:
-      // The objection and transfer sheets are not part of the app yet.
       return;
   }
 }

@@ -7,43 +7,19 @@ import type { NavContext } from "../../services/AppNav";
 import { PortalService } from "../../services/PortalService";
 import { textOf } from "../../services/portal/read";
 import { LmMoney } from "../../theme/formatters";
-import { CheckmarkCircleFillIcon, ChevronDownIcon, PaperplaneFillIcon } from "../../theme/icons";
+import { CheckmarkCircleFillIcon, PaperplaneFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmSpatial } from "../../theme/LmSpatial";
 import { LmColors } from "../../theme/palette";
 import { LmInputFormatters } from "../../theme/textInput";
-import { GuideTextInput } from "../LmGuideField";
 import { LmSheet } from "../LmSheet";
 import { akunLabel, filedLine, objekTitle, SptpdBodyState, type ProofRow } from "../../services/SptpdModel";
+import { PickTile } from "./PickTile";
+import { ServiceField } from "./ServiceField";
 import styles from "./SptpdSheet.module.css";
 
 const OMZET_FORMATTERS = [LmInputFormatters.digitsOnly];
-
-interface PickTileProps {
-  caption: string;
-  value: string;
-  onTap: (() => void) | null;
-}
-
-/** A grey tile with a caption above its value; with a tap action it shows a chevron and reacts. */
-function PickTile({ caption, value, onTap }: PickTileProps) {
-  const body = (
-    <>
-      <span className={styles.tileText}>
-        <span className={styles.tileCaption}>{caption}</span>
-        <span className={styles.tileValue}>{value}</span>
-      </span>
-      {onTap && <ChevronDownIcon className={styles.tileChevron} width={14} height={14} aria-hidden="true" />}
-    </>
-  );
-  if (!onTap) return <div className={styles.tile}>{body}</div>;
-  return (
-    <button type="button" className={`${styles.tile} ${styles.tileButton}`} onClick={onTap}>
-      {body}
-    </button>
-  );
-}
 
 function Kv({ label, value, bold = false }: ProofRow) {
   return (
@@ -83,18 +59,14 @@ function FormView({ s }: { s: SptpdBodyState }) {
               onTap={s._objek.length > 1 ? () => void s._pickObjekUsaha() : null}
             />
             {!ketetapan && (
-              <label className={styles.omzet}>
-                <span className={styles.caption}>Omzet Masa Pajak (Rp)</span>
-                <GuideTextInput
-                  controller={s._omzetCtrl}
-                  label="Omzet Masa Pajak (Rp)"
-                  hint="Contoh: 15000000"
-                  keyboard="number"
-                  formatters={OMZET_FORMATTERS}
-                  onChanged={() => s.omzetEdited()}
-                  className={styles.input}
-                />
-              </label>
+              <ServiceField
+                caption="Omzet Masa Pajak (Rp)"
+                controller={s._omzetCtrl}
+                hint="Contoh: 15000000"
+                keyboard="number"
+                formatters={OMZET_FORMATTERS}
+                onChanged={() => s.omzetEdited()}
+              />
             )}
             <div className={styles.estimate} data-testid="sptpd-estimate">
               <span>{ketetapan ? "Ketetapan Pajak" : `Estimasi Pajak (${textOf(objek.tarif)})`}</span>

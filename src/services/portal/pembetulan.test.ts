@@ -32,7 +32,7 @@ describe("the simulated correction", () => {
     const reply = await portal.ajukanPembetulanLuas({ nop: NOP, luasBumi: 260, luasBangunan: 0, noSertifikat: "", sertifikatPdf: pdf("%PDF-1.4 a") });
     expect(reply.no_pelayanan).toMatch(/^\d{11}$/);
     const [s] = submissions("wajib-pajak/pembetulan-luas");
-    expect(new TextDecoder().decode(submittedBytes(s, "l_sertifikat_tanah") ?? new Uint8Array())).toBe("%PDF-1.4 a");
+    expect(new TextDecoder().decode(submittedBytes(s.files.find((f) => f.field === "l_sertifikat_tanah")!))).toBe("%PDF-1.4 a");
     expect((await portal.listPembetulanLuas({ nop: NOP }))[0]).toMatchObject({ kd_jns: "03", status_kode: 0 });
   });
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, ONE_SMALL_NIK } from "../../../sim/accounts";
 import { DEMO_NOPS } from "../../../sim/domains/bills";
-import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
+import { REQUEST_SWITCHES, submissions, submittedBytes } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../ApiClient";
@@ -161,6 +161,7 @@ describe("submissions as the portal receives them", () => {
       { field: "l_sertifikat_tanah", name: "akta jual beli.pdf", type: "application/pdf", size: PDF.byteLength },
       { field: "l_ktp_wp", name: "ktp-rina.jpg", type: "image/jpeg", size: JPEG.byteLength },
     ]);
+    expect(s.files.map(submittedBytes)).toEqual([PDF, JPEG]);
     // The new request shows among the open ones.
     expect((await portal.listPermohonanAktif())[0]).toMatchObject({ kd_jns: "02", status_kode: 0, no_pelayanan: reply.no_pelayanan });
   });

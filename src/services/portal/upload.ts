@@ -99,6 +99,7 @@ export async function multipart(texts: readonly TextPart[], fileParts: readonly 
   for (const part of fileParts) read.push(await readPart(part));
   const form = new FormData();
   for (const [field, value] of texts) if (value !== null) form.append(field, value);
-  for (const part of read) form.append(part.field, part.blob, part.name);
+  // A File keeps its name through every FormData (a bare Blob loses it in some engines).
+  for (const part of read) form.append(part.field, new File([part.blob], part.name, { type: part.blob.type }));
   return form;
 }
