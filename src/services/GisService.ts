@@ -4,6 +4,7 @@
 import { ApiClient } from "./ApiClient";
 import { asMap, isMap, type JsonMap } from "./portal/core";
 import { decimalOf, digits, textOf } from "./portal/read";
+import { roundHalfAway } from "../theme/formatters";
 
 /** A point in degrees. */
 export interface LatLng {
@@ -73,12 +74,6 @@ function regionCode(prop: string, dati2: string, kec: string, kel: string): stri
 function isGoodBoundary(reply: JsonMap): boolean {
   const code = reply.code;
   return reply.ok === true || code === 1 || code === "1";
-}
-
-/** Half away from zero, without the −0 that `Math.round(-0.5)` gives. */
-function roundHalfAway(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return r === 0 ? 0 : r;
 }
 
 /** latMin, latMax, lngMin, lngMax on the 0.005° grid, then the village. */

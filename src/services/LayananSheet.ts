@@ -1,6 +1,7 @@
 // The service half of the sheets that in-app locations open: the taxpayer's object list, the per-object
 // rules (location and certificate needs) and the launch guard (one flow per key). The sheets themselves
 // and the dispatcher of service locations are installed as `AppNav.sheets` (components/layanan/).
+import { pause } from "../platform/idle";
 import { AppNav, type NavContext } from "./AppNav";
 import { DataAndaSnap } from "./DataAndaSnap";
 import { PortalService } from "./PortalService";
@@ -94,7 +95,6 @@ function settleWithin<T>(promise: Promise<T>, ms: number, fallback: T): Promise<
   });
 }
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 function rowsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];

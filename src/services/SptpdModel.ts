@@ -6,9 +6,9 @@ import { PortalService } from "./PortalService";
 import type { JsonMap } from "./portal/core";
 import { digits, textOf } from "./portal/read";
 import type { PadlUsaha, SptpdInput } from "./portal/requests";
-import { BULAN, mapsOf, roundHalfAway, tarifPercent, tarifRate } from "./sptpdRules";
+import { BULAN, mapsOf, tarifPercent, tarifRate } from "./sptpdRules";
 import type { ActionItem } from "./AppNav";
-import { LmMoney } from "../theme/formatters";
+import { LmMoney, roundHalfAway } from "../theme/formatters";
 import { TextController } from "../theme/textInput";
 
 export const TEXT_NPWPD_FAILED = "Data usaha PADL belum dapat dimuat.";

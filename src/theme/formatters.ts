@@ -64,3 +64,9 @@ export const LmNtpd = {
     return `${d.slice(0, 4)}.${d.slice(4, 8)}.${d.slice(8)}`;
   },
 } as const;
+
+/** Half away from zero (2.5 → 3, −2.5 → −3), without the −0 that `Math.round(-0.4)` gives. */
+export function roundHalfAway(n: number): number {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return r === 0 ? 0 : r;
+}

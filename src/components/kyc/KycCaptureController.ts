@@ -5,6 +5,7 @@
 import { camera, type CameraController, type CameraDescription, type CameraFrame } from "../../platform/camera";
 import type { FaceDetector } from "../../platform/faces";
 import { haptics } from "../../platform/haptics";
+import { pause } from "../../platform/idle";
 import type { Pixels } from "../../platform/image";
 import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
@@ -83,7 +84,6 @@ export function openCameraViewCount(): number {
   return openCameraViews;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 async function ignored(step: () => Promise<void>): Promise<void> {
   try {
@@ -243,7 +243,7 @@ export class KycCaptureController extends ChangeNotifier {
       await this._startCamera(gen);
     } catch {
       if (!current()) return;
-      await sleep(RETRY_MS);
+      await pause(RETRY_MS);
       if (!current()) return;
       try {
         await this._startCamera(gen);
@@ -273,7 +273,7 @@ export class KycCaptureController extends ChangeNotifier {
   private async _waitUntilResumed(): Promise<void> {
     for (let i = 0; i < RESUME_CHECKS; i++) {
       if (appLifecycle.get().value === "resumed") return;
-      await sleep(RESUME_CHECK_MS);
+      await pause(RESUME_CHECK_MS);
     }
   }
 
@@ -460,7 +460,7 @@ export class KycCaptureController extends ChangeNotifier {
     try {
       if (controller.streaming) {
         await controller.stopFrameStream().catch(() => undefined);
-        await sleep(100);
+        await pause(100);
       }
       try {
         await controller.setAutoFocus();
@@ -469,7 +469,7 @@ export class KycCaptureController extends ChangeNotifier {
       } catch {
         // the shot goes on without refocusing
       }
-      await sleep(this.kind === "ktp" ? 360 : 160);
+      await pause(this.kind === "ktp" ? 360 : 160);
       const feel = haptics.get();
       if (this.kind === "selfie") {
         void feel.impact("light");

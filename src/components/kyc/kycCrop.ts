@@ -2,7 +2,8 @@
 import { files } from "../../platform/files";
 import { temporaryName } from "../../platform/files/temporary";
 import { images, type FileImageRef, type Raster } from "../../platform/image";
-import { cropTargetWidth, mapHoleToImage, roundHalfAway, selfieCut, type Rect, type Size } from "./kycGeometry";
+import { roundHalfAway } from "../../theme/formatters";
+import { cropTargetWidth, mapHoleToImage, selfieCut, type Rect, type Size } from "./kycGeometry";
 
 /** The JPEG a capture hands to its caller: a new file in the temporary directory, the caller's to keep. */
 export type CapturedFile = FileImageRef;

@@ -1,4 +1,5 @@
 // Where the capture frame (the hole) sits on the screen, and which part of the photo it shows.
+import { roundHalfAway } from "../../theme/formatters";
 import type { KycCaptureKind } from "./kycRules";
 
 export interface Rect {
@@ -18,10 +19,6 @@ const TOP_RESERVE = 58;
 const BOTTOM_RESERVE = 72;
 const MIN_AVAILABLE = 180;
 
-/** Rounds to the nearest integer, halves away from zero. */
-export function roundHalfAway(v: number): number {
-  return Math.sign(v) * Math.round(Math.abs(v));
-}
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 

@@ -1,6 +1,7 @@
 // The certificate-linking loop: pick an object, show its certificate-number sheet, and pick again
 // while the taxpayer asks for another object from the sheet.
 import { createElement } from "react";
+import { pause } from "../../platform/idle";
 import type { NavContext } from "../../services/AppNav";
 import { LayananSheet } from "../../services/LayananSheet";
 import { LmSheet } from "../LmSheet";
@@ -9,7 +10,6 @@ import { SertifikatFormSheet } from "./SertifikatFormSheet";
 /** The pause between the picker's close and the sheet's rise. */
 export const SHEET_DELAY_MS = 80;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Runs until a sheet closes without asking for another object, or the calling page is gone. */
 export async function sertifikatLoop(context: NavContext, nop: string | null): Promise<void> {

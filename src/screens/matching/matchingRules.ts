@@ -7,7 +7,7 @@ import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring }
 import { LayananSheet, type NopItem } from "../../services/LayananSheet";
 import { isMap, type JsonMap } from "../../services/portal/core";
 import { decimalOf, decimalText, digits, present, textOf } from "../../services/portal/read";
-import { roundHalfAway } from "../../services/sptpdRules";
+import { roundHalfAway } from "../../theme/formatters";
 import type { LmMapBounds } from "../../components/map/LmMapGeo";
 
 const NOP_LENGTH = 18;
