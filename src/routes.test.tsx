@@ -103,3 +103,14 @@ describe("the registration location", () => {
     expect(daftar.build(loc)).not.toBeNull();
   });
 });
+
+describe("the identity-completion location", () => {
+  it("is a page built without arguments, and a signed-in taxpayer reaches it too", () => {
+    const route = routes.find((r) => r.path === "/lengkapi-identitas")!;
+    expect(route.kind ?? "page").toBe("page");
+    expect(route.build(parseLocation("/lengkapi-identitas?nop=1"))).not.toBeNull();
+    const { router } = start(true);
+    router.go("/lengkapi-identitas");
+    expect(router.location?.path).toBe("/lengkapi-identitas");
+  });
+});

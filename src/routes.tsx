@@ -42,6 +42,7 @@ const LayananScreen = lazyPage(() => import("./screens/LayananScreen").then((m) 
 const BayarRoute = lazyPage(() => import("./screens/BayarScreen").then((m) => m.BayarRoute));
 const DataLamaScreen = lazyPage(() => import("./screens/DataLamaScreen").then((m) => m.DataLamaScreen));
 const DaftarWizardScreen = lazyPage(() => import("./screens/DaftarWizardScreen").then((m) => m.DaftarWizardScreen));
+const LengkapiIdentitasScreen = lazyPage(() => import("./screens/LengkapiIdentitasScreen").then((m) => m.LengkapiIdentitasScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 const PembetulanScreen = lazyPage(() => import("./screens/PembetulanScreen").then((m) => m.PembetulanScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
@@ -88,6 +89,7 @@ const isLengkapi = (loc: RouteLocation) => loc.query.get("mode") === "lengkapi";
 export const routes: readonly RouteDef[] = [
   { path: "/login", build: () => <LoginScreen /> },
   { path: "/bayar", build: (loc) => <BayarRoute location={loc} /> },
+  { path: "/lengkapi-identitas", build: () => <LengkapiIdentitasScreen /> },
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
   { path: "/pembetulan", build: (loc) => <PembetulanScreen nop={loc.query.get("nop")} /> },

@@ -70,3 +70,4 @@ export { default as ExclamationmarkBubbleIcon } from "framework7-icons/react/esm
 export { default as MapFillIcon } from "framework7-icons/react/esm/MapFill.js";
 export { default as ListBulletIcon } from "framework7-icons/react/esm/ListBullet.js";
 export { default as DocOnDocFillIcon } from "framework7-icons/react/esm/DocOnDocFill.js";
+export { default as PhoneFillIcon } from "framework7-icons/react/esm/PhoneFill.js";

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { backButton, type BackButton } from "../lifecycle";
-import { browserHost, nativeHost } from "./hosts";
+import { browserAddress, browserHost, nativeHost } from "./hosts";
 import type { Router } from "./index";
+import { parseLocation } from "./location";
 
 const setUrl = (url: string) => (window as unknown as { happyDOM: { setURL(url: string): void } }).happyDOM.setURL(url);
 
@@ -20,6 +21,18 @@ describe("browser start location", () => {
   ])("under %s, %s starts on %s", (basePath, url, expected) => {
     setUrl(url);
     expect(browserHost({ basePath }).startLocation()).toBe(expected);
+  });
+});
+
+describe("browser address", () => {
+  it.each([
+    ["/login?nik=3201014505900001&from=proses", "/", "/login?from=proses"],
+    ["/login?from=proses&nik=3201014505900001", "/__e2e/", "/__e2e/login?from=proses"],
+    ["/login?nik=3201014505900001", "/", "/login"],
+    ["/bayar?jenis=PBB&biller=1&auto=1", "/", "/bayar?jenis=PBB&biller=1&auto=1"],
+    ["/", "/__e2e/", "/__e2e/"],
+  ])("%s under %s shows %s", (uri, base, expected) => {
+    expect(browserAddress(parseLocation(uri), base)).toBe(expected);
   });
 });
 

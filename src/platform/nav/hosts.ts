@@ -12,9 +12,22 @@ function markOf(state: unknown): Mark | null {
   return mark === "base" || mark === "top" ? mark : null;
 }
 
+/** Query keys that never reach the address bar or the history: a NIK is a personal number. */
+const PRIVATE_KEYS = ["nik"];
+
+/** The address a routed location shows under `base` ("/" or "/x/"), its private query keys left out. */
+export function browserAddress(loc: RouteLocation, base: string): string {
+  if (!PRIVATE_KEYS.some((key) => loc.query.has(key))) return base + loc.uri.slice(1);
+  const query = new URLSearchParams(loc.query);
+  for (const key of PRIVATE_KEYS) query.delete(key);
+  const search = query.toString();
+  return base + loc.path.slice(1) + (search === "" ? "" : `?${search}`);
+}
+
 /**
- * A browser tab. The address bar follows the router's location under `basePath` (default "/"), and a
- * start on a path other than "/" is offered to the router as its first location.
+ * A browser tab. The address bar follows the router's location under `basePath` (default "/"), without
+ * the private query keys (the router's own location keeps them), and a start on a path other than "/"
+ * is offered to the router as its first location.
  *
  * Back: the app keeps two history entries of its own, a base and a top one. The browser's back lands on
  * the base entry; the router then runs its back action and the top entry is put back, so the next back
@@ -24,7 +37,7 @@ export function browserHost(options: { basePath?: string } = {}): RouterHost {
   let base = options.basePath ?? "/";
   if (!base.startsWith("/")) base = `/${base}`;
   if (!base.endsWith("/")) base = `${base}/`;
-  const address = (loc: RouteLocation) => base + loc.uri.slice(1);
+  const address = (loc: RouteLocation) => browserAddress(loc, base);
 
   return {
     startLocation() {
