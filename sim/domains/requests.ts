@@ -32,6 +32,8 @@
 //                         "notOk" (ok false), "dataList" (data no map)
 //   "requests.pembetulanReply" the reply to a correction: "needRemapFirst", "needRemapAlways", "refuse"
 //                         (with a message), "noNumber" (success without no_pelayanan)
+//   "requests.lengkapiReply" the reply to an identity completion: "refused" (ok false with a message),
+//                         "successOnly" (success true, no ok), "noNumber" (accepted without no_pelayanan)
 //   "requests.gateOff"    the portal's gate (no correction, transfer or objection while bills are unpaid
 //                         or a request is in process) is off
 import { accountOf, DEMO_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
@@ -53,7 +55,58 @@ export const REQUEST_SWITCHES = {
   gateOff: "requests.gateOff",
   submitReply: "requests.submitReply",
   kbrRefs: "requests.kbrRefs",
+  lengkapiReply: "requests.lengkapiReply",
 } as const;
+
+/**
+ * Objects whose owner's identity is incomplete, one for each kind of lookup reply. They lie in the
+ * Kenari village, whose boundary and footprints the map paths serve.
+ */
+export const LENGKAPI_NOPS = {
+  /** Needs nothing more than the identity and the contact. */
+  plain: "320101000201400310",
+  certificate: "320101000201400320",
+  vacantLocation: "320101000201400330",
+  buildingLocation: "320101000201400340",
+  /** Its land area written with a decimal comma. */
+  commaArea: "320101000201400350",
+  /** Refused with a message. */
+  refused: "320101000201400360",
+  /** Refused without a message. */
+  refusedBare: "320101000201400370",
+} as const;
+
+const KENARI_WILAYAH = { kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "002" };
+
+/** The top-level keys of each lookup reply, beside the `data` map. */
+const LENGKAPI_LOOKUPS: Record<string, Row> = {
+  [LENGKAPI_NOPS.plain]: { ok: true, need_sertifikat: false, need_koordinat: false, luas_bumi: 120, luas_bng: 60, wilayah: KENARI_WILAYAH },
+  [LENGKAPI_NOPS.certificate]: { ok: true, need_sertifikat: 1, need_koordinat: 0, luas_bumi: 200, luas_bng: 0, wilayah: KENARI_WILAYAH },
+  [LENGKAPI_NOPS.vacantLocation]: {
+    ok: true,
+    need_sertifikat: "0",
+    need_koordinat: true,
+    tanah_kosong: true,
+    match_mode: "parcel",
+    luas_bumi: 150,
+    luas_bng: 0,
+    wilayah: KENARI_WILAYAH,
+  },
+  [LENGKAPI_NOPS.buildingLocation]: {
+    ok: true,
+    need_sertifikat: false,
+    need_koordinat: "1",
+    match_mode: "building",
+    luas_bumi: 120,
+    luas_bng: 90,
+    wilayah: KENARI_WILAYAH,
+  },
+  [LENGKAPI_NOPS.commaArea]: { ok: true, need_sertifikat: false, need_koordinat: false, luas_bumi: "120,5", luas_bng: "0", wilayah: KENARI_WILAYAH },
+  [LENGKAPI_NOPS.refused]: { ok: false, message: "NOP sedang dalam proses mutasi." },
+  [LENGKAPI_NOPS.refusedBare]: { ok: false },
+};
+
+const LENGKAPI_ALAMAT = "Jl. Kenari Gg. 3, Selaroa";
 
 type Row = Record<string, unknown>;
 
@@ -114,6 +167,11 @@ let serial = 0;
 
 function noPelayanan(): string {
   serial += 1;
+  return lastNoPelayanan();
+}
+
+/** The service number given last. */
+function lastNoPelayanan(): string {
   return `2024.${String(1000 + serial).padStart(4, "0")}.${String(serial % 10)}`;
 }
 
@@ -650,22 +708,37 @@ export const domain: SimDomain = {
 
     // Form-encoded `nop`; a guest call from the sign-in side.
     r.post("wajib-pajak/lengkapi-identitas/lookup", (req) => {
-      const object = objectByNop(req.form?.nop ?? "");
+      const nop = digits(req.form?.nop);
+      const own = LENGKAPI_LOOKUPS[nop];
+      if (own) {
+        const data = { nop, nama_wp: "", alamat_op: LENGKAPI_ALAMAT, status_wp: "belum_lengkap" };
+        return json(200, own.ok === true ? { ...own, data } : own);
+      }
+      const object = objectByNop(nop);
       if (!object) return json(200, { ok: false, message: "NOP tidak ditemukan." });
       const owner = accountOf(object.nik);
       const masked = (owner?.name ?? "").replace(/(?<=\S)\S/g, "*");
       return json(200, { ok: true, data: { nop: object.nop, nama_wp: masked, alamat_op: object.alamat, status_wp: "belum_lengkap" } });
     });
 
+    // The face match happened on the phone: no field claims it, and none is asked for.
     r.post("wajib-pajak/lengkapi-identitas", (req) => {
       recordSubmission(req);
       const f = req.form ?? {};
-      const object = objectByNop(f.nop ?? "");
-      if (!object) return refuse("NOP tidak ditemukan.");
+      const nop = digits(f.nop);
+      const seeded = objectByNop(nop);
+      // A seeded object's completion waits under its owner, one of the lookup's own under the new NIK.
+      const owner = seeded?.nik ?? (LENGKAPI_LOOKUPS[nop]?.ok === true ? digits(f.nik_baru) : null);
+      if (owner === null) return refuse("NOP tidak ditemukan.");
       if (digits(f.nik_baru).length !== 16) return refuse("NIK harus 16 digit.");
       if ((f.nama_wp_baru ?? "").trim() === "") return refuse("Nama wajib diisi.");
       if (!hasFile(req, "l_ktp_wp")) return refuse("Foto KTP wajib dilampirkan.");
-      return accept(object.nik, "aktif", "05", "Lengkapi Identitas", object.nop);
+      const variant = switches.get(REQUEST_SWITCHES.lengkapiReply);
+      if (variant === "refused") return refuse("Data pemilik objek sedang diverifikasi petugas.");
+      const reply = accept(owner, "aktif", "05", "Lengkapi Identitas", nop);
+      if (variant === "successOnly") return json(200, { success: true, no_pelayanan: lastNoPelayanan() });
+      if (variant === "noNumber") return json(200, { ok: true, message: "Permohonan berhasil dikirim." });
+      return reply;
     });
   },
 };
