@@ -25,6 +25,7 @@ import {
 } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { argb, LmColors } from "../theme/palette";
+import { LmSpatial } from "../theme/LmSpatial";
 import { LmInputFormatters } from "../theme/textInput";
 import { ClaimCoordPage } from "./ClaimCoordPage";
 import styles from "./LengkapiIdentitasScreen.module.css";
@@ -69,9 +70,9 @@ function RetryDialog({ message, actionLabel, title }: { message: string; actionL
     <div className={styles.dialogLayer}>
       <div className={styles.dialogBarrier} aria-hidden="true" />
       <div className={styles.dialog} role="alertdialog" aria-modal="true" aria-label={RETRY_BARRIER}>
-        <span className={styles.dialogIcon} aria-hidden="true">
-          <CameraFillIcon width={26} height={26} />
-        </span>
+        <div className={styles.dialogIcon}>
+          <LmSpatial.tintIcon icon={CameraFillIcon} color={LmColors.amber} radius={12} size={48} />
+        </div>
         <h2 className={styles.dialogTitle}>{title}</h2>
         <p className={styles.dialogMessage}>{message}</p>
         <div className={styles.dialogActions}>

@@ -9,25 +9,25 @@ import { ChangeNotifier } from "../platform/listenable";
 import type { ClaimCoordResult, ClaimWilayah } from "./ClaimCoordResult";
 import { FaceMatchService } from "./FaceMatchService";
 import {
+  alamatOk,
   canSubmit,
+  hpOk,
   kontakOk,
   lookupRefusal,
   MAX_SERT_PAGES,
   nopOk,
+  posOk,
   readLookup,
   requestValues,
+  rtOk,
+  rwOk,
   SERT_PDF_NAME,
   sertOk,
   sertVerdict,
   TEXT,
-  alamatOk,
-  hpOk,
-  posOk,
-  rtOk,
-  rwOk,
 } from "./lengkapiIdentitasRules";
-import { OcrService } from "./OcrService";
-import { isOk } from "./portal/core";
+import { OcrService, type KtpReadResult } from "./OcrService";
+import { isOk, type JsonMap } from "./portal/core";
 import { digits, textOf } from "./portal/read";
 import { PortalService } from "./PortalService";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "./SertifikatPdfService";
@@ -197,7 +197,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._busy = true;
       this._error = null;
     });
-    let reply;
+    let reply: JsonMap;
     try {
       reply = await this._deps.portal.lookupLengkapiIdentitas(digits(this._nopCtrl.text));
     } catch {
@@ -266,7 +266,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   private async _kyc(): Promise<void> {
     const { ocr, face } = this._deps;
     // The card, until one is read or the person gives up.
-    let reading;
+    let reading: KtpReadResult;
     for (;;) {
       const photo = await this._host.capture("ktp");
       if (!this.mounted) return;
@@ -461,7 +461,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._busy = true;
       this._error = null;
     });
-    let reply;
+    let reply: JsonMap;
     try {
       reply = await this._deps.ocr.checkSertifikat(this._sertCtrl.text, { excludeNop: this._nopCtrl.text });
     } catch {
@@ -612,7 +612,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._submitting = true;
       this._error = null;
     });
-    let reply;
+    let reply: JsonMap;
     try {
       reply = await this._deps.portal.ajukanLengkapiIdentitas(values);
     } catch {
