@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
 import { OBJECT_SWITCHES } from "../../sim/domains/objects";
 import { LENGKAPI_NOPS, REQUEST_SWITCHES, submissions } from "../../sim/domains/requests";
 import type { KycCaptureViewProps } from "../components/kyc/KycCaptureView";
@@ -10,7 +10,7 @@ import { insets, memoryInsets } from "../platform/insets";
 import { createRouter, RouterView, type Router } from "../platform/nav";
 import { ApiClient } from "../services/ApiClient";
 import { ClaimCoordResult } from "../services/ClaimCoordResult";
-import type { FaceMatchResult } from "../services/FaceMatchService";
+import { FaceMatchService, type FaceMatchResult } from "../services/FaceMatchService";
 import { TEXT } from "../services/lengkapiIdentitasRules";
 import { OcrService, type KtpReadResult } from "../services/OcrService";
 import { SertifikatPdfService } from "../services/SertifikatPdfService";
@@ -59,15 +59,7 @@ const CARD: KtpReadResult = {
 let readings: KtpReadResult[];
 let matches: FaceMatchResult[];
 let router: Router;
-const ocr = new OcrService();
-const deps = {
-  ocr: {
-    readKtp: async () => readings.shift() ?? CARD,
-    confirmKtp: vi.fn(async () => ({ ok: true })),
-    checkSertifikat: ocr.checkSertifikat.bind(ocr),
-  },
-  face: { compare: async () => matches.shift() ?? { matched: true, message: "" } },
-};
+let confirmKtp: MockInstance<OcrService["confirmKtp"]>;
 const claim = vi.mocked(ClaimCoordPage.open);
 
 beforeEach(async () => {
@@ -80,7 +72,10 @@ beforeEach(async () => {
   readings = [];
   matches = [];
   claim.mockReset();
-  deps.ocr.confirmKtp.mockClear();
+  // A scripted reader and matcher; the certificate check and the card confirmation reach the simulator.
+  vi.spyOn(OcrService.prototype, "readKtp").mockImplementation(async () => readings.shift() ?? CARD);
+  confirmKtp = vi.spyOn(OcrService.prototype, "confirmKtp").mockResolvedValue({ ok: true });
+  vi.spyOn(FaceMatchService.instance, "compare").mockImplementation(async () => matches.shift() ?? { matched: true, message: "" });
   // Pack the pages into a real PDF of as many pages, without decoding the photos.
   vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockImplementation(async (photos, name) => {
     const body = `%PDF-1.4\n% ${photos.length} pages\n`;
@@ -89,7 +84,7 @@ beforeEach(async () => {
   router = createRouter({
     routes: [
       { path: "/login", build: () => <p>login page</p> },
-      { path: "/lengkapi-identitas", build: () => <LengkapiIdentitasScreen deps={deps} /> },
+      { path: "/lengkapi-identitas", build: () => <LengkapiIdentitasScreen /> },
     ],
     initialLocation: "/login",
   });
@@ -217,7 +212,7 @@ describe("the wizard's road", () => {
       ["l_ktp_wp", "ktp.jpg"],
       ["l_lain_lain", "selfie.jpg"],
     ]);
-    expect(deps.ocr.confirmKtp).toHaveBeenCalledWith(CARD.file, NIK, "Budi Santoso");
+    expect(confirmKtp).toHaveBeenCalledWith(CARD.file, NIK, "Budi Santoso");
     expect(screen.getByText("2024.1001.1")).toBeTruthy();
     expect(screen.getByText(NIK)).toBeTruthy();
     expect(footer().textContent).toBe("Masuk");
@@ -260,7 +255,7 @@ describe("the wizard's road", () => {
     await advance(0);
     expect(screen.getByText(TEXT.incomplete)).toBeTruthy();
     expect(submissions("wajib-pajak/lengkapi-identitas")).toHaveLength(0);
-    expect(deps.ocr.confirmKtp).not.toHaveBeenCalled();
+    expect(confirmKtp).not.toHaveBeenCalled();
   });
 });
 

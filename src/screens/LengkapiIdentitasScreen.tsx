@@ -8,7 +8,7 @@ import type { FileImageRef } from "../platform/image";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { useBackGuard, usePage, type PageContext } from "../platform/nav";
-import { LengkapiIdentitasState, type KycKind, type LengkapiDeps, type LengkapiHost } from "../services/lengkapiIdentitasState";
+import { LengkapiIdentitasState, type KycKind, type LengkapiHost } from "../services/lengkapiIdentitasState";
 import { coordTitle, guideTitle, hpOk, summaryRows, type SummaryKey } from "../services/lengkapiIdentitasRules";
 import { digits } from "../services/portal/read";
 import { formatNop } from "../services/tax";
@@ -117,16 +117,11 @@ function hostOf(page: PageContext): LengkapiHost {
   };
 }
 
-export interface LengkapiIdentitasScreenProps {
-  /** Tests give their own reader, matcher, packer or portal. */
-  deps?: Partial<LengkapiDeps>;
-}
-
-export function LengkapiIdentitasScreen({ deps }: LengkapiIdentitasScreenProps = {}) {
+export function LengkapiIdentitasScreen() {
   const page = usePage();
   const insets = useInsets();
   // One state for the page's life.
-  const [s] = useState(() => new LengkapiIdentitasState(hostOf(page), deps));
+  const [s] = useState(() => new LengkapiIdentitasState(hostOf(page)));
   useListenable(s, (state) => state.revision);
   useEffect(() => () => s.dispose(), [s]);
   // Every back action steps back by the wizard's own rule; the pages above it close first.
