@@ -77,7 +77,7 @@ describe("the certificate check's verdict", () => {
     [{ terdaftar: true, nop: "320101000100100010" }, { kind: "taken", message: "No sertifikat sudah terdaftar pada NOP 32.01.010.001.001-0001.0." }],
     [{ exists: true, nop: "32.01.010.001.001-0001.0" }, { kind: "taken", message: "No sertifikat sudah terdaftar pada NOP 32.01.010.001.001-0001.0." }],
     [{ sudah_terdaftar: true, message: "Sudah dipakai." }, { kind: "taken", message: "Sudah dipakai." }],
-    [{ exists: true, nop: "3201" }, { kind: "taken", message: TEXT.sertTaken }],
+    [{ exists: true, nop: "3201", message: " " }, { kind: "taken", message: TEXT.sertTaken }],
     [{ exists: 1 }, { kind: "camera" }],
     [{ registered: true }, { kind: "camera" }],
     [{ terdaftar: "true" }, { kind: "camera" }],

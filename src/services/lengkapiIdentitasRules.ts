@@ -92,7 +92,7 @@ export function sertVerdict(reply: JsonMap): SertVerdict {
     const nop = digits(reply.nop);
     if (nop.length === 18) return { kind: "taken", message: `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` };
     const own = textOf(reply.message);
-    return { kind: "taken", message: own === "" ? TEXT.sertTaken : own };
+    return { kind: "taken", message: own.trim() === "" ? TEXT.sertTaken : own };
   }
   const message = textOf(reply.message);
   if (reply.ok === false && message.trim() !== "") return { kind: "refused", message };
