@@ -136,6 +136,18 @@ describe("the NOP lookup", () => {
     expect(s._step).toBe(2);
   });
 
+  it("sends no second lookup while one is under way", async () => {
+    const s = wizard();
+    s._nopCtrl.text = LENGKAPI_NOPS.plain;
+    host.closes = [true];
+    const first = s._lookupNop();
+    expect(s._busy).toBe(true);
+    await s._lookupNop();
+    await first;
+    await idle(s);
+    expect(lookups()).toHaveLength(1);
+  });
+
   it.each([
     [LENGKAPI_NOPS.refused, "NOP sedang dalam proses mutasi."],
     [LENGKAPI_NOPS.refusedBare, TEXT.lookupRefused],
