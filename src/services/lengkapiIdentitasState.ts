@@ -264,37 +264,47 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   }
 
   private async _kyc(): Promise<void> {
-    const { ocr, face } = this._deps;
-    // The card, until one is read or the person gives up.
-    let reading: KtpReadResult;
+    const reading = await this._readCard();
+    if (reading === null) return;
+    this._applyReading(reading);
+    const { file, nik, nama } = reading;
+    if (nama !== "") void this._deps.ocr.confirmKtp(file, nik, nama).catch(() => undefined);
+    if (this._nikDigits.length !== 16) {
+      this._endKyc();
+      return;
+    }
+    await this._matchSelfie();
+  }
+
+  /** The card, photographed until one is read; null when the check ended (closed, declined or gone). */
+  private async _readCard(): Promise<KtpReadResult | null> {
     for (;;) {
       const photo = await this._host.capture("ktp");
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       if (photo === null) {
         this._endKyc();
-        return;
+        return null;
       }
       this.rebuild(() => {
         this._busy = true;
       });
-      const read = await ocr.readKtp(photo);
-      if (!this.mounted) return;
-      if (read.ok) {
-        reading = read;
-        break;
-      }
+      const read = await this._deps.ocr.readKtp(photo);
+      if (!this.mounted) return null;
+      if (read.ok) return read;
       this.rebuild(() => {
         this._busy = false;
       });
       const again = await this._host.askRetry(TEXT.cardUnreadMessage, TEXT.retakeCard, TEXT.cardUnreadTitle);
-      if (!this.mounted) return;
+      if (!this.mounted) return null;
       if (!again) {
         this._endKyc(TEXT.cardUnread);
-        return;
+        return null;
       }
     }
+  }
 
-    const { file, nik, nama, alamat, rt, rw } = reading;
+  /** A good reading: the NIK and a read name always, the address, RT and RW only into blank fields. */
+  private _applyReading({ file, nik, nama, alamat, rt, rw }: KtpReadResult): void {
     this.rebuild(() => {
       this._ktpFile = file;
       this._nikCtrl.text = nik;
@@ -306,13 +316,10 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._error = null;
       this._faceFailsSinceCard = 0;
     });
-    if (nama !== "") void ocr.confirmKtp(file, nik, nama).catch(() => undefined);
-    if (this._nikDigits.length !== 16) {
-      this._endKyc();
-      return;
-    }
+  }
 
-    // The selfie, until it matches, the person gives up or the limits end it.
+  /** The selfie, until it matches, the person gives up or the limits end the check. */
+  private async _matchSelfie(): Promise<void> {
     for (;;) {
       const selfie = await this._host.capture("selfie");
       if (!this.mounted) return;
@@ -333,7 +340,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
         });
         continue;
       }
-      const result = await face.compare(card, selfie);
+      const result = await this._deps.face.compare(card, selfie);
       if (!this.mounted) return;
       if (result.matched) {
         this.rebuild(() => {
