@@ -82,6 +82,10 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
     ["src/services/daftarWizardRules.ts", "registration wizard"],
+    ["src/screens/DaftarLokasiScreen.tsx", "registration wizard"],
+    ["src/screens/daftarLokasiFlow.ts", "registration wizard"],
+    ["src/services/daftarLokasiRules.ts", "registration wizard"],
+    ["src/services/mapCamera.ts", "map component (leaflet, map stage)"],
     ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);

@@ -96,7 +96,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   {
     name: "map component (leaflet, map stage)",
     test:
-      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore|mapCamera)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
   },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
@@ -109,7 +109,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
   { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
-  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard|DaftarLokasi|daftarLokasi)|services\/(daftarWizard|daftarLokasi))/ },
 ];
 
 export interface HeavyMiss {

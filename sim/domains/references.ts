@@ -111,16 +111,22 @@ function wilayah(): Record<string, unknown[]> {
   return {
     propinsi: [{ KD_PROPINSI: "32", NM_PROPINSI: "JAWA BARAT" }],
     dati2: [{ ...d, NM_DATI2: "KABUPATEN SELAROA" }],
+    // The map's villages under their kecamatan (sim/domains/gis.ts), among odd rows the app must bear.
     kecamatan: [
       { ...d, KD_KECAMATAN: "  ", kd_kecamatan: "010", NM_KECAMATAN: "SELAROA KOTA" },
       { ...d, KD_KECAMATAN: "020", NM_KECAMATAN: "CIBEUREUM" },
       { ...d, kd_kecamatan: "030" },
+      { ...d, KD_KECAMATAN: "040", NM_KECAMATAN: "SELAROA UTARA" },
       { ...d, NM_KECAMATAN: "TANPA KODE" },
     ],
     kelurahan: [
-      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "001", NM_KELURAHAN: "SUKAMAJU" },
-      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "002", NM_KELURAHAN: "KENANGA" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "001", NM_KELURAHAN: "MERDEKA" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "002", NM_KELURAHAN: "KENARI" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "003", NM_KELURAHAN: "KENANGA" },
       { ...d, KD_KECAMATAN: "020", kd_kelurahan: "001", nm_kelurahan: "Cibeureum Hilir" },
+      { ...d, KD_KECAMATAN: "020", KD_KELURAHAN: "005", NM_KELURAHAN: "INDUSTRI" },
+      { ...d, KD_KECAMATAN: "030", KD_KELURAHAN: "004", NM_KELURAHAN: "MELATI" },
+      { ...d, KD_KECAMATAN: "040", KD_KELURAHAN: "001", NM_KELURAHAN: "RAYA" },
       "baris rusak",
     ],
   };

@@ -1,6 +1,6 @@
 // "Daftar PBB": the registration of a new land-and-building object for a guest or a signed-in
 // taxpayer. The page owns one wizard state; the frame below decides what it shows.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { LmGuide } from "../components/LmGuide";
 import { useInsets } from "../platform/insets";
@@ -12,11 +12,15 @@ import { LmActivity } from "../theme/LmActivity";
 import { LmBtn } from "../theme/LmBtn";
 import { footerAction, footerEnabled, goLoginNikTerdaftar, keluarForm, TEXT } from "./daftarWizardFlow";
 import { bootstrap } from "./daftarWizardStartup";
+import { onAndroidGps, onLokasiLifecycle } from "./daftarLokasiFlow";
 import { DaftarWizardState } from "../services/daftarWizardState";
 import { SelesaiNop, StepIdentitasDaftar, StepObjek, StepRingkas } from "./DaftarWizardSteps";
 import styles from "./DaftarWizardScreen.module.css";
 
 const TITLE = "Daftar PBB";
+
+// The map comes with the location step.
+const DaftarLokasiScreen = lazy(() => import("./DaftarLokasiScreen").then((m) => ({ default: m.DaftarLokasiScreen })));
 
 /** Which of the five frame cases shows, in their order. */
 export type WizardFrame = "sertCam" | "kycCam" | "loading" | "lokasi" | "steps";
@@ -150,8 +154,12 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   useListenable(s, (state) => state.revision);
 
   useLayoutEffect(() => {
-    // The lifecycle matters only to the location step, which starts GPS on the return to the foreground.
-    s.attach(page, () => {});
+    // The lifecycle and the location service matter only to the location step's GPS.
+    s.attach(
+      page,
+      (state) => onLokasiLifecycle(s, state),
+      (on) => onAndroidGps(s, on),
+    );
     if (s._isGuestDaftar && !s._booted) s._kycStep = 0;
     return () => s.dispose();
   }, [s, page]);
@@ -187,7 +195,11 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
       );
       break;
     case "lokasi":
-      content = <div className={styles.lokasi} data-daftar-lokasi="" />;
+      content = (
+        <Suspense fallback={<div className={styles.lokasi} data-daftar-lokasi="" />}>
+          <DaftarLokasiScreen s={s} />
+        </Suspense>
+      );
       break;
     default:
       content = <StepsFrame s={s} />;

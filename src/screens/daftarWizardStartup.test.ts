@@ -148,7 +148,7 @@ describe("the profile's prefill", () => {
     ]);
     expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual(["10010203100789", "150", "73", "2", "1"]);
     expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" });
-    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["SUKAMAJU", "KENANGA"]);
+    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
     expect([s._kelurahanCtl.text, s._kotaCtl.text]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
     expect(s._kycStep).toBe(2);
   });
@@ -227,7 +227,7 @@ describe("region codes", () => {
     const s = wizard(new Auth(false));
     await bootstrap(s);
     expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01" });
-    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030"]);
+    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030", "040"]);
     expect([s._loaded, s._kycStep]).toEqual([true, 0]);
   });
 

@@ -2,8 +2,11 @@
 // derived from them, and the one rebuild that redraws the page. The page owns one instance for its
 // life; the rules, the start-up and the step flow beside it work on it.
 import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
+import { deviceLocation } from "../platform/location";
 import { ChangeNotifier } from "../platform/listenable";
 import type { PageContext } from "../platform/nav";
+import { GisService, type BboxMap } from "./GisService";
+import type { MapCamera, QueryBox } from "./mapCamera";
 import { PortalService } from "./PortalService";
 import type { PdfFile } from "./SertifikatPdfService";
 import type { RefLists, RefRow, WilayahRow } from "./portal/references";
@@ -110,6 +113,38 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The guide timer: the refresh after a choice, and the early address save. */
   _guideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // ---- the location step ----
+  /** The page's own geometry service. */
+  readonly _gis = new GisService();
+  /** The location step's map controller, made by the step's screen. */
+  _mapCtl: MapCamera | null = null;
+  /** A pin exists: the village centre, the coordinate fields, a tap, GPS or a snap. */
+  _pinSet = false;
+  _kelurahanRings: readonly Ring[] = [];
+  _kelurahanBbox: BboxMap | null = null;
+  /** The joined region codes of the boundary last applied. */
+  _boundaryKey: string | null = null;
+  _matchedFootprints: ReadonlySet<Ring> = new Set();
+  _parcels: readonly Ring[] = [];
+  _matchedParcels: ReadonlySet<Ring> = new Set();
+  /** The view box of the last applied footprint load. */
+  _footprintBox: QueryBox | null = null;
+  _footprintsTruncated = false;
+  _footprintSeq = 0;
+  _viewBuildingsTimer: ReturnType<typeof setTimeout> | null = null;
+  _autoNextTimer: ReturnType<typeof setTimeout> | null = null;
+  _nudging = false;
+  _gpsFollowing = false;
+  /** The automatic GPS start is held off. */
+  _autoGpsOff = false;
+  _lastGpsFix: LatLng | null = null;
+  _mapMovedByUser = false;
+  _gpsCentered = false;
+  /** Stops the position stream. */
+  _gpsSub: (() => void) | null = null;
+  /** Stops hearing the location service go on and off. */
+  _gpsStatusSub: (() => void) | null = null;
 
   readonly _nikCtl = new TextController();
   readonly _namaCtl = new TextController();
@@ -220,19 +255,25 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /**
    * Shows the state on `page`: every input change rebuilds the page (so the footer follows each
-   * keystroke), and `onLifecycle` hears the app's lifecycle until `dispose`.
+   * keystroke), `onLifecycle` hears the app's lifecycle and `onGpsStatus` the location service going
+   * on and off, until `dispose`.
    */
-  attach(page: PageContext, onLifecycle: (state: AppLifecycleState) => void): void {
+  attach(page: PageContext, onLifecycle: (state: AppLifecycleState) => void, onGpsStatus: (on: boolean) => void = () => {}): void {
     this.page = page;
     const lifecycle = appLifecycle.get();
     this._subs.push(lifecycle.addListener(() => onLifecycle(lifecycle.value)));
+    const services = deviceLocation.get().services;
+    this._gpsStatusSub = services.addListener(() => onGpsStatus(services.value));
     for (const input of this.inputs) this._subs.push(input.addListener(() => this.rebuild()));
   }
 
-  /** Cancels the timers, stops observing the lifecycle and lets go of every input. */
+  /** Cancels the timers and both location subscriptions, stops observing the lifecycle and lets go of every input. */
   dispose(): void {
-    if (this._guideTimer !== null) clearTimeout(this._guideTimer);
-    this._guideTimer = null;
+    for (const timer of [this._guideTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
+    this._guideTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
+    this._gpsSub?.();
+    this._gpsStatusSub?.();
+    this._gpsSub = this._gpsStatusSub = null;
     for (const unsubscribe of this._subs.splice(0)) unsubscribe();
     this.page = null;
   }
