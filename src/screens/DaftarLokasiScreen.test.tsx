@@ -446,3 +446,222 @@ describe("the snaps", () => {
     expect([near(s._pin, ROOF_CENTRE), s._onRoof, s._latCtl.text]).toEqual([true, true, ROOF_CENTRE.lat.toFixed(6)]);
   });
 });
+
+describe("the footprint loads", () => {
+  const loadBoxes = () => spies.buildings.mock.calls.map((c) => c.slice(4, 8) as number[]);
+  // The point check never answers: the step stays for the view's loads.
+  beforeEach(() => {
+    portal.validate = () => new Promise(() => {});
+  });
+
+  /** A camera change not made by the user, then the 260 + 280 ms until the view's load. */
+  async function viewAt(centre: LatLng, zoom: number) {
+    act(() => view().userMove(centre, zoom, false));
+    await advance(600);
+  }
+
+  it.each([
+    ["a visible span of 0.05° widens the view by 0.006° on every side", Math.log2(180 / 0.025), 0.025 + 0.006],
+    ["a span of 0.08° gives ±0.0036° around the pin", Math.log2(180 / 0.04), 0.0036],
+  ])("%s", async (_name, zoom, half) => {
+    const s = await openLokasi();
+    const at = { lat: C.lat + 0.001, lng: C.lng };
+    await firstPin(at);
+    spies.buildings.mockClear();
+    await viewAt(C, zoom);
+    const centre = half === 0.0036 ? s._pin : C;
+    const [latMin, latMax, lngMin, lngMax] = loadBoxes()[0];
+    expect([latMin - centre.lat, latMax - centre.lat, lngMin - centre.lng, lngMax - centre.lng].map((d) => Math.round(d * 1e6) / 1e6)).toEqual([-half, half, -half, half]);
+  });
+
+  it("asks for the view's footprints with the object's areas, and sends nothing while the view stays inside the last box unless that reply was cut", async () => {
+    portal.buildings = async () => collection(ROOF);
+    const s = await openLokasi((x) => {
+      x._jenisObjek = "2";
+      x._luasBngCtl.text = "36,5";
+    });
+    await firstPin(ROOF_CENTRE);
+    expect(spies.buildings.mock.calls.at(-1)!.slice(8)).toEqual([1500, 36.5, 120, "building"]);
+    spies.buildings.mockClear();
+    await viewAt({ lat: s._pin.lat + 0.00001, lng: s._pin.lng }, 19.5);
+    expect(spies.buildings).not.toHaveBeenCalled();
+
+    portal.buildings = async () => ({ ...collection(ROOF), truncated: true });
+    await viewAt(C2, 19.5);
+    await viewAt({ lat: C2.lat + 0.00001, lng: C2.lng }, 19.5);
+    expect(spies.buildings).toHaveBeenCalledTimes(2);
+  });
+
+  it("drops an older reply that arrives after a newer one, and keeps the footprint under the pin when a reload lacks it", async () => {
+    const answers: Array<(reply: JsonMap) => void> = [];
+    portal.buildings = async () => collection(ROOF);
+    const s = await openLokasi((x) => (x._jenisObjek = "2"));
+    await firstPin(ROOF_CENTRE);
+    expect(s._onRoof).toBe(true);
+    portal.buildings = () => new Promise((done) => answers.push(done));
+    await viewAt(C2, 16);
+    await viewAt({ lat: C2.lat + 0.01, lng: C2.lng }, 16);
+    expect(answers).toHaveLength(2);
+    const OTHER = square({ lat: C.lat - 0.001, lng: C.lng }, 0.00005);
+    await act(async () => answers[1](collection(OTHER)));
+    await act(async () => answers[0](collection(square(C, 0.0001))));
+    expect(s._footprints).toEqual([OTHER, ROOF]);
+    expect(s._onRoof).toBe(true);
+  });
+
+  it("a failed parcel request gives no parcels; a failed footprint load keeps the previous ones", async () => {
+    portal.buildings = async () => collection(ROOF);
+    portal.parcels = async () => collection(square(C, 0.0002));
+    const s = await openLokasi();
+    expect([s._footprints.length, s._parcels.length]).toEqual([1, 1]);
+    portal.parcels = async () => {
+      throw new Error("500");
+    };
+    await viewAt(C2, 16);
+    expect([s._footprints.length, s._parcels.length]).toEqual([1, 0]);
+    portal.buildings = async () => {
+      throw new Error("offline");
+    };
+    await viewAt(C, 16);
+    expect(s._footprints).toEqual([ROOF]);
+  });
+});
+
+describe("the camera on a boundary", () => {
+  it.each([
+    ["a confirmed pin", "-6.9", async () => undefined],
+    [
+      "a map moved by the user",
+      "",
+      async () => {
+        await advance(600);
+        act(() => view().userMove(C2, 15));
+      },
+    ],
+  ])("does not move for %s", async (_name, lat, meanwhile) => {
+    let answer!: (reply: JsonMap) => void;
+    portal.boundary = (_kel, lite) => (lite ? new Promise((done) => (answer = done)) : Promise.resolve(boundaryOf(C, VILLAGE)));
+    const s = await openLokasi((x) => {
+      x._latCtl.text = lat;
+      x._lngCtl.text = lat === "" ? "" : "107.6";
+    }, 100);
+    await meanwhile();
+    view().calls.length = 0;
+    await act(async () => answer(boundaryOf(C, VILLAGE, { lite: true })));
+    await advance(10);
+    expect(fits()).toEqual([]);
+    expect(s._kelurahanRings).toHaveLength(1);
+  });
+
+  it("does not move while GPS follows", async () => {
+    location.permissionState = "granted";
+    let answer!: (reply: JsonMap) => void;
+    portal.boundary = (_kel, lite) => (lite ? new Promise((done) => (answer = done)) : Promise.resolve(boundaryOf(C, VILLAGE)));
+    const s = await openLokasi(() => {}, 100);
+    expect(s._gpsFollowing).toBe(true);
+    view().calls.length = 0;
+    await act(async () => answer(boundaryOf(C, VILLAGE, { lite: true })));
+    expect(fits()).toEqual([]);
+  });
+});
+
+describe("GPS", () => {
+  const fix = (lat: number, lng: number, accuracy = 5) => ({ lat, lng, accuracy });
+  const moves = () => view().calls.filter((c) => c.startsWith("move"));
+  const gpsButton = () => screen.getByRole("button", { name: "Lokasi saya" });
+
+  async function emit(lat: number, lng: number, accuracy = 5) {
+    act(() => location.emit(fix(lat, lng, accuracy)));
+    await advance(0);
+  }
+
+  it("starts by itself with the permission granted; filters the fixes; zooms on the first pin only", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    expect([s._gpsFollowing, location.watches, location.requests, toasts]).toEqual([true, [{ accuracy: "best", distanceFilterM: 0, intervalMs: 650 }], 0, []]);
+    expect(location.currentTimeouts).toEqual([12_000]);
+    view().calls.length = 0;
+    await emit(C.lat + 0.001, C.lng, 0);
+    expect([s._pinConfirmed, s._latCtl.text, [...new Set(moves())]]).toEqual([true, "-6.899000", [`move ${C.lat + 0.001},${C.lng}@19.5`]]);
+    await emit(C.lat + 0.002, C.lng, 31);
+    await emit(C.lat + 0.001 + 0.000018, C.lng);
+    await emit(20, C.lng);
+    expect(s._latCtl.text).toBe("-6.899000");
+    act(() => view().userMove(view().camera().center, 18, false));
+    await emit(C.lat + 0.001 + 0.00003, C.lng);
+    expect(s._latCtl.text).toBe("-6.898970");
+    expect(moves().at(-1)).toBe(`move ${C.lat + 0.001 + 0.00003},${C.lng}@18`);
+  });
+
+  it("a pan while following switches GPS off until the button or the location service turns it on again", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    act(() => view().userMove(C2, 16));
+    expect([s._gpsFollowing, location.watching]).toEqual([false, 0]);
+    act(() => lifecycle.value = "paused");
+    act(() => lifecycle.value = "resumed");
+    await advance(0);
+    expect(s._gpsFollowing).toBe(false);
+    await emit(C.lat + 0.001, C.lng);
+    expect(s._pinConfirmed).toBe(false);
+    act(() => (location.services.value = false));
+    act(() => (location.services.value = true));
+    await advance(0);
+    expect(s._gpsFollowing).toBe(true);
+    // The camera stays where the user left it.
+    view().calls.length = 0;
+    await emit(C.lat + 0.001, C.lng);
+    expect([s._pinConfirmed, moves()]).toEqual([true, []]);
+  });
+
+  it("the location service going off stops following", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    act(() => (location.services.value = false));
+    expect([s._gpsFollowing, location.watching]).toEqual([false, 0]);
+  });
+
+  it.each([
+    ["the services off: the settings open", (l: MemoryLocation) => (l.services.value = false), ["Aktifkan GPS"], false],
+    ["the permission refused", (l: MemoryLocation) => (l.onRequest = "denied"), ["Izinkan lokasi"], false],
+    ["no fresh fix in time", (l: MemoryLocation) => (l.onRequest = "granted"), ["GPS gagal · ketuk peta"], true],
+  ])("the button with %s", async (_name, arrange, shown, following) => {
+    const s = await openLokasi();
+    arrange(location);
+    fireEvent.click(gpsButton());
+    await advance(0);
+    expect([toasts, s._gpsFollowing]).toEqual([shown, following]);
+    if (_name.startsWith("the services")) expect(location.settingsOpened).toBe(1);
+  });
+
+  it("a fix outside the village stops following and holds the automatic start off; only the button's start says so", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    await emit(C2.lat, C2.lng);
+    expect([s._gpsFollowing, s._autoGpsOff, toasts, s._pinConfirmed]).toEqual([false, true, [], false]);
+    act(() => lifecycle.value = "paused");
+    act(() => lifecycle.value = "resumed");
+    await advance(0);
+    expect(s._gpsFollowing).toBe(false);
+    fireEvent.click(gpsButton());
+    await advance(0);
+    await emit(C2.lat, C2.lng);
+    expect(toasts).toEqual(["Di luar wilayah kelurahan · ketuk peta"]);
+  });
+
+  it("the button switches following off; while a locate runs it takes no taps", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    fireEvent.click(gpsButton());
+    expect([s._gpsFollowing, s._autoGpsOff]).toEqual([false, true]);
+    let answer!: (p: ReturnType<typeof fix> | null) => void;
+    location.current = () => new Promise((done) => (answer = done));
+    fireEvent.click(gpsButton());
+    await advance(0);
+    expect([s._locating, gpsButton().hasAttribute("disabled")]).toEqual([true, true]);
+    fireEvent.click(gpsButton());
+    expect(s._gpsFollowing).toBe(true);
+    await act(async () => answer(fix(C.lat + 0.001, C.lng)));
+    expect([s._locating, s._latCtl.text]).toEqual([false, "-6.899000"]);
+  });
+});
