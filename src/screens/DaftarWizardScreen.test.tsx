@@ -22,6 +22,8 @@ class Auth implements WizardAuth {
     public nama: string | null = loggedIn ? "Budi Santoso" : null,
   ) {}
   applyIdentity(): void {}
+  login = async () => false;
+  markHasPassword(): void {}
 }
 
 const REFS = {

@@ -9,6 +9,8 @@ import { PortalService } from "../services/PortalService";
 import { digits, textOf } from "../services/portal/read";
 import { canProceed, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "../services/daftarWizardRules";
 import { type DaftarWizardState, nikValid } from "../services/daftarWizardState";
+import { cekSertifikat, queueBerkasCamera } from "./daftarWizardSertifikat";
+import { kirimPendaftaran } from "./daftarWizardSubmit";
 
 export const GUIDE_MS = 480;
 
@@ -111,12 +113,19 @@ export async function next(s: DaftarWizardState): Promise<void> {
           return;
         }
       }
+      if (digits(s._sertCtl.text).length === 14) {
+        await cekSertifikat(s);
+        if (!s.mounted) return;
+      }
       const again = validateCurrentStep(s);
       if (again !== null) {
         toast(s, again);
         return;
       }
-      if (s._sertPdf === null) return;
+      if (s._sertPdf === null) {
+        queueBerkasCamera(s);
+        return;
+      }
       s.rebuild(() => {
         s._step = 1;
       });
@@ -127,6 +136,8 @@ export async function next(s: DaftarWizardState): Promise<void> {
         s._step = 2;
       });
       return;
+    case 3:
+      return kirimPendaftaran(s);
     default:
       return;
   }

@@ -4,7 +4,10 @@
 import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
 import { ChangeNotifier } from "../platform/listenable";
 import type { PageContext } from "../platform/nav";
+import type { FileImageRef } from "../platform/image";
+import { OcrService, type KtpPhoto } from "./OcrService";
 import { PortalService } from "./PortalService";
+import type { ProfilePhoto } from "./ProfilePhotoService";
 import type { PdfFile } from "./SertifikatPdfService";
 import type { RefLists, RefRow, WilayahRow } from "./portal/references";
 import { digits } from "./portal/read";
@@ -16,6 +19,9 @@ export interface WizardAuth {
   readonly nik: string | null;
   readonly nama: string | null;
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void;
+  /** Signs in; `forceNikOnly` sends the password empty. True when signed in. */
+  login(nik: string, password?: string, forceNikOnly?: boolean): Promise<boolean>;
+  markHasPassword(): void;
 }
 
 /** A point in degrees. */
@@ -88,10 +94,10 @@ export class DaftarWizardState extends ChangeNotifier {
   _lantai: string | null = null;
   _langitLangit: string | null = null;
   _dayaListrik: number | null = null;
-  _ktpFile: File | null = null;
-  _selfieFile: File | null = null;
+  _ktpFile: KtpPhoto | null = null;
+  _selfieFile: ProfilePhoto | null = null;
   _sertPdf: PdfFile | null = null;
-  _sertPages: File[] = [];
+  _sertPages: FileImageRef[] = [];
   _sertChecking = false;
   _sertRegistered = false;
   _sertVerified = "";
@@ -110,6 +116,21 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The guide timer: the refresh after a choice, and the early address save. */
   _guideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Capture of the card and selfie, and the certificate number and photos.
+  /** Card reads in a row that found no NIK or failed. */
+  _ktpFails = 0;
+  /** Face mismatches since the last successful card read. */
+  _faceFails = 0;
+  /** Face mismatches in all; only the sixth resets it. */
+  _faceFailsTotal = 0;
+  /** The certificate check's debounce. */
+  _sertTimer: ReturnType<typeof setTimeout> | null = null;
+  _sertPdfBytes = 0;
+  /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
+  _sertCamPrompted = false;
+  /** The page's own card reader and certificate checker. */
+  readonly _ocr = new OcrService();
 
   readonly _nikCtl = new TextController();
   readonly _namaCtl = new TextController();
@@ -233,6 +254,8 @@ export class DaftarWizardState extends ChangeNotifier {
   dispose(): void {
     if (this._guideTimer !== null) clearTimeout(this._guideTimer);
     this._guideTimer = null;
+    if (this._sertTimer !== null) clearTimeout(this._sertTimer);
+    this._sertTimer = null;
     for (const unsubscribe of this._subs.splice(0)) unsubscribe();
     this.page = null;
   }
