@@ -51,6 +51,8 @@ class Auth implements WizardAuth {
   nik = "3201010101010006";
   nama = "Rina Kartika";
   applyIdentity(): void {}
+  login = async () => false;
+  markHasPassword(): void {}
 }
 
 type Boundary = (kel: string, lite: boolean) => Promise<JsonMap>;

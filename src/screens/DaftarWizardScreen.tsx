@@ -11,6 +11,8 @@ import { NosignIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { LmBtn } from "../theme/LmBtn";
 import { footerAction, footerEnabled, goLoginNikTerdaftar, keluarForm, TEXT } from "./daftarWizardFlow";
+import { processKtpFile, processSelfieFile } from "./daftarWizardCapture";
+import { processSertDoc, SERT_PAGES } from "./daftarWizardSertifikat";
 import { bootstrap } from "./daftarWizardStartup";
 import { onAndroidGps, onLokasiLifecycle } from "./daftarLokasiFlow";
 import { DaftarWizardState } from "../services/daftarWizardState";
@@ -113,13 +115,13 @@ function CaptureFrame({ s }: { s: DaftarWizardState }) {
         key={`daftar-sert-${s._sertPages.length}`}
         kind="document"
         title="Sertifikat"
-        caption={`${s._sertPages.length + 1}/4`}
+        caption={`${Math.min(s._sertPages.length + 1, SERT_PAGES)}/${SERT_PAGES}`}
         busyLabel="Menyimpan…"
         busy={s._pdfBusy && !s._docDone}
         done={s._docDone}
         cancelLabel="Batal"
         onClose={leave}
-        onCaptured={async () => {}}
+        onCaptured={(file) => processSertDoc(s, file)}
       />
     );
   }
@@ -136,7 +138,7 @@ function CaptureFrame({ s }: { s: DaftarWizardState }) {
       errorText={s._kycHint}
       cancelLabel="Batal"
       onClose={leave}
-      onCaptured={async () => {}}
+      onCaptured={(file) => (selfie ? processSelfieFile(s, file) : processKtpFile(s, file))}
     />
   );
 }

@@ -12,6 +12,8 @@ import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, r
 import { GisService } from "../services/GisService";
 import type { JsonMap } from "../services/portal/core";
 import { type DaftarWizardState, nikValid } from "../services/daftarWizardState";
+import { cekSertifikat, queueBerkasCamera } from "./daftarWizardSertifikat";
+import { kirimPendaftaran } from "./daftarWizardSubmit";
 
 export const GUIDE_MS = 480;
 
@@ -114,12 +116,19 @@ export async function next(s: DaftarWizardState): Promise<void> {
           return;
         }
       }
+      if (digits(s._sertCtl.text).length === 14) {
+        await cekSertifikat(s);
+        if (!s.mounted) return;
+      }
       const again = validateCurrentStep(s);
       if (again !== null) {
         toast(s, again);
         return;
       }
-      if (s._sertPdf === null) return;
+      if (s._sertPdf === null) {
+        queueBerkasCamera(s);
+        return;
+      }
       s.rebuild(() => {
         s._step = 1;
       });
@@ -133,6 +142,8 @@ export async function next(s: DaftarWizardState): Promise<void> {
     case 2:
       await checkLokasi(s);
       return;
+    case 3:
+      return kirimPendaftaran(s);
     default:
       return;
   }

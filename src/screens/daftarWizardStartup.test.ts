@@ -27,6 +27,8 @@ class Auth implements WizardAuth {
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void {
     this.identities.push([name, nik]);
   }
+  login = async () => false;
+  markHasPassword(): void {}
 }
 
 let toasts: string[];
@@ -345,12 +347,13 @@ describe("the guest NIK check", () => {
 });
 
 describe("the forward action on a guest's step 0", () => {
-  const SERT = "10010203100123";
+  // A number no object holds, so the check the forward action sends answers it as free.
+  const SERT = "10010203199901";
 
   /** A guest whose step-0 rules hold (card read, selfie, phone and a checked certificate). */
   function ready(nik: string, pdf: boolean): DaftarWizardState {
     const s = wizard(new Auth(false));
-    Object.assign(s, { _nikConfirmed: true, _selfieFile: new File(["x"], "s.jpg"), _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
+    Object.assign(s, { _nikConfirmed: true, _selfieFile: { dir: "documents", path: "profile_photos/s.jpg" }, _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
     if (pdf) s._sertPdf = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 };
     s._nikCtl.text = nik;
     s._namaCtl.text = "Sari";

@@ -5,9 +5,12 @@ import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
 import { deviceLocation } from "../platform/location";
 import { ChangeNotifier } from "../platform/listenable";
 import type { PageContext } from "../platform/nav";
+import type { FileImageRef } from "../platform/image";
 import { GisService, type BboxMap } from "./GisService";
 import type { MapCamera, QueryBox } from "./mapCamera";
+import { OcrService, type KtpPhoto } from "./OcrService";
 import { PortalService } from "./PortalService";
+import type { ProfilePhoto } from "./ProfilePhotoService";
 import type { PdfFile } from "./SertifikatPdfService";
 import type { RefLists, RefRow, WilayahRow } from "./portal/references";
 import { digits } from "./portal/read";
@@ -19,6 +22,9 @@ export interface WizardAuth {
   readonly nik: string | null;
   readonly nama: string | null;
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void;
+  /** Signs in; `forceNikOnly` sends the password empty. True when signed in. */
+  login(nik: string, password?: string, forceNikOnly?: boolean): Promise<boolean>;
+  markHasPassword(): void;
 }
 
 /** A point in degrees. */
@@ -91,10 +97,10 @@ export class DaftarWizardState extends ChangeNotifier {
   _lantai: string | null = null;
   _langitLangit: string | null = null;
   _dayaListrik: number | null = null;
-  _ktpFile: File | null = null;
-  _selfieFile: File | null = null;
+  _ktpFile: KtpPhoto | null = null;
+  _selfieFile: ProfilePhoto | null = null;
   _sertPdf: PdfFile | null = null;
-  _sertPages: File[] = [];
+  _sertPages: FileImageRef[] = [];
   _sertChecking = false;
   _sertRegistered = false;
   _sertVerified = "";
@@ -113,6 +119,21 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The guide timer: the refresh after a choice, and the early address save. */
   _guideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Capture of the card and selfie, and the certificate number and photos.
+  /** Card reads in a row that found no NIK or failed. */
+  _ktpFails = 0;
+  /** Face mismatches since the last successful card read. */
+  _faceFails = 0;
+  /** Face mismatches in all; only the sixth resets it. */
+  _faceFailsTotal = 0;
+  /** The certificate check's debounce. */
+  _sertTimer: ReturnType<typeof setTimeout> | null = null;
+  _sertPdfBytes = 0;
+  /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
+  _sertCamPrompted = false;
+  /** The page's own card reader and certificate checker. */
+  readonly _ocr = new OcrService();
 
   // ---- the location step ----
   /** The page's own geometry service. */
@@ -269,8 +290,8 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** Cancels the timers and both location subscriptions, stops observing the lifecycle and lets go of every input. */
   dispose(): void {
-    for (const timer of [this._guideTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
-    this._guideTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
+    for (const timer of [this._guideTimer, this._sertTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
+    this._guideTimer = this._sertTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
     this._gpsSub?.();
     this._gpsStatusSub?.();
     this._gpsSub = this._gpsStatusSub = null;
