@@ -1,6 +1,9 @@
 import { REFERENCE_SWITCHES } from "../sim/domains/references";
-import { fakeCamera } from "./capture";
-import { certificateOf4Pages, FREE_SERT, vacantLand, wizard } from "./daftarRoad";
+import { submissions } from "../sim/domains/requests";
+import { fakeCamera, scratchDir } from "./capture";
+import { lokasi, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
+import { certificateOf4Pages, expectFourA4Pages, FREE_SERT, vacantLand, wizard } from "./daftarRoad";
+import { expectAccessible } from "./a11y";
 import { expect, failOnPageErrors, test } from "./fixtures";
 
 // A guest's registration with Chromium's fake camera showing the test card, whose portrait the
@@ -8,6 +11,7 @@ import { expect, failOnPageErrors, test } from "./fixtures";
 
 test.use(fakeCamera("card"));
 failOnPageErrors();
+const scratch = scratchDir();
 
 const CARD_NIK = "3201014505900001";
 
@@ -43,8 +47,43 @@ test("a guest from the login's \"Daftar PBB\": card, selfie, phone and certifica
   await expect(hp).toBeVisible({ timeout: 60_000 });
   await hp.tap();
   await hp.fill("081234567890");
+  await expectAccessible(page, "a guest's step 0");
   await certificateOf4Pages(page, FREE_SERT);
   await vacantLand(page, "120");
-  await expect(page.locator("[data-daftar-lokasi]")).toBeVisible();
-  // TODO-lokasi
+  await expect(lokasi(page)).toBeVisible();
+  await pilihWilayah(page, "SELAROA KOTA", "MERDEKA");
+  await tapVillageMiddle(page);
+
+  const kirim = w.getByRole("button", { name: "Kirim permohonan" });
+  await expect(kirim).toBeVisible({ timeout: 20_000 });
+  for (const [label, text] of [
+    ["Alamat", "Jl. Kenari No. 5"],
+    ["RT", "3"],
+    ["RW", "2"],
+    ["Pos", "40111"],
+    ["Kelurahan", "Merdeka"],
+    ["Kota", "Kabupaten Selaroa"],
+  ]) {
+    const field = w.getByLabel(label, { exact: true });
+    await field.tap();
+    await field.fill(text);
+  }
+  await kirim.tap();
+
+  const sheet = page.locator('[data-nav-entry="sandi"]:not([data-nav-phase="exiting"])');
+  await expect(sheet).toBeVisible({ timeout: 20_000 });
+  await sheet.getByRole("button", { name: "Nanti" }).tap();
+  await expect(page).toHaveURL(/\/beranda$/);
+  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
+
+  const [sent] = submissions("wajib-pajak/register");
+  const fields = new Map(sent.fields);
+  expect([fields.get("jenis_pajak"), fields.get("nik"), fields.get("no_hp"), fields.get("kode_pos")]).toEqual(["PBB", CARD_NIK, "081234567890", "40111"]);
+  const ktp = sent.files.find((f) => f.field === "l_ktp_wp");
+  // The prepared card photo under its own name, which the card reader gave it.
+  expect(ktp?.name).toMatch(/^ktp_\d{13}\.jpg$/);
+  expect(sent.files.map((f) => f.field)).toEqual(["l_ktp_wp", "l_sertifikat_tanah"]);
+  expectFourA4Pages(scratch(), sent);
+  // The selfie never left the phone.
+  expect(sim.log.some((e) => JSON.stringify(e.body ?? "").includes("kyc_"))).toBe(false);
 });
