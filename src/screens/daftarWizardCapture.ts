@@ -11,7 +11,7 @@ import { digits } from "../services/portal/read";
 import { ProfilePhotoService } from "../services/ProfilePhotoService";
 import { checkNikGuest, maybeAutoAfterHp } from "./daftarWizardFlow";
 
-export const FLASH_MS = 520;
+const FLASH_MS = 520;
 
 export const CAPTURE_TEXT = {
   ktpUnclear: "e-KTP belum terbaca jelas. Coba posisikan ulang.",
@@ -52,7 +52,7 @@ export async function flashCaptureSuccess(s: DaftarWizardState, kyc: boolean): P
  * Writes what the card gave into the form. The taxpayer's own address, RT and RW are filled only
  * where blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
  */
-export function fillFromKtp(s: DaftarWizardState, read: KtpReadResult): void {
+function fillFromKtp(s: DaftarWizardState, read: KtpReadResult): void {
   s._ktpFile = read.file;
   s._nikCtl.text = read.nik;
   if (read.nama !== "") s._namaCtl.text = read.nama;

@@ -1,5 +1,6 @@
 // The registration wizard's certificate: the number checked with the portal while it is typed, the
 // document camera that takes four pages, the PDF made of them, and the steps that follow by themselves.
+import { pause } from "../platform/idle";
 import type { FileImageRef } from "../platform/image";
 import { flagTrue, validateCurrentStep } from "../services/daftarWizardRules";
 import type { DaftarWizardState } from "../services/daftarWizardState";
@@ -9,11 +10,11 @@ import { LmNop } from "../theme/formatters";
 import { flashCaptureSuccess } from "./daftarWizardCapture";
 import { toast } from "./daftarWizardFlow";
 
-export const SERT_DEBOUNCE_MS = 400;
-export const CAMERA_AFTER_CHECK_MS = 350;
-export const STEP_AFTER_PDF_MS = 280;
+const SERT_DEBOUNCE_MS = 400;
+const CAMERA_AFTER_CHECK_MS = 350;
+const STEP_AFTER_PDF_MS = 280;
 export const SERT_PAGES = 4;
-export const SERT_PDF_NAME = "daftar-sertifikat.pdf";
+const SERT_PDF_NAME = "daftar-sertifikat.pdf";
 
 export const SERT_TEXT = {
   tersedia: "Nomor tersedia.",
@@ -31,14 +32,14 @@ export function registeredText(nop: string | null): string {
 }
 
 /** What one check answer means for the page. */
-export interface SertAnswer {
+interface SertAnswer {
   readonly registered: boolean;
   /** `ok` false with a message: the portal refused to check. */
   readonly refused: boolean;
   readonly message: string;
 }
 
-export function readSertAnswer(reply: Record<string, unknown>): SertAnswer {
+function readSertAnswer(reply: Record<string, unknown>): SertAnswer {
   const registered = REGISTERED_KEYS.some((key) => flagTrue(reply[key]));
   const portalMessage = textOf(reply.message);
   const refused = reply.ok === false && portalMessage.trim() !== "";
@@ -117,11 +118,11 @@ function acceptedNumber(s: DaftarWizardState): string | null {
 }
 
 /** Opens the document camera 350 ms after an accepted number, when step 0 is otherwise complete. */
-export async function maybeAutoAfterSertifikat(s: DaftarWizardState): Promise<void> {
+async function maybeAutoAfterSertifikat(s: DaftarWizardState): Promise<void> {
   if (s._sertChecking) return;
   const d = acceptedNumber(s);
   if (d === null || validateCurrentStep(s) !== null) return;
-  await new Promise((done) => setTimeout(done, CAMERA_AFTER_CHECK_MS));
+  await pause(CAMERA_AFTER_CHECK_MS);
   if (acceptedNumber(s) !== d || s._sertPdf !== null) return;
   queueBerkasCamera(s);
 }
@@ -133,7 +134,7 @@ export function queueBerkasCamera(s: DaftarWizardState): void {
 }
 
 /** Opens the document camera once: not again until it closed without a PDF or the number changed. */
-export function promptBerkasCamera(s: DaftarWizardState): void {
+function promptBerkasCamera(s: DaftarWizardState): void {
   if (!s.mounted || s._sertCamPrompted || s._sertPdf !== null || s._pdfBusy || s._step !== 0) return;
   s.rebuild(() => {
     s._sertCamPrompted = true;
@@ -156,7 +157,7 @@ export async function processSertDoc(s: DaftarWizardState, file: FileImageRef): 
 }
 
 /** Packs the pages into the certificate PDF and closes the camera. */
-export async function finishSertCam(s: DaftarWizardState): Promise<void> {
+async function finishSertCam(s: DaftarWizardState): Promise<void> {
   if (s._pdfBusy) return;
   if (s._sertPages.length === 0) {
     s.rebuild(() => {
@@ -192,7 +193,7 @@ export async function finishSertCam(s: DaftarWizardState): Promise<void> {
 }
 
 /** Keeps the built PDF with its size, then moves on to step 1 when step 0 is complete. */
-export function setPdf(s: DaftarWizardState, pdf: PdfFile): void {
+function setPdf(s: DaftarWizardState, pdf: PdfFile): void {
   if (!s.mounted) return;
   s.rebuild(() => {
     s._sertPdf = pdf;
@@ -206,9 +207,9 @@ function readyForStep1(s: DaftarWizardState): boolean {
 }
 
 /** Step 1, 280 ms after the PDF, when step 0 is still complete then. */
-export async function maybeAutoAfterPdf(s: DaftarWizardState): Promise<void> {
+async function maybeAutoAfterPdf(s: DaftarWizardState): Promise<void> {
   if (!readyForStep1(s)) return;
-  await new Promise((done) => setTimeout(done, STEP_AFTER_PDF_MS));
+  await pause(STEP_AFTER_PDF_MS);
   if (!readyForStep1(s)) return;
   s.rebuild(() => {
     s._step = 1;

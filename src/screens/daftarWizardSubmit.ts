@@ -108,7 +108,7 @@ async function signInAfterRegistration(s: DaftarWizardState): Promise<void> {
 }
 
 /** Offers the new account a password; "Nanti" goes on without one. */
-export async function promptBuatSandiSetelahDaftar(s: DaftarWizardState): Promise<void> {
+async function promptBuatSandiSetelahDaftar(s: DaftarWizardState): Promise<void> {
   const page = s.page;
   if (!page || !s.mounted) return;
   const saved = await showSandiSheet(page, false, s._nikCtl.text, "Nanti");

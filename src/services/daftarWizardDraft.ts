@@ -5,7 +5,7 @@ import { decimalOf, digits } from "./portal/read";
 import type { FormFields } from "./portal/references";
 import { type DaftarWizardState, padDigits } from "./daftarWizardState";
 
-export interface DraftWp {
+interface DraftWp {
   nik: string;
   nama: string;
   pekerjaan: string;
@@ -22,7 +22,7 @@ export interface DraftWp {
   alamat_umum: string;
 }
 
-export interface DraftBangunan {
+interface DraftBangunan {
   luas: number;
   jml_lantai?: number;
   thn_dibangun?: string;
@@ -51,13 +51,13 @@ export interface RegistrationDraft {
  * A typed area in whole square metres: "," read as ".", rounded to the nearest metre with halves up
  * ("12,5" is 13, never 125); 0 for a text that does not read as a number.
  */
-export function wholeArea(text: string): number {
+function wholeArea(text: string): number {
   const n = decimalOf(text);
   return n === null ? 0 : Math.round(n);
 }
 
 /** The phone's digits, a leading country code 62 written as 0. */
-export function telpDigits(text: string): string {
+function telpDigits(text: string): string {
   const d = digits(text);
   return d.startsWith("62") ? `0${d.slice(2)}` : d;
 }
