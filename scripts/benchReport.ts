@@ -29,6 +29,8 @@ export const BUDGETS = {
   faceMatchMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
+  /** Median of a tap on the registration's map over the dense village, its events to the next paint (4× slower CPU). */
+  daftarLokasiTapMs: 100,
 } as const;
 
 export interface Stats {
@@ -179,6 +181,8 @@ export interface BenchFigures {
   /** Each run's longest task during the glide (0 when none). */
   glideLongTask: Figure;
   daftarKeystroke: Figure;
+  /** A tap on the registration's location step over the dense village, Event Timing to the next paint. */
+  daftarLokasiTap: Figure;
   chatStream: Figure;
 }
 
@@ -233,6 +237,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
+  withinMedian(figures.daftarLokasiTap, BUDGETS.daftarLokasiTapMs);
   return figures;
 }
 
