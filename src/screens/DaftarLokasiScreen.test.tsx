@@ -346,6 +346,30 @@ describe("the region sheet", () => {
     expect([s._pin, s._pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
   });
 
+  it("a kelurahan code no option knows shows itself on the chip and \"Pilih\" in the sheet; dismissing a choice changes nothing", async () => {
+    const s = await openLokasi((x) => (x._wilayah = { ...CODES, kelurahan: "009" }));
+    expect(chip()).toBe("009");
+    fireEvent.click(screen.getByRole("button", { name: "009" }));
+    await advance(400);
+    expect(sheetRow("Kelurahan / Desa").textContent).toBe("Kelurahan / DesaPilih");
+    expect(sheetRow("Kecamatan").textContent).toBe("KecamatanSELAROA KOTA");
+    tap(sheetRow("Kecamatan"));
+    await advance(400);
+    act(() => void nav.top!.maybePop());
+    await advance(400);
+    expect(screen.getByText("Wilayah objek")).toBeTruthy();
+    expect(s._wilayah).toEqual({ ...CODES, kelurahan: "009" });
+  });
+
+  it("choosing another kelurahan clears the coordinate fields of a confirmed pin", async () => {
+    portal.validate = () => new Promise(() => {});
+    const s = await openLokasi();
+    await tapMap({ lat: C.lat + 0.001, lng: C.lng });
+    expect(fields(s)).toEqual(["-6.899000", "107.600000"]);
+    await chooseKelurahan("MERDEKA", "KENARI");
+    expect([...fields(s), s._pinConfirmed, s._pin]).toEqual(["", "", false, C2]);
+  });
+
   it("the same kelurahan again with rings loaded sends no boundary request", async () => {
     const s = await openLokasi();
     spies.boundary.mockClear();

@@ -52,24 +52,26 @@ function WilayahSheet({ s }: { s: DaftarWizardState }) {
   const page = usePage();
   useListenable(s, (state) => state.revision);
   return (
-    <LmSheet.frame>
-      <div className={styles.body} data-wilayah-sheet="">
-        <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
-        <div className={styles.rows}>
-          <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={(kd) => chooseKecamatan(s, kd)} />
-          <WilayahPick
-            label={LOKASI_TEXT.kelurahan}
-            options={s._kelurahanOpts}
-            code={s._wilayah.kelurahan}
-            onChosen={(kd) => {
-              chooseKelurahan(s, kd);
-              page.pop();
-              afterKelurahanChosen(s);
-            }}
-          />
+    <LmSheet.host>
+      <LmSheet.surface color={LmColors.white} className={styles.surface}>
+        <div className={styles.body} data-wilayah-sheet="">
+          <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
+          <div className={styles.rows}>
+            <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={(kd) => chooseKecamatan(s, kd)} />
+            <WilayahPick
+              label={LOKASI_TEXT.kelurahan}
+              options={s._kelurahanOpts}
+              code={s._wilayah.kelurahan}
+              onChosen={(kd) => {
+                chooseKelurahan(s, kd);
+                page.pop();
+                afterKelurahanChosen(s);
+              }}
+            />
+          </div>
         </div>
-      </div>
-    </LmSheet.frame>
+      </LmSheet.surface>
+    </LmSheet.host>
   );
 }
 
