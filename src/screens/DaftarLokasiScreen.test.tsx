@@ -193,6 +193,26 @@ describe("the screen and the boundary", () => {
     expect(s._pinInKelurahan).toBeNull();
   });
 
+  it.each([
+    ["text that does not decode", "{not json"],
+    ["blank text", "  "],
+    ["a point", { type: "Point", coordinates: [107.6, -6.9] }],
+    ["a list", [1, 2]],
+  ])("geojson of %s gives no rings: the pin's village test stays undecided", async (_name, geojson) => {
+    portal.boundary = async () => ({ ...boundaryOf(C, VILLAGE, { lite: true }), geojson });
+    const s = await openLokasi();
+    expect(boundaryCalls()).toEqual(["001 lite", "001"]);
+    expect([s._kelurahanRings, s._pinInKelurahan, s._pin]).toEqual([[], null, C]);
+    await tapMap({ lat: C.lat + 0.01, lng: C.lng });
+    expect(s._pinInKelurahan).toBeNull();
+  });
+
+  it("a footprint reply without features gives no footprints", async () => {
+    portal.buildings = async () => ({ success: true, type: "FeatureCollection" });
+    const s = await openLokasi();
+    expect([s._footprints, s._footprintBox === null]).toEqual([[], false]);
+  });
+
   it("a failed boundary load warns on the pin and leaves the rest as it was", async () => {
     portal.boundary = async () => {
       throw new Error("offline");
