@@ -660,6 +660,20 @@ describe("GPS", () => {
     expect([s._pinConfirmed, moves()]).toEqual([true, []]);
   });
 
+  it("leaving the page ends the position stream, the service subscription and a pending advance", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    await emit(C.lat + 0.001, C.lng);
+    expect([location.watching, s._autoNextTimer !== null, s._gpsStatusSub !== null]).toEqual([1, true, true]);
+    act(() => void nav.go({ content: <p>elsewhere</p>, label: "elsewhere", durationMs: 0 }));
+    await advance(2000);
+    expect([location.watching, s._autoNextTimer, s._gpsStatusSub, spies.validate.mock.calls.length]).toEqual([0, null, null, 0]);
+    act(() => (location.services.value = false));
+    act(() => (location.services.value = true));
+    await advance(0);
+    expect(location.watches).toHaveLength(1);
+  });
+
   it("the location service going off stops following", async () => {
     location.permissionState = "granted";
     const s = await openLokasi();
