@@ -13,7 +13,7 @@ import { afterKelurahanChosen, chooseKecamatan, chooseKelurahan } from "./daftar
 import styles from "./DaftarLokasiWilayahSheet.module.css";
 
 /** The value of a pick row: the option whose normalised code is the current one; null ("Pilih") when none. */
-export function wilayahPickValue(options: readonly WilayahRow[], code: string | null | undefined): string | null {
+function wilayahPickValue(options: readonly WilayahRow[], code: string | null | undefined): string | null {
   const target = padDigits(code, 3);
   if (target === "") return null;
   const hit = options.find((o) => padDigits(o.kd, 3) === target);
