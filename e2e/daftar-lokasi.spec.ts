@@ -24,7 +24,7 @@ async function toTheMap(page: import("@playwright/test").Page) {
 test("the village is chosen in \"Wilayah objek\", a tap in its middle is checked and the summary follows", async ({ page, sim }) => {
   test.setTimeout(180_000);
   await toTheMap(page);
-  await pilihWilayah(page, "SELAROA KOTA", "MERDEKA");
+  await pilihWilayah(page, "SELAROA KOTA", "MERDEKA", () => expectAccessible(page, "the region sheet \"Wilayah objek\""));
   await expect(lokasiGuide(page)).toHaveText("Konfirmasi lokasi");
   await expectAccessible(page, "the registration's location step");
   await tapVillageMiddle(page);

@@ -8,12 +8,16 @@ export const lokasi = (page: Page) => page.locator("[data-daftar-lokasi]");
 /** The guide card's line. */
 export const lokasiGuide = (page: Page) => lokasi(page).getByRole("status");
 
-/** Chooses the kecamatan and the kelurahan in "Wilayah objek", opened from the village chip. */
-export async function pilihWilayah(page: Page, kecamatan: string, kelurahan: string): Promise<void> {
+/**
+ * Chooses the kecamatan and the kelurahan in "Wilayah objek", opened from the village chip;
+ * `whileOpen` runs once the sheet shows.
+ */
+export async function pilihWilayah(page: Page, kecamatan: string, kelurahan: string, whileOpen: () => Promise<void> = async () => {}): Promise<void> {
   const chip = lokasi(page).locator("button[class*=chipButton]");
   await chip.tap();
   const sheet = page.locator("[data-wilayah-sheet]");
   await expect(sheet.getByText("Wilayah objek")).toBeVisible();
+  await whileOpen();
   await sheet.getByText("Kecamatan", { exact: true }).tap();
   await page.getByRole("dialog").getByText(kecamatan, { exact: true }).last().tap();
   await expect(sheet.getByText("Kelurahan / Desa").locator("..")).toContainText("Pilih");

@@ -193,6 +193,26 @@ describe("the screen and the boundary", () => {
     expect(s._pinInKelurahan).toBeNull();
   });
 
+  it.each([
+    ["text that does not decode", "{not json"],
+    ["blank text", "  "],
+    ["a point", { type: "Point", coordinates: [107.6, -6.9] }],
+    ["a list", [1, 2]],
+  ])("geojson of %s gives no rings: the pin's village test stays undecided", async (_name, geojson) => {
+    portal.boundary = async () => ({ ...boundaryOf(C, VILLAGE, { lite: true }), geojson });
+    const s = await openLokasi();
+    expect(boundaryCalls()).toEqual(["001 lite", "001"]);
+    expect([s._kelurahanRings, s._pinInKelurahan, s._pin]).toEqual([[], null, C]);
+    await tapMap({ lat: C.lat + 0.01, lng: C.lng });
+    expect(s._pinInKelurahan).toBeNull();
+  });
+
+  it("a footprint reply without features gives no footprints", async () => {
+    portal.buildings = async () => ({ success: true, type: "FeatureCollection" });
+    const s = await openLokasi();
+    expect([s._footprints, s._footprintBox === null]).toEqual([[], false]);
+  });
+
   it("a failed boundary load warns on the pin and leaves the rest as it was", async () => {
     portal.boundary = async () => {
       throw new Error("offline");
@@ -344,6 +364,30 @@ describe("the region sheet", () => {
     expect(screen.queryByText("Wilayah objek")).toBeNull();
     expect(boundaryCalls()).toEqual(["001 lite", "001"]);
     expect([s._pin, s._pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
+  });
+
+  it("a kelurahan code no option knows shows itself on the chip and \"Pilih\" in the sheet; dismissing a choice changes nothing", async () => {
+    const s = await openLokasi((x) => (x._wilayah = { ...CODES, kelurahan: "009" }));
+    expect(chip()).toBe("009");
+    fireEvent.click(screen.getByRole("button", { name: "009" }));
+    await advance(400);
+    expect(sheetRow("Kelurahan / Desa").textContent).toBe("Kelurahan / DesaPilih");
+    expect(sheetRow("Kecamatan").textContent).toBe("KecamatanSELAROA KOTA");
+    tap(sheetRow("Kecamatan"));
+    await advance(400);
+    act(() => void nav.top!.maybePop());
+    await advance(400);
+    expect(screen.getByText("Wilayah objek")).toBeTruthy();
+    expect(s._wilayah).toEqual({ ...CODES, kelurahan: "009" });
+  });
+
+  it("choosing another kelurahan clears the coordinate fields of a confirmed pin", async () => {
+    portal.validate = () => new Promise(() => {});
+    const s = await openLokasi();
+    await tapMap({ lat: C.lat + 0.001, lng: C.lng });
+    expect(fields(s)).toEqual(["-6.899000", "107.600000"]);
+    await chooseKelurahan("MERDEKA", "KENARI");
+    expect([...fields(s), s._pinConfirmed, s._pin]).toEqual(["", "", false, C2]);
   });
 
   it("the same kelurahan again with rings loaded sends no boundary request", async () => {
@@ -614,6 +658,20 @@ describe("GPS", () => {
     view().calls.length = 0;
     await emit(C.lat + 0.001, C.lng);
     expect([s._pinConfirmed, moves()]).toEqual([true, []]);
+  });
+
+  it("leaving the page ends the position stream, the service subscription and a pending advance", async () => {
+    location.permissionState = "granted";
+    const s = await openLokasi();
+    await emit(C.lat + 0.001, C.lng);
+    expect([location.watching, s._autoNextTimer !== null, s._gpsStatusSub !== null]).toEqual([1, true, true]);
+    act(() => void nav.go({ content: <p>elsewhere</p>, label: "elsewhere", durationMs: 0 }));
+    await advance(2000);
+    expect([location.watching, s._autoNextTimer, s._gpsStatusSub, spies.validate.mock.calls.length]).toEqual([0, null, null, 0]);
+    act(() => (location.services.value = false));
+    act(() => (location.services.value = true));
+    await advance(0);
+    expect(location.watches).toHaveLength(1);
   });
 
   it("the location service going off stops following", async () => {

@@ -33,7 +33,7 @@ const FIT_INSETS = { left: 28, top: 88, right: 28, bottom: 200 };
  * The guide card's line. In the region dead end (nothing on the map can mend the codes) the failing
  * rule's message shows in its place.
  */
-export function daftarGuide(s: DaftarWizardState): LmMapGuideCopy {
+function daftarGuide(s: DaftarWizardState): LmMapGuideCopy {
   return LmMapGuideCopy.of(isKind2(s), s._footprints.length === 0, s._pinInKelurahan, false, s._onRoof, !s._pinConfirmed, s._sending, {
     needKelurahan: !hasKelurahan(s),
     toast: lokasiDeadEnd(s),
@@ -41,7 +41,7 @@ export function daftarGuide(s: DaftarWizardState): LmMapGuideCopy {
 }
 
 /** The village chip's text: the kelurahan's name, else "Pilih kelurahan". */
-export function kelurahanChip(s: DaftarWizardState): string {
+function kelurahanChip(s: DaftarWizardState): string {
   const name = optName(s._kelurahanOpts, s._wilayah.kelurahan);
   return name === "" ? LOKASI_TEXT.pilihKelurahan : name;
 }

@@ -13,7 +13,7 @@ import { afterKelurahanChosen, chooseKecamatan, chooseKelurahan } from "./daftar
 import styles from "./DaftarLokasiWilayahSheet.module.css";
 
 /** The value of a pick row: the option whose normalised code is the current one; null ("Pilih") when none. */
-export function wilayahPickValue(options: readonly WilayahRow[], code: string | null | undefined): string | null {
+function wilayahPickValue(options: readonly WilayahRow[], code: string | null | undefined): string | null {
   const target = padDigits(code, 3);
   if (target === "") return null;
   const hit = options.find((o) => padDigits(o.kd, 3) === target);
@@ -52,24 +52,26 @@ function WilayahSheet({ s }: { s: DaftarWizardState }) {
   const page = usePage();
   useListenable(s, (state) => state.revision);
   return (
-    <LmSheet.frame>
-      <div className={styles.body} data-wilayah-sheet="">
-        <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
-        <div className={styles.rows}>
-          <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={(kd) => chooseKecamatan(s, kd)} />
-          <WilayahPick
-            label={LOKASI_TEXT.kelurahan}
-            options={s._kelurahanOpts}
-            code={s._wilayah.kelurahan}
-            onChosen={(kd) => {
-              chooseKelurahan(s, kd);
-              page.pop();
-              afterKelurahanChosen(s);
-            }}
-          />
+    <LmSheet.host>
+      <LmSheet.surface color={LmColors.white} className={styles.surface}>
+        <div className={styles.body} data-wilayah-sheet="">
+          <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
+          <div className={styles.rows}>
+            <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={(kd) => chooseKecamatan(s, kd)} />
+            <WilayahPick
+              label={LOKASI_TEXT.kelurahan}
+              options={s._kelurahanOpts}
+              code={s._wilayah.kelurahan}
+              onChosen={(kd) => {
+                chooseKelurahan(s, kd);
+                page.pop();
+                afterKelurahanChosen(s);
+              }}
+            />
+          </div>
         </div>
-      </div>
-    </LmSheet.frame>
+      </LmSheet.surface>
+    </LmSheet.host>
   );
 }
 

@@ -50,7 +50,7 @@ export function enterLokasiMap(s: DaftarWizardState): void {
 }
 
 /** Coordinate fields in the working range make a confirmed pin. */
-export function hydratePinFromFields(s: DaftarWizardState): void {
+function hydratePinFromFields(s: DaftarWizardState): void {
   const p = pinFromFields(s);
   if (p === null) return;
   s.rebuild(() => {
@@ -123,7 +123,7 @@ function stillFor(s: DaftarWizardState, key: string): boolean {
 }
 
 /** Loads and applies the boundary of the chosen kelurahan. */
-export async function loadDaftarBoundary(s: DaftarWizardState): Promise<void> {
+async function loadDaftarBoundary(s: DaftarWizardState): Promise<void> {
   const codes = lokasiCodes(s);
   const key = boundaryKeyOf(codes);
   if (key === null) {
@@ -278,7 +278,7 @@ export function onMapGesture(s: DaftarWizardState): void {
 }
 
 /** Sets a confirmed pin, reloads the footprints around it and, for GPS, follows it with the camera. */
-export function onDaftarPinChanged(s: DaftarWizardState, p: LatLng, { fromGps = false } = {}): void {
+function onDaftarPinChanged(s: DaftarWizardState, p: LatLng, { fromGps = false } = {}): void {
   s.rebuild(() => {
     s._pin = p;
     s._pinSet = true;
@@ -301,12 +301,12 @@ export function onDaftarPinChanged(s: DaftarWizardState, p: LatLng, { fromGps = 
 }
 
 /** Inside one of the village rings; undecided without a pin or without rings. */
-export function syncPinInKelurahan(s: DaftarWizardState): void {
+function syncPinInKelurahan(s: DaftarWizardState): void {
   s._pinInKelurahan = s._pinSet && s._kelurahanRings.length > 0 ? s._kelurahanRings.some((r) => GisService.pointInRing(s._pin, r)) : null;
 }
 
 /** The roof test and the pin warning, then the advance is armed again. */
-export function syncDaftarFootprint(s: DaftarWizardState): void {
+function syncDaftarFootprint(s: DaftarWizardState): void {
   if (s._locating || !s._pinSet) return;
   s._onRoof = GisService.containingRing(s._pin, s._footprints) !== null;
   const kind2 = isKind2(s);
@@ -321,7 +321,7 @@ function mayAdvance(s: DaftarWizardState): boolean {
 }
 
 /** The advance: 900 ms after the last sync that found the step's rules met, checked again when it fires. */
-export function scheduleAutoNextDaftar(s: DaftarWizardState): void {
+function scheduleAutoNextDaftar(s: DaftarWizardState): void {
   if (s._autoNextTimer !== null) clearTimeout(s._autoNextTimer);
   s._autoNextTimer = null;
   if (!mayAdvance(s)) return;
@@ -332,7 +332,7 @@ export function scheduleAutoNextDaftar(s: DaftarWizardState): void {
 }
 
 /** After a footprint load: a confirmed pin off a roof (land with a building) or on one (land) is snapped. */
-export function maybeNudgeDaftar(s: DaftarWizardState): void {
+function maybeNudgeDaftar(s: DaftarWizardState): void {
   if (s._nudging || s._locating || s._sending || !s._pinConfirmed || s._footprints.length === 0) return;
   const kind2 = isKind2(s);
   if (kind2 === s._onRoof) return;
@@ -371,7 +371,7 @@ function mayAutoStart(s: DaftarWizardState): boolean {
 }
 
 /** GPS starts by itself with the service on and the permission already granted; it never asks. */
-export async function maybeAutoGps(s: DaftarWizardState): Promise<void> {
+async function maybeAutoGps(s: DaftarWizardState): Promise<void> {
   if (!mayAutoStart(s)) return;
   if (!(await deviceLocation.get().servicesEnabled())) return;
   if (!(await LmGps.hasPermission())) return;
@@ -379,7 +379,7 @@ export async function maybeAutoGps(s: DaftarWizardState): Promise<void> {
 }
 
 /** Starts following; `user`: started with the button, so messages show and the permission is asked. */
-export async function startGpsFollow(s: DaftarWizardState, user: boolean): Promise<void> {
+async function startGpsFollow(s: DaftarWizardState, user: boolean): Promise<void> {
   const location = deviceLocation.get();
   if (!(await location.servicesEnabled())) {
     if (user) {
@@ -414,7 +414,7 @@ export function stopGpsFollow(s: DaftarWizardState): void {
 }
 
 /** One locate: the last known fix, then a fresh one within 12 s. */
-export async function locateDaftar(s: DaftarWizardState, user: boolean): Promise<void> {
+async function locateDaftar(s: DaftarWizardState, user: boolean): Promise<void> {
   if (s._locating) return;
   const location = deviceLocation.get();
   if (!(await location.servicesEnabled()) || !(await LmGps.hasPermission())) {
@@ -444,7 +444,7 @@ export async function locateDaftar(s: DaftarWizardState, user: boolean): Promise
 }
 
 /** A fix while following: dropped outside the working range, when less accurate than 30 m, or too near the last. */
-export async function onDaftarGpsPosition(s: DaftarWizardState, fix: DevicePosition, user: boolean): Promise<void> {
+async function onDaftarGpsPosition(s: DaftarWizardState, fix: DevicePosition, user: boolean): Promise<void> {
   if (!s._gpsFollowing || !s.mounted || s._step !== 2) return;
   if (!inWorkingRange(fix.lat, fix.lng)) return;
   if (fix.accuracy > GPS_ACCURACY_M) return;
@@ -461,7 +461,7 @@ export async function onDaftarGpsPosition(s: DaftarWizardState, fix: DevicePosit
   applyDaftarGps(s, p);
 }
 
-export function applyDaftarGps(s: DaftarWizardState, p: LatLng): void {
+function applyDaftarGps(s: DaftarWizardState, p: LatLng): void {
   onDaftarPinChanged(s, snapPin(s, p), { fromGps: true });
 }
 

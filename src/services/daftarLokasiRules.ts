@@ -31,7 +31,7 @@ export function isKind2(s: DaftarWizardState): boolean {
 }
 
 /** An area of step 1 as the step's rule reads it; 0 when it does not read. */
-export function areaOf(text: string): number {
+function areaOf(text: string): number {
   return decimalInput(text) ?? 0;
 }
 
