@@ -1,9 +1,8 @@
-import { PAID_NIK } from "../sim/accounts";
 import { submissions } from "../sim/domains/requests";
 import { fakeCamera, scratchDir } from "./capture";
-import { lokasi, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
-import { certificateOf4Pages, expectFourA4Pages, FREE_SERT, vacantLand, wizard } from "./daftarRoad";
-import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
+import { paidTaxpayerToTheMap, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
+import { expectFourA4Pages, wizard } from "./daftarRoad";
+import { expect, failOnPageErrors, test } from "./fixtures";
 
 // A signed-in taxpayer's new object, the certificate photographed with Chromium's fake camera
 // showing a page.
@@ -14,12 +13,7 @@ const scratch = scratchDir();
 
 test("the paid-objects taxpayer registers vacant land from the address bar through to the done card", async ({ page, sim }) => {
   test.setTimeout(180_000);
-  await submitSignIn(page, PAID_NIK, "lunas123");
-  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
-  await page.goto("/daftar?mode=baru");
-  await certificateOf4Pages(page, FREE_SERT);
-  await vacantLand(page, "120");
-  await expect(lokasi(page)).toBeVisible();
+  await paidTaxpayerToTheMap(page);
   await pilihWilayah(page, "SELAROA KOTA", "MERDEKA");
   await tapVillageMiddle(page);
 

@@ -1,10 +1,9 @@
-import { PAID_NIK } from "../sim/accounts";
 import { REFERENCE_SWITCHES } from "../sim/domains/references";
 import { fakeCamera } from "./capture";
-import { certificateOf4Pages, FREE_SERT, vacantLand, wizard } from "./daftarRoad";
-import { lokasi, lokasiGuide, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
+import { wizard } from "./daftarRoad";
+import { lokasi, lokasiGuide, paidTaxpayerToTheMap, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
 import { expectAccessible } from "./a11y";
-import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
+import { expect, failOnPageErrors, test } from "./fixtures";
 
 // The registration's location step in Chromium: the paid-objects taxpayer's new vacant land, the
 // certificate photographed with the fake camera showing a page; no location permission is granted.
@@ -12,18 +11,9 @@ import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
 test.use(fakeCamera("document"));
 failOnPageErrors();
 
-async function toTheMap(page: import("@playwright/test").Page) {
-  await submitSignIn(page, PAID_NIK, "lunas123");
-  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
-  await page.goto("/daftar?mode=baru");
-  await certificateOf4Pages(page, FREE_SERT);
-  await vacantLand(page, "120");
-  await expect(lokasi(page)).toBeVisible();
-}
-
 test("the village is chosen in \"Wilayah objek\", a tap in its middle is checked and the summary follows", async ({ page, sim }) => {
   test.setTimeout(180_000);
-  await toTheMap(page);
+  await paidTaxpayerToTheMap(page);
   await pilihWilayah(page, "SELAROA KOTA", "MERDEKA", () => expectAccessible(page, "the region sheet \"Wilayah objek\""));
   await expect(lokasiGuide(page)).toHaveText("Konfirmasi lokasi");
   await expectAccessible(page, "the registration's location step");
@@ -37,7 +27,7 @@ test("the village is chosen in \"Wilayah objek\", a tap in its middle is checked
 test("with the region tree emptied the step says so, and its close asks \"Keluar?\" before leaving the wizard", async ({ page, sim }) => {
   test.setTimeout(180_000);
   sim.switches.set(REFERENCE_SWITCHES.emptyWilayah, true);
-  await toTheMap(page);
+  await paidTaxpayerToTheMap(page);
   await expect(lokasiGuide(page)).toHaveText("Wilayah kabupaten belum tersedia. Muat ulang form daftar.");
   await lokasi(page).getByRole("button", { name: "Tutup" }).tap();
   await expect(page.getByText("Keluar?")).toBeVisible();

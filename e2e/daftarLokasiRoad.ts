@@ -1,7 +1,9 @@
 // The registration's location step as a phone user takes it: the region sheet, then a tap in the
 // middle of the fitted village; the step moves on by itself.
 import type { Page } from "@playwright/test";
-import { expect } from "./fixtures";
+import { PAID_NIK } from "../sim/accounts";
+import { certificateOf4Pages, FREE_SERT, vacantLand } from "./daftarRoad";
+import { expect, submitSignIn } from "./fixtures";
 
 export const lokasi = (page: Page) => page.locator("[data-daftar-lokasi]");
 
@@ -38,4 +40,14 @@ export async function tapVillageMiddle(page: Page): Promise<void> {
   await page.waitForTimeout(700);
   const box = (await stage.boundingBox())!;
   await stage.tap({ position: { x: (22 + box.width - 22) / 2, y: (88 + box.height - 200) / 2 } });
+}
+
+/** The paid-objects taxpayer signs in and takes "/daftar?mode=baru" as far as the map: vacant land of 120 m². */
+export async function paidTaxpayerToTheMap(page: Page): Promise<void> {
+  await submitSignIn(page, PAID_NIK, "lunas123");
+  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
+  await page.goto("/daftar?mode=baru");
+  await certificateOf4Pages(page, FREE_SERT);
+  await vacantLand(page, "120");
+  await expect(lokasi(page)).toBeVisible();
 }

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startSim, type Sim } from "../server";
 import { PAID_NOPS } from "./bills";
-import { simVillage } from "./gis";
+import { inRing, simVillage } from "./gis";
 
 // The registration's region tree against the map's villages, and the location check's given reply.
 
@@ -14,15 +14,6 @@ afterAll(() => sim.close());
 beforeEach(() => sim.reset());
 
 const get = async (path: string) => (await fetch(new URL(path, sim.url))).json() as Promise<Record<string, unknown>>;
-const inRing = (p: { lat: number; lng: number }, ring: readonly { lat: number; lng: number }[]) => {
-  let inside = false;
-  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
-    const a = ring[i];
-    const b = ring[j];
-    if (a.lat > p.lat !== b.lat > p.lat && p.lng < ((b.lng - a.lng) * (p.lat - a.lat)) / (b.lat - a.lat) + a.lng) inside = !inside;
-  }
-  return inside;
-};
 
 describe("the region tree", () => {
   it("lists every village the map knows under its kecamatan, the paid-objects taxpayer's among them", async () => {

@@ -123,7 +123,7 @@ function villageRing(centre: Pt, rnd: () => number): Pt[] {
   return [...ring, ring[0]];
 }
 
-function inRing(p: Pt, ring: readonly Pt[]): boolean {
+export function inRing(p: Pt, ring: readonly Pt[]): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const a = ring[i];
