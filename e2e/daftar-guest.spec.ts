@@ -22,7 +22,9 @@ test("a guest whose NIK the portal knows is sent to the login right after the ca
   await page.getByRole("button", { name: "Belum punya akun?" }).tap();
   await page.getByRole("button", { name: "Daftar PBB" }).tap();
   await expect(page.getByText("LANGKAH 1 DARI 2")).toBeVisible();
-  await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, { timeout: 60_000 }).toBe(`/login?from=daftar&nik=${CARD_NIK}`);
+  // The login page gets the NIK through its location; the address bar never shows it.
+  await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, { timeout: 60_000 }).toBe("/login?from=daftar");
+  await expect(page.locator('[data-nav-entry="/login"]').getByLabel("NIK — 16 digit")).toHaveValue(CARD_NIK);
   await expect(page.getByRole("status")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
   await expect(page.getByText("LANGKAH 2 DARI 2")).toHaveCount(0);
   const check = sim.log.find((e) => e.path === "wajib-pajak/check-nik");
