@@ -24,7 +24,9 @@ test("a guest whose NIK the portal knows is sent to the login right after the ca
   await expect(page.getByText("LANGKAH 1 DARI 2")).toBeVisible();
   // The login page gets the NIK through its location; the address bar never shows it.
   await expect.poll(() => new URL(page.url()).pathname + new URL(page.url()).search, { timeout: 60_000 }).toBe("/login?from=daftar");
-  await expect(page.locator('[data-nav-entry="/login"]').getByLabel("NIK — 16 digit")).toHaveValue(CARD_NIK);
+  // The new login page replaces the stack; the one beneath goes once it is in.
+  await expect(page.locator("[data-nav-entry]")).toHaveCount(1);
+  await expect(page.getByLabel("NIK — 16 digit")).toHaveValue(CARD_NIK);
   await expect(page.getByRole("status")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
   await expect(page.getByText("LANGKAH 2 DARI 2")).toHaveCount(0);
   const check = sim.log.find((e) => e.path === "wajib-pajak/check-nik");
