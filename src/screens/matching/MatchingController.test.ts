@@ -362,6 +362,70 @@ describe("footprints in view", () => {
   });
 });
 
+describe("a built-up village", () => {
+  // Roofs of 20 to 80 m² every 15 m, 40 by 40, some linked: what the snap sees in a dense village.
+  const roofs: Ring[] = [];
+  const linkedAt = new Set<number>();
+  for (let y = 0; y < 40; y++) {
+    for (let x = 0; x < 40; x++) {
+      const c = { lat: CENTRE.lat + (y - 20) * 15 * M, lng: CENTRE.lng + ((x - 20) * 15 * M) / Math.cos((CENTRE.lat * Math.PI) / 180) };
+      if ((x * 7 + y * 3) % 11 === 0) linkedAt.add(roofs.length);
+      roofs.push(square(c, Math.sqrt(20 + ((x * 13 + y * 29) % 60))));
+    }
+  }
+  const reply = (): JsonMap => ({
+    success: true,
+    features: roofs.map((r, i) => ({ type: "Feature", properties: { link_status: linkedAt.has(i) ? "MATCHED" : "UNMATCHED" }, geometry: geometry(r) })),
+  });
+
+  it("snaps as a search over every footprint would, near and far, across the index's cells", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(reply());
+    const p = await open({ nop: NOP, meta: kenari });
+    await boot(p);
+    p.view.moveTo(CENTRE, 18);
+    await p.ctl.loadBuildingsInView({ force: true });
+    expect(p.ctl.buildings).toHaveLength(1600);
+    const points = [
+      CENTRE,
+      north(CENTRE, 7.5),
+      { lat: CENTRE.lat + 0.0009999, lng: CENTRE.lng + 0.0010001 },
+      { lat: -6.917, lng: 107.614 },
+      north(CENTRE, 330),
+      north(CENTRE, 420),
+      { lat: CENTRE.lat - 290 * M, lng: CENTRE.lng - 0.0031 },
+    ];
+    for (const at of points) {
+      expect(p.ctl.snapPin(at)).toEqual(GisService.snapToBestMatch(at, p.ctl.buildings, 45, 64, { exclude: p.ctl.linkedBuildings }));
+    }
+  });
+
+  it("holds the drawn rings and the roof test at the glide's target until the pin lands", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(reply());
+    const p = await open({ nop: NOP, meta: kenari, lat: CENTRE.lat, lng: CENTRE.lng });
+    await boot(p);
+    p.view.moveTo(CENTRE, 18);
+    await p.ctl.loadBuildingsInView({ force: true });
+    const aim = north(CENTRE, 96);
+    const target = p.ctl.snapPin(aim);
+    const roofThere = GisService.containingRing(target, p.ctl.buildings);
+    expect(roofThere).not.toBeNull();
+    p.ctl.onTap(aim);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(p.ctl.gliding).toBe(true);
+    expect(p.ctl.pin).not.toEqual(target);
+    expect(p.ctl.layerFocus).toEqual(target);
+    expect(p.ctl.selectedBuilding).toBe(roofThere);
+    expect(p.ctl.onRoof).toBe(true);
+    await settle(400);
+    expect(p.ctl.gliding).toBe(false);
+    expect(p.ctl.pin).toEqual(target);
+    expect(p.ctl.layerFocus).toBe(p.ctl.pin);
+    expect(p.ctl.selectedBuilding).toBe(roofThere);
+  });
+});
+
 describe("saving and leaving", () => {
   async function placed(meta: NopItem = kenari): Promise<Page> {
     loc.permissionState = "denied";
