@@ -13,34 +13,17 @@ import { mapViews } from "../platform/map";
 import { memoryMapViews, type MemoryMapView } from "../platform/map/memory";
 import { systemUi } from "../platform/systemUi";
 import { memorySystemUi } from "../platform/systemUi/memory";
-import { GisService, type LatLng, type Ring } from "../services/GisService";
+import { GisService, type LatLng } from "../services/GisService";
 import type { NopItem } from "../services/LayananSheet";
 import type { JsonMap } from "../services/portal/core";
 import { navHostForEachTest } from "../test/navHost";
 import { deferred } from "../test/promises";
 import { MatchingScreen, type MatchingScreenProps } from "./MatchingScreen";
+import { collection, geometry, M, north, square } from "../test/rings";
 
 // The rendered page on the memory map and location: what the taxpayer sees and what the stage is given.
 
-const M = 1 / 111_320;
 const CENTRE = { lat: -6.917, lng: 107.613 };
-const north = (p: LatLng, m: number) => ({ lat: p.lat + m * M, lng: p.lng });
-function square(c: LatLng, sideM: number): Ring {
-  const d = (sideM / 2) * M;
-  const e = d / Math.cos((c.lat * Math.PI) / 180);
-  const r = [
-    { lat: c.lat - d, lng: c.lng - e },
-    { lat: c.lat - d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng - e },
-  ];
-  return [...r, r[0]];
-}
-const geometry = (ring: Ring) => ({ type: "Polygon", coordinates: [ring.map((p) => [p.lng, p.lat])] });
-const collection = (rings: Ring[]): JsonMap => ({
-  success: true,
-  features: rings.map((r) => ({ type: "Feature", properties: {}, geometry: geometry(r) })),
-});
 const VILLAGE = square(CENTRE, 1000);
 const ROOF = square(north(CENTRE, 20), 6.7);
 const boundaryReply = (extra: JsonMap = {}): JsonMap => ({

@@ -14,32 +14,11 @@ import type { NopItem } from "../../services/LayananSheet";
 import { PendingCoordStore } from "../../services/PendingCoordStore";
 import type { JsonMap } from "../../services/portal/core";
 import { MatchingController, type MatchingArgs, type MatchingHost } from "./MatchingController";
+import { collection, geometry, M, north, square } from "../../test/rings";
 
 const NOP = "320101000201400230";
 const OTHER = "320101000100100010";
 const CENTRE = { lat: -6.917, lng: 107.613 };
-const M = 1 / 111_320;
-
-/** A square of `sideM` metres centred on `c`. */
-function square(c: LatLng, sideM: number): Ring {
-  const d = (sideM / 2) * M;
-  const e = d / Math.cos((c.lat * Math.PI) / 180);
-  const r = [
-    { lat: c.lat - d, lng: c.lng - e },
-    { lat: c.lat - d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng - e },
-  ];
-  return [...r, r[0]];
-}
-const geometry = (ring: Ring) => ({ type: "Polygon", coordinates: [ring.map((p) => [p.lng, p.lat])] });
-const collection = (rings: Ring[], extra: JsonMap = {}): JsonMap => ({
-  success: true,
-  features: rings.map((r) => ({ type: "Feature", properties: {}, geometry: geometry(r) })),
-  ...extra,
-});
-const north = (p: LatLng, m: number) => ({ lat: p.lat + m * M, lng: p.lng });
-
 const village = square(CENTRE, 1000);
 const roof = square(north(CENTRE, 20), 6.7); // about 45 m²
 
