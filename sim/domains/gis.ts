@@ -213,7 +213,8 @@ function buildVillage(code: string, centre: Pt, dense: boolean): Village {
   const ring = villageRing(centre, random(hashText(`ring-${code}`)));
   // The normal grid fills the village's middle; the dense one the whole village.
   let grid = streetGrid(code, centre, ring, dense ? 480 : 160);
-  if (code === KENARI_VILLAGE) grid = openSquare(code, centre, grid);
+  // The dense variant is the bench's crowd: it keeps its grid whole.
+  if (code === KENARI_VILLAGE && !dense) grid = openSquare(code, centre, grid);
   return { code, name: NAMES[code] ?? `Kelurahan ${code.slice(7)}`, centre, ring, ...grid };
 }
 

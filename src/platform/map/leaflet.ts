@@ -171,8 +171,9 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
   }
 
   // A layer is kept while its shape keeps the same points (by identity) and style, so the canvas
-  // redraws only around the shapes that came or went. The changes wait for the next frame: the task
-  // that changed the shapes (a tap, a reply) has its own work.
+  // redraws only around the shapes that came or went. The changes run in a task of their own: the one
+  // that changed the shapes (a frame of a glide, a reply) has its own work. The canvas still draws
+  // them in the next frame.
   type Drawn = { points: readonly MapPoint[]; style: string; layer: L.Polyline<GeoJSON.LineString | GeoJSON.MultiLineString | GeoJSON.Polygon | GeoJSON.MultiPolygon> };
   type Layers = Map<readonly MapPoint[], Drawn[]>;
   const put = (into: Layers, d: Drawn) => {
@@ -180,10 +181,10 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     if (list) list.push(d);
     else into.set(d.points, [d]);
   };
-  const drawn = new Map<L.LayerGroup, { shown: Layers; frame: number; next: readonly MapShape[] }>();
+  const drawn = new Map<L.LayerGroup, { shown: Layers; timer: ReturnType<typeof setTimeout> | null; next: readonly MapShape[] }>();
   const apply = (group: L.LayerGroup, closed: boolean) => {
     const state = drawn.get(group)!;
-    state.frame = 0;
+    state.timer = null;
     const before = state.shown;
     const shown: Layers = new Map();
     const coming: { shape: MapShape; style: string }[] = [];
@@ -210,10 +211,10 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     state.shown = shown;
   };
   const draw = (group: L.LayerGroup, shapes: readonly MapShape[], closed: boolean) => {
-    const state = drawn.get(group) ?? { shown: new Map<readonly MapPoint[], Drawn[]>(), frame: 0, next: shapes };
+    const state = drawn.get(group) ?? { shown: new Map<readonly MapPoint[], Drawn[]>(), timer: null, next: shapes };
     drawn.set(group, state);
     state.next = shapes;
-    if (state.frame === 0) state.frame = requestAnimationFrame(() => apply(group, closed));
+    state.timer ??= setTimeout(() => apply(group, closed), 0);
   };
 
   const iconOf = (icon: MapMarkerIcon) =>
@@ -266,7 +267,7 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     },
     remove() {
       cancelTap();
-      for (const { frame } of drawn.values()) cancelAnimationFrame(frame);
+      for (const { timer } of drawn.values()) if (timer !== null) clearTimeout(timer);
       window.removeEventListener("pointerup", onPointerUp, true);
       window.removeEventListener("pointercancel", onPointerUp, true);
       tiles.remove();
