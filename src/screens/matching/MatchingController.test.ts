@@ -426,6 +426,24 @@ describe("saving and leaving", () => {
     expect(gis.simpan).not.toHaveBeenCalled();
   });
 
+  it.each<[JsonMap, string]>([
+    [{ ok: false, message: " Titik ditolak. ", match_message: "Tidak cocok" }, "Titik ditolak."],
+    [{ success: false, match_message: "Tidak cocok" }, "Tidak cocok"],
+    [{ ok: false }, "Gagal simpan"],
+    [{ ok: false, message: "   " }, "Gagal"],
+  ])("toasts a refused save %j as %s, locks nothing and saves again after the next tap", async (reply, text) => {
+    const p = await placed();
+    gis.simpan.mockResolvedValueOnce(reply);
+    p.ctl.onTap(north(CENTRE, 20));
+    await settle(1200);
+    expect(p.ctl.toast).toBe(text);
+    expect(p.ctl.locked).toBe(false);
+    expect(p.ctl.hasCoord).toBe(false);
+    p.ctl.onTap(north(CENTRE, 21));
+    await settle(1200);
+    expect(gis.simpan).toHaveBeenCalledTimes(2);
+  });
+
   it("toasts Belum Match — geser pin after a save the portal did not match, and stays open", async () => {
     const p = await placed();
     gis.simpan.mockResolvedValue({ ok: true, status: "UNMATCHED", can_edit: true });
