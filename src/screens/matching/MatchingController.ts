@@ -3,7 +3,7 @@
 // view, and GPS following. The page draws from it and re-renders when it notifies; each notification
 // is one refresh.
 import { haptics } from "../../platform/haptics";
-import { whenIdle } from "../../platform/idle";
+import { pause, whenIdle } from "../../platform/idle";
 import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
@@ -632,6 +632,9 @@ export class MatchingController extends ChangeNotifier {
       this.match = emptyLandMatch(point, ring !== null, this.parcels, this.luasBumi);
     }
     this._refresh();
+    // The check goes out from a task of its own: the frame that shows the pin landing is long enough.
+    await pause(0);
+    if (!this._shown) return;
     await this._validatePin();
     this._queueAutoSave();
   }
