@@ -150,6 +150,14 @@ function switchedProfile(record: Record<string, unknown>): Record<string, unknow
   return record;
 }
 
+/** The refusal text of an account that its profile says may not register a new object, or null. */
+export function daftarNopProfileRefusal(a: Account): string | null {
+  const record = switchedProfile(fullProfile(a));
+  if (record.can_daftar_nop_baru !== false) return null;
+  const message = record.daftar_nop_block_message;
+  return typeof message === "string" && message.trim() !== "" ? message : "Tidak dapat mendaftarkan NOP baru.";
+}
+
 function liteProfile(a: Account): Record<string, unknown> {
   const c = contactOf(a.nik);
   const record: Record<string, unknown> = { nik: a.nik, nama: a.name };
