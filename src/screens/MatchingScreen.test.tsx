@@ -19,19 +19,19 @@ import type { JsonMap } from "../services/portal/core";
 import { navHostForEachTest } from "../test/navHost";
 import { deferred } from "../test/promises";
 import { MatchingScreen, type MatchingScreenProps } from "./MatchingScreen";
-import { collection, geometry, M, north, square } from "../test/rings";
+import { collection, feature, M, metreSquare, north } from "../test/geo";
 
 // The rendered page on the memory map and location: what the taxpayer sees and what the stage is given.
 
 const CENTRE = { lat: -6.917, lng: 107.613 };
-const VILLAGE = square(CENTRE, 1000);
-const ROOF = square(north(CENTRE, 20), 6.7);
+const VILLAGE = metreSquare(CENTRE, 1000);
+const ROOF = metreSquare(north(CENTRE, 20), 6.7);
 const boundaryReply = (extra: JsonMap = {}): JsonMap => ({
   ok: true,
   nama_wilayah: "Kelurahan Kenari",
   lat: CENTRE.lat,
   lng: CENTRE.lng,
-  geojson: { type: "FeatureCollection", features: [{ type: "Feature", geometry: geometry(VILLAGE) }] },
+  geojson: { type: "FeatureCollection", features: [feature(VILLAGE)] },
   ...extra,
 });
 
@@ -59,8 +59,8 @@ beforeEach(() => {
   GisService.resetForTests();
   spies = {
     boundary: vi.spyOn(GisService.prototype, "boundary").mockResolvedValue(boundaryReply()),
-    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection([ROOF])),
-    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection([])),
+    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection(ROOF)),
+    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection()),
     validate: vi.spyOn(GisService.prototype, "validate").mockResolvedValue({ ok: true }),
     simpan: vi.spyOn(GisService.prototype, "simpan").mockResolvedValue({ ok: true, status: "MATCHED" }),
   };
@@ -215,8 +215,8 @@ describe("the pin and saving", () => {
   it("glides onto the roof moving only the marker, turns green, saves and closes 1.4 s after the locking save", async () => {
     // Beside the path, 30 m east, a row of 300 small roofs a metre apart: more than the stage draws.
     const east = (30 * M) / Math.cos((CENTRE.lat * Math.PI) / 180);
-    const row300 = Array.from({ length: 300 }, (_, i) => square({ lat: CENTRE.lat + (i - 150) * M, lng: CENTRE.lng + east }, 0.5));
-    spies.buildings.mockResolvedValue(collection([ROOF, ...row300]));
+    const row300 = Array.from({ length: 300 }, (_, i) => metreSquare({ lat: CENTRE.lat + (i - 150) * M, lng: CENTRE.lng + east }, 0.5));
+    spies.buildings.mockResolvedValue(collection(ROOF, ...row300));
     const opened = await open({ nop: KENARI, meta: row(KENARI) }, undefined, 300);
     view().userMove(CENTRE, 18, false);
     await advance(1000);
@@ -264,7 +264,7 @@ describe("the pin and saving", () => {
     ["dismissed keeps the page", false],
     ["answered Keluar leaves", true],
   ])("Keluar? for an unmatched pin, %s", async (_, leave) => {
-    spies.buildings.mockResolvedValue(collection([]));
+    spies.buildings.mockResolvedValue(collection());
     spies.simpan.mockResolvedValue({ ok: true, status: "UNMATCHED", can_edit: true });
     const opened = await open({ nop: KENARI, meta: row(KENARI, { luas_bng: 0, luas_bumi: 0 }) }, undefined, 300);
     act(() => view().tap(north(CENTRE, 200)));

@@ -14,13 +14,13 @@ import type { NopItem } from "../../services/LayananSheet";
 import { PendingCoordStore } from "../../services/PendingCoordStore";
 import type { JsonMap } from "../../services/portal/core";
 import { MatchingController, type MatchingArgs, type MatchingHost } from "./MatchingController";
-import { collection, geometry, M, north, square } from "../../test/rings";
+import { collection, feature, M, metreSquare, north } from "../../test/geo";
 
 const NOP = "320101000201400230";
 const OTHER = "320101000100100010";
 const CENTRE = { lat: -6.917, lng: 107.613 };
-const village = square(CENTRE, 1000);
-const roof = square(north(CENTRE, 20), 6.7); // about 45 m²
+const village = metreSquare(CENTRE, 1000);
+const roof = metreSquare(north(CENTRE, 20), 6.7); // about 45 m²
 
 interface Gis {
   boundary: ReturnType<typeof vi.fn>;
@@ -55,10 +55,10 @@ beforeEach(() => {
       nama_wilayah: "Kelurahan Kenari",
       lat: CENTRE.lat,
       lng: CENTRE.lng,
-      geojson: { type: "FeatureCollection", features: [{ type: "Feature", geometry: geometry(village) }] },
+      geojson: { type: "FeatureCollection", features: [feature(village)] },
     }),
-    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection([roof])),
-    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection([])),
+    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection(roof)),
+    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection()),
     validate: vi.spyOn(GisService.prototype, "validate").mockResolvedValue({ ok: true }),
     simpan: vi.spyOn(GisService.prototype, "simpan").mockResolvedValue({ ok: true, status: "MATCHED" }),
   } as unknown as Gis;
@@ -221,8 +221,8 @@ describe("the village boundary", () => {
   });
 
   it.each<[string, JsonMap]>([
-    ["a map", { type: "FeatureCollection", features: [{ type: "Feature", geometry: geometry(village) }] }],
-    ["JSON text", JSON.stringify({ type: "Feature", geometry: geometry(village) }) as unknown as JsonMap],
+    ["a map", { type: "FeatureCollection", features: [feature(village)] }],
+    ["JSON text", JSON.stringify(feature(village)) as unknown as JsonMap],
   ])("reads geojson as %s and takes the box from the ring extremes", async (_case, geojson) => {
     gis.boundary.mockResolvedValue({ code: "1", nama_wilayah: "  ", geojson });
     const p = await open({ nop: NOP, meta: kenari });
@@ -259,7 +259,7 @@ describe("footprints in view", () => {
     await p.ctl.loadBuildingsInView();
     expect(gis.buildings.mock.calls.length).toBe(sent);
 
-    gis.buildings.mockResolvedValue(collection([roof], { truncated: true }));
+    gis.buildings.mockResolvedValue({ ...collection(roof), truncated: true });
     await p.ctl.loadBuildingsInView({ force: true });
     await p.ctl.loadBuildingsInView();
     expect(gis.buildings.mock.calls.length).toBe(sent + 2);
@@ -283,14 +283,14 @@ describe("footprints in view", () => {
     await settle(300);
     expect(p.ctl.selectedBuilding).toEqual(roof);
 
-    const other = square(north(CENTRE, 60), 8);
+    const other = metreSquare(north(CENTRE, 60), 8);
     let late: (v: JsonMap) => void = () => undefined;
     gis.buildings.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
-    gis.buildings.mockResolvedValueOnce(collection([other]));
+    gis.buildings.mockResolvedValueOnce(collection(other));
     const first = p.ctl.loadBuildingsInView({ force: true });
     await p.ctl.loadBuildingsInView({ force: true });
     expect(p.ctl.buildings).toEqual([other, roof]);
-    late(collection([square(north(CENTRE, -80), 8)]));
+    late(collection(metreSquare(north(CENTRE, -80), 8)));
     await first;
     expect(p.ctl.buildings).toEqual([other, roof]);
   });
@@ -312,7 +312,7 @@ describe("footprints in view", () => {
 
   it("a parcels time-out applies the footprints and clears the parcels", async () => {
     gis.boundary.mockResolvedValue({ ok: false });
-    gis.parcels.mockResolvedValueOnce(collection([square(CENTRE, 30)]));
+    gis.parcels.mockResolvedValueOnce(collection(metreSquare(CENTRE, 30)));
     const p = await open({ nop: NOP, meta: { ...kenari, luas_bng: 0 } });
     zoomIn(p);
     await p.ctl.loadBuildingsInView({ force: true });
@@ -327,14 +327,14 @@ describe("footprints in view", () => {
 
   it("nudges an armed pin beside every footprint onto the roof within 64 m", async () => {
     loc.permissionState = "denied";
-    gis.buildings.mockResolvedValue(collection([]));
+    gis.buildings.mockResolvedValue(collection());
     const p = await open({ nop: NOP, meta: kenari });
     await boot(p);
     zoomIn(p);
     p.ctl.onTap(north(CENTRE, 50));
     await settle(600);
     expect(p.ctl.selectedBuilding).toBeNull();
-    gis.buildings.mockResolvedValue(collection([roof]));
+    gis.buildings.mockResolvedValue(collection(roof));
     void p.ctl.loadBuildingsInView({ force: true });
     await settle(600);
     expect(p.ctl.selectedBuilding).toEqual(roof);
@@ -349,12 +349,12 @@ describe("a built-up village", () => {
     for (let x = 0; x < 40; x++) {
       const c = { lat: CENTRE.lat + (y - 20) * 15 * M, lng: CENTRE.lng + ((x - 20) * 15 * M) / Math.cos((CENTRE.lat * Math.PI) / 180) };
       if ((x * 7 + y * 3) % 11 === 0) linkedAt.add(roofs.length);
-      roofs.push(square(c, Math.sqrt(20 + ((x * 13 + y * 29) % 60))));
+      roofs.push(metreSquare(c, Math.sqrt(20 + ((x * 13 + y * 29) % 60))));
     }
   }
   const reply = (): JsonMap => ({
     success: true,
-    features: roofs.map((r, i) => ({ type: "Feature", properties: { link_status: linkedAt.has(i) ? "MATCHED" : "UNMATCHED" }, geometry: geometry(r) })),
+    features: roofs.map((r, i) => feature(r, linkedAt.has(i))),
   });
 
   it("snaps as a search over every footprint would, near and far, across the index's cells", async () => {
