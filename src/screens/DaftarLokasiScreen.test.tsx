@@ -709,6 +709,24 @@ describe("GPS", () => {
     expect(toasts).toEqual(["Di luar wilayah kelurahan · ketuk peta"]);
   });
 
+  it("a pin the locate placed near a roof gets its roof test and its advance when the locate ends, with no reload to run them", async () => {
+    portal.buildings = async () => collection(ROOF);
+    location.onRequest = "granted";
+    location.next = fix(ROOF_CENTRE.lat - 0.0004, ROOF_CENTRE.lng);
+    const s = await openLokasi((x) => {
+      x._jenisObjek = "2";
+      x._luasBngCtl.text = "100";
+    });
+    const loads = spies.buildings.mock.calls.length;
+    fireEvent.click(gpsButton());
+    await advance(0);
+    expect([s._locating, near(s._pin, ROOF_CENTRE), s._onRoof, s._pinWarn, guide()]).toEqual([false, true, true, false, "Sesuai bangunan"]);
+    await advance(1500);
+    // The footprints of the view were loaded already: the roof test did not wait for a reload.
+    expect(spies.buildings.mock.calls.length).toBe(loads);
+    expect([spies.validate.mock.calls.length, s._step]).toEqual([1, 3]);
+  });
+
   it("the button switches following off; while a locate runs it takes no taps", async () => {
     location.permissionState = "granted";
     const s = await openLokasi();
