@@ -479,6 +479,22 @@ describe("the snaps", () => {
     expect(s._step).toBe(3);
   });
 
+  it("a nudge that finds no nearer roof is no change: the pin and the footprints stay, even after a cut reply", async () => {
+    const far = square({ lat: C.lat + 0.003, lng: C.lng }, 0.00005);
+    // Each reply takes a moment, so a load that kept asking for itself would show in the count.
+    portal.buildings = () => new Promise((done) => setTimeout(() => done({ ...collection(far), truncated: true }), 50));
+    const at = { lat: C.lat + 0.001, lng: C.lng };
+    const s = await openLokasi((x) => {
+      kind2(x);
+      x._latCtl.text = at.lat.toFixed(6);
+      x._lngCtl.text = at.lng.toFixed(6);
+    });
+    await advance(3000);
+    const loads = spies.buildings.mock.calls.length;
+    await advance(10000);
+    expect([spies.buildings.mock.calls.length, fields(s), s._onRoof]).toEqual([loads, [at.lat.toFixed(6), at.lng.toFixed(6)], false]);
+  });
+
   it("a confirmed pin off a roof is nudged onto the nearest one when the footprints arrive", async () => {
     const answers: Array<(reply: JsonMap) => void> = [];
     portal.buildings = () => new Promise((done) => answers.push(done));
