@@ -366,6 +366,22 @@ describe("the region sheet", () => {
     expect([s._pin, s._pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
   });
 
+  it("closes when the step moves on beneath it, so no choice can reach the summary's pin and codes", async () => {
+    const s = await openLokasi();
+    await tapMap({ lat: C.lat + 0.001, lng: C.lng });
+    fireEvent.click(screen.getByRole("button", { name: "MERDEKA" }));
+    await advance(400);
+    tap(sheetRow("Kecamatan"));
+    await advance(2000);
+    expect(s._step).toBe(3);
+    expect(screen.queryByText("Wilayah objek")).toBeNull();
+    // The list of the kecamatan, still open, changes nothing either.
+    const offered = screen.queryAllByRole("button", { name: "SELAROA UTARA" });
+    if (offered.length > 0) fireEvent.click(offered.at(-1)!);
+    await advance(400);
+    expect([s._wilayah, ...fields(s)]).toEqual([CODES, "-6.899000", "107.600000"]);
+  });
+
   it("a kelurahan code no option knows shows itself on the chip and \"Pilih\" in the sheet; dismissing a choice changes nothing", async () => {
     const s = await openLokasi((x) => (x._wilayah = { ...CODES, kelurahan: "009" }));
     expect(chip()).toBe("009");
