@@ -82,6 +82,8 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
     ["src/services/daftarWizardRules.ts", "registration wizard"],
+    ["src/screens/DaftarBphtbScreen.tsx", "acquisition-duty registration"],
+    ["src/services/daftarBphtbModel.ts", "acquisition-duty registration"],
     ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);

@@ -110,6 +110,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
   { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
   { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
+  { name: "acquisition-duty registration", test: /\/src\/(screens\/(DaftarBphtb|daftarBphtb)|services\/daftarBphtb)/ },
 ];
 
 export interface HeavyMiss {
