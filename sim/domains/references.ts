@@ -157,19 +157,28 @@ function hasFile(req: SimRequest, field: string): boolean {
   return req.files.some((f) => f.field === field && f.bytes.byteLength > 0);
 }
 
-/** A made-up NJOP per object, steady for one NOP. */
-function njopOf(nop: string): { bumi: number; bangunan: number; total: number } {
+/** A made-up total NJOP (land and building) per object, steady for one NOP. */
+export function njopOf(nop: string): number {
   const seed = Number(nop.slice(-6)) || 1;
-  const bumi = 150_000_000 + (seed % 97) * 1_000_000;
-  const bangunan = 80_000_000 + (seed % 53) * 1_000_000;
-  return { bumi, bangunan, total: bumi + bangunan };
+  return 150_000_000 + (seed % 97) * 1_000_000 + 80_000_000 + (seed % 53) * 1_000_000;
 }
 
+/** The object's NJOP as the snapshot gives it: the "text" switch makes it Rp 1.250.000. */
+function snapshotNjop(nop: string): number {
+  return switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text" ? 1_250_000 : njopOf(nop);
+}
+
+/** 5 % of the larger of the price and the NJOP less the non-taxable value, never below 0. */
 function hitung(nop: string, kdPerolehan: string, transaksi: number): Row {
-  const njop = njopOf(nop).total;
+  const njop = snapshotNjop(nop);
   const npoptkp = kdPerolehan === "05" ? 300_000_000 : 80_000_000;
-  const dasar = Math.max(njop, transaksi);
-  return { d_ssb_njop: njop, d_ssb_npoptkp: npoptkp, d_ssb_bphtb: Math.round(Math.max(0, dasar - npoptkp) * 0.05) };
+  const bphtb = Math.round(Math.max(0, Math.max(njop, transaksi) - npoptkp) * 0.05);
+  // With the NJOP sent as text, the calculation writes its amounts in Indonesian notation too.
+  if (switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text") {
+    const id = (n: number) => n.toLocaleString("id-ID", { maximumFractionDigits: 0 });
+    return { d_ssb_njop: id(njop), d_ssb_npoptkp: id(npoptkp), d_ssb_bphtb: id(bphtb) };
+  }
+  return { d_ssb_njop: njop, d_ssb_npoptkp: npoptkp, d_ssb_bphtb: bphtb };
 }
 
 const PPAT: readonly Row[] = [
@@ -304,7 +313,7 @@ export const domain: SimDomain = {
         bphtb_locked: locked,
         bphtb_locked_message: locked ? lockMessage : null,
         no_sertifikat: sertifikatOnFile(nop) || null,
-        njop: switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text" ? "1.250.000" : njopOf(nop),
+        njop: switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text" ? "1.250.000" : snapshotNjop(nop),
         pemilik: { nik: account.nik, nop },
         nop,
       });
