@@ -49,7 +49,7 @@ test("a sale from the services tile through to the done card, with a nine-page d
   await picker.getByText(NOP_SHOWN).tap();
   await expect(page).toHaveURL(new RegExp(`/daftar-bphtb\\?nop=${NOP}$`));
   await expect(shell(page).getByText(NOP_SHOWN)).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, "the transaction step");
 
   const sert = shell(page).getByLabel("Sertifikat");
   await sert.tap();
@@ -101,7 +101,7 @@ test("a sale from the services tile through to the done card, with a nine-page d
     }
   }
   await expect(shell(page).getByText("PERHITUNGAN")).toBeVisible();
-  await expectAccessible(page);
+  await expectAccessible(page, "the documents review");
   await expect(footer(page)).toHaveText("Kirim permohonan");
   await footer(page).tap();
 

@@ -120,6 +120,7 @@ describe("budgets and the table", () => {
     glideFrame: { title: "glide frame", unit: "ms", app: stats([16.6, 17.5, 16.8]) },
     glideLongTask: { title: "glide long task", unit: "ms", app: stats([0, 12]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
+    berkasPack: { title: "dossier", unit: "ms", app: stats([2400]) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 

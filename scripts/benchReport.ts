@@ -29,6 +29,8 @@ export const BUDGETS = {
   faceMatchMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
+  /** The acquisition-duty dossier: nine photos packed into one PDF, median. */
+  berkasPackMs: 3000,
 } as const;
 
 export interface Stats {
@@ -180,6 +182,8 @@ export interface BenchFigures {
   /** Each run's longest task during the glide (0 when none). */
   glideLongTask: Figure;
   daftarKeystroke: Figure;
+  /** Nine photos packed into the acquisition-duty dossier. */
+  berkasPack: Figure;
   chatStream: Figure;
 }
 
@@ -234,6 +238,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
+  withinMedian(figures.berkasPack, BUDGETS.berkasPackMs);
   return figures;
 }
 
