@@ -4,6 +4,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { LmGuide } from "../components/LmGuide";
+import { WpKontakFields } from "../components/layanan/WpKontakFields";
 import { LmSheet } from "../components/LmSheet";
 import { useFileImage } from "../platform/image";
 import { useInsets } from "../platform/insets";
@@ -14,7 +15,7 @@ import { DaftarBphtbModel, type DaftarBphtbHost } from "../services/daftarBphtbM
 import { bphtbNum } from "../services/daftarBphtbRules";
 import { LayananSheet } from "../services/LayananSheet";
 import type { KtpPhoto } from "../services/OcrService";
-import { textOf } from "../services/portal/read";
+import { digits, textOf } from "../services/portal/read";
 import { LmMoney, LmNop, LmNtpd } from "../theme/formatters";
 import {
   CheckmarkCircleFillIcon,
@@ -29,6 +30,7 @@ import {
 } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { LmInputFormatters, type TextController } from "../theme/textInput";
+import { leaveGuidedPage } from "./guidedPage";
 import styles from "./DaftarBphtbScreen.module.css";
 
 export interface DaftarBphtbScreenProps {
@@ -53,12 +55,7 @@ export function DaftarBphtbScreen({ nop }: DaftarBphtbScreenProps) {
         (await LmSheet.actions(page, [{ id: "leave", label: "Keluar" }], { title: "Keluar?", destructiveId: "leave" })) === "leave",
       snack: (text) => AppNav.snack(page, text),
       afterFrame: (run) => requestAnimationFrame(() => run()),
-      close: () => {
-        const router = page.router;
-        if (router?.canPop()) router.pop();
-        else if (router) router.go("/layanan");
-        else page.pop();
-      },
+      close: () => leaveGuidedPage(page),
       goLayanan: () => {
         if (page.router) page.router.go("/layanan");
         else page.pop();
@@ -194,7 +191,6 @@ function StepWp({ m }: { m: DaftarBphtbModel }) {
       </div>
     );
   }
-  const changed = () => m._onWpChanged();
   return (
     <>
       {m._error !== null && (
@@ -202,27 +198,15 @@ function StepWp({ m }: { m: DaftarBphtbModel }) {
           {m._error}
         </p>
       )}
-      <LmGuide.sectionLabel text="Kontak" />
-      <LiveField
-        controller={m._hpCtl}
-        label="HP"
-        hint="08xxxxxxxxxx"
-        keyboard="phone"
-        formatters={[DIGITS, LmInputFormatters.maxLength(15)]}
-        validWhen={(t) => t.length >= 10}
-        autofocus={false}
-        onChanged={changed}
+      <WpKontakFields
+        hp={m._hpCtl}
+        alamat={m._alamatCtl}
+        rt={m._rtCtl}
+        rw={m._rwCtl}
+        kodePos={m._kodePosCtl}
+        hpValid={(t) => t.length >= 10}
+        onChanged={() => m._onWpChanged()}
       />
-      <LmGuide.sectionLabel text="Tempat tinggal" />
-      <LmGuide.soloField
-        controller={m._alamatCtl}
-        label="Alamat"
-        hint="Jalan, desa/kelurahan"
-        capitalization="words"
-        autofocus={false}
-        onChanged={changed}
-      />
-      <LmGuide.wilayahFields rt={m._rtCtl} rw={m._rwCtl} postal={m._kodePosCtl} rwLimit={3} autofocus={false} onChanged={changed} />
     </>
   );
 }
@@ -230,7 +214,7 @@ function StepWp({ m }: { m: DaftarBphtbModel }) {
 function SertMark({ m }: { m: DaftarBphtbModel }) {
   if (m._sertChecking) return <LmActivity radius={8} />;
   if (m._sertTaken) return <ExclamationmarkCircleFillIcon className={styles.markTaken} width={20} height={20} aria-label="Sudah terdaftar" />;
-  if (m._sertCtl.text.length === 14) return <CheckmarkCircleFillIcon className={styles.markOk} width={20} height={20} aria-label="Nomor bebas" />;
+  if (digits(m._sertCtl.text).length === 14) return <CheckmarkCircleFillIcon className={styles.markOk} width={20} height={20} aria-label="Nomor bebas" />;
   return null;
 }
 

@@ -114,7 +114,7 @@ describe("start-up", () => {
   it("reads the contact data under the full profile's keys, no_hp before hp and spop last", async () => {
     f.portal.needsLengkapiProfil.mockResolvedValue(true);
     f.portal.profile.mockResolvedValue({
-      data: { no_hp: "null", hp: "0812-3456", telepon: "0899", alamat: null, spop: { JALAN_WP: " Jl. Spop ", RT_WP: "3", RW_WP: "4", KD_POS_WP: "4 0 1" } },
+      data: { no_hp: null, hp: "0812-3456", telepon: "0899", alamat: null, spop: { JALAN_WP: " Jl. Spop ", RT_WP: "3", RW_WP: "4", KD_POS_WP: "4 0 1" } },
     });
     make().start();
     await settle();

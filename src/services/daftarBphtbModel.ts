@@ -25,11 +25,14 @@ import {
   type WpKontak,
 } from "./daftarBphtbRules";
 import type { NopItem } from "./LayananSheet";
+import { fillKontak, kontakProfil } from "./wpKontak";
 import { OcrService, type KtpPhoto } from "./OcrService";
 import { PortalService } from "./PortalService";
 import { isMap, type JsonMap } from "./portal/core";
-import { digits, pickExact, textOf } from "./portal/read";
+import { isUnpaidBucket } from "./portal/homeIndex";
+import { digits, textOf } from "./portal/read";
 import { SertifikatPdfException, SertifikatPdfService } from "./SertifikatPdfService";
+import { firstPerNop } from "./tax";
 
 const NOP_LENGTH = 18;
 const BACK_FIRST_MS = 500;
@@ -106,14 +109,6 @@ export interface DaftarBphtbHost {
 }
 
 type Timer = ReturnType<typeof setTimeout> | null;
-
-/** A bucket of the bills summary counts as unpaid with `has`, or a count of at least 1 and an amount above 0. */
-function unpaid(bucket: unknown): boolean {
-  if (!isMap(bucket)) return false;
-  const count = typeof bucket.count === "number" ? bucket.count : 0;
-  const amount = typeof bucket.amount === "number" ? bucket.amount : 0;
-  return bucket.has === true || (count >= 1 && amount > 0);
-}
 
 /** A portal flag: true, 1 or "1". */
 function flagSet(value: unknown): boolean {
@@ -270,16 +265,10 @@ export class DaftarBphtbModel extends ChangeNotifier {
         this._portal.tagihanSummary(),
       ]);
       if (!this._shown || seq !== this._bootSeq) return;
-      const seen = new Set<string>();
-      this._nops = nops.filter((item) => {
-        const d = digits(item.nop);
-        if (seen.has(d)) return false;
-        seen.add(d);
-        return true;
-      });
+      this._nops = firstPerNop(nops);
       this._needWp = needWp;
       // Self-assessed regional taxes do not block a transfer.
-      this._arrears = unpaid(summary.pbb) || unpaid(summary.bphtb);
+      this._arrears = isUnpaidBucket(summary.pbb) || isUnpaidBucket(summary.bphtb);
       this._jenisList = jenisListOf(refs.jenis);
       this._ppatList = mapsOf(refs.ppat);
       loaded = true;
@@ -291,7 +280,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       try {
         const profile = await this._portal.profile();
         if (!this._shown || seq !== this._bootSeq) return;
-        this._fillWp(profile);
+        fillKontak(this, profile);
       } catch {
         // The inputs keep what they had.
       }
@@ -309,18 +298,6 @@ export class DaftarBphtbModel extends ChangeNotifier {
     if (nop.length === NOP_LENGTH) await this._selectNop(nop);
     else if (this._nops.length > 0) await this._pickAndSelect();
     else if (loaded) this._set(() => (this._error = TEXT.noObjek));
-  }
-
-  /** The contact inputs from the full profile (`data` when it is a map). */
-  _fillWp(reply: JsonMap): void {
-    const profile = isMap(reply.data) ? reply.data : reply;
-    const spop = isMap(profile.spop) ? profile.spop : {};
-    const first = (keys: readonly string[], legacy: string) => pickExact(profile, keys) || pickExact(spop, [legacy]);
-    this._hpCtl.text = digits(first(["no_hp", "hp", "telepon"], "TELP_WP"));
-    this._alamatCtl.text = first(["alamat", "alamat_wp"], "JALAN_WP").trim();
-    this._rtCtl.text = first(["rt", "RT"], "RT_WP").trim();
-    this._rwCtl.text = first(["rw", "RW"], "RW_WP").trim();
-    this._kodePosCtl.text = digits(first(["kode_pos", "kodePos"], "KD_POS_WP"));
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -362,13 +339,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       this._error = null;
     });
     try {
-      const reply = await this._portal.updateProfil({
-        alamat: this._alamatCtl.text,
-        kodePos: this._kodePosCtl.text,
-        noHp: this._hpCtl.text,
-        rt: this._rtCtl.text,
-        rw: this._rwCtl.text,
-      });
+      const reply = await this._portal.updateProfil(kontakProfil(this));
       if (!this._shown) return;
       if (!isOkReply(reply)) {
         this._set(() => {
@@ -745,6 +716,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
     this._set(() => (this._sending = true));
     try {
       const pdf = await SertifikatPdfService.instance.fromPhotos(this._berkasPages, BERKAS_PDF, BERKAS_PAGE_LIMIT);
+      if (!this._shown) return;
       const reply = await this._portal.daftarBphtbBaru(pdf, this._fields());
       if (!this._shown) return;
       if (!isOkReply(reply)) {
