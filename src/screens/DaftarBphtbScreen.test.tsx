@@ -355,16 +355,20 @@ describe("step 1", () => {
     await waitFor(() => expect(footer().disabled).toBe(false));
   });
 
-  it("types the portal refuses are not offered; none left gives the four built-in ones", async () => {
-    sim().switches.set(REFERENCE_SWITCHES.bphtbJenis, "mixed");
+  it.each([
+    ["mixed", ["JUAL BELI", "HIBAH", "KPR BERSUBSIDI", "WARIS"]],
+    ["empty", ["PEMINDAHAN HAK", "TUKAR MENUKAR", "HIBAH", "HIBAH WASIAT"]],
+    ["refused", ["PEMINDAHAN HAK", "TUKAR MENUKAR", "HIBAH", "HIBAH WASIAT"]],
+  ])("a %s list of types offers %j", async (mode, offered) => {
+    sim().switches.set(REFERENCE_SWITCHES.bphtbJenis, mode);
     open(CEMPAKA);
     await waitFor(() => expect(page().getByLabelText("Sertifikat")).toBeTruthy());
     tap(page().getByText("Jenis"));
     await waitFor(() => expect(sheetOpen("actions")).toBe(true));
-    const offered = liveEntry("actions", "no sheet")
+    const labels = liveEntry("actions", "no sheet")
       .getAllByRole("button")
       .map((b) => b.textContent);
-    expect(offered.filter((t) => t !== "Batal")).toEqual(["JUAL BELI", "HIBAH", "KPR BERSUBSIDI", "WARIS"]);
+    expect(labels.filter((t) => t !== "Batal")).toEqual(offered);
   });
 });
 
@@ -497,6 +501,36 @@ describe("documents and submission", () => {
     await waitFor(() => expect(text()).toContain(toast));
     await waitFor(() => expect(footer().disabled).toBe(false));
     expect(page().queryByText("Pengajuan terkirim")).toBeNull();
+  });
+
+  it.each<[string, () => void, [string, string][] | null]>([
+    [
+      "with an NJOP sent as 1.250.000, in Indonesian notation",
+      () => sim().switches.set(REFERENCE_SWITCHES.bphtbNjop, "text"),
+      [
+        ["NJOP", "Rp 1.250.000"],
+        ["NPOPTKP", "Rp 80.000.000"],
+        ["BPHTB", "Rp 0"],
+      ],
+    ],
+    ["none while no calculation came back", () => sim().faults.set("wajib-pajak/bphtb/hitung", { drop: true }), null],
+  ])("the review's calculation %s", async (_name, arrange, rows) => {
+    arrange();
+    await stepJenis(CEMPAKA, "Hibah");
+    await stepPenerima();
+    await tapFooter("Lanjut");
+    await waitFor(() => expect(page().getByText("Foto KTP")).toBeTruthy());
+    // Asked after the card, after the name and NIK debounce, and on reaching the review.
+    await waitFor(() => expect(calls("wajib-pajak/bphtb/hitung").length).toBeGreaterThanOrEqual(2));
+    if (rows === null) {
+      await new Promise((r) => setTimeout(r, 300));
+      expect(page().queryByText("PERHITUNGAN")).toBeNull();
+      return;
+    }
+    await waitFor(() => expect(page().getByText("PERHITUNGAN")).toBeTruthy());
+    for (const [label, value] of rows) {
+      expect(page().getByText(label, { selector: "span" }).nextElementSibling?.textContent).toBe(value);
+    }
   });
 
   it.each([

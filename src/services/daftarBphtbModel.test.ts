@@ -141,6 +141,47 @@ describe("start-up", () => {
   });
 });
 
+describe("contact step", () => {
+  it.each<[string, () => Promise<JsonMap>, string]>([
+    ["a refusal with a message", async () => ({ ok: false, message: "RT tidak valid." }), "RT tidak valid."],
+    ["a refusal without one", async () => ({ ok: false }), "Gagal menyimpan."],
+    ["a failure", async () => Promise.reject(new Error("offline")), "Gagal menyimpan. Periksa jaringan."],
+  ])("%s keeps the step and the inputs, with its text", async (_name, reply, text) => {
+    f.portal.needsLengkapiProfil.mockResolvedValue(true);
+    f.portal.updateProfil.mockImplementation(reply);
+    make(null).start();
+    await settle();
+    expect(m._needWp).toBe(true);
+    m._hpCtl.text = "081355556666";
+    m._alamatCtl.text = "Jl. Cempaka";
+    m._rtCtl.text = "2";
+    m._rwCtl.text = "3";
+    m._kodePosCtl.text = "40111";
+    m._onWpChanged();
+    await vi.advanceTimersByTimeAsync(449);
+    expect(f.portal.updateProfil).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([m._error, m._needWp, m._savingWp, m._hpCtl.text]).toEqual([text, true, false, "081355556666"]);
+    expect(f.host.pickBphtb).not.toHaveBeenCalled();
+  });
+
+  it("a save with arrears known leaves the page empty instead of opening the picker", async () => {
+    f.portal.needsLengkapiProfil.mockResolvedValue(true);
+    f.portal.tagihanSummary.mockResolvedValue({ ...summary(), pbb: bucket(true) });
+    make(null).start();
+    await settle();
+    expect(f.host.toasts).toEqual(["Ditolak. Ada tunggakan."]);
+    m._hpCtl.text = "081355556666";
+    m._alamatCtl.text = "Jl. Cempaka";
+    m._rtCtl.text = "2";
+    m._rwCtl.text = "3";
+    m._kodePosCtl.text = "40111";
+    await m._simpanWp();
+    expect([m._needWp, m._arrears, m._footerLabel]).toEqual([false, true, null]);
+    expect(f.host.pickBphtb).not.toHaveBeenCalled();
+  });
+});
+
 describe("certificate check and calculation", () => {
   it("a late certificate answer is dropped; a failure keeps the verdict", async () => {
     await onStep1();
