@@ -18,7 +18,8 @@ import { tap } from "../test/tap";
 import { installUiHandlers } from "../test/uiHandlers";
 import { DaftarBphtbScreen } from "./DaftarBphtbScreen";
 
-// A capture view without a camera: each "Jepret" hands over one photo.
+// A capture view without a camera: each "Jepret" hands over one photo. Each accepted photo shows the
+// view's success mark for 520 ms, so a test that takes nine of them runs longer than the default.
 vi.mock("../components/kyc/KycCaptureView", () => ({
   KycCaptureView: ({ title, caption, busy, onCaptured, onClose }: KycCaptureViewProps) => (
     <div data-testid="capture">
@@ -421,7 +422,7 @@ describe("documents and submission", () => {
     for (const camera of cameras) {
       await waitFor(() => expect(page().getByRole("heading", { name: camera })).toBeTruthy());
       for (const caption of ["1/4", "2/4", "3/4", "4/4"]) {
-        expect(page().getByText(caption)).toBeTruthy();
+        await waitFor(() => expect(page().getByText(caption)).toBeTruthy());
         await shoot();
       }
     }
@@ -433,7 +434,7 @@ describe("documents and submission", () => {
     const packed = vi.mocked(SertifikatPdfService.instance.fromPhotos).mock.calls[0];
     expect([packed[0].length, packed[1], packed[2]]).toEqual([pages, "bphtb-berkas.pdf", 9]);
     expect(packed[0][0]).toEqual(card().file);
-  });
+  }, 15_000);
 
   it("sends the fields in their order, RT and RW as typed, texts in capitals; the done card", async () => {
     const njop = njopOf(DAHLIA);
@@ -444,8 +445,8 @@ describe("documents and submission", () => {
     typeInto("Nama", "  sari dewi ");
     typeInto("Kelurahan", "sukamaju");
     await tapFooter("Lanjut");
-    for (let i = 0; i < 8; i++) {
-      await waitFor(() => expect(page().getByText("Jepret")).toBeTruthy());
+    for (const caption of ["1/4", "2/4", "3/4", "4/4", "1/4", "2/4", "3/4", "4/4"]) {
+      await waitFor(() => expect(page().getByText(caption)).toBeTruthy());
       await shoot();
     }
     await waitFor(() => expect(page().getByText("Perhitungan".toUpperCase())).toBeTruthy());
@@ -479,7 +480,7 @@ describe("documents and submission", () => {
     // Sent: back pops at once.
     act(() => void nav.navigator.top?.maybePop());
     await waitFor(() => expect(pageOpen()).toBe(false));
-  });
+  }, 15_000);
 
   it.each<[string, () => void, string]>([
     ["a refusal with a message", () => sim().switches.set(REFERENCE_SWITCHES.bphtbDaftar, "refused"), "Permohonan BPHTB ditolak."],

@@ -92,7 +92,7 @@ function CaptureFrame({ m }: { m: DaftarBphtbModel }) {
           title="Kartu penerima"
           busy={m._camBusy}
           busyLabel="Membaca…"
-          done={false}
+          done={m._camDone}
           cancelLabel="Batal"
           onClose={leave}
           onCaptured={(photo) => m._processKtpFile(photo)}
@@ -110,10 +110,10 @@ function CaptureFrame({ m }: { m: DaftarBphtbModel }) {
         caption={`${taken + 1}/4`}
         busy={m._camBusy}
         busyLabel="Menyimpan…"
-        done={false}
+        done={m._camDone}
         cancelLabel="Batal"
         onClose={leave}
-        onCaptured={async (photo) => m._processDocFile(photo)}
+        onCaptured={(photo) => m._processDocFile(photo)}
       />
     </div>
   );

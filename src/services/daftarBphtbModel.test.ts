@@ -251,6 +251,15 @@ describe("certificate check and calculation", () => {
 });
 
 describe("the recipient's card", () => {
+  /** A card read that succeeds: the success mark shows for 520 ms before step 2 is filled. */
+  async function read() {
+    const done = m._processKtpFile(PHOTO);
+    await settle();
+    expect([m._camDone, m._camMode]).toEqual([true, "ktp"]);
+    await vi.advanceTimersByTimeAsync(520);
+    await done;
+  }
+
   async function onCardCamera() {
     await onStep1();
     await m._next();
@@ -281,7 +290,7 @@ describe("the recipient's card", () => {
     f.portal.bphtbSnapshot.mockResolvedValue({ ok: true, lunas: true, no_sertifikat: "10010203100123", pemilik: { nik: "3201" } });
     await onCardCamera();
     f.ocr.readKtp.mockResolvedValueOnce(card({ nik: OWNER }));
-    await m._processKtpFile(PHOTO);
+    await read();
     expect([m._camMode, m._nikCtl.text]).toEqual(["none", OWNER]);
   });
 
@@ -292,7 +301,7 @@ describe("the recipient's card", () => {
     m._jalanCtl.text = "Jl. Typed";
     m._pRwCtl.text = "9";
     m._kelCtl.text = "  ";
-    await m._processKtpFile(PHOTO);
+    await read();
     expect([m._nikCtl, m._namaCtl, m._jalanCtl, m._pRtCtl, m._pRwCtl, m._kelCtl].map((c) => c.text)).toEqual([
       RECIPIENT,
       "SARI",
@@ -309,7 +318,7 @@ describe("the recipient's card", () => {
     await onCardCamera();
     m._namaCtl.text = "TYPED";
     f.ocr.readKtp.mockResolvedValueOnce(card({ nama: "", rt: "", rw: "" }));
-    await m._processKtpFile(PHOTO);
+    await read();
     expect([m._namaCtl.text, m._pRtCtl.text, m._pRwCtl.text]).toEqual(["TYPED", "", ""]);
     expect(f.ocr.confirmKtp).not.toHaveBeenCalled();
   });
@@ -323,10 +332,17 @@ describe("documents", () => {
     m._step = 2;
     m._openBerkasCamOrReview();
     expect([m._step, m._camMode]).toEqual([3, "sert"]);
-    for (let i = 0; i < 4; i++) m._processDocFile({ dir: "temporary", path: `s${i}.jpg` });
+    for (let i = 0; i < 4; i++) {
+      const taken = m._processDocFile({ dir: "temporary", path: `s${i}.jpg` });
+      // The success mark shows 520 ms before the photo counts.
+      expect([m._camDone, m._sertFotos.length]).toEqual([true, i]);
+      await vi.advanceTimersByTimeAsync(520);
+      await taken;
+      expect(m._camDone).toBe(false);
+    }
     expect([m._sertFotos.length, m._camMode]).toEqual([4, "none"]);
     m._camMode = "sert";
-    m._processDocFile({ dir: "temporary", path: "s5.jpg" });
+    await m._processDocFile({ dir: "temporary", path: "s5.jpg" });
     expect([m._sertFotos.length, m._camMode]).toEqual([4, "none"]);
     expect(m._berkasPages.map((p) => p.path)).toEqual(["ktp/prepared.jpg", "s0.jpg", "s1.jpg", "s2.jpg", "s3.jpg"]);
   });

@@ -3,6 +3,7 @@
 // the document photos and the submission. The page draws it; whatever it shows over itself (picker,
 // pick sheets, the leave question, toasts) comes through the host the page lends it.
 import { haptics } from "../platform/haptics";
+import { pause } from "../platform/idle";
 import { ChangeNotifier } from "../platform/listenable";
 import { TextController } from "../theme/textInput";
 import {
@@ -43,6 +44,8 @@ const HARGA_MS = 500;
 const PENERIMA_ID_MS = 450;
 const PENERIMA_ALAMAT_MS = 480;
 const DOC_PAGES = 4;
+/** How long the capture view shows its success mark before the page moves on. */
+const DONE_MARK_MS = 520;
 
 export const TEXT = {
   bootFailed: "Gagal memuat data. Periksa jaringan.",
@@ -173,6 +176,8 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _bphtbAmount: number | null = null;
   _camMode: BphtbCamMode = "none";
   _camBusy = false;
+  /** The capture view shows its success mark. */
+  _camDone = false;
   _ktpFails = 0;
   private _hargaTimer: Timer = null;
   private _penerimaTimer: Timer = null;
@@ -560,6 +565,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
         this._host.snack(TEXT.kartuPemilik);
         return;
       }
+      if (!(await this._showDone())) return;
       this._set(() => {
         this._ktpFile = result.file;
         this._nikCtl.text = result.nik;
@@ -669,16 +675,30 @@ export class DaftarBphtbModel extends ChangeNotifier {
     }
   }
 
+  /** The capture view's success mark with a medium impact, shown 520 ms; false when the page went meanwhile. */
+  private async _showDone(): Promise<boolean> {
+    this._set(() => {
+      this._camBusy = false;
+      this._camDone = true;
+    });
+    void haptics.get().impact("medium");
+    await pause(DONE_MARK_MS);
+    if (!this._shown) return false;
+    this._camDone = false;
+    return true;
+  }
+
   /** A photo of the certificate or deed camera: exactly four per kind, then the next camera or the review. */
-  _processDocFile(file: KtpPhoto): void {
+  async _processDocFile(file: KtpPhoto): Promise<void> {
     const mode = this._camMode;
-    if (mode !== "sert" && mode !== "ajb") return;
-    const photos = mode === "sert" ? this._sertFotos : this._ajbFotos;
-    if (photos.length >= DOC_PAGES) {
+    // One photo at a time: the view hands over the next only after this one was taken in.
+    if ((mode !== "sert" && mode !== "ajb") || this._camDone) return;
+    if ((mode === "sert" ? this._sertFotos : this._ajbFotos).length >= DOC_PAGES) {
       this._openBerkasCamOrReview();
       return;
     }
-    const next = [...photos, file];
+    if (!(await this._showDone())) return;
+    const next = [...(mode === "sert" ? this._sertFotos : this._ajbFotos), file];
     if (mode === "sert") this._sertFotos = next;
     else this._ajbFotos = next;
     if (next.length === DOC_PAGES) this._openBerkasCamOrReview();
