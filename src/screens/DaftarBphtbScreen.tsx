@@ -12,7 +12,7 @@ import { useListenable } from "../platform/listenable";
 import { useBackGuard, usePage } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { DaftarBphtbModel, type DaftarBphtbHost } from "../services/daftarBphtbModel";
-import { bphtbNum } from "../services/daftarBphtbRules";
+import { _num } from "../services/daftarBphtbRules";
 import { LayananSheet } from "../services/LayananSheet";
 import type { KtpPhoto } from "../services/OcrService";
 import { digits, textOf } from "../services/portal/read";
@@ -237,7 +237,7 @@ function StepJenis({ m }: { m: DaftarBphtbModel }) {
       </LmGuide.card>
       <LmGuide.sectionLabel text="Transaksi" />
       <LmGuide.card>
-        <LmGuide.selectRow label="Jenis" value={m._jenisKd === null ? null : m._jenisLabel} onTap={() => void m._pickJenis()} last />
+        <LmGuide.selectRow label="Jenis" value={m._jenisKd === null ? null : m._jenisTxt(m._jenisKd)} onTap={() => void m._pickJenis()} last />
       </LmGuide.card>
       {m._jualBeli && (
         <>
@@ -365,9 +365,9 @@ function StepBerkas({ m }: { m: DaftarBphtbModel }) {
         <>
           <LmGuide.sectionLabel text="Perhitungan" />
           <LmGuide.card>
-            <LmGuide.valueRow label="NJOP" value={LmMoney.rp(bphtbNum(h.d_ssb_njop))} />
-            <LmGuide.valueRow label="NPOPTKP" value={LmMoney.rp(bphtbNum(h.d_ssb_npoptkp))} />
-            <LmGuide.valueRow label="BPHTB" value={LmMoney.rp(bphtbNum(h.d_ssb_bphtb))} last />
+            <LmGuide.valueRow label="NJOP" value={LmMoney.rp(_num(h.d_ssb_njop))} />
+            <LmGuide.valueRow label="NPOPTKP" value={LmMoney.rp(_num(h.d_ssb_npoptkp))} />
+            <LmGuide.valueRow label="BPHTB" value={LmMoney.rp(_num(h.d_ssb_bphtb))} last />
           </LmGuide.card>
         </>
       )}
@@ -378,14 +378,14 @@ function StepBerkas({ m }: { m: DaftarBphtbModel }) {
 function Selesai({ m }: { m: DaftarBphtbModel }) {
   const ntpd = m._ntpd ?? "";
   const nop = m._nop ?? textOf(m._snap.nop);
-  const amount = m._bphtbAmount ?? bphtbNum(m._hitung.d_ssb_bphtb);
+  const amount = m._bphtbAmount ?? _num(m._hitung.d_ssb_bphtb);
   return (
     <>
       <LmGuide.intro title="Pengajuan terkirim" subtitle="Berkas masuk antrian notaris." />
       <LmGuide.card>
         <LmGuide.summaryRow icon={DocTextFillIcon} caption="NTPD" value={ntpd === "" ? "—" : LmNtpd.format(ntpd)} />
         <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={LmNop.format(nop)} />
-        <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value={m._jenisLabel} />
+        <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value={m._jenisTxt(m._jenisKd)} />
         <LmGuide.summaryRow icon={PersonFillIcon} caption="Penerima" value={m._namaCtl.text} />
         <LmGuide.summaryRow icon={PersonIcon} caption="Notaris" value={m._ppatNama ?? "—"} />
         <LmGuide.summaryRow icon={CheckmarkSealFillIcon} caption="BPHTB" value={LmMoney.rp(amount)} />

@@ -8,7 +8,7 @@ import { ChangeNotifier } from "../platform/listenable";
 import { TextController } from "../theme/textInput";
 import {
   berkasPages,
-  bphtbNum,
+  _num,
   canNext,
   hargaOf,
   isJualBeli,
@@ -452,16 +452,17 @@ export class DaftarBphtbModel extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
   // Step 1: transaction
 
-  get _jenisLabel(): string {
-    return jenisTxt(this._jenisList, this._jenisKd);
+  /** The label of a type code among the offered types. */
+  _jenisTxt(code: string | null): string {
+    return jenisTxt(this._jenisList, code);
   }
 
   get _jualBeli(): boolean {
-    return isJualBeli(this._jenisLabel);
+    return isJualBeli(this._jenisTxt(this._jenisKd));
   }
 
   get _njop(): number {
-    return bphtbNum(this._snap.njop);
+    return _num(this._snap.njop);
   }
 
   get _harga(): number {
@@ -748,7 +749,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
         this._ntpd = textOf(reply.ntpd);
         if (isMap(reply.hitung)) {
           this._hitung = reply.hitung;
-          this._bphtbAmount = Math.trunc(bphtbNum(reply.hitung.d_ssb_bphtb));
+          this._bphtbAmount = Math.trunc(_num(reply.hitung.d_ssb_bphtb));
         }
         this._sending = false;
       });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
 import {
   berkasPages,
-  bphtbNum,
+  _num,
   canNext,
   isJualBeli,
-  isWpJenisTransaksi,
+  _isWpJenisTransaksi,
   jenisListOf,
   jenisTxt,
   needSertFoto,
@@ -28,7 +28,7 @@ describe("transaction types", () => {
     ["Tukar guling", false],
     ["", false],
   ])("%j offered: %s", (txt, offered) => {
-    expect(isWpJenisTransaksi({ kd: "01", txt })).toBe(offered);
+    expect(_isWpJenisTransaksi({ kd: "01", txt })).toBe(offered);
   });
 
   it("keeps the offered maps in order and skips entries that are no maps", () => {
@@ -80,7 +80,7 @@ describe("portal amounts", () => {
     [null, 0],
     [true, 0],
   ])("%j reads %d", (value, n) => {
-    expect(bphtbNum(value)).toBe(n);
+    expect(_num(value)).toBe(n);
   });
 });
 

@@ -39,7 +39,7 @@ const JENIS_DITAWARKAN = ["jual beli", "pemindahan hak", "tukar menukar", "hibah
 const JUAL_BELI = ["jual beli", "pemindahan hak", "kpr"];
 
 /** Whether a transaction type of the portal's list is one a taxpayer may file from the phone. */
-export function isWpJenisTransaksi(row: JsonMap): boolean {
+export function _isWpJenisTransaksi(row: JsonMap): boolean {
   const txt = textOf(row.txt).toLowerCase();
   if (txt === "") return false;
   if (JENIS_DITOLAK.some((word) => txt.includes(word))) return false;
@@ -49,7 +49,7 @@ export function isWpJenisTransaksi(row: JsonMap): boolean {
 /** The offered types of the portal's `jenis` list, in order; the built-in list when none is left. */
 export function jenisListOf(value: unknown): JenisRow[] {
   const rows = mapsOf(value)
-    .filter(isWpJenisTransaksi)
+    .filter(_isWpJenisTransaksi)
     .map((row) => ({ kd: textOf(row.kd), txt: textOf(row.txt) }));
   return rows.length > 0 ? rows : JENIS_BAWAAN.map((row) => ({ ...row }));
 }
@@ -74,7 +74,7 @@ export function isJualBeli(label: string): boolean {
 }
 
 /** A portal amount: numbers as they are, texts in plain or Indonesian notation; 0 when unreadable. */
-export function bphtbNum(value: unknown): number {
+export function _num(value: unknown): number {
   return numberOf(value) ?? 0;
 }
 
