@@ -117,6 +117,7 @@ test("a sale from the services tile through to the done card, with a nine-page d
     await expect(done.getByText(value, { exact: true })).toBeVisible();
   }
   await expect(footer(page)).toHaveText("Kembali ke Layanan");
+  await expectAccessible(page, "the done card");
 
   const [s] = submissions("wajib-pajak/daftar-bphtb-baru");
   const fields = Object.fromEntries(s.fields);
