@@ -5,7 +5,6 @@ import { BILL_SWITCHES, PAID_NOPS } from "../../sim/domains/bills";
 import { PROFILE_SWITCHES } from "../../sim/domains/profile";
 import { njopOf, REFERENCE_SWITCHES } from "../../sim/domains/references";
 import { submissions } from "../../sim/domains/requests";
-import type { KycCaptureViewProps } from "../components/kyc/KycCaptureView";
 import { ApiClient } from "../services/ApiClient";
 import { LayananSheet } from "../services/LayananSheet";
 import { OcrService, type KtpReadResult } from "../services/OcrService";
@@ -20,21 +19,7 @@ import { DaftarBphtbScreen } from "./DaftarBphtbScreen";
 
 // A capture view without a camera: each "Jepret" hands over one photo. Each accepted photo shows the
 // view's success mark for 520 ms, so a test that takes nine of them runs longer than the default.
-vi.mock("../components/kyc/KycCaptureView", () => ({
-  KycCaptureView: ({ title, caption, busy, onCaptured, onClose }: KycCaptureViewProps) => (
-    <div data-testid="capture">
-      <h1>{title}</h1>
-      <p>{caption}</p>
-      {busy === true && <span>busy</span>}
-      <button type="button" onClick={() => void onCaptured({ dir: "temporary", path: `kyc/${title}.jpg` })}>
-        Jepret
-      </button>
-      <button type="button" onClick={onClose}>
-        Batal
-      </button>
-    </div>
-  ),
-}));
+vi.mock("../components/kyc/KycCaptureView", () => import("../test/fakeCaptureView"));
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 3_000 });
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());
