@@ -76,44 +76,30 @@ export function DaftarBphtbScreen({ nop }: DaftarBphtbScreenProps) {
 
   useBackGuard(model._mayPop ? null : () => model._onBack());
 
-  if (model._camMode !== "none" && !model._sent) return <CaptureFrame m={model} />;
+  const camera = model._camMode;
+  if (camera !== "none" && !model._sent) return <CaptureFrame m={model} mode={camera} />;
   return <GuideFrame m={model} />;
 }
 
-function CaptureFrame({ m }: { m: DaftarBphtbModel }) {
-  const mode = m._camMode;
-  const leave = () => void m._keluarForm();
-  if (mode === "ktp") {
-    return (
-      <div className={styles.camera}>
-        <KycCaptureView
-          key="ktp"
-          kind="ktp"
-          title="Kartu penerima"
-          busy={m._camBusy}
-          busyLabel="Membaca…"
-          done={m._camDone}
-          cancelLabel="Batal"
-          onClose={leave}
-          onCaptured={(photo) => m._processKtpFile(photo)}
-        />
-      </div>
-    );
-  }
+const CAMERA_TITLE = { ktp: "Kartu penerima", sert: "Sertifikat", ajb: "Draft AJB / akad" } as const;
+
+/** The camera over the whole page, built afresh for each mode and, for documents, each page. */
+function CaptureFrame({ m, mode }: { m: DaftarBphtbModel; mode: keyof typeof CAMERA_TITLE }) {
+  const ktp = mode === "ktp";
   const taken = mode === "sert" ? m._sertFotos.length : m._ajbFotos.length;
   return (
     <div className={styles.camera}>
       <KycCaptureView
-        key={`${mode}:${taken}`}
-        kind="document"
-        title={mode === "sert" ? "Sertifikat" : "Draft AJB / akad"}
-        caption={`${taken + 1}/4`}
+        key={ktp ? "ktp" : `${mode}:${taken}`}
+        kind={ktp ? "ktp" : "document"}
+        title={CAMERA_TITLE[mode]}
+        caption={ktp ? null : `${taken + 1}/4`}
         busy={m._camBusy}
-        busyLabel="Menyimpan…"
+        busyLabel={ktp ? "Membaca…" : "Menyimpan…"}
         done={m._camDone}
         cancelLabel="Batal"
-        onClose={leave}
-        onCaptured={(photo) => m._processDocFile(photo)}
+        onClose={() => void m._keluarForm()}
+        onCaptured={(photo) => (ktp ? m._processKtpFile(photo) : m._processDocFile(photo))}
       />
     </div>
   );
