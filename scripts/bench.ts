@@ -715,6 +715,57 @@ async function mapStage(browser: Browser, sim: Sim): Promise<MapRun> {
   }
 }
 
+/** Collects the longest Event Timing entry of each interaction (a tap's events to the next paint). */
+const TAP_TIMING = `(() => {
+  const taps = new Map();
+  window.${MARK}Taps = taps;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.interactionId) taps.set(e.interactionId, Math.max(taps.get(e.interactionId) ?? 0, e.duration));
+  }).observe({ type: "event", durationThreshold: ${EVENT_TIMING_FLOOR_MS}, buffered: true });
+})()`;
+
+/** Where the registration's map is tapped, around the middle of the fitted village (390 × 844). */
+const LOKASI_TAPS: readonly (readonly [number, number])[] = [
+  [195, 366],
+  [235, 330],
+  [155, 400],
+  [215, 420],
+  [170, 320],
+  [250, 390],
+];
+
+/**
+ * The registration's location step on the fixture page, land with a building in the dense village:
+ * each tap from its events to the next paint (the snapped pin, its roof and village tests, the new
+ * guide text). Taps 400 ms apart keep restarting the advance, and the point check refuses anyway.
+ */
+async function daftarLokasiTaps(browser: Browser, sim: Sim): Promise<number[]> {
+  const context = await browser.newContext(PHONE);
+  sim.switches.set(GIS_SWITCHES.dense, true);
+  sim.switches.set(GIS_SWITCHES.validateReply, JSON.stringify({ ok: false, guide: "Ketuk atap bangunan objek." }));
+  try {
+    const { page } = await throttledPage(context);
+    await page.addInitScript(`window.__lmFixture = "daftar-lokasi";`);
+    await page.goto(`${sim.url}__e2e/`, { waitUntil: "commit" });
+    await until(page, `Number(document.querySelector("[data-map-stage]")?.getAttribute("data-map-rings") ?? 0) > 100`, "the registration's map");
+    // Let the fit, the tiles and the footprint loads settle.
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    await page.evaluate(TAP_TIMING);
+    for (const [x, y] of LOKASI_TAPS) {
+      await page.touchscreen.tap(x, y);
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const measured = (await page.evaluate(`[...window.${MARK}Taps.values()]`)) as number[];
+    const missing = Math.max(0, LOKASI_TAPS.length - measured.length);
+    return [...measured, ...Array<number>(missing).fill(EVENT_TIMING_FLOOR_MS)];
+  } finally {
+    sim.switches.set(GIS_SWITCHES.dense, null);
+    sim.switches.set(GIS_SWITCHES.validateReply, null);
+    await context.close();
+  }
+}
+
 /**
  * The matching page on the dense village, signed in: a tap about 100 m beside the pin, and the frames
  * and long tasks of the pin's glide there (480 ms) and a little after. Saves are refused meanwhile, so
@@ -826,6 +877,7 @@ async function main(): Promise<number> {
   const map = { layers: [] as number[], frame: [] as number[], longTask: [] as number[] };
   const glide = { frame: [] as number[], longTask: [] as number[] };
   const keys: number[] = [];
+  const lokasiTaps: number[] = [];
   const fetched = new Set<string>();
   let ktp: FixtureRuns | null = null;
   let faces: FixtureRuns | null = null;
@@ -902,6 +954,11 @@ async function main(): Promise<number> {
         map.longTask.push(stage.longTaskMs);
         line.push(`map layers ${fmt(stage.layersMs, "ms")}, pan frame ${stage.frameMs.toFixed(1)} ms, long task ${fmt(stage.longTaskMs, "ms")}`);
       }
+      const tapped = await attempt(`run ${run}, registration map taps`, () => daftarLokasiTaps(browser, sim));
+      if (tapped) {
+        lokasiTaps.push(...tapped);
+        line.push(`registration map tap ${fmt(stats(tapped)?.median, "ms")}`);
+      }
       if (withCamera) {
         const frames = await attempt(`run ${run}, selfie check`, () => selfieCheck(withCamera, sim));
         if (frames) {
@@ -963,6 +1020,7 @@ async function main(): Promise<number> {
       app: stats(faces?.warm ?? []),
     },
     daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
+    daftarLokasiTap: { title: "registration map tap to next paint (dense village)", unit: "ms", app: stats(lokasiTaps) },
     berkasPack: { title: "acquisition-duty dossier, 9 photos packed", unit: "ms", app: stats(berkas?.warm ?? []) },
   });
   const startup = startupChunks(chunks, fetched);

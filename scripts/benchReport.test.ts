@@ -82,6 +82,10 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/ChatService.ts", "chat"],
     ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
     ["src/services/daftarWizardRules.ts", "registration wizard"],
+    ["src/screens/DaftarLokasiScreen.tsx", "registration wizard"],
+    ["src/screens/daftarLokasiFlow.ts", "registration wizard"],
+    ["src/services/daftarLokasiRules.ts", "registration wizard"],
+    ["src/services/mapCamera.ts", "map component (leaflet, map stage)"],
     ["src/screens/DaftarBphtbScreen.tsx", "acquisition-duty registration"],
     ["src/services/daftarBphtbModel.ts", "acquisition-duty registration"],
     ["src/components/kyc/KycCaptureView.tsx", "capture view"],
@@ -120,6 +124,7 @@ describe("budgets and the table", () => {
     glideFrame: { title: "glide frame", unit: "ms", app: stats([16.6, 17.5, 16.8]) },
     glideLongTask: { title: "glide long task", unit: "ms", app: stats([0, 12]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
+    daftarLokasiTap: { title: "map tap", unit: "ms", app: stats([40, 64, 90]) },
     berkasPack: { title: "dossier", unit: "ms", app: stats([2400]) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
@@ -182,6 +187,13 @@ describe("budgets and the table", () => {
     [[], null],
   ])("keystrokes %j: within the 50 ms median %s", (samples, ok) => {
     expect(judge(figures(100 * KB, 300, 200, samples)).daftarKeystroke.ok).toBe(ok);
+  });
+
+  it.each([
+    [[16, 100, 180], true],
+    [[16, 101, 120], false],
+  ])("registration map taps %j: within the 100 ms median %s", (samples, ok) => {
+    expect(judge({ ...figures(100 * KB, 300, 200), daftarLokasiTap: { title: "map tap", unit: "ms", app: stats(samples) } }).daftarLokasiTap.ok).toBe(ok);
   });
 
   it("prints medians with their range, the budgets, the verdicts and every miss", () => {

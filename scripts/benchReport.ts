@@ -29,6 +29,8 @@ export const BUDGETS = {
   faceMatchMs: 2000,
   /** Median of a keystroke on the registration's step 0, key event to the next paint (4× slower CPU). */
   daftarKeystrokeMs: 50,
+  /** Median of a tap on the registration's map over the dense village, its events to the next paint (4× slower CPU). */
+  daftarLokasiTapMs: 100,
   /** The acquisition-duty dossier: nine photos packed into one PDF, median. */
   berkasPackMs: 3000,
 } as const;
@@ -98,7 +100,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   {
     name: "map component (leaflet, map stage)",
     test:
-      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore|mapCamera)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
   },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
@@ -111,7 +113,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
   { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
   { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
-  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard)|services\/daftarWizard)/ },
+  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard|DaftarLokasi|daftarLokasi)|services\/(daftarWizard|daftarLokasi))/ },
   { name: "acquisition-duty registration", test: /\/src\/(screens\/(DaftarBphtb|daftarBphtb)|services\/daftarBphtb)/ },
 ];
 
@@ -182,6 +184,8 @@ export interface BenchFigures {
   /** Each run's longest task during the glide (0 when none). */
   glideLongTask: Figure;
   daftarKeystroke: Figure;
+  /** A tap on the registration's location step over the dense village, Event Timing to the next paint. */
+  daftarLokasiTap: Figure;
   /** Nine photos packed into the acquisition-duty dossier. */
   berkasPack: Figure;
   chatStream: Figure;
@@ -238,6 +242,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   withinMedian(figures.ktpRead, BUDGETS.ktpReadMs);
   withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
+  withinMedian(figures.daftarLokasiTap, BUDGETS.daftarLokasiTapMs);
   withinMedian(figures.berkasPack, BUDGETS.berkasPackMs);
   return figures;
 }

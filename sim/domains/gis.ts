@@ -34,6 +34,8 @@ export const GIS_SWITCHES = {
   validateFootprint: "gis.validateFootprint",
   /** Every point is refused as owned by another object (`conflict_nop`). */
   validateConflict: "gis.validateConflict",
+  /** Every check answers this JSON text as it is (a refusal with a `guide`, a corrected point, `lat` 0 ...). */
+  validateReply: "gis.validateReply",
   /** A save answers `decision` "accept_pending_link" without `can_edit`. */
   simpanPending: "gis.simpanPending",
   /** A save stores and answers a corrected point (2 m north). */
@@ -121,7 +123,7 @@ function villageRing(centre: Pt, rnd: () => number): Pt[] {
   return [...ring, ring[0]];
 }
 
-function inRing(p: Pt, ring: readonly Pt[]): boolean {
+export function inRing(p: Pt, ring: readonly Pt[]): boolean {
   let inside = false;
   for (let i = 0, j = ring.length - 1; i < ring.length; j = i++) {
     const a = ring[i];
@@ -305,6 +307,8 @@ function nearestRoof(v: Village, p: Pt): Shape | null {
 const commaText = (n: number) => n.toFixed(6).replace(".", ",");
 
 function validate(req: SimRequest): SimReply {
+  const given = switches.get(GIS_SWITCHES.validateReply);
+  if (typeof given === "string") return { status: 200, headers: { "content-type": "application/json" }, body: given };
   const f = req.form ?? {};
   const v = villageOf(["kd_propinsi", "kd_dati2", "kd_kecamatan", "kd_kelurahan"].map((k) => f[k] ?? "").join(""));
   const lat = formNumber(f.lat);

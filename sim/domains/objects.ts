@@ -6,11 +6,14 @@
 //   "objects.badShape"    the coordinate reply's `objek` and `data` are maps, not lists
 //   "sertifikat.reply"    a JSON map, the answer of both certificate checks in place of the real one
 //   "sertifikat.refuse"   the certificate link is refused without a `message`
+//   "sertifikat.delay"    a JSON map from a 14-digit number to milliseconds: the checks of that
+//                         number answer this much later
 //   "objects.matching"    the demo taxpayer's rows for the matching page: "one" (the industrial object
 //                         matched, so one of three needs a location) or "vacant" (the three and a vacant
 //                         plot in the Kenari village, no building, 150 m² of land)
 import { accountOf, DEMO_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../accounts";
-import { json, type SimDomain, type SimRequest } from "../router";
+import { setTimeout as sleep } from "node:timers/promises";
+import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { DEMO_NOPS, PAID_NOPS } from "./bills";
 
@@ -18,6 +21,7 @@ export const OBJECT_SWITCHES = {
   badShape: "objects.badShape",
   sertReply: "sertifikat.reply",
   sertRefuse: "sertifikat.refuse",
+  sertDelay: "sertifikat.delay",
   matching: "objects.matching",
 } as const;
 
@@ -270,9 +274,9 @@ function holderOf(cert: string, exceptNop: string): SimObject | null {
   return objects.find((o) => o.sertifikat === cert && o.nop !== exceptNop) ?? null;
 }
 
-/** The map the switch "sertifikat.reply" holds as JSON text, or null when it holds none. */
-function switchedReply(): Record<string, unknown> | null {
-  const value = switches.get(OBJECT_SWITCHES.sertReply);
+/** The map a switch holds as JSON text, or null when it holds none. */
+function switchedMap(name: string): Record<string, unknown> | null {
+  const value = switches.get(name);
   if (typeof value !== "string") return null;
   try {
     const parsed: unknown = JSON.parse(value);
@@ -282,13 +286,21 @@ function switchedReply(): Record<string, unknown> | null {
   }
 }
 
+/** How long the checks of the number wait, by the switch "sertifikat.delay". */
+function delayOf(cert: string): number {
+  const ms = switchedMap(OBJECT_SWITCHES.sertDelay)?.[cert];
+  return typeof ms === "number" && ms > 0 ? ms : 0;
+}
+
 /**
  * The certificate checks: registered when another object than the given `nop` holds the number. The
  * signed-in reply names the holder only when it is one of the asking taxpayer's own objects; the
  * public one names none.
  */
-function checkSertifikat(req: SimRequest, viewer: string | null) {
-  const switched = switchedReply();
+async function checkSertifikat(req: SimRequest, viewer: string | null): Promise<SimReply> {
+  const delay = delayOf(onlyDigits(req.form?.no_sertifikat));
+  if (delay > 0) await sleep(delay);
+  const switched = switchedMap(OBJECT_SWITCHES.sertReply);
   if (switched) return json(200, switched);
   const cert = onlyDigits(req.form?.no_sertifikat);
   if (cert.length !== 14) return json(422, { ok: false, message: "Nomor sertifikat harus 14 digit." });

@@ -160,6 +160,14 @@ function switchedProfile(record: Record<string, unknown>): Record<string, unknow
   return record;
 }
 
+/** The refusal text of an account that its profile says may not register a new object, or null. */
+export function daftarNopProfileRefusal(a: Account): string | null {
+  const record = switchedProfile(fullProfile(a));
+  if (record.can_daftar_nop_baru !== false) return null;
+  const message = record.daftar_nop_block_message;
+  return typeof message === "string" && message.trim() !== "" ? message : "Tidak dapat mendaftarkan NOP baru.";
+}
+
 function liteProfile(a: Account): Record<string, unknown> {
   // The light profile drops only emptied contact data; a missing postal code shows in the full one.
   const c = switches.get(PROFILE_SWITCHES.contact) === "empty" ? switchedContact(a.nik) : contactOf(a.nik);

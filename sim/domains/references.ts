@@ -10,6 +10,11 @@
 //   "references.emptyWilayah"     the region tree's four lists are empty
 //   "references.checkNikNoMessage" the NIK check of a registration in process carries no `message`
 //   "references.checkNikExistsText" the NIK check of a known NIK sends `exists` as the text "true"
+//   "references.checkNikKnown"    the NIK check answers every NIK as a registered taxpayer's
+//   "registration.reply"          the answer of "register" and "daftar-nop-baru" once the request is
+//                                 kept: "refuse" (`ok` false with a `message`), "refuseBare" (without
+//                                 one), "html" (an HTML page with status 200) or "error500" (status 500
+//                                 with a `message`)
 //   "references.bphtbJenis"       "mixed": offered and refused types with entries that are no maps;
 //                                 "empty": no types; "refused": only types a taxpayer may not file
 //   "references.bphtbNjop"        "text": the snapshot's `njop` as the text "1.250.000"
@@ -18,11 +23,15 @@
 //   "references.bphtbSnap"        "refused": `ok` false with a `message`; "refusedNoMessage": without
 //   "references.bphtbDaftar"      the submission's reply: "refused", "refusedNoMessage", "noNtpd",
 //                                 "noHitung" or "notMap" (a body that is a list)
-// A failure or a late answer of any of these paths is a per-path fault (faults.set).
-import { accountOf, sessionOver } from "../accounts";
-import { json, type SimDomain, type SimRequest } from "../router";
+// A failure or a late answer of the acquisition-duty paths is a per-path fault (faults.set).
+//
+// An accepted guest registration opens the account without a password, so the NIK-only sign-in that
+// follows succeeds; an account with a password still needs it.
+import { accountOf, ACCOUNTS, sessionOver } from "../accounts";
+import { json, text, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
-import { billsOf, statistikOf } from "./bills";
+import { billsOf, statistikOf, unpaidBills } from "./bills";
+import { daftarNopProfileRefusal } from "./profile";
 import { objectNopsOf, sertifikatOnFile } from "./objects";
 import { recordSubmission } from "./requests";
 
@@ -32,6 +41,8 @@ export const REFERENCE_SWITCHES = {
   emptyWilayah: "references.emptyWilayah",
   checkNikNoMessage: "references.checkNikNoMessage",
   checkNikExistsText: "references.checkNikExistsText",
+  checkNikKnown: "references.checkNikKnown",
+  registrationReply: "registration.reply",
   bphtbJenis: "references.bphtbJenis",
   bphtbNjop: "references.bphtbNjop",
   bphtbBelumLunas: "references.bphtbBelumLunas",
@@ -39,6 +50,22 @@ export const REFERENCE_SWITCHES = {
   bphtbSnap: "references.bphtbSnap",
   bphtbDaftar: "references.bphtbDaftar",
 } as const;
+
+/** The switched answer of a registration, or null for the real one. */
+function switchedRegistrationReply(): SimReply | null {
+  switch (switches.get(REFERENCE_SWITCHES.registrationReply)) {
+    case "refuse":
+      return json(200, { ok: false, success: false, message: "Data pendaftaran ditolak petugas." });
+    case "refuseBare":
+      return json(200, { ok: false, success: false });
+    case "html":
+      return text(200, "<!doctype html><html><body>Halaman tidak tersedia</body></html>", "text/html; charset=utf-8");
+    case "error500":
+      return json(500, { ok: false, message: "Server pendaftaran sedang gangguan." });
+    default:
+      return null;
+  }
+}
 
 type Row = Record<string, unknown>;
 
@@ -126,16 +153,22 @@ function wilayah(): Record<string, unknown[]> {
   return {
     propinsi: [{ KD_PROPINSI: "32", NM_PROPINSI: "JAWA BARAT" }],
     dati2: [{ ...d, NM_DATI2: "KABUPATEN SELAROA" }],
+    // The map's villages under their kecamatan (sim/domains/gis.ts), among odd rows the app must bear.
     kecamatan: [
       { ...d, KD_KECAMATAN: "  ", kd_kecamatan: "010", NM_KECAMATAN: "SELAROA KOTA" },
       { ...d, KD_KECAMATAN: "020", NM_KECAMATAN: "CIBEUREUM" },
       { ...d, kd_kecamatan: "030" },
+      { ...d, KD_KECAMATAN: "040", NM_KECAMATAN: "SELAROA UTARA" },
       { ...d, NM_KECAMATAN: "TANPA KODE" },
     ],
     kelurahan: [
-      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "001", NM_KELURAHAN: "SUKAMAJU" },
-      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "002", NM_KELURAHAN: "KENANGA" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "001", NM_KELURAHAN: "MERDEKA" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "002", NM_KELURAHAN: "KENARI" },
+      { ...d, KD_KECAMATAN: "010", KD_KELURAHAN: "003", NM_KELURAHAN: "KENANGA" },
       { ...d, KD_KECAMATAN: "020", kd_kelurahan: "001", nm_kelurahan: "Cibeureum Hilir" },
+      { ...d, KD_KECAMATAN: "020", KD_KELURAHAN: "005", NM_KELURAHAN: "INDUSTRI" },
+      { ...d, KD_KECAMATAN: "030", KD_KELURAHAN: "004", NM_KELURAHAN: "MELATI" },
+      { ...d, KD_KECAMATAN: "040", KD_KELURAHAN: "001", NM_KELURAHAN: "RAYA" },
       "baris rusak",
     ],
   };
@@ -258,9 +291,11 @@ export const domain: SimDomain = {
     r.post("wajib-pajak/check-nik", (req) => {
       const nik = digits(req.form?.nik);
       if (nik.length !== 16) return json(200, { ok: false, message: "NIK harus 16 digit." });
-      if (accountOf(nik)) {
+      if (accountOf(nik) || switches.on(REFERENCE_SWITCHES.checkNikKnown)) {
         const exists = switches.on(REFERENCE_SWITCHES.checkNikExistsText) ? "true" : true;
-        return json(200, { ok: true, exists, in_subjek_pajak: false, has_active_permohonan: false, registered: true, in_process: false, message: "NIK sudah terdaftar." });
+        // An account opened by a guest registration still has that registration in process.
+        const inProcess = pending.has(nik);
+        return json(200, { ok: true, exists, in_subjek_pajak: false, has_active_permohonan: inProcess, registered: true, in_process: inProcess, message: "NIK sudah terdaftar." });
       }
       if (pending.has(nik)) {
         const message = switches.on(REFERENCE_SWITCHES.checkNikNoMessage) ? "" : "Pendaftaran NIK ini sedang diproses.";
@@ -271,6 +306,8 @@ export const domain: SimDomain = {
 
     r.post("wajib-pajak/register", (req) => {
       recordSubmission(req);
+      const switched = switchedRegistrationReply();
+      if (switched) return switched;
       const f = req.form ?? {};
       const nik = digits(f.nik);
       if (f.jenis_pajak !== "PBB") return refuse("Jenis pajak tidak dikenal.");
@@ -279,6 +316,7 @@ export const domain: SimDomain = {
       if (!hasFile(req, "l_ktp_wp")) return refuse("Foto KTP wajib dilampirkan.");
       if (!hasFile(req, "l_sertifikat_tanah")) return refuse("Dokumen sertifikat wajib dilampirkan.");
       pending.add(nik);
+      ACCOUNTS.push({ nik, password: null, name: (f.nama ?? "").trim(), email: "", phone: digits(f.no_hp), address: f.alamat ?? "" });
       return json(200, { ok: true, success: true, message: "Pendaftaran berhasil dikirim.", no_pelayanan: `REG-${nik.slice(-6)}` });
     });
 
@@ -286,8 +324,13 @@ export const domain: SimDomain = {
       const account = accountOf(req.nik);
       if (!account) return sessionOver();
       recordSubmission(req);
+      const switched = switchedRegistrationReply();
+      if (switched) return switched;
       const f = req.form ?? {};
       if (Object.keys(f).length === 0) return refuse("Data objek belum diisi.");
+      const refusal = daftarNopProfileRefusal(account);
+      if (refusal !== null) return refuse(refusal);
+      if (unpaidBills(account.nik, "PBB").length > 0 || unpaidBills(account.nik, "BPHTB").length > 0) return refuse("Lunasi tunggakan dulu.");
       return json(200, { ok: true, success: true, message: "Permohonan NOP baru berhasil dikirim.", no_pelayanan: `NOP-${account.nik.slice(-6)}` });
     });
 

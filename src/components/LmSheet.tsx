@@ -16,9 +16,6 @@ function rootOf(from: SheetOrigin): Navigator {
   return "rootNavigator" in from ? from.rootNavigator : from;
 }
 
-/** The look of the sheets' grab handle, for sheets that draw their own surface. */
-export const sheetHandleClass = styles.handle;
-
 // Distance a finger must travel downwards (and more down than sideways) to close a sheet.
 const SWIPE_CLOSE = 52;
 
@@ -121,6 +118,26 @@ function Frame({ children }: { children?: ReactNode }) {
         </LmSurface>
       </div>
     </Host>
+  );
+}
+
+interface SurfaceProps {
+  /** ARGB. */
+  color: number;
+  className?: string;
+  /** Added to the bottom inset. */
+  extraBottom?: number;
+  children?: ReactNode;
+}
+
+/** The surface of a sheet that lays out its own content: rounded top corners, the grab handle, the bottom inset. */
+function Surface({ color, className, extraBottom = 0, children }: SurfaceProps) {
+  const { padding } = useInsets();
+  return (
+    <LmSurface color={color} radius={{ topLeft: 14, topRight: 14 }} className={className} style={{ paddingBottom: padding.bottom + extraBottom }}>
+      <div className={styles.handle} aria-hidden="true" />
+      {children}
+    </LmSurface>
   );
 }
 
@@ -237,6 +254,7 @@ export const LmSheet = {
   /** Swipe-to-close for sheet content that does not use the frame. */
   host: Host,
   frame: Frame,
+  surface: Surface,
   title: Title,
   subtitle: Subtitle,
   groupedCard: GroupedCard,

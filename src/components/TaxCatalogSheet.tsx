@@ -1,5 +1,4 @@
 import { useEffect, useState, type ReactNode } from "react";
-import { useInsets } from "../platform/insets";
 import { usePage } from "../platform/nav";
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
@@ -10,7 +9,6 @@ import { LmActivity } from "../theme/LmActivity";
 import { LmHair } from "../theme/LmHair";
 import { LmPress } from "../theme/LmPress";
 import { LmSpatial } from "../theme/LmSpatial";
-import { LmSurface } from "../theme/LmSurface";
 import {
   BuildingFillIcon,
   CheckmarkCircleFillIcon,
@@ -21,7 +19,7 @@ import {
 } from "../theme/icons";
 import { argb, LmColors } from "../theme/palette";
 import type { TaxSheetKind } from "../services/tax";
-import { LmSheet, sheetHandleClass } from "./LmSheet";
+import { LmSheet } from "./LmSheet";
 import { StatusTabs, type StatusTab } from "./StatusTabs";
 import { TaxListUi } from "./TaxListUi";
 import {
@@ -153,7 +151,6 @@ interface TaxListSheetProps {
 
 function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
   const page = usePage();
-  const { padding } = useInsets();
   const info = KINDS[kind];
   const [portal] = useState(() => new PortalService());
   const [filter, setFilter] = useState(() => (initialLunas ? "lunas" : unpaidTab(kind)));
@@ -259,13 +256,7 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
   }
 
   return (
-    <LmSurface
-      color={LmColors.pageBg}
-      radius={{ topLeft: 14, topRight: 14 }}
-      className={styles.surface}
-      style={{ paddingBottom: padding.bottom + 12 }}
-    >
-      <div className={sheetHandleClass} aria-hidden="true" />
+    <LmSheet.surface color={LmColors.pageBg} className={styles.surface} extraBottom={12}>
       <div className={styles.top}>
         <div className={styles.header}>
           <h2 className={styles.title}>{info.title}</h2>
@@ -278,7 +269,7 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
           {content}
         </div>
       </div>
-    </LmSurface>
+    </LmSheet.surface>
   );
 }
 

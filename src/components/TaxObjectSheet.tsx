@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from "react";
-import { useInsets } from "../platform/insets";
 import { useBackGuard, usePage, type Navigator } from "../platform/nav";
 import { AppNav, type NavContext } from "../services/AppNav";
 import { DocumentService } from "../services/DocumentService";
@@ -9,7 +8,6 @@ import { decimalText, firstPresent, textOf } from "../services/portal/read";
 import { billerOf, jenisOf, payBase, type PayMethod, QRIS_LIMIT, type TaxSheetKind, yearOf } from "../services/tax";
 import { LmMoney } from "../theme/formatters";
 import { LmHair } from "../theme/LmHair";
-import { LmSurface } from "../theme/LmSurface";
 import {
   BuildingColumnsIcon,
   CheckmarkSealFillIcon,
@@ -19,7 +17,7 @@ import {
   XmarkCircleFillIcon,
 } from "../theme/icons";
 import { LmColors } from "../theme/palette";
-import { LmSheet, sheetHandleClass } from "./LmSheet";
+import { LmSheet } from "./LmSheet";
 import { TaxListUi } from "./TaxListUi";
 import { sortByYearDesc, type TaxObjectBucket } from "./TaxObjectBucket";
 import styles from "./TaxObjectSheet.module.css";
@@ -120,7 +118,6 @@ export function TaxObjectSheet({
   onPay = null,
 }: TaxObjectSheetProps) {
   const page = usePage();
-  const { padding } = useInsets();
   const [rows] = useState(() => sortByYearDesc(bucket.rows.map((r) => ({ ...r }))));
   const [docs] = useState(() => new DocumentService());
   const [selected, setSelected] = useState(0);
@@ -365,15 +362,9 @@ export function TaxObjectSheet({
   // Embedded, the bill list sheet around it gives the surface, the handle and the bottom inset.
   if (embedded) return content;
   return (
-    <LmSurface
-      color={LmColors.pageBg}
-      radius={{ topLeft: 14, topRight: 14 }}
-      className={styles.surface}
-      style={{ paddingBottom: padding.bottom }}
-    >
-      <div className={sheetHandleClass} aria-hidden="true" />
+    <LmSheet.surface color={LmColors.pageBg} className={styles.surface}>
       {content}
-    </LmSurface>
+    </LmSheet.surface>
   );
 }
 

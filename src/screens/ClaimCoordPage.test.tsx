@@ -13,9 +13,10 @@ import { systemUi } from "../platform/systemUi";
 import { memorySystemUi } from "../platform/systemUi/memory";
 import { ClaimCoordModel, type ClaimCoordHost } from "../services/ClaimCoordModel";
 import type { ClaimWilayah } from "../services/ClaimCoordResult";
-import { GisService, type LatLng, type Ring } from "../services/GisService";
+import { GisService, type LatLng } from "../services/GisService";
 import type { JsonMap } from "../services/portal/core";
 import { argb } from "../theme/palette";
+import { collection, square } from "../test/geo";
 import { navHostForEachTest } from "../test/navHost";
 import { deferred } from "../test/promises";
 import { ClaimCoordPage, ClaimCoordResult } from "./ClaimCoordPage";
@@ -25,26 +26,11 @@ const C = { lat: -6.9, lng: 107.6 };
 const WILAYAH: ClaimWilayah = { kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "002" };
 const NOP = "32.01.010.002.014-0023.0";
 
-const square = (centre: LatLng, half: number): Ring => {
-  const ring = [
-    { lat: centre.lat - half, lng: centre.lng - half },
-    { lat: centre.lat - half, lng: centre.lng + half },
-    { lat: centre.lat + half, lng: centre.lng + half },
-    { lat: centre.lat + half, lng: centre.lng - half },
-  ];
-  return [...ring, ring[0]];
-};
 const VILLAGE = square(C, 0.004);
 /** About 55 m north of the village centre, 11 m across. */
 const ROOF = square({ lat: C.lat + 0.0005, lng: C.lng }, 0.00005);
 /** 150 m across: no point within 42 m of its middle is off the roof. */
 const BIG_ROOF = square({ lat: C.lat + 0.001, lng: C.lng }, 0.00068);
-const feature = (ring: Ring) => ({
-  type: "Feature",
-  properties: { link_status: "UNMATCHED" },
-  geometry: { type: "Polygon", coordinates: [ring.map((p) => [p.lng, p.lat])] },
-});
-const collection = (...rings: Ring[]): JsonMap => ({ success: true, type: "FeatureCollection", features: rings.map(feature) });
 const BOUNDARY: JsonMap = {
   ok: true,
   bbox: { min_lat: C.lat - 0.004, max_lat: C.lat + 0.004, min_lng: C.lng - 0.004, max_lng: C.lng + 0.004 },

@@ -8,6 +8,7 @@ import { createNavigator, NavigatorView, type Navigator } from "../platform/nav"
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
 import type { RefLists, WilayahTree } from "../services/portal/references";
+import { processKtpFile } from "./daftarWizardCapture";
 import { keluarForm, next } from "./daftarWizardFlow";
 import { DaftarWizardState, type WizardAuth } from "../services/daftarWizardState";
 import { DaftarWizardView } from "./DaftarWizardScreen";
@@ -22,6 +23,8 @@ class Auth implements WizardAuth {
     public nama: string | null = loggedIn ? "Budi Santoso" : null,
   ) {}
   applyIdentity(): void {}
+  login = async () => false;
+  markHasPassword(): void {}
 }
 
 const REFS = {
@@ -383,5 +386,108 @@ describe("the guide timer", () => {
     expect(s._guideTimer).toBeNull();
     act(() => vi.advanceTimersByTime(1000));
     expect(updateProfil).not.toHaveBeenCalled();
+  });
+});
+
+describe("the certificate cards and the document camera", () => {
+  const PDF = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 312_000 } as const;
+
+  function withPdf(): DaftarWizardState {
+    return loaded(new Auth(true), (x) => {
+      Object.assign(x, { _sertVerified: SERT, _sertMessage: "Nomor tersedia.", _sertPdf: PDF, _sertPdfBytes: PDF.size, _sertCamPrompted: true });
+      x._sertCtl.text = SERT;
+    });
+  }
+
+  it("shows the accepted number's line and the PDF card with its size; an edit drops both", async () => {
+    const s = open(withPdf());
+    expect(screen.getByText("Nomor tersedia.")).toBeTruthy();
+    const pdf = within(document.querySelector<HTMLElement>("[data-sert-pdf]")!);
+    expect(pdf.getByText(SERT)).toBeTruthy();
+    expect(pdf.getByText("PDF 305 KB")).toBeTruthy();
+    type("Nomor", SERT.slice(0, 13));
+    expect([s._sertPdf, s._sertPages, document.querySelector("[data-sert-pdf]"), screen.queryByText("Nomor tersedia.")]).toEqual([null, [], null, null]);
+    expect(screen.getByText("Sertifikat 14 digit.")).toBeTruthy();
+  });
+
+  it("a registered number: the field's error and the warning box with the portal's line", () => {
+    open(
+      loaded(new Auth(true), (x) => {
+        Object.assign(x, { _sertRegistered: true, _sertMessage: "No sertifikat sudah terdaftar pada NOP 32.01.010.002.014-0023.0. Gunakan nomor lain." });
+        x._sertCtl.text = SERT;
+      }),
+    );
+    const alerts = screen.getAllByRole("alert").map((el) => el.textContent);
+    expect(alerts).toEqual([
+      "No sertifikat sudah terdaftar",
+"No sertifikat sudah terdaftar pada NOP 32.01.010.002.014-0023.0. Gunakan nomor lain.",
+    ]);
+  });
+
+  it("the PDF card while the PDF is being built", () => {
+    open(loaded(new Auth(true), (x) => (x._pdfBusy = true)));
+    const pdf = within(document.querySelector<HTMLElement>("[data-sert-pdf]")!);
+    expect(pdf.getByText("Menyiapkan…")).toBeTruthy();
+    expect(pdf.getByText("—")).toBeTruthy();
+  });
+
+  it("the camera counts the pages to 4/4; \"Batal\" asks to leave, and declining keeps it on the same page", async () => {
+    const pages = [1, 2, 3].map((n) => ({ dir: "temporary" as const, path: `kyc_${n}.jpg` }));
+    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _camMode: "sert", _sertCamPrompted: true, _sertPages: pages.slice(0, 2) })));
+    expect(screen.getByRole("heading", { name: "Sertifikat" })).toBeTruthy();
+    expect(screen.getByText("3/4")).toBeTruthy();
+    act(() => s.rebuild(() => (s._sertPages = pages)));
+    expect(screen.getByText("4/4")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Batal" }));
+    await settle();
+    expect(screen.getByText("Keluar?")).toBeTruthy();
+    act(() => nav.top!.maybePop());
+    await settle(400);
+    expect([onTop(), s._camMode, s._sertPages.length]).toEqual(["daftar", "sert", 3]);
+    expect(screen.getByText("4/4")).toBeTruthy();
+  });
+});
+
+describe("the first registrant's early profile save", () => {
+  it("sends the address, RT and RW read from the card 480 ms after the last change, once the number is accepted", async () => {
+    vi.useFakeTimers();
+    const s = loaded(new Auth(true, null), (x) => Object.assign(x, { _firstRegistration: true, _kycStep: 0 }));
+    s._namaCtl.text = "";
+    const card = {
+      file: { dir: "temporary" as const, path: "ktp_prepared_1.jpg" },
+      nik: "3201014505900001",
+      nama: "LINA MARLINA",
+      alamat: "JL. KENANGA NO. 9",
+      rt: "3",
+      rw: "7",
+      kelDesa: "KENANGA",
+      kecamatan: "",
+      kabKota: "KABUPATEN SELAROA",
+      ok: true,
+    };
+    vi.spyOn(s._ocr, "readKtp").mockResolvedValue(card);
+    vi.spyOn(s._ocr, "confirmKtp").mockResolvedValue({});
+    const check = vi.spyOn(s._ocr, "checkSertifikat").mockResolvedValue({ ok: true, exists: false });
+    open(s);
+    await act(async () => {
+      const reading = processKtpFile(s, { dir: "temporary", path: "kyc_1.jpg" });
+      await vi.advanceTimersByTimeAsync(520);
+      await reading;
+    });
+    expect(sections()).toEqual(["Kontak", "Tempat tinggal", "Sertifikat"]);
+    expect((screen.getByLabelText("Alamat") as HTMLInputElement).value).toBe("JL. KENANGA NO. 9");
+    type("HP", "081377778888");
+    type("Pos", "40111");
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(updateProfil).not.toHaveBeenCalled();
+    type("Nomor", SERT);
+    await act(() => vi.advanceTimersByTimeAsync(400));
+    expect(check).toHaveBeenCalledWith(SERT);
+    expect(s._sertVerified).toBe(SERT);
+    type("Pos", "40112");
+    await act(() => vi.advanceTimersByTimeAsync(479));
+    expect(updateProfil).not.toHaveBeenCalled();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(updateProfil).toHaveBeenCalledWith({ alamat: "JL. KENANGA NO. 9", kodePos: "40112", noHp: "081377778888", rt: "003", rw: "07" });
   });
 });

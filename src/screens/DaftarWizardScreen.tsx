@@ -1,6 +1,6 @@
 // "Daftar PBB": the registration of a new land-and-building object for a guest or a signed-in
 // taxpayer. The page owns one wizard state; the frame below decides what it shows.
-import { useEffect, useLayoutEffect, useState, type ReactNode } from "react";
+import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { LmGuide } from "../components/LmGuide";
 import { useInsets } from "../platform/insets";
@@ -11,12 +11,18 @@ import { NosignIcon } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { LmBtn } from "../theme/LmBtn";
 import { footerAction, footerEnabled, goLoginNikTerdaftar, keluarForm, TEXT } from "./daftarWizardFlow";
+import { processKtpFile, processSelfieFile } from "./daftarWizardCapture";
+import { processSertDoc, SERT_PAGES } from "./daftarWizardSertifikat";
 import { bootstrap } from "./daftarWizardStartup";
+import { onAndroidGps, onLokasiLifecycle } from "./daftarLokasiFlow";
 import { DaftarWizardState } from "../services/daftarWizardState";
 import { SelesaiNop, StepIdentitasDaftar, StepObjek, StepRingkas } from "./DaftarWizardSteps";
 import styles from "./DaftarWizardScreen.module.css";
 
 const TITLE = "Daftar PBB";
+
+// The map comes with the location step.
+const DaftarLokasiScreen = lazy(() => import("./DaftarLokasiScreen").then((m) => ({ default: m.DaftarLokasiScreen })));
 
 /** Which of the five frame cases shows, in their order. */
 export type WizardFrame = "sertCam" | "kycCam" | "loading" | "lokasi" | "steps";
@@ -109,13 +115,13 @@ function CaptureFrame({ s }: { s: DaftarWizardState }) {
         key={`daftar-sert-${s._sertPages.length}`}
         kind="document"
         title="Sertifikat"
-        caption={`${s._sertPages.length + 1}/4`}
+        caption={`${Math.min(s._sertPages.length + 1, SERT_PAGES)}/${SERT_PAGES}`}
         busyLabel="Menyimpan…"
         busy={s._pdfBusy && !s._docDone}
         done={s._docDone}
         cancelLabel="Batal"
         onClose={leave}
-        onCaptured={async () => {}}
+        onCaptured={(file) => processSertDoc(s, file)}
       />
     );
   }
@@ -132,7 +138,7 @@ function CaptureFrame({ s }: { s: DaftarWizardState }) {
       errorText={s._kycHint}
       cancelLabel="Batal"
       onClose={leave}
-      onCaptured={async () => {}}
+      onCaptured={(file) => (selfie ? processSelfieFile(s, file) : processKtpFile(s, file))}
     />
   );
 }
@@ -150,8 +156,12 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   useListenable(s, (state) => state.revision);
 
   useLayoutEffect(() => {
-    // The lifecycle matters only to the location step, which starts GPS on the return to the foreground.
-    s.attach(page, () => {});
+    // The lifecycle and the location service matter only to the location step's GPS.
+    s.attach(
+      page,
+      (state) => onLokasiLifecycle(s, state),
+      (on) => onAndroidGps(s, on),
+    );
     if (s._isGuestDaftar && !s._booted) s._kycStep = 0;
     return () => s.dispose();
   }, [s, page]);
@@ -187,7 +197,11 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
       );
       break;
     case "lokasi":
-      content = <div className={styles.lokasi} data-daftar-lokasi="" />;
+      content = (
+        <Suspense fallback={<div className={styles.lokasi} data-daftar-lokasi="" />}>
+          <DaftarLokasiScreen s={s} />
+        </Suspense>
+      );
       break;
     default:
       content = <StepsFrame s={s} />;

@@ -24,12 +24,12 @@ import {
   pilihJenisObjek,
   scheduleGuide,
 } from "./daftarWizardFlow";
-import { errSertifikat, refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "../services/daftarWizardRules";
+import { refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "../services/daftarWizardRules";
 import type { DaftarWizardState } from "../services/daftarWizardState";
+import { PdfCard, SertifikatCard } from "./DaftarWizardSertCards";
 import styles from "./DaftarWizardScreen.module.css";
 
 const digitsMax = (n: number): readonly TextInputFormatter[] => [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(n)];
-const SERT_FORMATTERS = digitsMax(14);
 const LANTAI_FORMATTERS = digitsMax(2);
 const TAHUN_FORMATTERS = digitsMax(4);
 
@@ -84,21 +84,6 @@ function HpFieldCard({ s }: { s: DaftarWizardState }) {
   );
 }
 
-/** The number field of the certificate card. */
-function SertifikatCard({ s }: { s: DaftarWizardState }) {
-  const text = s._sertCtl.text;
-  return (
-    <LmGuide.soloField
-      controller={s._sertCtl}
-      label="Nomor"
-      hint="14 digit"
-      keyboard="number"
-      formatters={SERT_FORMATTERS}
-      error={text !== "" ? errSertifikat(text) : null}
-    />
-  );
-}
-
 /** Step 0: contact (guest and first registration), residence (first registration) and certificate. */
 export function StepIdentitasDaftar({ s }: { s: DaftarWizardState }) {
   const afterAlamat = () => scheduleGuide(s, () => maybeAutoAfterAlamat(s));
@@ -116,6 +101,7 @@ export function StepIdentitasDaftar({ s }: { s: DaftarWizardState }) {
       )}
       <Section label="Sertifikat">
         <SertifikatCard s={s} />
+        {(s._sertPdf !== null || s._pdfBusy) && <PdfCard s={s} />}
       </Section>
     </>
   );

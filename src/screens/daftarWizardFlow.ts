@@ -7,8 +7,13 @@ import { haptics } from "../platform/haptics";
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
 import { digits, textOf } from "../services/portal/read";
-import { canProceed, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "../services/daftarWizardRules";
+import { canProceed, decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "../services/daftarWizardRules";
+import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "../services/daftarLokasiRules";
+import { GisService } from "../services/GisService";
+import type { JsonMap } from "../services/portal/core";
 import { type DaftarWizardState, nikValid } from "../services/daftarWizardState";
+import { cekSertifikat, queueBerkasCamera } from "./daftarWizardSertifikat";
+import { kirimPendaftaran } from "./daftarWizardSubmit";
 
 export const GUIDE_MS = 480;
 
@@ -111,12 +116,19 @@ export async function next(s: DaftarWizardState): Promise<void> {
           return;
         }
       }
+      if (digits(s._sertCtl.text).length === 14) {
+        await cekSertifikat(s);
+        if (!s.mounted) return;
+      }
       const again = validateCurrentStep(s);
       if (again !== null) {
         toast(s, again);
         return;
       }
-      if (s._sertPdf === null) return;
+      if (s._sertPdf === null) {
+        queueBerkasCamera(s);
+        return;
+      }
       s.rebuild(() => {
         s._step = 1;
       });
@@ -127,9 +139,60 @@ export async function next(s: DaftarWizardState): Promise<void> {
         s._step = 2;
       });
       return;
+    case 2:
+      await checkLokasi(s);
+      return;
+    case 3:
+      return kirimPendaftaran(s);
     default:
       return;
   }
+}
+
+/**
+ * The portal's check of the pin on the way to step 3. A refusal keeps the step with the pin warning
+ * and the portal's text; an accepted point may be corrected; a check that does not answer moves on.
+ * An answer counts only for the pin it was sent with: when the pin, the codes or the step changed
+ * meanwhile it is dropped, and the newer pin's own advance checks again.
+ */
+async function checkLokasi(s: DaftarWizardState): Promise<void> {
+  const codes = lokasiCodes(s);
+  const sent = [s._latCtl.text, s._lngCtl.text, ...codes].join("|");
+  const stillSent = () => s.mounted && s._step === 2 && [s._latCtl.text, s._lngCtl.text, ...lokasiCodes(s)].join("|") === sent;
+  const lat = decimalInput(s._latCtl.text);
+  const lng = decimalInput(s._lngCtl.text);
+  const [prop, dati2, kec, kel] = codes;
+  if (lat !== null && lng !== null && kel !== "") {
+    const kind2 = isKind2(s);
+    let reply: JsonMap | null;
+    try {
+      reply = await s._gis.validate(prop, dati2, kec, kel, kind2 ? "building" : "parcel", lat, lng, luasBngOf(s), luasBumiOf(s), {
+        jenisTanah: kind2 ? s._kdTanahBangunan : s._kdTanahKosong,
+      });
+    } catch {
+      reply = null;
+    }
+    if (!stillSent()) return;
+    if (reply !== null) {
+      if (!GisService.pointAccepted(reply)) {
+        const text = refusalText(reply);
+        s.rebuild(() => (s._pinWarn = true));
+        toast(s, text);
+        return;
+      }
+      const point = checkedPoint(reply);
+      if (point) {
+        s.rebuild(() => {
+          s._pin = point;
+          s._latCtl.text = coordText(point.lat);
+          s._lngCtl.text = coordText(point.lng);
+        });
+      }
+    }
+  }
+  s.rebuild(() => {
+    s._step = 3;
+  });
 }
 
 /** Nothing entered yet: leaving needs no confirmation. */

@@ -27,6 +27,8 @@ class Auth implements WizardAuth {
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void {
     this.identities.push([name, nik]);
   }
+  login = async () => false;
+  markHasPassword(): void {}
 }
 
 let toasts: string[];
@@ -148,7 +150,7 @@ describe("the profile's prefill", () => {
     ]);
     expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual(["10010203100789", "150", "73", "2", "1"]);
     expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" });
-    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["SUKAMAJU", "KENANGA"]);
+    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
     expect([s._kelurahanCtl.text, s._kotaCtl.text]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
     expect(s._kycStep).toBe(2);
   });
@@ -227,7 +229,7 @@ describe("region codes", () => {
     const s = wizard(new Auth(false));
     await bootstrap(s);
     expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01" });
-    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030"]);
+    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030", "040"]);
     expect([s._loaded, s._kycStep]).toEqual([true, 0]);
   });
 
@@ -345,12 +347,13 @@ describe("the guest NIK check", () => {
 });
 
 describe("the forward action on a guest's step 0", () => {
-  const SERT = "10010203100123";
+  // A number no object holds, so the check the forward action sends answers it as free.
+  const SERT = "10010203199901";
 
   /** A guest whose step-0 rules hold (card read, selfie, phone and a checked certificate). */
   function ready(nik: string, pdf: boolean): DaftarWizardState {
     const s = wizard(new Auth(false));
-    Object.assign(s, { _nikConfirmed: true, _selfieFile: new File(["x"], "s.jpg"), _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
+    Object.assign(s, { _nikConfirmed: true, _selfieFile: { dir: "documents", path: "profile_photos/s.jpg" }, _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
     if (pdf) s._sertPdf = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 };
     s._nikCtl.text = nik;
     s._namaCtl.text = "Sari";

@@ -8,6 +8,7 @@ import { deviceLocation, type DevicePosition } from "../platform/location";
 import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "./GisService";
 import { ClaimCoordResult, type ClaimWilayah, type WilayahKey } from "./ClaimCoordResult";
 import { LmGps } from "./LmGps";
+import { boxWithin, viewQueryBox, type MapCamera, type MapInsets, type QueryBox } from "./mapCamera";
 import { isMap, type JsonMap } from "./portal/core";
 import { decimalOf } from "./portal/read";
 
@@ -24,19 +25,9 @@ export interface ClaimCoordArgs {
 }
 
 /** What the model needs of the stage's camera (the page's `LmMapController`). */
-export interface ClaimCamera {
-  readonly camera: { readonly zoom: number; readonly bounds: { minLat: number; minLng: number; maxLat: number; maxLng: number } };
-  move(center: LatLng, zoom: number): void;
-  fitPoints(points: readonly LatLng[], padding: ClaimInsets): void;
-  fitKelurahan(box: Partial<BboxMap>, padding: ClaimInsets): void;
-}
+export type ClaimCamera = MapCamera;
 
-export interface ClaimInsets {
-  left: number;
-  top: number;
-  right: number;
-  bottom: number;
-}
+export type ClaimInsets = MapInsets;
 
 export interface ClaimCoordHost {
   camera: ClaimCamera;
@@ -53,8 +44,6 @@ const FOOTPRINT_ZOOM = 14.5;
 const FOOTPRINT_LIMIT = 1500;
 const SNAP_M = 64;
 const AUTO_FINISH_MS = 700;
-const BOX_MARGIN = 0.12;
-const PIN_BOX_DEG = 0.0036;
 const FIT_PADDING: ClaimInsets = { left: 22, top: 80, right: 22, bottom: 176 };
 
 /** A seed of two finite numbers in range, not both exactly 0; null otherwise. */
@@ -71,9 +60,7 @@ function boundaryAccepted(reply: JsonMap): boolean {
 }
 
 /** A point check counts with `ok` or `valid` true, or `code` the number 1 (the text "1" does not). */
-export function claimAccepted(reply: JsonMap): boolean {
-  return reply.ok === true || reply.valid === true || reply.code === 1;
-}
+export const claimAccepted: (reply: JsonMap) => boolean = GisService.pointAccepted;
 
 function coordOf(value: unknown, limit: number, fallback: number): number {
   const n = decimalOf(value);
@@ -105,13 +92,6 @@ export function claimReady(s: ClaimReadiness): boolean {
 
 const UNMATCHED: MatchingResult = Object.freeze({ diffPct: 0, status: "UNMATCHED", mismatch: true, good: false });
 
-interface Box {
-  latMin: number;
-  latMax: number;
-  lngMin: number;
-  lngMax: number;
-}
-
 export class ClaimCoordModel extends ChangeNotifier {
   readonly args: ClaimCoordArgs;
   private readonly host: ClaimCoordHost;
@@ -140,7 +120,7 @@ export class ClaimCoordModel extends ChangeNotifier {
   /** Bumped at every change the page shows. */
   version = 0;
 
-  private lastBox: Box | null = null;
+  private lastBox: QueryBox | null = null;
   private truncated = false;
   private loadSeq = 0;
   private checkSeq = 0;
@@ -297,22 +277,8 @@ export class ClaimCoordModel extends ChangeNotifier {
 
   // ---- footprints ----
 
-  private queryBox(): Box {
-    const b = this.host.camera.camera.bounds;
-    const dLat = Math.abs(b.maxLat - b.minLat);
-    const dLng = Math.abs(b.maxLng - b.minLng);
-    if (dLat > 1e-8 && dLng > 1e-8 && dLat < 0.08 && dLng < 0.08) {
-      const latMin = Math.min(b.minLat, b.maxLat);
-      const lngMin = Math.min(b.minLng, b.maxLng);
-      return {
-        latMin: latMin - dLat * BOX_MARGIN,
-        latMax: latMin + dLat * (1 + BOX_MARGIN),
-        lngMin: lngMin - dLng * BOX_MARGIN,
-        lngMax: lngMin + dLng * (1 + BOX_MARGIN),
-      };
-    }
-    const { lat, lng } = this.pin;
-    return { latMin: lat - PIN_BOX_DEG, latMax: lat + PIN_BOX_DEG, lngMin: lng - PIN_BOX_DEG, lngMax: lng + PIN_BOX_DEG };
+  private queryBox(): QueryBox {
+    return viewQueryBox(this.host.camera.camera.bounds, this.pin);
   }
 
   /** Loads the footprints around the camera; only the latest load's answers count. */
@@ -320,8 +286,7 @@ export class ClaimCoordModel extends ChangeNotifier {
     if (!this.hasPin || this.host.camera.camera.zoom < FOOTPRINT_ZOOM) return;
     const box = this.queryBox();
     const last = this.lastBox;
-    const within =
-      last !== null && box.latMin >= last.latMin && box.lngMin >= last.lngMin && box.latMax <= last.latMax && box.lngMax <= last.lngMax;
+    const within = last !== null && boxWithin(box, last);
     if (!this.truncated && this.buildings.length > 0 && within) return;
     const seq = ++this.loadSeq;
     this.loadingBuildings = true;

@@ -383,6 +383,11 @@ export class GisService {
     return GisService.ringsFromGeometry(geo);
   }
 
+  /** A point check counts with `ok` or `valid` true, or `code` the number 1 (the text "1" does not). */
+  static pointAccepted(reply: JsonMap): boolean {
+    return reply.ok === true || reply.valid === true || reply.code === 1;
+  }
+
   static resetForTests(): void {
     boundaryMem.clear();
     bboxMem.clear();

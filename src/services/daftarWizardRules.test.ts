@@ -17,7 +17,7 @@ const NIK = "3201010101010123";
 const SERT = "10010203100123";
 
 function auth(loggedIn: boolean, nik: string | null = loggedIn ? NIK : null): WizardAuth {
-  return { loggedIn, nik, nama: loggedIn ? "Budi" : null, applyIdentity: () => {} };
+  return { loggedIn, nik, nama: loggedIn ? "Budi" : null, applyIdentity: () => {}, login: async () => false, markHasPassword: () => {} };
 }
 
 type Kind = "guest" | "first" | "owner";
@@ -29,7 +29,7 @@ function step0(kind: Kind, edit: (s: DaftarWizardState) => void = () => {}): Daf
   s._nikCtl.text = NIK;
   s._namaCtl.text = "Budi Santoso";
   s._nikConfirmed = true;
-  s._selfieFile = new File(["x"], "selfie.jpg");
+  s._selfieFile = { dir: "documents", path: "profile_photos/selfie.jpg" };
   s._statusWp = "1";
   s._pekerjaan = "5";
   s._hpCtl.text = "081234567890";
@@ -219,7 +219,7 @@ function step3(guest: boolean, edit: (s: DaftarWizardState) => void = () => {}):
   s._kodePosCtl.text = "40111";
   s._kelurahanCtl.text = "Sukamaju";
   s._kotaCtl.text = "Selaroa";
-  s._ktpFile = new File(["x"], "ktp.jpg");
+  s._ktpFile = { dir: "temporary", path: "ktp_1.jpg" };
   edit(s);
   return s;
 }

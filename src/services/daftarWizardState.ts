@@ -2,9 +2,15 @@
 // derived from them, and the one rebuild that redraws the page. The page owns one instance for its
 // life; the rules, the start-up and the step flow beside it work on it.
 import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
+import { deviceLocation } from "../platform/location";
 import { ChangeNotifier } from "../platform/listenable";
 import type { PageContext } from "../platform/nav";
+import type { FileImageRef } from "../platform/image";
+import { GisService, type BboxMap } from "./GisService";
+import type { MapCamera, QueryBox } from "./mapCamera";
+import { OcrService, type KtpPhoto } from "./OcrService";
 import { PortalService } from "./PortalService";
+import type { ProfilePhoto } from "./ProfilePhotoService";
 import type { PdfFile } from "./SertifikatPdfService";
 import type { RefLists, RefRow, WilayahRow } from "./portal/references";
 import { digits } from "./portal/read";
@@ -16,6 +22,9 @@ export interface WizardAuth {
   readonly nik: string | null;
   readonly nama: string | null;
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void;
+  /** Signs in; `forceNikOnly` sends the password empty. True when signed in. */
+  login(nik: string, password?: string, forceNikOnly?: boolean): Promise<boolean>;
+  markHasPassword(): void;
 }
 
 /** A point in degrees. */
@@ -88,10 +97,10 @@ export class DaftarWizardState extends ChangeNotifier {
   _lantai: string | null = null;
   _langitLangit: string | null = null;
   _dayaListrik: number | null = null;
-  _ktpFile: File | null = null;
-  _selfieFile: File | null = null;
+  _ktpFile: KtpPhoto | null = null;
+  _selfieFile: ProfilePhoto | null = null;
   _sertPdf: PdfFile | null = null;
-  _sertPages: File[] = [];
+  _sertPages: FileImageRef[] = [];
   _sertChecking = false;
   _sertRegistered = false;
   _sertVerified = "";
@@ -110,6 +119,53 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The guide timer: the refresh after a choice, and the early address save. */
   _guideTimer: ReturnType<typeof setTimeout> | null = null;
+
+  // Capture of the card and selfie, and the certificate number and photos.
+  /** Card reads in a row that found no NIK or failed. */
+  _ktpFails = 0;
+  /** Face mismatches since the last successful card read. */
+  _faceFails = 0;
+  /** Face mismatches in all; only the sixth resets it. */
+  _faceFailsTotal = 0;
+  /** The certificate check's debounce. */
+  _sertTimer: ReturnType<typeof setTimeout> | null = null;
+  _sertPdfBytes = 0;
+  /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
+  _sertCamPrompted = false;
+  /** The page's own card reader and certificate checker. */
+  readonly _ocr = new OcrService();
+
+  // ---- the location step ----
+  /** The page's own geometry service. */
+  readonly _gis = new GisService();
+  /** The location step's map controller, made by the step's screen. */
+  _mapCtl: MapCamera | null = null;
+  /** A pin exists: the village centre, the coordinate fields, a tap, GPS or a snap. */
+  _pinSet = false;
+  _kelurahanRings: readonly Ring[] = [];
+  _kelurahanBbox: BboxMap | null = null;
+  /** The joined region codes of the boundary last applied. */
+  _boundaryKey: string | null = null;
+  _matchedFootprints: ReadonlySet<Ring> = new Set();
+  _parcels: readonly Ring[] = [];
+  _matchedParcels: ReadonlySet<Ring> = new Set();
+  /** The view box of the last applied footprint load. */
+  _footprintBox: QueryBox | null = null;
+  _footprintsTruncated = false;
+  _footprintSeq = 0;
+  _viewBuildingsTimer: ReturnType<typeof setTimeout> | null = null;
+  _autoNextTimer: ReturnType<typeof setTimeout> | null = null;
+  _nudging = false;
+  _gpsFollowing = false;
+  /** The automatic GPS start is held off. */
+  _autoGpsOff = false;
+  _lastGpsFix: LatLng | null = null;
+  _mapMovedByUser = false;
+  _gpsCentered = false;
+  /** Stops the position stream. */
+  _gpsSub: (() => void) | null = null;
+  /** Stops hearing the location service go on and off. */
+  _gpsStatusSub: (() => void) | null = null;
 
   readonly _nikCtl = new TextController();
   readonly _namaCtl = new TextController();
@@ -220,19 +276,25 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /**
    * Shows the state on `page`: every input change rebuilds the page (so the footer follows each
-   * keystroke), and `onLifecycle` hears the app's lifecycle until `dispose`.
+   * keystroke), `onLifecycle` hears the app's lifecycle and `onGpsStatus` the location service going
+   * on and off, until `dispose`.
    */
-  attach(page: PageContext, onLifecycle: (state: AppLifecycleState) => void): void {
+  attach(page: PageContext, onLifecycle: (state: AppLifecycleState) => void, onGpsStatus: (on: boolean) => void = () => {}): void {
     this.page = page;
     const lifecycle = appLifecycle.get();
     this._subs.push(lifecycle.addListener(() => onLifecycle(lifecycle.value)));
+    const services = deviceLocation.get().services;
+    this._gpsStatusSub = services.addListener(() => onGpsStatus(services.value));
     for (const input of this.inputs) this._subs.push(input.addListener(() => this.rebuild()));
   }
 
-  /** Cancels the timers, stops observing the lifecycle and lets go of every input. */
+  /** Cancels the timers and both location subscriptions, stops observing the lifecycle and lets go of every input. */
   dispose(): void {
-    if (this._guideTimer !== null) clearTimeout(this._guideTimer);
-    this._guideTimer = null;
+    for (const timer of [this._guideTimer, this._sertTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
+    this._guideTimer = this._sertTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
+    this._gpsSub?.();
+    this._gpsStatusSub?.();
+    this._gpsSub = this._gpsStatusSub = null;
     for (const unsubscribe of this._subs.splice(0)) unsubscribe();
     this.page = null;
   }

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { expect } from "vitest";
 
 /** A promise with the functions that settle it, so that a test finishes a call when it chooses. */
@@ -25,4 +26,21 @@ export async function rejectionOf<E>(p: Promise<unknown>, type: abstract new (..
   );
   expect(err).toBeInstanceOf(type);
   return err as E;
+}
+
+/**
+ * Waits in real time until `check` passes (a test's faked timers do not hold it up), running `between`
+ * after each failed try: a short real sleep unless the caller gives its own (one wrapped in act, say).
+ */
+export async function until(check: () => void, ms = 3_000, between: () => Promise<unknown> = () => sleep(5)): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    try {
+      check();
+      return;
+    } catch (err) {
+      if (Date.now() > end) throw err;
+    }
+    await between();
+  }
 }

@@ -48,6 +48,7 @@ export { default as BellSlashIcon } from "framework7-icons/react/esm/BellSlash.j
 export { default as BellSlashFillIcon } from "framework7-icons/react/esm/BellSlashFill.js";
 export { default as CircleGrid3x3FillIcon } from "framework7-icons/react/esm/CircleGrid3x3Fill.js";
 export { default as ExclamationmarkCircleFillIcon } from "framework7-icons/react/esm/ExclamationmarkCircleFill.js";
+export { default as ExclamationmarkTriangleFillIcon } from "framework7-icons/react/esm/ExclamationmarkTriangleFill.js";
 export { default as LockShieldFillIcon } from "framework7-icons/react/esm/LockShieldFill.js";
 export { default as SquareArrowRightIcon } from "framework7-icons/react/esm/SquareArrowRight.js";
 export { default as CameraIcon } from "framework7-icons/react/esm/Camera.js";

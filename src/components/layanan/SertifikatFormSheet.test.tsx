@@ -13,7 +13,7 @@ import { PortalService } from "../../services/PortalService";
 import type { JsonMap } from "../../services/portal/core";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
-import { deferred } from "../../test/promises";
+import { deferred, until as untilPasses } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import { LmSheet } from "../LmSheet";
 import { CHECK_DELAY_MS, readCheck, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_SAVING, TEXT_TAKEN } from "./SertifikatFormSheet";
@@ -69,22 +69,8 @@ async function quiet(ms = CHECK_DELAY_MS): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
-/**
- * Waits in real time (the page's own timers stay faked) until `check` passes, letting the
- * simulator's answers in between.
- */
-async function until(check: () => void, ms = 3_000): Promise<void> {
-  const end = Date.now() + ms;
-  for (;;) {
-    try {
-      check();
-      return;
-    } catch (err) {
-      if (Date.now() > end) throw err;
-    }
-    await act(() => sleep(5));
-  }
-}
+/** Waits in real time (the page's own timers stay faked), letting the simulator's answers in between. */
+const until = (check: () => void, ms = 3_000) => untilPasses(check, ms, () => act(() => sleep(5)));
 
 function tap(el: HTMLElement): void {
   fireEvent.pointerDown(el, { pointerId: 1, isPrimary: true, button: 0 });

@@ -119,11 +119,17 @@ describe("registrationWilayahTree", () => {
       ["010", "SELAROA KOTA"],
       ["020", "CIBEUREUM"],
       ["030", "030"],
+      ["040", "SELAROA UTARA"],
     ]);
+    const row = (kd: string, nm: string, kd_kecamatan: string) => ({ kd, nm, kd_propinsi: "32", kd_dati2: "01", kd_kecamatan });
     expect(tree.kelurahan).toEqual([
-      { kd: "001", nm: "SUKAMAJU", kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010" },
-      { kd: "002", nm: "KENANGA", kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010" },
-      { kd: "001", nm: "Cibeureum Hilir", kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "020" },
+      row("001", "MERDEKA", "010"),
+      row("002", "KENARI", "010"),
+      row("003", "KENANGA", "010"),
+      row("001", "Cibeureum Hilir", "020"),
+      row("005", "INDUSTRI", "020"),
+      row("004", "MELATI", "030"),
+      row("001", "RAYA", "040"),
     ]);
   });
 
