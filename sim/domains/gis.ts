@@ -80,7 +80,8 @@ const NAMES: Record<string, string> = {
   "3201040001": "Kelurahan Raya",
 };
 
-export const DENSE_VILLAGE = DEMO_NOPS.kenari.slice(0, 10);
+const KENARI_VILLAGE = DEMO_NOPS.kenari.slice(0, 10);
+export const DENSE_VILLAGE = KENARI_VILLAGE;
 
 /** A small fixed-seed generator (mulberry32). */
 function random(seed: number): () => number {
@@ -195,11 +196,28 @@ function villageCentres(): Map<string, Pt> {
   return centres;
 }
 
+/** Kenari's middle is an open square, 40 m around its centre, with one free roof of about 45 m² 20 m north of it. */
+const SQUARE_M = 40;
+const SQUARE_ROOF_M = 20;
+const SQUARE_ROOF_SIDE_M = 6.7;
+
+function openSquare(code: string, centre: Pt, grid: { parcels: Shape[]; roofs: Shape[] }): { parcels: Shape[]; roofs: Shape[] } {
+  const mLng = M_LAT / Math.cos((centre.lat * Math.PI) / 180);
+  const away = (s: Shape) => {
+    const c = centreOf(s.ring);
+    return Math.hypot((c.lat - centre.lat) / M_LAT, (c.lng - centre.lng) / mLng) > SQUARE_M;
+  };
+  const roof = { id: `${code}-B0`, ring: rect({ lat: centre.lat + SQUARE_ROOF_M * M_LAT, lng: centre.lng }, SQUARE_ROOF_SIDE_M, SQUARE_ROOF_SIDE_M), linked: false };
+  return { parcels: grid.parcels.filter(away), roofs: [roof, ...grid.roofs.filter(away)] };
+}
+
 function buildVillage(code: string, centre: Pt, dense: boolean): Village {
   const ring = villageRing(centre, random(hashText(`ring-${code}`)));
   // The normal grid fills the village's middle; the dense one the whole village.
-  const { parcels, roofs } = streetGrid(code, centre, ring, dense ? 480 : 160);
-  return { code, name: NAMES[code] ?? `Kelurahan ${code.slice(7)}`, centre, ring, parcels, roofs };
+  let grid = streetGrid(code, centre, ring, dense ? 480 : 160);
+  // The dense variant is the bench's crowd: it keeps its grid whole.
+  if (code === KENARI_VILLAGE && !dense) grid = openSquare(code, centre, grid);
+  return { code, name: NAMES[code] ?? `Kelurahan ${code.slice(7)}`, centre, ring, ...grid };
 }
 
 function villageOf(code: string): Village | null {

@@ -86,6 +86,7 @@ export function MatchingScreen({ nop, lat, lng, meta, sources }: MatchingScreenP
         selectedMismatch={c.match?.mismatch ?? false}
         buildingArea={c.buildingMode ? c.targetLuasBng : 0}
         pin={c.pin}
+        focus={c.layerFocus}
         pinAlert={c.pinAlert}
         pinOk={c.pinOk}
         onTap={c.takesTaps ? (p) => c.onTap(p) : null}

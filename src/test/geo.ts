@@ -13,6 +13,18 @@ export function square(centre: LatLng, half: number): Ring {
   return [...ring, ring[0]];
 }
 
+/** Degrees of latitude in a metre. */
+export const M = 1 / 111_320;
+
+/** The point `m` metres north of `p`. */
+export const north = (p: LatLng, m: number): LatLng => ({ lat: p.lat + m * M, lng: p.lng });
+
+/** A closed square ring of `sideM` metres centred on `c`. */
+export function metreSquare(c: LatLng, sideM: number): Ring {
+  const d = (sideM / 2) * M;
+  return square(c, d).map((p) => ({ lat: p.lat, lng: c.lng + (p.lng - c.lng) / Math.cos((c.lat * Math.PI) / 180) }));
+}
+
 /** A polygon feature of the ring, linked to an object or not. */
 export function feature(ring: Ring, linked = false): JsonMap {
   return {

@@ -33,6 +33,8 @@ export interface LmMap3DViewProps {
   buildingArea: number;
   linkedBuildings: ReadonlySet<Ring>;
   pin: LatLng;
+  /** Where the nearest rings are picked: the pin unless given (a page holds it still while the pin glides). */
+  focus?: LatLng;
   pinAlert: boolean;
   pinOk: boolean;
   onTap?: ((point: LatLng) => void) | null;
@@ -148,8 +150,9 @@ export function LmMap3DView(props: LmMap3DViewProps) {
 
   const { boundaryRings, parcelRings, parcelArea, linkedParcels, buildingRings } = props;
   const { selectedBuilding, selectedMismatch, buildingArea, linkedBuildings, pinAlert, pinOk } = props;
-  const parcelsNear = useNearest(parcelRings, pin, nearestParcels);
-  const buildingsNear = useNearest(buildingRings, pin, nearestBuildings);
+  const focus = props.focus ?? pin;
+  const parcelsNear = useNearest(parcelRings, focus, nearestParcels);
+  const buildingsNear = useNearest(buildingRings, focus, nearestBuildings);
 
   useLayoutEffect(() => {
     if (!map) return;

@@ -65,46 +65,86 @@ export const LmMapConfig = {
   },
 };
 
-const centroids = new WeakMap<Ring, LatLng>();
+const centroids = new WeakMap<readonly Ring[], { lat: Float64Array; lng: Float64Array }>();
 
-function centroidOf(ring: Ring): LatLng {
-  let c = centroids.get(ring);
+/** The centroids of a ring set (NaN for an empty ring), once per set: sets are replaced whole. */
+function centroidsOf(rings: readonly Ring[]): { lat: Float64Array; lng: Float64Array } {
+  let c = centroids.get(rings);
   if (!c) {
-    c = GisService.centroid(ring);
-    centroids.set(ring, c);
+    c = { lat: new Float64Array(rings.length), lng: new Float64Array(rings.length) };
+    rings.forEach((r, i) => {
+      const p = r.length === 0 ? { lat: NaN, lng: NaN } : GisService.centroid(r);
+      c!.lat[i] = p.lat;
+      c!.lng[i] = p.lng;
+    });
+    centroids.set(rings, c);
   }
   return c;
 }
+
+/** The k-th smallest value (0-based) of `a`, which it reorders (quickselect). */
+function nthSmallest(a: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = a.length - 1;
+  while (lo < hi) {
+    const pivot = a[(lo + hi) >> 1];
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (a[i] < pivot) i++;
+      while (a[j] > pivot) j--;
+      if (i <= j) {
+        const t = a[i];
+        a[i++] = a[j];
+        a[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else break;
+  }
+  return a[k];
+}
+
+// Thinned rings and areas by ring: the same ring gives the same array, so the map keeps its layer.
+const thinned = new WeakMap<Ring, Map<number, Ring>>();
+const areas = new WeakMap<Ring, number>();
 
 export const _LmGeoUtil = {
   /** Every step-th point, the first appended again when the last taken differs from it. */
   lite(points: Ring, n: number): Ring {
     if (n >= points.length) return points;
+    let byN = thinned.get(points);
+    const hit = byN?.get(n);
+    if (hit) return hit;
     const step = Math.ceil(points.length / n);
     const out: LatLng[] = [];
     for (let i = 0; i < points.length; i += step) out.push(points[i]);
     const first = out[0];
     const last = out[out.length - 1];
     if (last.lat !== first.lat || last.lng !== first.lng) out.push(first);
+    if (!byN) thinned.set(points, (byN = new Map()));
+    byN.set(n, out);
     return out;
   },
 
-  /** The n rings whose centroids lie nearest the point (squared degrees); all of them when n covers them. */
+  /** The n rings whose centroids lie nearest the point (squared degrees), nearest first; all of them when n covers them. */
   nearest(rings: readonly Ring[], n: number, p: LatLng): readonly Ring[] {
     if (n >= rings.length) return rings;
-    const dist = (r: Ring) => {
-      if (r.length === 0) return 1e12;
-      const c = centroidOf(r);
-      return (c.lat - p.lat) ** 2 + (c.lng - p.lng) ** 2;
-    };
-    return rings
-      .map((r) => [r, dist(r)] as const)
-      .sort((a, b) => a[1] - b[1])
-      .slice(0, n)
-      .map(([r]) => r);
+    const { lat, lng } = centroidsOf(rings);
+    const d = new Float64Array(rings.length);
+    for (let i = 0; i < rings.length; i++) d[i] = Number.isNaN(lat[i]) ? 1e12 : (lat[i] - p.lat) ** 2 + (lng[i] - p.lng) ** 2;
+    // The n-th smallest distance bounds the pick; only the picked few are sorted.
+    const limit = nthSmallest(d.slice(), n - 1);
+    const picked: number[] = [];
+    for (let i = 0; i < d.length && picked.length < n; i++) if (d[i] < limit) picked.push(i);
+    for (let i = 0; i < d.length && picked.length < n; i++) if (d[i] === limit) picked.push(i);
+    return picked.sort((a, b) => d[a] - d[b] || a - b).map((i) => rings[i]);
   },
 
   _ringAreaM2(ring: Ring): number {
-    return GisService.approxAreaM2(ring);
+    let a = areas.get(ring);
+    if (a === undefined) areas.set(ring, (a = GisService.approxAreaM2(ring)));
+    return a;
   },
 };

@@ -95,6 +95,33 @@ describe("the ring helpers", () => {
     const rings = [[], squareOf(100)];
     expect(_LmGeoUtil.nearest(rings, 1, PIN)).toEqual([rings[1]]);
   });
+
+  it("picks what a full sort by distance picks, ties in their order, for any pin", () => {
+    // A grid of 40 × 40 holds many equal distances; a few rings repeat a centre outright.
+    const rings: Ring[] = [];
+    for (let y = 0; y < 40; y++) for (let x = 0; x < 40; x++) rings.push(squareOf(50, { lat: -6.9 + y * 2e-4, lng: 107.6 + x * 2e-4 }));
+    rings.push(squareOf(80, { lat: -6.9 + 10 * 2e-4, lng: 107.6 + 10 * 2e-4 }), []);
+    const dist = (r: Ring, p: LatLng) => {
+      if (r.length === 0) return 1e12;
+      const c = r.reduce((s, q) => ({ lat: s.lat + q.lat / r.length, lng: s.lng + q.lng / r.length }), { lat: 0, lng: 0 });
+      return (c.lat - p.lat) ** 2 + (c.lng - p.lng) ** 2;
+    };
+    for (const p of [PIN, { lat: -6.9 + 10 * 2e-4, lng: 107.6 + 10 * 2e-4 }, { lat: -6.8971, lng: 107.6053 }, { lat: -7.5, lng: 108 }]) {
+      for (const n of [1, 70, 140, 1600]) {
+        const sorted = rings.map((r, i) => ({ r, d: dist(r, p), i })).sort((a, b) => a.d - b.d || a.i - b.i);
+        const picked = _LmGeoUtil.nearest(rings, n, p);
+        expect(picked).toHaveLength(n);
+        // Centroids summed in another order may differ in the last bit: compare the distances picked.
+        expect(picked.map((r) => dist(r, p))).toEqual(sorted.slice(0, n).map((e) => e.d));
+      }
+    }
+  });
+
+  it("thins a ring to the same array each time, so its drawn layer is kept", () => {
+    const ring = Array.from({ length: 100 }, (_, i) => ({ lat: i, lng: 0 }));
+    expect(_LmGeoUtil.lite(ring, 36)).toBe(_LmGeoUtil.lite(ring, 36));
+    expect(_LmGeoUtil.lite(ring, 24)).not.toBe(_LmGeoUtil.lite(ring, 36));
+  });
 });
 
 describe("the pin", () => {

@@ -1,6 +1,6 @@
 import * as L from "leaflet";
 import "leaflet/dist/leaflet.css";
-import type { MapBox, MapCameraState, MapMarkerIcon, MapShape, MapView, MapViewCallbacks, MapViewOptions } from "./index";
+import type { MapBox, MapCameraState, MapMarkerIcon, MapPoint, MapShape, MapView, MapViewCallbacks, MapViewOptions } from "./index";
 import { cachedTileLayer } from "./tiles";
 import { tileUrlTemplate } from "./tileUrl";
 
@@ -60,6 +60,8 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
   const buildings = L.layerGroup().addTo(map);
   let marker: L.Marker | null = null;
   let markerHtml: string | null = null;
+  let markerSize: string | null = null;
+  const sizeOf = (icon: MapMarkerIcon) => `${icon.width}x${icon.height}@${icon.anchor.join(",")}`;
 
   // ---- what moved the camera ----
   const pointers = new Set<number>();
@@ -168,12 +170,51 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
     }
   }
 
-  const draw = (group: L.LayerGroup, shapes: readonly MapShape[], closed: boolean) => {
-    group.clearLayers();
-    for (const s of shapes) {
-      const points = s.points.map((p) => L.latLng(p.lat, p.lng));
-      group.addLayer(closed ? L.polygon(points, shapeOptions(s.style, renderer)) : L.polyline(points, shapeOptions(s.style, renderer)));
+  // A layer is kept while its shape keeps the same points (by identity) and style, so the canvas
+  // redraws only around the shapes that came or went. The changes run in a task of their own: the one
+  // that changed the shapes (a frame of a glide, a reply) has its own work. The canvas still draws
+  // them in the next frame.
+  type Drawn = { points: readonly MapPoint[]; style: string; layer: L.Polyline<GeoJSON.LineString | GeoJSON.MultiLineString | GeoJSON.Polygon | GeoJSON.MultiPolygon> };
+  type Layers = Map<readonly MapPoint[], Drawn[]>;
+  const put = (into: Layers, d: Drawn) => {
+    const list = into.get(d.points);
+    if (list) list.push(d);
+    else into.set(d.points, [d]);
+  };
+  const drawn = new Map<L.LayerGroup, { shown: Layers; timer: ReturnType<typeof setTimeout> | null; next: readonly MapShape[] }>();
+  const apply = (group: L.LayerGroup, closed: boolean) => {
+    const state = drawn.get(group)!;
+    state.timer = null;
+    const before = state.shown;
+    const shown: Layers = new Map();
+    const coming: { shape: MapShape; style: string }[] = [];
+    for (const shape of state.next) {
+      const style = JSON.stringify(shape.style);
+      const list = before.get(shape.points);
+      const i = list ? list.findIndex((d) => d.style === style) : -1;
+      if (list && i >= 0) put(shown, list.splice(i, 1)[0]);
+      else coming.push({ shape, style });
     }
+    // A layer that leaves takes the place of one that comes: cheaper than a new one.
+    const spare = [...before.values()].flat();
+    for (const { shape, style } of coming) {
+      const points = shape.points.map((p) => L.latLng(p.lat, p.lng));
+      const reused = spare.pop()?.layer;
+      const layer = reused ?? (closed ? L.polygon(points, shapeOptions(shape.style, renderer)) : L.polyline(points, shapeOptions(shape.style, renderer)));
+      if (reused) {
+        reused.setLatLngs(points);
+        reused.setStyle(shapeOptions(shape.style, renderer));
+      } else group.addLayer(layer);
+      put(shown, { points: shape.points, style, layer });
+    }
+    for (const { layer } of spare) group.removeLayer(layer);
+    state.shown = shown;
+  };
+  const draw = (group: L.LayerGroup, shapes: readonly MapShape[], closed: boolean) => {
+    const state = drawn.get(group) ?? { shown: new Map<readonly MapPoint[], Drawn[]>(), timer: null, next: shapes };
+    drawn.set(group, state);
+    state.next = shapes;
+    state.timer ??= setTimeout(() => apply(group, closed), 0);
   };
 
   const iconOf = (icon: MapMarkerIcon) =>
@@ -209,19 +250,24 @@ export function createLeafletView(container: HTMLElement, options: MapViewOption
       if (!point || !icon) {
         marker?.remove();
         marker = null;
-        markerHtml = null;
+        markerHtml = markerSize = null;
         return;
       }
       if (!marker) {
         marker = L.marker([point.lat, point.lng], { icon: iconOf(icon), interactive: false, keyboard: false }).addTo(map);
       } else {
         marker.setLatLng([point.lat, point.lng]);
-        if (markerHtml !== icon.html) marker.setIcon(iconOf(icon));
+        // A new colour of the same pin is new markup in the same element.
+        const el = marker.getElement();
+        if (markerHtml !== icon.html && el && markerSize === sizeOf(icon)) el.innerHTML = icon.html;
+        else if (markerHtml !== icon.html) marker.setIcon(iconOf(icon));
       }
       markerHtml = icon.html;
+      markerSize = sizeOf(icon);
     },
     remove() {
       cancelTap();
+      for (const { timer } of drawn.values()) if (timer !== null) clearTimeout(timer);
       window.removeEventListener("pointerup", onPointerUp, true);
       window.removeEventListener("pointercancel", onPointerUp, true);
       tiles.remove();

@@ -14,34 +14,13 @@ import type { NopItem } from "../../services/LayananSheet";
 import { PendingCoordStore } from "../../services/PendingCoordStore";
 import type { JsonMap } from "../../services/portal/core";
 import { MatchingController, type MatchingArgs, type MatchingHost } from "./MatchingController";
+import { collection, feature, M, metreSquare, north } from "../../test/geo";
 
 const NOP = "320101000201400230";
 const OTHER = "320101000100100010";
 const CENTRE = { lat: -6.917, lng: 107.613 };
-const M = 1 / 111_320;
-
-/** A square of `sideM` metres centred on `c`. */
-function square(c: LatLng, sideM: number): Ring {
-  const d = (sideM / 2) * M;
-  const e = d / Math.cos((c.lat * Math.PI) / 180);
-  const r = [
-    { lat: c.lat - d, lng: c.lng - e },
-    { lat: c.lat - d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng + e },
-    { lat: c.lat + d, lng: c.lng - e },
-  ];
-  return [...r, r[0]];
-}
-const geometry = (ring: Ring) => ({ type: "Polygon", coordinates: [ring.map((p) => [p.lng, p.lat])] });
-const collection = (rings: Ring[], extra: JsonMap = {}): JsonMap => ({
-  success: true,
-  features: rings.map((r) => ({ type: "Feature", properties: {}, geometry: geometry(r) })),
-  ...extra,
-});
-const north = (p: LatLng, m: number) => ({ lat: p.lat + m * M, lng: p.lng });
-
-const village = square(CENTRE, 1000);
-const roof = square(north(CENTRE, 20), 6.7); // about 45 m²
+const village = metreSquare(CENTRE, 1000);
+const roof = metreSquare(north(CENTRE, 20), 6.7); // about 45 m²
 
 interface Gis {
   boundary: ReturnType<typeof vi.fn>;
@@ -76,10 +55,10 @@ beforeEach(() => {
       nama_wilayah: "Kelurahan Kenari",
       lat: CENTRE.lat,
       lng: CENTRE.lng,
-      geojson: { type: "FeatureCollection", features: [{ type: "Feature", geometry: geometry(village) }] },
+      geojson: { type: "FeatureCollection", features: [feature(village)] },
     }),
-    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection([roof])),
-    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection([])),
+    buildings: vi.spyOn(GisService.prototype, "buildings").mockResolvedValue(collection(roof)),
+    parcels: vi.spyOn(GisService.prototype, "parcels").mockResolvedValue(collection()),
     validate: vi.spyOn(GisService.prototype, "validate").mockResolvedValue({ ok: true }),
     simpan: vi.spyOn(GisService.prototype, "simpan").mockResolvedValue({ ok: true, status: "MATCHED" }),
   } as unknown as Gis;
@@ -242,8 +221,8 @@ describe("the village boundary", () => {
   });
 
   it.each<[string, JsonMap]>([
-    ["a map", { type: "FeatureCollection", features: [{ type: "Feature", geometry: geometry(village) }] }],
-    ["JSON text", JSON.stringify({ type: "Feature", geometry: geometry(village) }) as unknown as JsonMap],
+    ["a map", { type: "FeatureCollection", features: [feature(village)] }],
+    ["JSON text", JSON.stringify(feature(village)) as unknown as JsonMap],
   ])("reads geojson as %s and takes the box from the ring extremes", async (_case, geojson) => {
     gis.boundary.mockResolvedValue({ code: "1", nama_wilayah: "  ", geojson });
     const p = await open({ nop: NOP, meta: kenari });
@@ -280,7 +259,7 @@ describe("footprints in view", () => {
     await p.ctl.loadBuildingsInView();
     expect(gis.buildings.mock.calls.length).toBe(sent);
 
-    gis.buildings.mockResolvedValue(collection([roof], { truncated: true }));
+    gis.buildings.mockResolvedValue({ ...collection(roof), truncated: true });
     await p.ctl.loadBuildingsInView({ force: true });
     await p.ctl.loadBuildingsInView();
     expect(gis.buildings.mock.calls.length).toBe(sent + 2);
@@ -304,14 +283,14 @@ describe("footprints in view", () => {
     await settle(300);
     expect(p.ctl.selectedBuilding).toEqual(roof);
 
-    const other = square(north(CENTRE, 60), 8);
+    const other = metreSquare(north(CENTRE, 60), 8);
     let late: (v: JsonMap) => void = () => undefined;
     gis.buildings.mockImplementationOnce(() => new Promise((resolve) => (late = resolve)));
-    gis.buildings.mockResolvedValueOnce(collection([other]));
+    gis.buildings.mockResolvedValueOnce(collection(other));
     const first = p.ctl.loadBuildingsInView({ force: true });
     await p.ctl.loadBuildingsInView({ force: true });
     expect(p.ctl.buildings).toEqual([other, roof]);
-    late(collection([square(north(CENTRE, -80), 8)]));
+    late(collection(metreSquare(north(CENTRE, -80), 8)));
     await first;
     expect(p.ctl.buildings).toEqual([other, roof]);
   });
@@ -333,7 +312,7 @@ describe("footprints in view", () => {
 
   it("a parcels time-out applies the footprints and clears the parcels", async () => {
     gis.boundary.mockResolvedValue({ ok: false });
-    gis.parcels.mockResolvedValueOnce(collection([square(CENTRE, 30)]));
+    gis.parcels.mockResolvedValueOnce(collection(metreSquare(CENTRE, 30)));
     const p = await open({ nop: NOP, meta: { ...kenari, luas_bng: 0 } });
     zoomIn(p);
     await p.ctl.loadBuildingsInView({ force: true });
@@ -348,17 +327,81 @@ describe("footprints in view", () => {
 
   it("nudges an armed pin beside every footprint onto the roof within 64 m", async () => {
     loc.permissionState = "denied";
-    gis.buildings.mockResolvedValue(collection([]));
+    gis.buildings.mockResolvedValue(collection());
     const p = await open({ nop: NOP, meta: kenari });
     await boot(p);
     zoomIn(p);
     p.ctl.onTap(north(CENTRE, 50));
     await settle(600);
     expect(p.ctl.selectedBuilding).toBeNull();
-    gis.buildings.mockResolvedValue(collection([roof]));
+    gis.buildings.mockResolvedValue(collection(roof));
     void p.ctl.loadBuildingsInView({ force: true });
     await settle(600);
     expect(p.ctl.selectedBuilding).toEqual(roof);
+  });
+});
+
+describe("a built-up village", () => {
+  // Roofs of 20 to 80 m² every 15 m, 40 by 40, some linked: what the snap sees in a dense village.
+  const roofs: Ring[] = [];
+  const linkedAt = new Set<number>();
+  for (let y = 0; y < 40; y++) {
+    for (let x = 0; x < 40; x++) {
+      const c = { lat: CENTRE.lat + (y - 20) * 15 * M, lng: CENTRE.lng + ((x - 20) * 15 * M) / Math.cos((CENTRE.lat * Math.PI) / 180) };
+      if ((x * 7 + y * 3) % 11 === 0) linkedAt.add(roofs.length);
+      roofs.push(metreSquare(c, Math.sqrt(20 + ((x * 13 + y * 29) % 60))));
+    }
+  }
+  const reply = (): JsonMap => ({
+    success: true,
+    features: roofs.map((r, i) => feature(r, linkedAt.has(i))),
+  });
+
+  it("snaps as a search over every footprint would, near and far, across the index's cells", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(reply());
+    const p = await open({ nop: NOP, meta: kenari });
+    await boot(p);
+    p.view.moveTo(CENTRE, 18);
+    await p.ctl.loadBuildingsInView({ force: true });
+    expect(p.ctl.buildings).toHaveLength(1600);
+    const points = [
+      CENTRE,
+      north(CENTRE, 7.5),
+      { lat: CENTRE.lat + 0.0009999, lng: CENTRE.lng + 0.0010001 },
+      { lat: -6.917, lng: 107.614 },
+      north(CENTRE, 330),
+      north(CENTRE, 420),
+      { lat: CENTRE.lat - 290 * M, lng: CENTRE.lng - 0.0031 },
+    ];
+    for (const at of points) {
+      expect(p.ctl.snapPin(at)).toEqual(GisService.snapToBestMatch(at, p.ctl.buildings, 45, 64, { exclude: p.ctl.linkedBuildings }));
+    }
+  });
+
+  it("holds the drawn rings and the roof test at the glide's target until the pin lands", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(reply());
+    const p = await open({ nop: NOP, meta: kenari, lat: CENTRE.lat, lng: CENTRE.lng });
+    await boot(p);
+    p.view.moveTo(CENTRE, 18);
+    await p.ctl.loadBuildingsInView({ force: true });
+    const aim = north(CENTRE, 96);
+    const target = p.ctl.snapPin(aim);
+    const roofThere = GisService.containingRing(target, p.ctl.buildings);
+    expect(roofThere).not.toBeNull();
+    p.ctl.onTap(aim);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(p.ctl.gliding).toBe(true);
+    expect(p.ctl.pin).not.toEqual(target);
+    expect(p.ctl.layerFocus).toEqual(target);
+    expect(p.ctl.selectedBuilding).toBe(roofThere);
+    expect(p.ctl.onRoof).toBe(true);
+    await settle(400);
+    expect(p.ctl.gliding).toBe(false);
+    expect(p.ctl.pin).toEqual(target);
+    expect(p.ctl.layerFocus).toBe(p.ctl.pin);
+    expect(p.ctl.selectedBuilding).toBe(roofThere);
   });
 });
 
@@ -381,6 +424,24 @@ describe("saving and leaving", () => {
     expect(p.ctl.toast).toBe("Geser ke dalam");
     expect(p.ctl.pinAlert).toBe(true);
     expect(gis.simpan).not.toHaveBeenCalled();
+  });
+
+  it.each<[JsonMap, string]>([
+    [{ ok: false, message: " Titik ditolak. ", match_message: "Tidak cocok" }, "Titik ditolak."],
+    [{ success: false, match_message: "Tidak cocok" }, "Tidak cocok"],
+    [{ ok: false }, "Gagal simpan"],
+    [{ ok: false, message: "   " }, "Gagal"],
+  ])("toasts a refused save %j as %s, locks nothing and saves again after the next tap", async (reply, text) => {
+    const p = await placed();
+    gis.simpan.mockResolvedValueOnce(reply);
+    p.ctl.onTap(north(CENTRE, 20));
+    await settle(1200);
+    expect(p.ctl.toast).toBe(text);
+    expect(p.ctl.locked).toBe(false);
+    expect(p.ctl.hasCoord).toBe(false);
+    p.ctl.onTap(north(CENTRE, 21));
+    await settle(1200);
+    expect(gis.simpan).toHaveBeenCalledTimes(2);
   });
 
   it("toasts Belum Match — geser pin after a save the portal did not match, and stays open", async () => {

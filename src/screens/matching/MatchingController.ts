@@ -3,6 +3,7 @@
 // view, and GPS following. The page draws from it and re-renders when it notifies; each notification
 // is one refresh.
 import { haptics } from "../../platform/haptics";
+import { pause, whenIdle } from "../../platform/idle";
 import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
@@ -187,6 +188,7 @@ export class MatchingController extends ChangeNotifier {
   private _toastTimer: ReturnType<typeof setTimeout> | null = null;
   gliding = false;
   private _glideAnim: Tween | null = null;
+  private _glideTarget: LatLng | null = null;
   private _nudging = false;
   /** Without `meta`, taps, GPS and the kept save wait until the object's list row is known. */
   awaitingRow = false;
@@ -247,12 +249,28 @@ export class MatchingController extends ChangeNotifier {
     return this.nop !== null && !this.locked && !this.hasCoord && !this.awaitingRow;
   }
 
+  /** The pin, or while it glides its target: the roof tests and the drawn rings stay put meanwhile. */
+  get layerFocus(): LatLng {
+    return this._glideTarget ?? this.pin;
+  }
+
   get onRoof(): boolean {
-    return this.hasPin && GisService.containingRing(this.pin, this.buildings) !== null;
+    return this.hasPin && this._ringUnder(this.layerFocus) !== null;
   }
 
   get selectedBuilding(): Ring | null {
-    return GisService.containingRing(this.pin, this.buildings);
+    return this._ringUnder(this.layerFocus);
+  }
+
+  private _under: { at: LatLng; rings: readonly Ring[]; ring: Ring | null } | null = null;
+
+  /** The footprint under a point, remembered for the same point and footprints (a refresh asks several times). */
+  private _ringUnder(p: LatLng): Ring | null {
+    const u = this._under;
+    if (u && u.at === p && u.rings === this.buildings) return u.ring;
+    const ring = GisService.containingRing(p, this.buildings);
+    this._under = { at: p, rings: this.buildings, ring };
+    return ring;
   }
 
   /** Red: outside; green: locked or a good match (vacant land: known, placed, neither on a roof nor mismatched). */
@@ -581,17 +599,20 @@ export class MatchingController extends ChangeNotifier {
     if (d < 0.45) return this.onPinChanged(target);
     if (d >= 3) void haptics.get().impact("light");
     this.gliding = true;
+    this._glideTarget = target;
     this._glideAnim?.stop();
     const from = this.pin;
     const anim = new Tween(glideMs(d), (t) => {
       if (!this._shown) return;
       this.pin = lerp(from, target, t);
-      this._refresh();
+      // The last tick's refresh is the one `onPinChanged` makes in the same task.
+      if (t < 1 || this.locked) this._refresh();
     });
     this._glideAnim = anim;
     await anim.done;
     if (this._glideAnim === anim) this._glideAnim = null;
     this.gliding = false;
+    this._glideTarget = null;
     if (this._shown) await this.onPinChanged(target);
   }
 
@@ -599,7 +620,7 @@ export class MatchingController extends ChangeNotifier {
     if (this.locked) return;
     this.pin = point;
     this.hasPin = this.pinPlaced = true;
-    const ring = GisService.containingRing(point, this.buildings);
+    const ring = this._ringUnder(point);
     if (this.buildingMode) {
       if (!ring) this.match = NO_FOOTPRINT;
       else {
@@ -611,6 +632,9 @@ export class MatchingController extends ChangeNotifier {
       this.match = emptyLandMatch(point, ring !== null, this.parcels, this.luasBumi);
     }
     this._refresh();
+    // The check goes out from a task of its own: the frame that shows the pin landing is long enough.
+    await pause(0);
+    if (!this._shown) return;
     await this._validatePin();
     this._queueAutoSave();
   }
@@ -936,6 +960,8 @@ export class MatchingController extends ChangeNotifier {
     const visible = this._pinInVisibleBounds();
     const parcels = parcelReply.missing_table === true ? { rings: [], linked: new Set<Ring>() } : GisService.paintRings(parcelReply);
     this.loadingGis = false;
+    // The snap's index is ready before the next tap.
+    whenIdle(() => gridOf(rings));
     this.buildings = rings;
     this.linkedBuildings = linked;
     this.parcels = parcels.rings;
@@ -1130,26 +1156,58 @@ export class MatchingController extends ChangeNotifier {
   }
 }
 
-const boxes = new WeakMap<Ring, { minLat: number; maxLat: number; minLng: number; maxLng: number }>();
+/** A ring set bucketed by the cells of about 110 m that each ring's box touches. */
+interface RingGrid {
+  cells: Map<string, Ring[]>;
+  boxes: Map<Ring, { minLat: number; maxLat: number; minLng: number; maxLng: number }>;
+}
 
-/** The rings whose box lies within `m` metres of the point (a dense village holds thousands). */
+const GRID_DEG = 0.001;
+const grids = new WeakMap<readonly Ring[], RingGrid>();
+const cellOf = (deg: number) => Math.floor(deg / GRID_DEG);
+
+function gridOf(rings: readonly Ring[]): RingGrid {
+  let grid = grids.get(rings);
+  if (grid) return grid;
+  grid = { cells: new Map(), boxes: new Map() };
+  for (const r of rings) {
+    if (r.length === 0) continue;
+    const b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
+    for (const q of r) {
+      b.minLat = Math.min(b.minLat, q.lat);
+      b.maxLat = Math.max(b.maxLat, q.lat);
+      b.minLng = Math.min(b.minLng, q.lng);
+      b.maxLng = Math.max(b.maxLng, q.lng);
+    }
+    grid.boxes.set(r, b);
+    for (let y = cellOf(b.minLat); y <= cellOf(b.maxLat); y++) {
+      for (let x = cellOf(b.minLng); x <= cellOf(b.maxLng); x++) {
+        const key = `${y}:${x}`;
+        const cell = grid.cells.get(key);
+        if (cell) cell.push(r);
+        else grid.cells.set(key, [r]);
+      }
+    }
+  }
+  grids.set(rings, grid);
+  return grid;
+}
+
+/** The rings whose box lies within `m` metres of the point (a dense village holds thousands), in their order. */
 function ringsNear(rings: readonly Ring[], p: LatLng, m: number): Ring[] {
   const dLat = m / 111_320;
   const dLng = dLat / Math.max(0.01, Math.cos((p.lat * Math.PI) / 180));
-  return rings.filter((r) => {
-    let b = boxes.get(r);
-    if (!b) {
-      b = { minLat: Infinity, maxLat: -Infinity, minLng: Infinity, maxLng: -Infinity };
-      for (const q of r) {
-        b.minLat = Math.min(b.minLat, q.lat);
-        b.maxLat = Math.max(b.maxLat, q.lat);
-        b.minLng = Math.min(b.minLng, q.lng);
-        b.maxLng = Math.max(b.maxLng, q.lng);
+  const grid = gridOf(rings);
+  const found = new Set<Ring>();
+  for (let y = cellOf(p.lat - dLat); y <= cellOf(p.lat + dLat); y++) {
+    for (let x = cellOf(p.lng - dLng); x <= cellOf(p.lng + dLng); x++) {
+      for (const r of grid.cells.get(`${y}:${x}`) ?? []) {
+        const b = grid.boxes.get(r)!;
+        if (p.lat >= b.minLat - dLat && p.lat <= b.maxLat + dLat && p.lng >= b.minLng - dLng && p.lng <= b.maxLng + dLng) found.add(r);
       }
-      boxes.set(r, b);
     }
-    return p.lat >= b.minLat - dLat && p.lat <= b.maxLat + dLat && p.lng >= b.minLng - dLng && p.lng <= b.maxLng + dLng;
-  });
+  }
+  return rings.filter((r) => found.has(r));
 }
 
 /** A boundary reply the page takes: `ok` true, or `code` 1. */
