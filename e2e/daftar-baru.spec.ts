@@ -25,8 +25,11 @@ test("the paid-objects taxpayer registers vacant land from the address bar throu
   const alamat = w.getByLabel("Alamat");
   await alamat.tap();
   await alamat.fill("Jl. Cempaka Baru No. 3");
-  await w.getByLabel("RT").fill("7");
-  await w.getByLabel("RW").fill("5");
+  for (const [label, text] of [["RT", "7"], ["RW", "5"]]) {
+    const field = w.getByLabel(label);
+    await field.tap();
+    await field.fill(text);
+  }
   await kirim.tap();
 
   await expect(w.getByText("Pengajuan terkirim")).toBeVisible({ timeout: 20_000 });

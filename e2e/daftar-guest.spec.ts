@@ -83,6 +83,7 @@ test("a guest from the login's \"Daftar PBB\": card, selfie, phone and certifica
   // The prepared card photo under its own name, which the card reader gave it.
   expect(ktp?.name).toMatch(/^ktp_\d{13}\.jpg$/);
   expect(sent.files.map((f) => f.field)).toEqual(["l_ktp_wp", "l_sertifikat_tanah"]);
+  expect(sent.files[1].name).toBe("sertifikat.pdf");
   expectFourA4Pages(scratch(), sent);
   // The selfie never left the phone.
   expect(sim.log.some((e) => JSON.stringify(e.body ?? "").includes("kyc_"))).toBe(false);

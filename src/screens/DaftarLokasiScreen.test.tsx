@@ -366,6 +366,22 @@ describe("the region sheet", () => {
     expect([s._pin, s._pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
   });
 
+  it("closes when the step moves on beneath it, so no choice can reach the summary's pin and codes", async () => {
+    const s = await openLokasi();
+    await tapMap({ lat: C.lat + 0.001, lng: C.lng });
+    fireEvent.click(screen.getByRole("button", { name: "MERDEKA" }));
+    await advance(400);
+    tap(sheetRow("Kecamatan"));
+    await advance(2000);
+    expect(s._step).toBe(3);
+    expect(screen.queryByText("Wilayah objek")).toBeNull();
+    // The list of the kecamatan, still open, changes nothing either.
+    const offered = screen.queryAllByRole("button", { name: "SELAROA UTARA" });
+    if (offered.length > 0) fireEvent.click(offered.at(-1)!);
+    await advance(400);
+    expect([s._wilayah, ...fields(s)]).toEqual([CODES, "-6.899000", "107.600000"]);
+  });
+
   it("a kelurahan code no option knows shows itself on the chip and \"Pilih\" in the sheet; dismissing a choice changes nothing", async () => {
     const s = await openLokasi((x) => (x._wilayah = { ...CODES, kelurahan: "009" }));
     expect(chip()).toBe("009");
@@ -477,6 +493,22 @@ describe("the snaps", () => {
     expect(spies.validate.mock.calls[0].slice(4, 9)).toEqual(["building", -6.899, 107.6, 100, 120]);
     expect(spies.validate.mock.calls[0][9]).toEqual({ jenisTanah: "1" });
     expect(s._step).toBe(3);
+  });
+
+  it("a nudge that finds no nearer roof is no change: the pin and the footprints stay, even after a cut reply", async () => {
+    const far = square({ lat: C.lat + 0.003, lng: C.lng }, 0.00005);
+    // Each reply takes a moment, so a load that kept asking for itself would show in the count.
+    portal.buildings = () => new Promise((done) => setTimeout(() => done({ ...collection(far), truncated: true }), 50));
+    const at = { lat: C.lat + 0.001, lng: C.lng };
+    const s = await openLokasi((x) => {
+      kind2(x);
+      x._latCtl.text = at.lat.toFixed(6);
+      x._lngCtl.text = at.lng.toFixed(6);
+    });
+    await advance(3000);
+    const loads = spies.buildings.mock.calls.length;
+    await advance(10000);
+    expect([spies.buildings.mock.calls.length, fields(s), s._onRoof]).toEqual([loads, [at.lat.toFixed(6), at.lng.toFixed(6)], false]);
   });
 
   it("a confirmed pin off a roof is nudged onto the nearest one when the footprints arrive", async () => {
@@ -707,6 +739,24 @@ describe("GPS", () => {
     await advance(0);
     await emit(C2.lat, C2.lng);
     expect(toasts).toEqual(["Di luar wilayah kelurahan · ketuk peta"]);
+  });
+
+  it("a pin the locate placed near a roof gets its roof test and its advance when the locate ends, with no reload to run them", async () => {
+    portal.buildings = async () => collection(ROOF);
+    location.onRequest = "granted";
+    location.next = fix(ROOF_CENTRE.lat - 0.0004, ROOF_CENTRE.lng);
+    const s = await openLokasi((x) => {
+      x._jenisObjek = "2";
+      x._luasBngCtl.text = "100";
+    });
+    const loads = spies.buildings.mock.calls.length;
+    fireEvent.click(gpsButton());
+    await advance(0);
+    expect([s._locating, near(s._pin, ROOF_CENTRE), s._onRoof, s._pinWarn, guide()]).toEqual([false, true, true, false, "Sesuai bangunan"]);
+    await advance(1500);
+    // The footprints of the view were loaded already: the roof test did not wait for a reload.
+    expect(spies.buildings.mock.calls.length).toBe(loads);
+    expect([spies.validate.mock.calls.length, s._step]).toEqual([1, 3]);
   });
 
   it("the button switches following off; while a locate runs it takes no taps", async () => {

@@ -1,5 +1,7 @@
 // The location step's region sheet "Wilayah objek": the kecamatan and the kelurahan of the object.
-// It redraws in place while it is open, so a chosen kecamatan shows its villages at once.
+// It redraws in place while it is open, so a chosen kecamatan shows its villages at once, and it
+// belongs to the step: once the step has moved on beneath it, it closes and no choice of it counts.
+import { useEffect } from "react";
 import { LmSheet } from "../components/LmSheet";
 import { useListenable } from "../platform/listenable";
 import { usePage } from "../platform/nav";
@@ -51,22 +53,29 @@ function WilayahPick({ label, options, code, onChosen }: WilayahPickProps) {
 function WilayahSheet({ s }: { s: DaftarWizardState }) {
   const page = usePage();
   useListenable(s, (state) => state.revision);
+  const onStep = s._step === 2 && s.mounted;
+  useEffect(() => {
+    if (!onStep) page.pop();
+  }, [onStep, page]);
+  const chosen = (choose: (kd: string) => void) => (kd: string) => {
+    if (s._step === 2 && s.mounted) choose(kd);
+  };
   return (
     <LmSheet.host>
       <LmSheet.surface color={LmColors.white} className={styles.surface}>
         <div className={styles.body} data-wilayah-sheet="">
           <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
           <div className={styles.rows}>
-            <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={(kd) => chooseKecamatan(s, kd)} />
+            <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={chosen((kd) => chooseKecamatan(s, kd))} />
             <WilayahPick
               label={LOKASI_TEXT.kelurahan}
               options={s._kelurahanOpts}
               code={s._wilayah.kelurahan}
-              onChosen={(kd) => {
+              onChosen={chosen((kd) => {
                 chooseKelurahan(s, kd);
                 page.pop();
                 afterKelurahanChosen(s);
-              }}
+              })}
             />
           </div>
         </div>

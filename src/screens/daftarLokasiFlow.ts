@@ -425,6 +425,7 @@ async function locateDaftar(s: DaftarWizardState, user: boolean): Promise<void> 
     s._locating = true;
     s._pinWarn = false;
   });
+  const before = s._pin;
   try {
     try {
       const last = await location.lastKnown();
@@ -439,7 +440,11 @@ async function locateDaftar(s: DaftarWizardState, user: boolean): Promise<void> 
       else if (user) toast(s, LOKASI_TEXT.gpsGagal);
     }
   } finally {
-    s.rebuild(() => (s._locating = false));
+    s.rebuild(() => {
+      s._locating = false;
+      // A pin placed during the locate skipped its tests, and a reload may never come to run them.
+      if (s._pin !== before) syncDaftarFootprint(s);
+    });
   }
 }
 

@@ -10,6 +10,7 @@ import { deviceLocation, type DevicePosition } from "../../platform/location";
 import { LmMapController } from "../../components/map/LmMapController";
 import type { LmMapInsets } from "../../components/map/LmMapGeo";
 import { ApiError } from "../../services/ApiClient";
+import { boxWithin, type QueryBox } from "../../services/mapCamera";
 import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring, type WilayahCodes } from "../../services/GisService";
 import { LayananSheet, type NopItem } from "../../services/LayananSheet";
 import { LmGps } from "../../services/LmGps";
@@ -20,7 +21,6 @@ import { decimalText, digits, textOf } from "../../services/portal/read";
 import {
   accurateFix,
   areaOf,
-  boxContains,
   buildingsQueryBox,
   coordsOf,
   easeOutCubic,
@@ -36,7 +36,6 @@ import {
   lockedFromMeta,
   NO_FOOTPRINT,
   panMs,
-  type QueryBox,
   saveOutcome,
   serverMessage,
   usableFix,
@@ -880,7 +879,7 @@ export class MatchingController extends ChangeNotifier {
     const box = buildingsQueryBox(this.map.camera.bounds, this.hasPin ? this.pin : null, this.bbox);
     if (!box) return;
     const view = this.map.camera.bounds;
-    const seen = (b: QueryBox) => this._lastBox !== null && boxContains(this._lastBox, b);
+    const seen = (b: QueryBox) => this._lastBox !== null && boxWithin(b, this._lastBox);
     // A pan by less than the quarter the last box added around its view stays inside it.
     const inLastBox = seen(box) || seen({ latMax: view.maxLat, latMin: view.minLat, lngMax: view.maxLng, lngMin: view.minLng });
     if (!force && !this._truncated && inLastBox && this.buildings.length > 0) return;

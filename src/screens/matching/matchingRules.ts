@@ -5,6 +5,7 @@ import { ApiError } from "../../services/ApiClient";
 import type { DevicePosition } from "../../platform/location";
 import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "../../services/GisService";
 import { LayananSheet, type NopItem } from "../../services/LayananSheet";
+import type { QueryBox } from "../../services/mapCamera";
 import { isMap, type JsonMap } from "../../services/portal/core";
 import { decimalOf, decimalText, digits, present, textOf } from "../../services/portal/read";
 import { roundHalfAway } from "../../theme/formatters";
@@ -163,17 +164,6 @@ export function panMs(d: number): number {
 }
 
 // ---- footprints ----
-
-export interface QueryBox {
-  latMax: number;
-  latMin: number;
-  lngMax: number;
-  lngMin: number;
-}
-
-export function boxContains(outer: QueryBox, inner: QueryBox): boolean {
-  return outer.latMin <= inner.latMin && outer.lngMin <= inner.lngMin && outer.latMax >= inner.latMax && outer.lngMax >= inner.lngMax;
-}
 
 /** The view widened by a quarter on each side; a view wider than 0.08° asks around the pin or the village. */
 export function buildingsQueryBox(view: LmMapBounds, pin: LatLng | null, bbox: BboxMap | null): QueryBox | null {
