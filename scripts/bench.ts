@@ -28,6 +28,7 @@ import {
 } from "./benchReport";
 import { ensureChromium } from "./find-chromium.mjs";
 import { fakeCameraFile, makeTestMedia, mediaFile, type MediaName } from "../e2e/media/testMedia";
+import type { PackResult } from "../e2e/fixture/packer";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const OUT = join(ROOT, "bench");
@@ -277,13 +278,20 @@ interface FixtureRuns {
 }
 
 /** Runs `once` on the throttled fixture page's `scenario` a first time and then `runs` times. */
-async function fixtureRuns(browser: Browser, sim: Sim, runs: number, scenario: string, once: (page: Page) => Promise<number>): Promise<FixtureRuns> {
+async function fixtureRuns(
+  browser: Browser,
+  sim: Sim,
+  runs: number,
+  scenario: string,
+  once: (page: Page) => Promise<number>,
+  ready = `[data-testid="${scenario}-ready"]`,
+): Promise<FixtureRuns> {
   const context = await browser.newContext(PHONE);
   try {
     const { page, cdp } = await throttledPage(context);
     await page.addInitScript(`window.__lmFixture = ${JSON.stringify(scenario)};`);
     await page.goto(`${sim.url}__e2e/`);
-    await shown(page, `[data-testid="${scenario}-ready"]`);
+    await shown(page, ready);
     const cold = await once(page);
     const warm: number[] = [];
     for (let i = 0; i < runs; i++) warm.push(await once(page));
@@ -306,6 +314,29 @@ function ktpReads(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns
     if (!ok || passes !== 1) throw new Error(`the card was ${ok ? `read in ${passes} passes` : "not read"}`);
     return ms;
   });
+}
+
+/**
+ * The acquisition-duty dossier on the fixture page's packer: the test card and eight document photos,
+ * the nine pages of a sale without a certificate on file, packed into one PDF.
+ */
+function berkasPacks(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+  const photos = JSON.stringify([
+    { name: "ktp.jpg", b64: mediaBase64("card") },
+    ...Array.from({ length: 8 }, (_, i) => ({ name: `berkas-${i + 1}.jpg`, b64: mediaBase64("document") })),
+  ]);
+  return fixtureRuns(
+    browser,
+    sim,
+    runs,
+    "packer",
+    async (page) => {
+      const r = (await page.evaluate(`window.__lmPack(${photos}, "bphtb-berkas.pdf", 9)`)) as PackResult;
+      if (!r.ok) throw new Error(`the dossier was not packed: ${r.message}`);
+      return r.ms;
+    },
+    '[data-testid="ready"]',
+  );
 }
 
 /** The face match of the test card and the selfie on the real model; each must match. */
@@ -850,6 +881,7 @@ async function main(): Promise<number> {
   const fetched = new Set<string>();
   let ktp: FixtureRuns | null = null;
   let faces: FixtureRuns | null = null;
+  let berkas: FixtureRuns | null = null;
 
   try {
     const signedIn = await attempt("sign-in of the demo taxpayer", () => signIn(browser, sim));
@@ -953,6 +985,8 @@ async function main(): Promise<number> {
     if (faces) {
       console.log(`compare: first ${fmt(faces.cold, "ms")} (models loading), then ${faces.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
     }
+    berkas = await attempt("packing of the acquisition-duty dossier", () => berkasPacks(browser, sim, runs));
+    if (berkas) console.log(`dossier: first ${fmt(berkas.cold, "ms")}, then ${berkas.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
     await first?.close();
   } finally {
     await cameraBrowser.close();
@@ -987,6 +1021,7 @@ async function main(): Promise<number> {
     },
     daftarKeystroke: { title: "keystroke in the registration's \"Alamat\"", unit: "ms", app: stats(keys) },
     daftarLokasiTap: { title: "registration map tap to next paint (dense village)", unit: "ms", app: stats(lokasiTaps) },
+    berkasPack: { title: "acquisition-duty dossier, 9 photos packed", unit: "ms", app: stats(berkas?.warm ?? []) },
   });
   const startup = startupChunks(chunks, fetched);
   const heavy = heavyIn(startup, ROOT);

@@ -88,6 +88,8 @@ describe("start-up chunks and heavy packages", () => {
     ["src/services/mapCamera.ts", "map component (leaflet, map stage)"],
     ["src/screens/LengkapiIdentitasScreen.tsx", "identity-completion wizard"],
     ["src/services/lengkapiIdentitasState.ts", "identity-completion wizard"],
+    ["src/screens/DaftarBphtbScreen.tsx", "acquisition-duty registration"],
+    ["src/services/daftarBphtbModel.ts", "acquisition-duty registration"],
     ["src/components/kyc/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
@@ -125,6 +127,7 @@ describe("budgets and the table", () => {
     glideLongTask: { title: "glide long task", unit: "ms", app: stats([0, 12]) },
     daftarKeystroke: { title: "keystroke", unit: "ms", app: stats(keystrokes) },
     daftarLokasiTap: { title: "map tap", unit: "ms", app: stats([40, 64, 90]) },
+    berkasPack: { title: "dossier", unit: "ms", app: stats([2400]) },
     chatStream: { title: "chat", unit: "ms", app: stats(chatTasks) },
   });
 

@@ -31,6 +31,8 @@ export const BUDGETS = {
   daftarKeystrokeMs: 50,
   /** Median of a tap on the registration's map over the dense village, its events to the next paint (4× slower CPU). */
   daftarLokasiTapMs: 100,
+  /** The acquisition-duty dossier: nine photos packed into one PDF, median. */
+  berkasPackMs: 3000,
 } as const;
 
 export interface Stats {
@@ -113,6 +115,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
   { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard|DaftarLokasi|daftarLokasi)|services\/(daftarWizard|daftarLokasi))/ },
   { name: "identity-completion wizard", test: /\/src\/(screens\/LengkapiIdentitasScreen|services\/lengkapiIdentitas)/ },
+  { name: "acquisition-duty registration", test: /\/src\/(screens\/(DaftarBphtb|daftarBphtb)|services\/daftarBphtb)/ },
 ];
 
 export interface HeavyMiss {
@@ -184,6 +187,8 @@ export interface BenchFigures {
   daftarKeystroke: Figure;
   /** A tap on the registration's location step over the dense village, Event Timing to the next paint. */
   daftarLokasiTap: Figure;
+  /** Nine photos packed into the acquisition-duty dossier. */
+  berkasPack: Figure;
   chatStream: Figure;
 }
 
@@ -239,6 +244,7 @@ export function judge(figures: BenchFigures): BenchFigures {
   withinMedian(figures.faceMatch, BUDGETS.faceMatchMs);
   withinMedian(figures.daftarKeystroke, BUDGETS.daftarKeystrokeMs);
   withinMedian(figures.daftarLokasiTap, BUDGETS.daftarLokasiTapMs);
+  withinMedian(figures.berkasPack, BUDGETS.berkasPackMs);
   return figures;
 }
 

@@ -114,3 +114,15 @@ describe("the identity-completion location", () => {
     expect(router.location?.path).toBe("/lengkapi-identitas");
   });
 });
+
+describe("the acquisition-duty location", () => {
+  const bphtb = routes.find((r) => r.path === "/daftar-bphtb")!;
+  it.each([
+    ["/daftar-bphtb?nop=32.01.010.002.005-0012.0", "32.01.010.002.005-0012.0"],
+    ["/daftar-bphtb", null],
+  ])("%s builds the page with the nop %j", (uri, nop) => {
+    const page = bphtb.build(parseLocation(uri)) as { props: { nop: string | null } };
+    expect(bphtb.kind ?? "page").toBe("page");
+    expect(page.props.nop).toBe(nop);
+  });
+});

@@ -45,6 +45,7 @@ const DaftarWizardScreen = lazyPage(() => import("./screens/DaftarWizardScreen")
 const LengkapiIdentitasScreen = lazyPage(() => import("./screens/LengkapiIdentitasScreen").then((m) => m.LengkapiIdentitasScreen));
 const PrivasiScreen = lazyPage(() => import("./screens/PrivasiScreen").then((m) => m.PrivasiScreen));
 const PembetulanScreen = lazyPage(() => import("./screens/PembetulanScreen").then((m) => m.PembetulanScreen));
+const DaftarBphtbScreen = lazyPage(() => import("./screens/DaftarBphtbScreen").then((m) => m.DaftarBphtbScreen));
 const SertifikatScreen = lazyPage(() => import("./screens/SertifikatScreen").then((m) => m.SertifikatScreen));
 // The map background fills the page while the page and the map code load.
 const MatchingScreen = lazyPage(
@@ -93,6 +94,7 @@ export const routes: readonly RouteDef[] = [
   { path: "/data-lama", kind: "overlay", build: () => <DataLamaScreen /> },
   { path: "/privasi", kind: "overlay", build: () => <PrivasiScreen /> },
   { path: "/pembetulan", build: (loc) => <PembetulanScreen nop={loc.query.get("nop")} /> },
+  { path: "/daftar-bphtb", build: (loc) => <DaftarBphtbScreen nop={loc.query.get("nop")} /> },
   { path: "/matching", build: (loc) => <MatchingScreen {...matchingParams(loc)} /> },
   { path: "/sertifikat", kind: "overlay", build: (loc) => <SertifikatScreen nop={loc.query.get("nop")} /> },
   // "/daftar" with mode "lengkapi" completes the contact data; any other mode (or none) is the registration wizard.

@@ -3,6 +3,7 @@
 //
 // - "card": the test ID card (light, the card's words, a portrait on its right);
 // - "card-upside-down": the same card turned over;
+// - "card-owner": the same card with the NIK of the paid-objects taxpayer, the owner of its objects;
 // - "face": a selfie of the card's person (a larger cut of the same face);
 // - "document": a page of text; "plain": an even grey.
 //
@@ -12,10 +13,11 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { PAID_NIK } from "../../sim/accounts";
 import { testTool } from "../../src/test/tools";
 
-export type MediaName = "card" | "card-upside-down" | "face" | "document" | "plain";
-export const MEDIA_NAMES: readonly MediaName[] = ["card", "card-upside-down", "face", "document", "plain"];
+export type MediaName = "card" | "card-upside-down" | "card-owner" | "face" | "document" | "plain";
+export const MEDIA_NAMES: readonly MediaName[] = ["card", "card-upside-down", "card-owner", "face", "document", "plain"];
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, "..", "..");
@@ -63,9 +65,9 @@ function drawFaceCut(out: string): void {
   magick([join(FACES, "sample1.jpg"), "-virtual-pixel", "edge", "-distort", "SRT", "1575,330 1 -40", "-crop", "440x520+1355+80", "+repage", out]);
 }
 
-function drawCard(out: string, portrait: string): void {
+function drawCard(out: string, portrait: string, nik = "3201014505900001"): void {
   const lines: [string, string][] = [
-    ["NIK", ": 3201014505900001"],
+    ["NIK", `: ${nik}`],
     ["Nama", ": BUDI SANTOSO"],
     ["Tempat/Tgl Lahir", ": SELAROA, 05-05-1990"],
     ["Alamat", ": JL MAWAR 5"],
@@ -176,12 +178,14 @@ export function makeTestMedia(): void {
   drawFaceCut(cut);
   drawCard(at("card.jpg"), cut);
   magick([at("card.jpg"), "-rotate", "180", at("card-upside-down.jpg")]);
+  drawCard(at("card-owner.jpg"), cut, PAID_NIK);
   magick([cut, "-resize", "720x", "-quality", "92", at("face.jpg")]);
   drawDocument(at("document.jpg"));
   magick(["-size", "1280x960", "xc:#808080", "-quality", "92", at("plain.jpg")]);
 
   drawFrame(at("card.png"), at("card.jpg"), CARD_SIZE);
   drawFrame(at("card-upside-down.png"), at("card-upside-down.jpg"), CARD_SIZE);
+  drawFrame(at("card-owner.png"), at("card-owner.jpg"), CARD_SIZE);
   drawFrame(at("document.png"), at("document.jpg"), PAGE_SIZE);
   drawFrame(at("plain.png"), null, "", "#808080");
   // The face about 0.42 of the frame's width, centred in the oval.

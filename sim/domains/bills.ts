@@ -9,6 +9,7 @@
 //   "bills.padl404"     the PADL list answers 404
 //   "bills.pagesText"   page counts (totalPages, last_page) sent as text
 //   "bills.pageSize"    a number: rows per page in place of the asked perPage (to spread few rows over pages)
+//   "bills.bphtbUnpaid" the index counts one unpaid BPHTB bill of Rp 1.500.000 more for every taxpayer
 //   "bills.dupes"       repeats: every page after the first starts with the previous page's last row, and
 //                       every page ends with its first row again, written differently (other NOP or NTPD
 //                       notation, PADL kind in capitals)
@@ -25,6 +26,7 @@ export const BILL_SWITCHES = {
   pagesText: "bills.pagesText",
   pageSize: "bills.pageSize",
   dupes: "bills.dupes",
+  bphtbUnpaid: "bills.bphtbUnpaid",
 } as const;
 
 export type BillKind = "PBB" | "PADL" | "BPHTB";
@@ -427,6 +429,7 @@ export function statistikOf(nik: string): Statistik {
   const padlUnpaid = padl.filter((b) => b.paidAt === null);
   const bphtb = bphtbRows.filter((r) => r.nik === nik);
   const bphtbUnpaid = bphtb.filter((r) => r.request === null && !bphtbPaid(r));
+  const extraBphtb = switches.on(BILL_SWITCHES.bphtbUnpaid) ? 1 : 0;
   const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
   return {
     pbb: {
@@ -436,9 +439,9 @@ export function statistikOf(nik: string): Statistik {
       TOTAL_TUNGGAKAN_NOP: new Set(pbbUnpaid.map((b) => b.nop)).size,
     },
     bphtb: {
-      TOTAL_TRANSAKSI: bphtb.length,
-      TOTAL_TUNGGAKAN: bphtbUnpaid.length,
-      TOTAL_TUNGGAKAN_RP: sum(bphtbUnpaid.map(bphtbDue)),
+      TOTAL_TRANSAKSI: bphtb.length + extraBphtb,
+      TOTAL_TUNGGAKAN: bphtbUnpaid.length + extraBphtb,
+      TOTAL_TUNGGAKAN_RP: sum(bphtbUnpaid.map(bphtbDue)) + extraBphtb * 1_500_000,
     },
     padl: {
       TOTAL_TRANSAKSI: padl.length,

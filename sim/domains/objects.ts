@@ -249,6 +249,11 @@ function seed(): SimObject[] {
 
 let objects: SimObject[] = seed();
 
+/** The certificate number on file for an object (14 digits), or "" without one. */
+export function sertifikatOnFile(nop: string): string {
+  return objects.find((o) => o.nop === nop)?.sertifikat ?? "";
+}
+
 /** The simulated objects of a taxpayer (18-digit NOPs), in seed order. */
 export function objectNopsOf(nik: string): string[] {
   return objects.filter((o) => o.nik === nik).map((o) => o.nop);

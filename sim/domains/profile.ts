@@ -13,7 +13,8 @@
 //   "profile.shape"               "top": the profile at the top level instead of under `data`;
 //                                 "list": the body is a list, not a map
 //   "profile.contact"             "noKodePos": no postal code until the next save; "spopOnly": the
-//                                 contact data only under `spop`
+//                                 contact data only under `spop`; "empty": no contact data at all
+//                                 until the next save
 import { accountOf, DEMO_NIK, EMPTY_NIK, FIRST_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver, type Account } from "../accounts";
 import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
@@ -91,10 +92,19 @@ function spopOf(a: Account, c: Contact): Record<string, unknown> {
   };
 }
 
+/** The contact data as the switch "profile.contact" shows them until the taxpayer saves. */
+function switchedContact(nik: string): Contact {
+  const contact = switches.get(PROFILE_SWITCHES.contact);
+  const stored = contactOf(nik);
+  if (saved.has(nik)) return stored;
+  if (contact === "noKodePos") return { ...stored, kodePos: "" };
+  if (contact === "empty") return { ...stored, alamat: "", rt: "", rw: "", kodePos: "", noHp: "" };
+  return stored;
+}
+
 function fullProfile(a: Account): Record<string, unknown> {
   const contact = switches.get(PROFILE_SWITCHES.contact);
-  const stored = contactOf(a.nik);
-  const c = contact === "noKodePos" && !saved.has(a.nik) ? { ...stored, kodePos: "" } : stored;
+  const c = switchedContact(a.nik);
   if (contact === "spopOnly") return { nik: a.nik, nama: a.name, spop: spopOf(a, c) };
   const nops = objectNopsOf(a.nik);
   const record: Record<string, unknown> = {
@@ -159,7 +169,8 @@ export function daftarNopProfileRefusal(a: Account): string | null {
 }
 
 function liteProfile(a: Account): Record<string, unknown> {
-  const c = contactOf(a.nik);
+  // The light profile drops only emptied contact data; a missing postal code shows in the full one.
+  const c = switches.get(PROFILE_SWITCHES.contact) === "empty" ? switchedContact(a.nik) : contactOf(a.nik);
   const record: Record<string, unknown> = { nik: a.nik, nama: a.name };
   if (a.nik === ONE_BIG_NIK) {
     record.wajib_pajak = { alamat: c.alamat, rt: c.rt, rw: c.rw, kode_pos: c.kodePos, hp: c.noHp };

@@ -15,15 +15,24 @@
 //                                 kept: "refuse" (`ok` false with a `message`), "refuseBare" (without
 //                                 one), "html" (an HTML page with status 200) or "error500" (status 500
 //                                 with a `message`)
+//   "references.bphtbJenis"       "mixed": offered and refused types with entries that are no maps;
+//                                 "empty": no types; "refused": only types a taxpayer may not file
+//   "references.bphtbNjop"        "text": the snapshot's `njop` as the text "1.250.000"
+//   "references.bphtbBelumLunas"  the snapshot's `lunas` false
+//   "references.bphtbLocked"      `bphtb_locked` true, "noMessage" without `bphtb_locked_message`
+//   "references.bphtbSnap"        "refused": `ok` false with a `message`; "refusedNoMessage": without
+//   "references.bphtbDaftar"      the submission's reply: "refused", "refusedNoMessage", "noNtpd",
+//                                 "noHitung" or "notMap" (a body that is a list)
+// A failure or a late answer of the acquisition-duty paths is a per-path fault (faults.set).
 //
 // An accepted guest registration opens the account without a password, so the NIK-only sign-in that
 // follows succeeds; an account with a password still needs it.
-import { accountOf, ACCOUNTS, DEMO_NIK, sessionOver } from "../accounts";
+import { accountOf, ACCOUNTS, sessionOver } from "../accounts";
 import { json, text, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
-import { billsOf, unpaidBills } from "./bills";
+import { billsOf, statistikOf, unpaidBills } from "./bills";
 import { daftarNopProfileRefusal } from "./profile";
-import { objectNopsOf } from "./objects";
+import { objectNopsOf, sertifikatOnFile } from "./objects";
 import { recordSubmission } from "./requests";
 
 export const REFERENCE_SWITCHES = {
@@ -34,6 +43,12 @@ export const REFERENCE_SWITCHES = {
   checkNikExistsText: "references.checkNikExistsText",
   checkNikKnown: "references.checkNikKnown",
   registrationReply: "registration.reply",
+  bphtbJenis: "references.bphtbJenis",
+  bphtbNjop: "references.bphtbNjop",
+  bphtbBelumLunas: "references.bphtbBelumLunas",
+  bphtbLocked: "references.bphtbLocked",
+  bphtbSnap: "references.bphtbSnap",
+  bphtbDaftar: "references.bphtbDaftar",
 } as const;
 
 /** The switched answer of a registration, or null for the real one. */
@@ -165,6 +180,8 @@ export const PENDING_GUEST_NIK = "3201010101019001";
 /** NIKs whose guest registration is in process. */
 let pending = new Set<string>([PENDING_GUEST_NIK]);
 let ntpdSerial = 0;
+/** Objects whose acquisition-duty registration was accepted: each may be registered once. */
+let bphtbLocked = new Set<string>();
 
 const digits = (v: string | undefined | null) => (v ?? "").replace(/\D/g, "");
 const refuse = (message: string) => json(422, { ok: false, success: false, message });
@@ -173,19 +190,85 @@ function hasFile(req: SimRequest, field: string): boolean {
   return req.files.some((f) => f.field === field && f.bytes.byteLength > 0);
 }
 
-/** A made-up NJOP per object, steady for one NOP. */
-function njopOf(nop: string): { bumi: number; bangunan: number; total: number } {
+/** A made-up total NJOP (land and building) per object, steady for one NOP. */
+export function njopOf(nop: string): number {
   const seed = Number(nop.slice(-6)) || 1;
-  const bumi = 150_000_000 + (seed % 97) * 1_000_000;
-  const bangunan = 80_000_000 + (seed % 53) * 1_000_000;
-  return { bumi, bangunan, total: bumi + bangunan };
+  return 150_000_000 + (seed % 97) * 1_000_000 + 80_000_000 + (seed % 53) * 1_000_000;
 }
 
+/** The object's NJOP as the snapshot gives it: the "text" switch makes it Rp 1.250.000. */
+function snapshotNjop(nop: string): number {
+  return switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text" ? 1_250_000 : njopOf(nop);
+}
+
+/** 5 % of the larger of the price and the NJOP less the non-taxable value, never below 0. */
 function hitung(nop: string, kdPerolehan: string, transaksi: number): Row {
-  const njop = njopOf(nop).total;
+  const njop = snapshotNjop(nop);
   const npoptkp = kdPerolehan === "05" ? 300_000_000 : 80_000_000;
-  const dasar = Math.max(njop, transaksi);
-  return { d_ssb_njop: njop, d_ssb_npoptkp: npoptkp, d_ssb_bphtb: Math.round(Math.max(0, dasar - npoptkp) * 0.05) };
+  const bphtb = Math.round(Math.max(0, Math.max(njop, transaksi) - npoptkp) * 0.05);
+  // With the NJOP sent as text, the calculation writes its amounts in Indonesian notation too.
+  if (switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text") {
+    const id = (n: number) => n.toLocaleString("id-ID", { maximumFractionDigits: 0 });
+    return { d_ssb_njop: id(njop), d_ssb_npoptkp: id(npoptkp), d_ssb_bphtb: id(bphtb) };
+  }
+  return { d_ssb_njop: njop, d_ssb_npoptkp: npoptkp, d_ssb_bphtb: bphtb };
+}
+
+const PPAT: readonly Row[] = [
+  { nip: "197501012005011001", nama: "Rina Kartika, S.H., M.Kn." },
+  { nip: "198203152010012002", nama: "Agus Pratama, S.H." },
+];
+
+/** The transaction types as the switch "references.bphtbJenis" gives them. */
+function bphtbJenis(): unknown[] {
+  const mode = switches.get(REFERENCE_SWITCHES.bphtbJenis);
+  if (mode === "empty") return [];
+  if (mode === "refused") {
+    return [
+      { kd: "07", txt: "Lelang" },
+      { kd: "09", txt: "Hibah dan Hadiah" },
+      { kd: "11", txt: "Fasilitas Umum" },
+    ];
+  }
+  if (mode === "mixed") {
+    return [
+      { kd: "01", txt: "JUAL BELI" },
+      "baris rusak",
+      { kd: "07", txt: "LELANG" },
+      { kd: "04", txt: "HIBAH" },
+      null,
+      { kd: "09", txt: "HIBAH DAN HADIAH" },
+      { kd: "11", txt: "FASILITAS UMUM" },
+      { kd: "12", txt: "KPR BERSUBSIDI" },
+      { kd: "13" },
+      ["05", "WARIS"],
+      { kd: "05", txt: "WARIS" },
+    ];
+  }
+  return [
+    { kd: "01", txt: "Jual Beli" },
+    { kd: "02", txt: "Tukar Menukar" },
+    { kd: "03", txt: "Hibah" },
+    { kd: "04", txt: "Hibah Wasiat" },
+    { kd: "05", txt: "Waris" },
+  ];
+}
+
+/** Every PBB bill of the object is paid. */
+function objectPaid(nik: string, nop: string): boolean {
+  return !billsOf(nik, "PBB").some((b) => b.id === nop && !b.paid);
+}
+
+/** Why the portal refuses an acquisition-duty registration, or null when it takes it. */
+function daftarProblem(nik: string, nop: string, nikPenerima: string, req: SimRequest): string | null {
+  if (!hasFile(req, "berkas")) return "Berkas BPHTB wajib dilampirkan.";
+  if (!objectNopsOf(nik).includes(nop)) return "NOP tidak ditemukan pada akun Anda.";
+  const stats = statistikOf(nik);
+  if (stats.pbb.TOTAL_TUNGGAKAN > 0 || stats.bphtb.TOTAL_TUNGGAKAN > 0) return "Masih ada tunggakan PBB atau BPHTB.";
+  if (!objectPaid(nik, nop)) return "PBB objek ini belum lunas.";
+  if (bphtbLocked.has(nop)) return "BPHTB objek ini sudah terdaftar ke notaris.";
+  if (nikPenerima === nik) return "NIK penerima tidak boleh sama dengan pemilik SPPT.";
+  return null;
 }
 
 export const domain: SimDomain = {
@@ -193,6 +276,7 @@ export const domain: SimDomain = {
   reset() {
     pending = new Set([PENDING_GUEST_NIK]);
     ntpdSerial = 0;
+    bphtbLocked = new Set();
   },
   routes(r) {
     r.get("wajib-pajak/registration/bootstrap", () => {
@@ -252,38 +336,29 @@ export const domain: SimDomain = {
 
     r.get("wajib-pajak/bphtb/refs", (req) => {
       if (!accountOf(req.nik)) return sessionOver();
-      return json(200, {
-        ok: true,
-        jenis: [
-          { kd: "01", txt: "Jual Beli" },
-          { kd: "02", txt: "Tukar Menukar" },
-          { kd: "03", txt: "Hibah" },
-          { kd: "04", txt: "Hibah Wasiat" },
-          { kd: "05", txt: "Waris" },
-        ],
-        ppat: [
-          { nip: "197501012005011001", nama: "Rina Kartika, S.H., M.Kn." },
-          { nip: "198203152010012002", nama: "Agus Pratama, S.H." },
-        ],
-      });
+      return json(200, { ok: true, jenis: bphtbJenis(), ppat: PPAT });
     });
 
     r.get("wajib-pajak/bphtb/snapshot", (req) => {
       const account = accountOf(req.nik);
       if (!account) return sessionOver();
+      const snap = switches.get(REFERENCE_SWITCHES.bphtbSnap);
+      if (snap === "refused") return json(200, { ok: false, message: "Objek tidak dapat dialihkan saat ini." });
+      if (snap === "refusedNoMessage") return json(200, { ok: false });
       const nop = digits(req.query.get("nop"));
       if (!objectNopsOf(account.nik).includes(nop)) return json(200, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
-      const unpaid = billsOf(account.nik, "PBB").some((b) => b.id === nop && !b.paid);
-      const njop = njopOf(nop);
+      const locked = bphtbLocked.has(nop) || switches.on(REFERENCE_SWITCHES.bphtbLocked);
+      const lockMessage = switches.get(REFERENCE_SWITCHES.bphtbLocked) === "noMessage" ? null : "BPHTB objek ini sudah terdaftar ke notaris.";
       return json(200, {
         ok: true,
         success: true,
-        lunas: !unpaid,
-        bphtb_locked: unpaid,
-        bphtb_locked_message: unpaid ? "Lunasi tunggakan PBB objek ini terlebih dahulu." : null,
-        no_sertifikat: account.nik === DEMO_NIK ? "10010203100123" : null,
-        njop: { bumi: njop.bumi, bangunan: njop.bangunan, total: njop.total },
+        lunas: objectPaid(account.nik, nop) && !switches.on(REFERENCE_SWITCHES.bphtbBelumLunas),
+        bphtb_locked: locked,
+        bphtb_locked_message: locked ? lockMessage : null,
+        no_sertifikat: sertifikatOnFile(nop) || null,
+        njop: switches.get(REFERENCE_SWITCHES.bphtbNjop) === "text" ? "1.250.000" : snapshotNjop(nop),
         pemilik: { nik: account.nik, nop },
+        nop,
       });
     });
 
@@ -302,17 +377,19 @@ export const domain: SimDomain = {
       if (!account) return sessionOver();
       recordSubmission(req);
       const f = req.form ?? {};
-      if (!hasFile(req, "berkas")) return refuse("Berkas BPHTB wajib dilampirkan.");
+      const mode = switches.get(REFERENCE_SWITCHES.bphtbDaftar);
+      if (mode === "notMap") return json(200, ["ok"]);
+      if (mode === "refused") return refuse("Permohonan BPHTB ditolak.");
+      if (mode === "refusedNoMessage") return json(422, { ok: false, success: false });
       const nop = digits(f.nop);
+      const problem = daftarProblem(account.nik, nop, digits(f.nik), req);
+      if (problem) return refuse(problem);
+      bphtbLocked.add(nop);
       ntpdSerial += 1;
-      const ntpd = `3201${String(240000 + ntpdSerial).padStart(7, "0")}`;
-      return json(200, {
-        ok: true,
-        success: true,
-        message: "Permohonan BPHTB berhasil dikirim.",
-        ntpd,
-        hitung: hitung(nop.length === 18 ? nop : "000000000000000001", f.d_perol_kd ?? "", Number(digits(f.d_ssb_trans) || "0")),
-      });
+      const reply: Row = { ok: true, success: true, message: "Permohonan BPHTB berhasil dikirim." };
+      if (mode !== "noNtpd") reply.ntpd = `3201${String(240000 + ntpdSerial).padStart(7, "0")}`;
+      if (mode !== "noHitung") reply.hitung = hitung(nop, f.d_perol_kd ?? "", Number(digits(f.d_ssb_trans) || "0"));
+      return json(200, reply);
     });
   },
 };

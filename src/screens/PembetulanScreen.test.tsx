@@ -4,7 +4,6 @@ import { PAID_NIK } from "../../sim/accounts";
 import { PAID_NOPS } from "../../sim/domains/bills";
 import { PROFILE_SWITCHES } from "../../sim/domains/profile";
 import { REQUEST_SWITCHES, submissions } from "../../sim/domains/requests";
-import type { KycCaptureViewProps } from "../components/kyc/KycCaptureView";
 import { ApiClient } from "../services/ApiClient";
 import { PortalService } from "../services/PortalService";
 import { SertifikatPdfException, SertifikatPdfService } from "../services/SertifikatPdfService";
@@ -14,21 +13,7 @@ import { installUiHandlers } from "../test/uiHandlers";
 import { PembetulanScreen } from "./PembetulanScreen";
 
 // A capture view without a camera: each "Jepret" hands over one photo.
-vi.mock("../components/kyc/KycCaptureView", () => ({
-  KycCaptureView: ({ title, caption, busy, onCaptured, onClose }: KycCaptureViewProps) => (
-    <div data-testid="capture">
-      <h1>{title}</h1>
-      <p>{caption}</p>
-      {busy === true && <span>busy</span>}
-      <button type="button" onClick={() => void onCaptured({ dir: "temporary", path: "kyc/p.jpg" })}>
-        Jepret
-      </button>
-      <button type="button" onClick={onClose}>
-        Tutup kamera
-      </button>
-    </div>
-  ),
-}));
+vi.mock("../components/kyc/KycCaptureView", () => import("../test/fakeCaptureView"));
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 2_000 });
 const nav = navHostForEachTest();

@@ -3,6 +3,7 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { PbbFasilitasFields } from "../components/layanan/PbbFasilitasFields";
+import { WpKontakFields } from "../components/layanan/WpKontakFields";
 import { LmGuide } from "../components/LmGuide";
 import { TaxPayFlow } from "../components/TaxPayFlow";
 import { useInsets } from "../platform/insets";
@@ -27,6 +28,7 @@ import { LmBtn } from "../theme/LmBtn";
 import { LmColors } from "../theme/palette";
 import { LmInputFormatters } from "../theme/textInput";
 import { ClaimCoordPage } from "./ClaimCoordPage";
+import { leaveGuidedPage } from "./guidedPage";
 import styles from "./PembetulanScreen.module.css";
 
 export interface PembetulanScreenProps {
@@ -59,12 +61,7 @@ export function PembetulanScreen({ nop }: PembetulanScreenProps) {
       bayar: (code) => (code === null ? TaxPayFlow.startFirstUnpaid(page) : TaxPayFlow.startForBlock(page, code)),
       snack: (text) => AppNav.snack(page, text),
       afterFrame: (run) => requestAnimationFrame(() => run()),
-      close: () => {
-        const router = page.router;
-        if (router?.canPop()) router.pop();
-        else if (router) router.go("/layanan");
-        else page.pop();
-      },
+      close: () => leaveGuidedPage(page),
     };
     return new PembetulanModel(nop, host);
   });
@@ -187,31 +184,16 @@ function StepWp({ model: m }: { model: PembetulanModel }) {
       </div>
     );
   }
-  const changed = () => m._onWpChanged();
   return (
-    <>
-      <LmGuide.sectionLabel text="Kontak" />
-      <LmGuide.soloField
-        controller={m._hpCtl}
-        label="HP"
-        hint="08xxxxxxxxxx"
-        keyboard="phone"
-        formatters={[DIGITS, LmInputFormatters.maxLength(15)]}
-        valid={PortalService.hpValid(m._hpCtl.text)}
-        autofocus={false}
-        onChanged={changed}
-      />
-      <LmGuide.sectionLabel text="Tempat tinggal" />
-      <LmGuide.soloField
-        controller={m._alamatCtl}
-        label="Alamat"
-        hint="Jalan, desa/kelurahan"
-        capitalization="words"
-        autofocus={false}
-        onChanged={changed}
-      />
-      <LmGuide.wilayahFields rt={m._rtCtl} rw={m._rwCtl} postal={m._kodePosCtl} autofocus={false} onChanged={changed} />
-    </>
+    <WpKontakFields
+      hp={m._hpCtl}
+      alamat={m._alamatCtl}
+      rt={m._rtCtl}
+      rw={m._rwCtl}
+      kodePos={m._kodePosCtl}
+      hpValid={(t) => PortalService.hpValid(t)}
+      onChanged={() => m._onWpChanged()}
+    />
   );
 }
 

@@ -156,15 +156,17 @@ export class LayananSheet {
   }
 
   // ---------------------------------------------------------------------------------------------
-  // Object flows whose pages are not part of the app yet: each ends at once.
+  // Object pages
 
   /** The object-data correction page, for the given NOP or a picked object; one at a time. */
   static pembetulan(context: NavContext, nop?: string | null): Promise<void> {
     return LayananSheet._once("pembetulan", () => LayananSheet._openObjekPage(context, nop, LayananSheet.pickObjek, "/pembetulan"));
   }
 
-  /** The acquisition-duty registration, for the given NOP or a picked object. */
-  static async daftarBphtb(_context: NavContext, _nop?: string | null): Promise<void> {}
+  /** The acquisition-duty registration, for the given NOP or a picked object; one at a time. */
+  static daftarBphtb(context: NavContext, nop?: string | null): Promise<void> {
+    return LayananSheet._once("daftar-bphtb", () => LayananSheet._openObjekPage(context, nop, LayananSheet.pickBphtb, "/daftar-bphtb"));
+  }
 
   /**
    * Resolves the object (the given NOP when it has 18 digits, else `pick`), waits for the picker to

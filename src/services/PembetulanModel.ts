@@ -5,13 +5,16 @@
 import { haptics } from "../platform/haptics";
 import { ChangeNotifier } from "../platform/listenable";
 import { fasilitasValues } from "./fasilitas";
+import { fillKontak, kontakProfil } from "./wpKontak";
 import type { NopItem } from "./LayananSheet";
 import { OcrService } from "./OcrService";
 import { PortalService } from "./PortalService";
 import { isMap, type JsonMap } from "./portal/core";
+import { isUnpaidBucket } from "./portal/homeIndex";
 import { decimalOf, digits, textOf } from "./portal/read";
 import type { RefRow } from "./portal/references";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile, type PhotoSource } from "./SertifikatPdfService";
+import { firstPerNop } from "./tax";
 import { TextController } from "../theme/textInput";
 
 const NOP_LENGTH = 18;
@@ -285,13 +288,7 @@ export class PembetulanModel extends ChangeNotifier {
         this._portal.draftRefs(),
       ]);
       if (!this._shown || seq !== this._bootSeq) return;
-      const seen = new Set<string>();
-      this._nops = list.filter((item) => {
-        const d = digits(item.nop);
-        if (seen.has(d)) return false;
-        seen.add(d);
-        return true;
-      });
+      this._nops = firstPerNop(list);
       this._applyTunggakanFromSummary(summary);
       this._refs = Object.fromEntries(Object.entries(refs as unknown as JsonMap).map(([k, v]) => [k, refRowsOf(v)]));
       this._fillWp(profile);
@@ -311,14 +308,8 @@ export class PembetulanModel extends ChangeNotifier {
   }
 
   _applyTunggakanFromSummary(summary: JsonMap): void {
-    const unpaid = (bucket: unknown): boolean => {
-      if (!isMap(bucket)) return false;
-      const count = typeof bucket.count === "number" ? bucket.count : 0;
-      const amount = typeof bucket.amount === "number" ? bucket.amount : 0;
-      return bucket.has === true || (count >= 1 && amount > 0);
-    };
-    this._arrearsPbb = unpaid(summary.pbb);
-    this._arrearsBphtb = unpaid(summary.bphtb);
+    this._arrearsPbb = isUnpaidBucket(summary.pbb);
+    this._arrearsBphtb = isUnpaidBucket(summary.bphtb);
     this._arrears = this._arrearsPbb || this._arrearsBphtb;
   }
 
@@ -486,21 +477,7 @@ export class PembetulanModel extends ChangeNotifier {
   // Contact step
 
   _fillWp(reply: JsonMap): void {
-    const profile = isMap(reply.data) ? reply.data : reply;
-    const spop = isMap(profile.spop) ? profile.spop : {};
-    const first = (keys: readonly string[], legacy: string): string => {
-      for (const key of keys) {
-        const v = profile[key];
-        if (v !== null && v !== undefined) return textOf(v);
-      }
-      const v = spop[legacy];
-      return v !== null && v !== undefined ? textOf(v) : "";
-    };
-    this._hpCtl.text = digits(first(["no_hp", "hp", "telepon"], "TELP_WP"));
-    this._alamatCtl.text = first(["alamat", "alamat_wp"], "JALAN_WP").trim();
-    this._rtCtl.text = first(["rt", "RT"], "RT_WP").trim();
-    this._rwCtl.text = first(["rw", "RW"], "RW_WP").trim();
-    this._kodePosCtl.text = digits(first(["kode_pos", "kodePos"], "KD_POS_WP"));
+    fillKontak(this, reply);
     this._wpOk = !PortalService.profileNeedsLengkapi(reply);
   }
 
@@ -536,13 +513,7 @@ export class PembetulanModel extends ChangeNotifier {
       this._error = null;
     });
     try {
-      const reply = await this._portal.updateProfil({
-        alamat: this._alamatCtl.text,
-        kodePos: this._kodePosCtl.text,
-        noHp: this._hpCtl.text,
-        rt: this._rtCtl.text,
-        rw: this._rwCtl.text,
-      });
+      const reply = await this._portal.updateProfil(kontakProfil(this));
       if (!this._shown) return;
       if (reply.ok !== true && reply.success !== true) {
         this._set(() => {

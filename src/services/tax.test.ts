@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { parseLocation } from "../platform/nav";
-import { bayarParams, formatNop, formatNtpd, maskNik } from "./tax";
+import { bayarParams, firstPerNop, formatNop, formatNtpd, maskNik } from "./tax";
 
 describe("formatNop and formatNtpd", () => {
   it.each([
@@ -44,5 +44,17 @@ describe("a NIK shown in part", () => {
     [null, "—"],
   ])("maskNik(%j) is %j", (text, shown) => {
     expect(maskNik(text)).toBe(shown);
+  });
+});
+
+describe("firstPerNop", () => {
+  it("keeps the first item of each NOP's digits, in the order received", () => {
+    const items = [
+      { nop: "32.01.010.001.001-0001.0", alamat: "a" },
+      { nop: "320101000200300020", alamat: "b" },
+      { nop: "320101000100100010", alamat: "c" },
+      { alamat: "no nop" },
+    ];
+    expect(firstPerNop(items).map((i) => i.alamat)).toEqual(["a", "b", "no nop"]);
   });
 });

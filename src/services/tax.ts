@@ -103,6 +103,17 @@ export function bayarParams(loc: RouteLocation): Required<BayarParams> {
 
 export const NOP_DIGITS = 18;
 
+/** One item per NOP (by its digits), in the order received: the first of a NOP wins. */
+export function firstPerNop<T extends JsonMap>(items: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return items.filter((item) => {
+    const d = digits(item.nop);
+    if (seen.has(d)) return false;
+    seen.add(d);
+    return true;
+  });
+}
+
 /** The NOP in display form: 18 digits as 2.2.3.3.3-4.1, any other count as bare digits. */
 export function formatNop(text: unknown): string {
   const d = digits(text);

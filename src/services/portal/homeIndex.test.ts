@@ -7,7 +7,7 @@ import { taxAmount } from "./bills";
 import { pbbItems } from "./billsPbb";
 import { bphtbItems, padlItems } from "./billsRegional";
 import { clearCache, type JsonMap } from "./core";
-import { index, sspdUrl, spptUrl, sttsUrl, tagihanSummary, type BillSummary } from "./homeIndex";
+import { index, isUnpaidBucket, sspdUrl, spptUrl, sttsUrl, tagihanSummary, type BillSummary } from "./homeIndex";
 
 const sim = useSim();
 
@@ -149,5 +149,18 @@ describe("document addresses", () => {
 
   it("encodes the NOP as one path segment", () => {
     expect(spptUrl("32/01 ?x", 2024)).toBe(`${sim().url}cetak/sppt/32%2F01%20%3Fx/2024`);
+  });
+});
+
+describe("isUnpaidBucket", () => {
+  it.each([
+    [{ has: true, count: 0, amount: 0 }, true],
+    [{ has: false, count: 1, amount: 1 }, true],
+    [{ has: false, count: 1, amount: 0 }, false],
+    [{ has: false, count: 0, amount: 500 }, false],
+    [{ has: "true", count: "2", amount: "500" }, false],
+    [null, false],
+  ])("%j is unpaid: %s", (bucket, unpaid) => {
+    expect(isUnpaidBucket(bucket)).toBe(unpaid);
   });
 });

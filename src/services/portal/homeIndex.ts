@@ -30,6 +30,14 @@ export function index(): Promise<JsonMap> {
   return once("index", async () => asMap((await api().get("api/wajib-pajak/index")).data));
 }
 
+/** A bucket counts as unpaid with `has`, or with a count of at least 1 and an amount above 0. */
+export function isUnpaidBucket(bucket: unknown): boolean {
+  if (!isMap(bucket)) return false;
+  const count = typeof bucket.count === "number" ? bucket.count : 0;
+  const amount = typeof bucket.amount === "number" ? bucket.amount : 0;
+  return bucket.has === true || (count >= 1 && amount > 0);
+}
+
 function emptyBucket(): BillBucket {
   return { has: false, count: 0, amount: 0, nop: 0 };
 }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEMO_NIK } from "../../../sim/accounts";
-import { DEMO_NOPS } from "../../../sim/domains/bills";
+import { DEMO_NIK, PAID_NIK } from "../../../sim/accounts";
+import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../../../sim/domains/bills";
 import { REFERENCE_SWITCHES } from "../../../sim/domains/references";
 import { submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
@@ -205,25 +205,49 @@ describe("registration calls", () => {
   });
 
   it("carries an acquisition-duty transaction through references, snapshot, calculation and submission", async () => {
-    await signInAs(DEMO_NIK);
+    await signInAs(PAID_NIK);
     expect((await portal.bphtbRefs()).jenis).toContainEqual({ kd: "01", txt: "Jual Beli" });
-    const snap = await portal.bphtbSnapshot(PortalService.formatNop(DEMO_NOPS.kenari));
-    expect(sim().log.at(-1)?.query.get("nop")).toBe(DEMO_NOPS.kenari);
-    expect(snap).toMatchObject({ ok: true, lunas: true, pemilik: { nik: DEMO_NIK, nop: DEMO_NOPS.kenari } });
+    const snap = await portal.bphtbSnapshot(PortalService.formatNop(PAID_NOPS.dahlia));
+    expect(sim().log.at(-1)?.query.get("nop")).toBe(PAID_NOPS.dahlia);
+    expect(snap).toMatchObject({ ok: true, lunas: true, pemilik: { nik: PAID_NIK, nop: PAID_NOPS.dahlia } });
 
-    const hitung = await portal.bphtbHitung({ kdPerolehan: "01", nik: "3201.0101.0101.0001", nop: DEMO_NOPS.kenari, nilaiTransaksi: 350_000_000.6 });
+    const hitung = await portal.bphtbHitung({ kdPerolehan: "01", nik: "3201.0101.0101.0001", nop: PAID_NOPS.dahlia, nilaiTransaksi: 350_000_000.6 });
     expect(Object.entries(sim().log.at(-1)?.body as object)).toEqual([
-      ["nop", DEMO_NOPS.kenari],
+      ["nop", PAID_NOPS.dahlia],
       ["d_perol_kd", "01"],
       ["nik", DEMO_NIK],
       ["d_ssb_trans", "350000001"],
     ]);
     expect(hitung).toMatchObject({ ok: true, hitung: { d_ssb_npoptkp: 80_000_000 } });
 
-    const reply = await portal.daftarBphtbBaru(await stored("bphtb/dossier-final.pdf"), { nop: DEMO_NOPS.kenari, d_perol_kd: "01" });
+    const reply = await portal.daftarBphtbBaru(await stored("bphtb/dossier-final.pdf"), { nop: PAID_NOPS.dahlia, d_perol_kd: "01" });
     expect(reply).toMatchObject({ ok: true, ntpd: expect.stringMatching(/^\d{11}$/) });
     const [s] = submissions("wajib-pajak/daftar-bphtb-baru");
     expect(s.files.map((f) => [f.field, f.name])).toEqual([["berkas", "berkas-bphtb.pdf"]]);
+  });
+
+  it("follows the object in the snapshot and refuses a registration the page would let through", async () => {
+    const recipient = "3201014505900001";
+    await signInAs(PAID_NIK);
+    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({
+      ok: true,
+      lunas: true,
+      bphtb_locked: false,
+      no_sertifikat: "40040506700891",
+      njop: expect.any(Number),
+      pemilik: { nik: PAID_NIK },
+    });
+    expect((await portal.bphtbSnapshot(PAID_NOPS.dahlia)).no_sertifikat).toBeNull();
+    const daftar = async (fields: Record<string, string>) => portal.daftarBphtbBaru(await stored("bphtb/d.pdf"), fields);
+    const refusal = async (fields: Record<string, string>) => (await daftar(fields)).message;
+    expect(await refusal({ nop: DEMO_NOPS.kenari, nik: recipient })).toBe("NOP tidak ditemukan pada akun Anda.");
+    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: PAID_NIK })).toBe("NIK penerima tidak boleh sama dengan pemilik SPPT.");
+    expect(await daftar({ nop: PAID_NOPS.cempaka, nik: recipient })).toMatchObject({ ok: true });
+    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({ bphtb_locked: true, bphtb_locked_message: expect.any(String) });
+    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: recipient })).toBe("BPHTB objek ini sudah terdaftar ke notaris.");
+    sim().switches.set(BILL_SWITCHES.bphtbUnpaid, true);
+    expect(await refusal({ nop: PAID_NOPS.dahlia, nik: recipient })).toBe("Masih ada tunggakan PBB atau BPHTB.");
+    expect((await portal.tagihanSummary()).bphtb).toMatchObject({ has: true, count: 1, amount: 1_500_000 });
   });
 
   it("passes 5xx replies and transport failures to the caller; other bodies come back as maps", async () => {

@@ -24,17 +24,23 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe("LayananSheet.pembetulan", () => {
+// The correction page and the acquisition-duty registration share one opener routine.
+const OPENERS = [
+  { name: "pembetulan", open: LayananSheet.pembetulan, picker: "pickObjek", path: "/pembetulan" },
+  { name: "daftarBphtb", open: LayananSheet.daftarBphtb, picker: "pickBphtb", path: "/daftar-bphtb" },
+] as const;
+
+describe.each(OPENERS)("LayananSheet.$name", ({ open, picker, path }) => {
   it("opened twice gives one picker and one page; both results complete when that page closes", async () => {
     const router = fakeRouter();
-    const pick = vi.spyOn(LayananSheet, "pickObjek").mockResolvedValue({ nop: "32.01.010.001.001-0001.0" } as NopItem);
+    const pick = vi.spyOn(LayananSheet, picker).mockResolvedValue({ nop: "32.01.010.001.001-0001.0" } as NopItem);
     let firstDone = false;
     let secondDone = false;
-    const first = LayananSheet.pembetulan(ctx(), null).then(() => (firstDone = true));
-    const second = LayananSheet.pembetulan(ctx(), NOP).then(() => (secondDone = true));
+    const first = open(ctx(), null).then(() => (firstDone = true));
+    const second = open(ctx(), NOP).then(() => (secondDone = true));
     await vi.waitFor(() => expect(router.push).toHaveBeenCalled());
     expect(pick).toHaveBeenCalledTimes(1);
-    expect(router.push.mock.calls).toEqual([["/pembetulan?nop=320101000100100010"]]);
+    expect(router.push.mock.calls).toEqual([[`${path}?nop=320101000100100010`]]);
     await Promise.resolve();
     expect([firstDone, secondDone]).toEqual([false, false]);
     router.close();
@@ -46,17 +52,17 @@ describe("LayananSheet.pembetulan", () => {
     vi.useFakeTimers();
     try {
       const router = fakeRouter();
-      const pick = vi.spyOn(LayananSheet, "pickObjek").mockResolvedValue({ nop: NOP } as NopItem);
-      void LayananSheet.pembetulan(ctx(), "32.01.010.001.001-0001.0");
+      const pick = vi.spyOn(LayananSheet, picker).mockResolvedValue({ nop: NOP } as NopItem);
+      void open(ctx(), "32.01.010.001.001-0001.0");
       await vi.advanceTimersByTimeAsync(299);
       expect(router.push).not.toHaveBeenCalled();
       await vi.advanceTimersByTimeAsync(1);
-      expect(router.push).toHaveBeenCalledWith(`/pembetulan?nop=${NOP}`);
+      expect(router.push).toHaveBeenCalledWith(`${path}?nop=${NOP}`);
       expect(pick).not.toHaveBeenCalled();
       router.close();
       await vi.advanceTimersByTimeAsync(0);
 
-      void LayananSheet.pembetulan(ctx(), NOP.slice(1));
+      void open(ctx(), NOP.slice(1));
       await vi.advanceTimersByTimeAsync(300);
       expect(pick).toHaveBeenCalledTimes(1);
     } finally {
@@ -69,10 +75,10 @@ describe("LayananSheet.pembetulan", () => {
     ["a picked item without 18 digits", { nop: "1234" }],
   ])("%s ends the flow; the next open starts anew", async (_name, picked) => {
     const router = fakeRouter();
-    const pick = vi.spyOn(LayananSheet, "pickObjek").mockResolvedValue(picked as NopItem | null);
-    await LayananSheet.pembetulan(ctx(), "");
+    const pick = vi.spyOn(LayananSheet, picker).mockResolvedValue(picked as NopItem | null);
+    await open(ctx(), "");
     expect(router.push).not.toHaveBeenCalled();
-    await LayananSheet.pembetulan(ctx(), "");
+    await open(ctx(), "");
     expect(pick).toHaveBeenCalledTimes(2);
   });
 });
