@@ -27,7 +27,7 @@ test("a guest whose NIK the portal knows is sent to the login right after the ca
   // The new login page replaces the stack; the one beneath goes once it is in.
   await expect(page.locator("[data-nav-entry]")).toHaveCount(1);
   await expect(page.getByLabel("NIK — 16 digit")).toHaveValue(CARD_NIK);
-  await expect(page.getByRole("status")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
+  await expect(page.locator("[data-app-toast]")).toHaveText("NIK sudah terdaftar. Silakan masuk.");
   await expect(page.getByText("LANGKAH 2 DARI 2")).toHaveCount(0);
   const check = sim.log.find((e) => e.path === "wajib-pajak/check-nik");
   expect(check?.body).toEqual({ nik: CARD_NIK });
