@@ -322,6 +322,18 @@ describe("the certificate camera", () => {
     expect([s._showCam, s._sertPdf, s._step]).toEqual([false, PDF, 5]);
   });
 
+  it("a camera closed during the fourth page's mark packs once; a failed packing is not retried behind the person's back", async () => {
+    const s = onCamera();
+    s._sertPhotos = [shot(1), shot(2), shot(3)];
+    fromPhotos.mockRejectedValueOnce(new Error("disk"));
+    const last = s._processSertDoc(shot(4));
+    s._back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await last;
+    expect(fromPhotos).toHaveBeenCalledTimes(1);
+    expect([s._showCam, s._sertPdf, s._error, s._step, s._sertSub]).toEqual([false, null, TEXT.pdfFailed, 3, 1]);
+  });
+
   // The check may answer after the back action left the number, or after a newer edit's check opened the camera.
   it.each<[string, (s: LengkapiIdentitasState) => void, "answers" | "fails"]>([
     ["stepped back to the region", (s) => s._back(), "answers"],

@@ -514,7 +514,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     this.rebuild(() => {
       this._camDone = false;
     });
-    if (this._sertPhotos.length === MAX_SERT_PAGES) await this._finishSertCam();
+    // Closed during the mark, the camera is already being packed (or its packing failed): not again.
+    if (this._showCam && this._sertPhotos.length === MAX_SERT_PAGES) await this._finishSertCam();
   }
 
   async _finishSertCam(): Promise<void> {
