@@ -322,6 +322,42 @@ describe("the certificate camera", () => {
     expect([s._showCam, s._sertPdf, s._step]).toEqual([false, PDF, 5]);
   });
 
+  it("a camera closed during the fourth page's mark packs once; a failed packing is not retried behind the person's back", async () => {
+    const s = onCamera();
+    s._sertPhotos = [shot(1), shot(2), shot(3)];
+    fromPhotos.mockRejectedValueOnce(new Error("disk"));
+    const last = s._processSertDoc(shot(4));
+    s._back();
+    await vi.advanceTimersByTimeAsync(1000);
+    await last;
+    expect(fromPhotos).toHaveBeenCalledTimes(1);
+    expect([s._showCam, s._sertPdf, s._error, s._step, s._sertSub]).toEqual([false, null, TEXT.pdfFailed, 3, 1]);
+  });
+
+  // The check may answer after the back action left the number, or after a newer edit's check opened the camera.
+  it.each<[string, (s: LengkapiIdentitasState) => void, "answers" | "fails"]>([
+    ["stepped back to the region", (s) => s._back(), "answers"],
+    ["stepped back to the region, the check failing", (s) => s._back(), "fails"],
+    ["on the camera with a page taken", (s) => Object.assign(s, { _sertSub: 1, _camMode: "sert", _sertPhotos: [shot(1)] }), "answers"],
+  ])("a check that ends once the number is left opens nothing: %s", async (_what, leave, ending) => {
+    const check = deferred<Record<string, unknown>>();
+    const s = new LengkapiIdentitasState(host, {
+      ocr: { readKtp, confirmKtp, checkSertifikat: () => check.promise },
+      face: { compare },
+      pdf: { fromPhotos },
+    });
+    Object.assign(s, { _needSert: true, _step: 3, _sertSub: 0 });
+    s._sertCtrl.text = "12345678901234";
+    const vetting = s._cekSertLaluBerkas();
+    leave(s);
+    const before = { step: s._step, sub: s._sertSub, cam: s._camMode, photos: s._sertPhotos.length };
+    if (ending === "answers") check.resolve({ ok: true, exists: false });
+    else check.reject(new Error("offline"));
+    await vetting;
+    expect({ step: s._step, sub: s._sertSub, cam: s._camMode, photos: s._sertPhotos.length }).toEqual(before);
+    expect(s._busy).toBe(false);
+  });
+
   it("closed without a page it goes back to the number; a packing failure keeps the pages with its message", async () => {
     const s = onCamera();
     await s._finishSertCam();

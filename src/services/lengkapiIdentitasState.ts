@@ -468,15 +468,25 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._busy = true;
       this._error = null;
     });
-    let reply: JsonMap;
+    let reply: JsonMap | null;
     try {
       reply = await this._deps.ocr.checkSertifikat(this._sertCtrl.text, { excludeNop: this._nopCtrl.text });
     } catch {
-      // An unreachable check does not hold the person up: the photos are taken all the same.
+      reply = null;
+    }
+    if (!this.mounted) return;
+    // Stepped back meanwhile, or a newer edit's check already opened the camera: this answer is stale.
+    if (this._step !== 3 || this._sertSub !== 0) {
+      this.rebuild(() => {
+        this._busy = false;
+      });
+      return;
+    }
+    // An unreachable check does not hold the person up: the photos are taken all the same.
+    if (reply === null) {
       this._openSertCam();
       return;
     }
-    if (!this.mounted) return;
     const verdict = sertVerdict(reply);
     if (verdict.kind !== "camera") {
       this.rebuild(() => {
@@ -504,7 +514,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     this.rebuild(() => {
       this._camDone = false;
     });
-    if (this._sertPhotos.length === MAX_SERT_PAGES) await this._finishSertCam();
+    // Closed during the mark, the camera is already being packed (or its packing failed): not again.
+    if (this._showCam && this._sertPhotos.length === MAX_SERT_PAGES) await this._finishSertCam();
   }
 
   async _finishSertCam(): Promise<void> {
