@@ -5,7 +5,6 @@ import { useEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../components/kyc/KycCaptureView";
 import { LmGuide } from "../components/LmGuide";
 import { WpKontakFields } from "../components/layanan/WpKontakFields";
-import { LmSheet } from "../components/LmSheet";
 import { useFileImage } from "../platform/image";
 import { useInsets } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
@@ -30,7 +29,7 @@ import {
 } from "../theme/icons";
 import { LmActivity } from "../theme/LmActivity";
 import { LmInputFormatters, type TextController } from "../theme/textInput";
-import { leaveGuidedPage } from "./guidedPage";
+import { askKeluar, leaveGuidedPage } from "./guidedPage";
 import styles from "./DaftarBphtbScreen.module.css";
 
 export interface DaftarBphtbScreenProps {
@@ -51,8 +50,7 @@ export function DaftarBphtbScreen({ nop }: DaftarBphtbScreenProps) {
       },
       pickBphtb: () => LayananSheet.pickBphtb(page),
       pick: (options, title) => LmGuide.pickSheet(page, options, title),
-      confirmLeave: async () =>
-        (await LmSheet.actions(page, [{ id: "leave", label: "Keluar" }], { title: "Keluar?", destructiveId: "leave" })) === "leave",
+      confirmLeave: () => askKeluar(page),
       snack: (text) => AppNav.snack(page, text),
       afterFrame: (run) => requestAnimationFrame(() => run()),
       close: () => leaveGuidedPage(page),

@@ -6,7 +6,7 @@ import { LmMapBounds, LmMapConfig } from "../components/map/LmMapGeo";
 import { LmMapGuideCopy } from "../components/map/LmMapGuideCopy";
 import { LmMapHud, LmMapPrimaryButton, LmMapTopBar } from "../components/map/LmMapOverlays";
 import { MAP_BACKGROUND } from "../components/map/mapLayers";
-import { LmSheet } from "../components/LmSheet";
+import { askKeluar } from "./guidedPage";
 import { insets, useSafeArea } from "../platform/insets";
 import { useListenable } from "../platform/listenable";
 import { useBackGuard, usePage } from "../platform/nav";
@@ -35,12 +35,7 @@ export function MatchingScreen({ nop, lat, lng, meta, sources }: MatchingScreenP
           canPop: () => page.navigator.canPop(),
           close: () => page.pop(true),
           goHome: () => page.router?.go("/layanan"),
-          confirmLeave: async () =>
-            (await LmSheet.actions(page, [{ id: "leave", label: "Keluar" }], {
-              title: "Keluar?",
-              message: "Pin belum Match.",
-              destructiveId: "leave",
-            })) === "leave",
+          confirmLeave: () => askKeluar(page, "Pin belum Match."),
           safeInsets: () => insets.get().safeArea.value,
         },
         { nop, lat, lng, meta },

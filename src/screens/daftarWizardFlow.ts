@@ -2,7 +2,7 @@
 // NIK check with the move to the login page, the object-kind and building choices, and the one guide
 // timer with the early address save of a first registration.
 import { LmGuide } from "../components/LmGuide";
-import { LmSheet } from "../components/LmSheet";
+import { askKeluar } from "./guidedPage";
 import { haptics } from "../platform/haptics";
 import { AppNav } from "../services/AppNav";
 import { PortalService } from "../services/PortalService";
@@ -22,7 +22,6 @@ export const TEXT = {
   blocked: "Tidak dapat mendaftarkan NOP baru.",
   nikTerdaftar: "NIK sudah terdaftar sebagai wajib pajak. Masuk untuk mengajukan NOP baru.",
   nikDiproses: "Ada permohonan yang masih diproses. Masuk untuk memantau status.",
-  keluar: "Keluar?",
 } as const;
 
 /** Shows a short message on the page, only while it is shown. */
@@ -215,8 +214,7 @@ export async function keluarForm(s: DaftarWizardState): Promise<void> {
   if (s._step === 2 && !s._sent && lokasiDeadEnd(s) === null) return;
   if (!s._sent && !nothingEntered(s)) {
     void haptics.get().impact("medium");
-    const choice = await LmSheet.actions(page, [{ id: "leave", label: "Keluar" }], { title: TEXT.keluar, destructiveId: "leave" });
-    if (choice !== "leave" || !s.mounted) return;
+    if (!(await askKeluar(page)) || !s.mounted) return;
   }
   s._leaving = true;
   if (page.navigator.canPop()) page.pop();

@@ -5,7 +5,8 @@ import { showSandiSheet } from "../components/SandiSheet";
 import { ApiError } from "../services/ApiClient";
 import { buildDraft, registrationFields } from "../services/daftarWizardDraft";
 import type { DaftarWizardState } from "../services/daftarWizardState";
-import { replyAccepted, replyMessage } from "../services/permohonanForm";
+import { replyMessage } from "../services/permohonanForm";
+import { isOk } from "../services/portal/core";
 import { digits, isMap, present, textOf } from "../services/portal/read";
 import { TEXT, toast } from "./daftarWizardFlow";
 import { cekSertifikat } from "./daftarWizardSertifikat";
@@ -70,7 +71,7 @@ export async function kirimPendaftaran(s: DaftarWizardState): Promise<void> {
     const fields = registrationFields(s, buildDraft(s));
     const reply = ktp !== null && guest ? await s.portal.registerPbbBaru(fields, ktp, pdf) : await s.portal.daftarNopBaru(fields, pdf);
     if (!s.mounted) return;
-    const accepted = replyAccepted(reply);
+    const accepted = isOk(reply);
     const text = replyMessage(reply, accepted ? SUBMIT_TEXT.terkirim : SUBMIT_TEXT.gagal);
     if (accepted && !guest) {
       s.rebuild(() => {

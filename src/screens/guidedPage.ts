@@ -1,5 +1,12 @@
-// What the guided pages (correction wizard, acquisition-duty registration) do when they are left.
+// Leaving a form page: the "Keluar?" question, and where the guided pages (correction wizard,
+// acquisition-duty registration) go when they are left.
+import { LmSheet } from "../components/LmSheet";
 import type { PageContext } from "../platform/nav";
+
+/** "Keluar?" with its one destructive choice; true when the taxpayer chose to leave. */
+export async function askKeluar(page: PageContext, message: string | null = null): Promise<boolean> {
+  return (await LmSheet.actions(page, [{ id: "leave", label: "Keluar" }], { title: "Keluar?", message, destructiveId: "leave" })) === "leave";
+}
 
 /** Pops the router's current page when it can, else goes to "/layanan"; without a router the page pops itself. */
 export function leaveGuidedPage(page: PageContext): void {

@@ -5,7 +5,7 @@ import { haptics } from "../platform/haptics";
 import { appLifecycle } from "../platform/lifecycle";
 import { ChangeNotifier } from "../platform/listenable";
 import { deviceLocation, type DevicePosition } from "../platform/location";
-import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "./GisService";
+import { boundaryAccepted, GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "./GisService";
 import { ClaimCoordResult, type ClaimWilayah, type WilayahKey } from "./ClaimCoordResult";
 import { LmGps } from "./LmGps";
 import { boxWithin, viewQueryBox, type MapCamera, type MapInsets, type QueryBox } from "./mapCamera";
@@ -52,11 +52,6 @@ export function claimSeed(lat: number | null | undefined, lng: number | null | u
   if (lat < -90 || lat > 90 || lng < -180 || lng > 180) return null;
   if (lat === 0 && lng === 0) return null;
   return { lat, lng };
-}
-
-/** The boundary counts with `ok` true or `code` 1 in either form. */
-function boundaryAccepted(reply: JsonMap): boolean {
-  return reply.ok === true || reply.code === 1 || reply.code === "1";
 }
 
 /** A point check counts with `ok` or `valid` true, or `code` the number 1 (the text "1" does not). */

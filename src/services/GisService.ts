@@ -71,9 +71,9 @@ function regionCode(prop: string, dati2: string, kec: string, kel: string): stri
   return `${prop}${dati2}${kec}${kel}`;
 }
 
-function isGoodBoundary(reply: JsonMap): boolean {
-  const code = reply.code;
-  return reply.ok === true || code === 1 || code === "1";
+/** A boundary reply counts with `ok` true or `code` 1 in either form. */
+export function boundaryAccepted(reply: JsonMap): boolean {
+  return reply.ok === true || reply.code === 1 || reply.code === "1";
 }
 
 /** latMin, latMax, lngMin, lngMax on the 0.005° grid, then the village. */
@@ -182,7 +182,7 @@ export class GisService {
     const code = regionCode(prop, dati2, kec, kel);
     const key = `${lite ? "bl-" : "b-"}${code}`;
     const cached = boundaryMem.get(key);
-    if (cached && isGoodBoundary(cached)) {
+    if (cached && boundaryAccepted(cached)) {
       GisService.rememberBboxFromResponse(code, cached);
       // Refresh behind the answer; a failure leaves the cache as it was.
       this._fetchBoundary(prop, dati2, kec, kel, lite, key, code).catch(() => undefined);
@@ -207,7 +207,7 @@ export class GisService {
       receiveTimeoutMs: lite ? LITE_TIMEOUT_MS : FULL_TIMEOUT_MS,
     });
     const reply = asMap(res.data);
-    if (isGoodBoundary(reply)) {
+    if (boundaryAccepted(reply)) {
       GisService.rememberBboxFromResponse(code, reply);
       boundaryMem.set(key, reply);
     }

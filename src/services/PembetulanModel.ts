@@ -9,7 +9,7 @@ import { fillKontak, kontakProfil } from "./wpKontak";
 import type { NopItem } from "./LayananSheet";
 import { OcrService } from "./OcrService";
 import { PortalService } from "./PortalService";
-import { isMap, type JsonMap } from "./portal/core";
+import { isMap, isOk, type JsonMap } from "./portal/core";
 import { isUnpaidBucket } from "./portal/homeIndex";
 import { decimalOf, digits, textOf } from "./portal/read";
 import type { RefRow } from "./portal/references";
@@ -515,7 +515,7 @@ export class PembetulanModel extends ChangeNotifier {
     try {
       const reply = await this._portal.updateProfil(kontakProfil(this));
       if (!this._shown) return;
-      if (reply.ok !== true && reply.success !== true) {
+      if (!isOk(reply)) {
         this._set(() => {
           this._savingWp = false;
           this._error = textOf(reply.message) || "Gagal menyimpan.";
@@ -1062,8 +1062,7 @@ export class PembetulanModel extends ChangeNotifier {
     try {
       let reply = await this._kirimPembetulan();
       if (!this._shown) return;
-      const success = (r: JsonMap) => r.ok === true || r.success === true;
-      if (!success(reply) && reply.need_remap === true) {
+      if (!isOk(reply) && reply.need_remap === true) {
         this._set(() => (this._sending = false));
         const pinned = await this._mintaPeta();
         if (!this._shown) return;
@@ -1076,7 +1075,7 @@ export class PembetulanModel extends ChangeNotifier {
         reply = await this._kirimPembetulan();
         if (!this._shown) return;
       }
-      if (success(reply)) {
+      if (isOk(reply)) {
         this._set(() => {
           this._noPelayanan = textOf(reply.no_pelayanan).trim() || "terkirim";
           this._sending = false;

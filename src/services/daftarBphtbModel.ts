@@ -29,7 +29,7 @@ import type { NopItem } from "./LayananSheet";
 import { fillKontak, kontakProfil } from "./wpKontak";
 import { OcrService, type KtpPhoto } from "./OcrService";
 import { PortalService } from "./PortalService";
-import { isMap, type JsonMap } from "./portal/core";
+import { isMap, isOk, type JsonMap } from "./portal/core";
 import { isUnpaidBucket } from "./portal/homeIndex";
 import { digits, textOf } from "./portal/read";
 import { SertifikatPdfException, SertifikatPdfService } from "./SertifikatPdfService";
@@ -116,10 +116,6 @@ type Timer = ReturnType<typeof setTimeout> | null;
 /** A portal flag: true, 1 or "1". */
 function flagSet(value: unknown): boolean {
   return value === true || value === 1 || value === "1";
-}
-
-function isOkReply(reply: JsonMap): boolean {
-  return reply.ok === true || reply.success === true;
 }
 
 /** A certificate check's verdict that the number belongs to another object. */
@@ -346,7 +342,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
     try {
       const reply = await this._portal.updateProfil(kontakProfil(this));
       if (!this._shown) return;
-      if (!isOkReply(reply)) {
+      if (!isOk(reply)) {
         this._set(() => {
           this._savingWp = false;
           this._error = textOf(reply.message) || TEXT.wpRefused;
@@ -420,7 +416,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
     try {
       const reply = await this._portal.bphtbSnapshot(this._nop ?? "");
       if (!this._shown) return;
-      if (!isOkReply(reply)) {
+      if (!isOk(reply)) {
         this._error = textOf(reply.message) || TEXT.snapRefused;
         this._nop = null;
       } else {
@@ -740,7 +736,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       if (!this._shown) return;
       const reply = await this._portal.daftarBphtbBaru(pdf, this._fields());
       if (!this._shown) return;
-      if (!isOkReply(reply)) {
+      if (!isOk(reply)) {
         this._host.snack(textOf(reply.message) || TEXT.sendRefused);
         this._set(() => (this._sending = false));
         return;

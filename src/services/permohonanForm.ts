@@ -7,7 +7,7 @@ import type { FileImageRef } from "../platform/image";
 import { LmNop } from "../theme/formatters";
 import type { ActionItem } from "./AppNav";
 import { statusKode } from "./HomeLoader";
-import type { JsonMap } from "./portal/core";
+import { isOk, type JsonMap } from "./portal/core";
 import { digits, textOf } from "./portal/read";
 import type { PermohonanItem } from "./portal/requests";
 import type { UploadFile } from "./portal/upload";
@@ -75,11 +75,6 @@ export async function pickDocument(
   const first = chosen?.[0];
   if (!first || !host.mounted) return null;
   return { file: { name: first.name, blob: first.blob }, label: first.name };
-}
-
-/** The portal accepted the request. */
-export function replyAccepted(reply: JsonMap): boolean {
-  return reply.ok === true || reply.success === true;
 }
 
 /** The reply's `message` as text, or `fallback` when it has none. */
@@ -226,7 +221,7 @@ export abstract class PermohonanFormState<Mode extends string> extends ChangeNot
     try {
       const reply = await request();
       if (!this._host.mounted) return;
-      if (!replyAccepted(reply)) {
+      if (!isOk(reply)) {
         this._submitting = false;
         this.refuse(replyMessage(reply, texts.refused));
         return;

@@ -11,7 +11,7 @@ import { LmMapController } from "../../components/map/LmMapController";
 import type { LmMapInsets } from "../../components/map/LmMapGeo";
 import { ApiError } from "../../services/ApiClient";
 import { boxWithin, type QueryBox } from "../../services/mapCamera";
-import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring, type WilayahCodes } from "../../services/GisService";
+import { boundaryAccepted, GisService, type BboxMap, type LatLng, type MatchingResult, type Ring, type WilayahCodes } from "../../services/GisService";
 import { LayananSheet, type NopItem } from "../../services/LayananSheet";
 import { LmGps } from "../../services/LmGps";
 import { PendingCoordStore } from "../../services/PendingCoordStore";
@@ -499,7 +499,7 @@ export class MatchingController extends ChangeNotifier {
     if (!w) return;
     try {
       const reply = await this._gis.boundary(w.kd_propinsi, w.kd_dati2, w.kd_kecamatan, w.kd_kelurahan, { lite });
-      if (!this._shown || !boundaryOk(reply)) return;
+      if (!this._shown || !boundaryAccepted(reply)) return;
       const name = reply.nama_wilayah === undefined || reply.nama_wilayah === null ? null : textOf(reply.nama_wilayah);
       this.namaWilayah = name;
       const box = GisService.boxOf(reply);
@@ -1207,11 +1207,6 @@ function ringsNear(rings: readonly Ring[], p: LatLng, m: number): Ring[] {
     }
   }
   return rings.filter((r) => found.has(r));
-}
-
-/** A boundary reply the page takes: `ok` true, or `code` 1. */
-export function boundaryOk(reply: JsonMap): boolean {
-  return reply.ok === true || reply.code === 1 || reply.code === "1";
 }
 
 /** A number, or a numeric text; null otherwise. */
