@@ -65,7 +65,7 @@ export default defineConfig({
     paletteCss(),
     preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/),
     eagerCompileStartup(),
-    prerenderLoginPage(here("src/prerender.tsx"), here("index.html")),
+    prerenderLoginPage(here("src/app/prerender.tsx"), here("index.html")),
     runtimeAssets(),
   ],
   base: "./",

@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import type { DetectedFace } from "../src/platform/faces";
-import type { FaceMatchResult } from "../src/services/FaceMatchService";
+import type { FaceMatchResult } from "../src/features/identity/FaceMatchService";
 import { testTool } from "../src/test/tools";
 import { identify, scratchDir } from "./capture";
 import { expect, failOnPageErrors, test } from "./fixtures";

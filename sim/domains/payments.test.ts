@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ApiClient } from "../../src/services/ApiClient";
-import { PaymentService, readCreation, readStatus } from "../../src/services/PaymentService";
-import type { JsonMap } from "../../src/services/portal/core";
+import { ApiClient } from "../../src/portal/ApiClient";
+import { PaymentService, readCreation, readStatus } from "../../src/features/pay/PaymentService";
+import type { JsonMap } from "../../src/portal/core";
 import { signInAs, useSim } from "../../src/test/sim";
 import { DEMO_NIK, EMPTY_NIK, ONE_BIG_NIK } from "../accounts";
 import { DEMO_NOPS } from "./bills";

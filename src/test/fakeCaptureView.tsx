@@ -1,6 +1,6 @@
 // A capture view without a camera, for component tests (vi.mock of components/kyc/KycCaptureView):
 // each "Jepret" hands over one photo named after the view's title, "Tutup kamera" is the close action.
-import type { KycCaptureViewProps } from "../components/kyc/KycCaptureView";
+import type { KycCaptureViewProps } from "../features/identity/KycCaptureView";
 
 export function KycCaptureView({ title, caption, busy, onCaptured, onClose }: KycCaptureViewProps) {
   return (

@@ -1,6 +1,6 @@
 // Rings and GeoJSON replies for the map pages' tests.
-import type { LatLng, Ring } from "../services/GisService";
-import type { JsonMap } from "../services/portal/core";
+import type { LatLng, Ring } from "../features/maps/GisService";
+import type { JsonMap } from "../portal/core";
 
 /** A closed square ring, `half` degrees from its centre to each side. */
 export function square(centre: LatLng, half: number): Ring {

@@ -1,8 +1,8 @@
 // A scripted host for the transfer and objection sheets' states: the choice sheet and the capture page
 // answer from queues, and whether the sheet is still shown is a flag.
 import type { FileImageRef } from "../platform/image";
-import type { ActionItem } from "../services/AppNav";
-import type { PermohonanCaptureKind, PermohonanHost } from "../services/permohonanForm";
+import type { ActionItem } from "../ui/AppNav";
+import type { PermohonanCaptureKind, PermohonanHost } from "../features/services/permohonanForm";
 
 export interface ScriptedHost extends PermohonanHost {
   mounted: boolean;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
-import { ApiClient } from "../services/ApiClient";
+import { ApiClient } from "../portal/ApiClient";
 import { signInAs, useSim } from "./sim";
 
 describe("useSim", () => {

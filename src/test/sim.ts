@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach } from "vitest";
 import { DEMO_NIK, openSession } from "../../sim/accounts";
 import { startSim, type Sim } from "../../sim/server";
-import { ApiClient, type ApiTestConfig } from "../services/ApiClient";
+import { ApiClient, type ApiTestConfig } from "../portal/ApiClient";
 import { installMemoryPlatform } from "./platform";
 
 export type { Sim };

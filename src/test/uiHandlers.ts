@@ -1,9 +1,9 @@
 // What the root view installs for the services to show through, loaded at once (component tests run
 // without the root view).
-import { appToastView } from "../components/AppToast";
-import { layananSheets } from "../components/layanan/LayananSheets";
-import { actionSheet } from "../components/LmSheet";
-import { AppNav } from "../services/AppNav";
+import { appToastView } from "../ui/AppToast";
+import { layananSheets } from "../features/services/LayananSheets.tsx";
+import { actionSheet } from "../ui/LmSheet";
+import { AppNav } from "../ui/AppNav";
 
 export function installUiHandlers(): void {
   AppNav.toastView = appToastView;

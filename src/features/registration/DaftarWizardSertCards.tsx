@@ -1,0 +1,69 @@
+// Step 0's certificate cards: the number with the portal's answer under it, and the PDF made of the
+// four photos.
+import { LmGuide } from "../../ui/LmGuide";
+import { errSertifikat } from "./daftarWizardRules";
+import type { DaftarWizardState } from "./daftarWizardState";
+import { digits } from "../../portal/read";
+import { SertifikatPdfService } from "../forms/SertifikatPdfService";
+import { DocTextFillIcon, DocTextIcon, ExclamationmarkTriangleFillIcon } from "../../theme/icons";
+import { LmActivity } from "../../theme/LmActivity";
+import { LmInputFormatters } from "../../theme/textInput";
+import { onSertChanged, registeredText } from "./daftarWizardSertifikat";
+import styles from "./DaftarWizardScreen.module.css";
+
+const SERT_FORMATTERS = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(14)];
+
+/** The number field with its spinner, its rule and the answer of the last check. */
+export function SertifikatCard({ s }: { s: DaftarWizardState }) {
+  const text = s._sertCtl.text;
+  const full = digits(text).length === 14;
+  const registered = s._sertRegistered;
+  const error = registered ? "No sertifikat sudah terdaftar" : text !== "" ? errSertifikat(text) : null;
+  return (
+    <>
+      <LmGuide.soloField
+        controller={s._sertCtl}
+        label="Nomor"
+        hint="14 digit"
+        keyboard="number"
+        formatters={SERT_FORMATTERS}
+        valid={full && !registered}
+        suffix={s._sertChecking ? <LmActivity radius={9} /> : undefined}
+        error={error}
+        onChanged={(t) => onSertChanged(s, t)}
+      />
+      {registered ? (
+        <div className={`${styles.warnBox} ${styles.sertWarn}`} role="alert" data-sert-answer="">
+          <ExclamationmarkTriangleFillIcon className={styles.noticeIcon} width={18} height={18} aria-hidden="true" />
+          <span>{s._sertMessage ?? registeredText(null)}</span>
+        </div>
+      ) : (
+        s._sertMessage !== null && (
+          <p className={styles.sertLine} data-sert-answer="">
+            {s._sertMessage}
+          </p>
+        )
+      )}
+    </>
+  );
+}
+
+/** The PDF card, while a PDF is held or being built. */
+export function PdfCard({ s }: { s: DaftarWizardState }) {
+  const sert = digits(s._sertCtl.text);
+  const held = s._sertPdf !== null;
+  return (
+    <div className={styles.pdfCard} data-sert-pdf="">
+      <LmGuide.card>
+        <LmGuide.summaryRow icon={DocTextIcon} caption="No sertifikat" value={sert.length === 14 ? sert : "—"} ok={sert.length === 14} />
+        <LmGuide.summaryRow
+          icon={DocTextFillIcon}
+          caption="Berkas"
+          value={held ? `PDF ${SertifikatPdfService.instance.sizeLabel(s._sertPdfBytes)}` : "Menyiapkan…"}
+          ok={held}
+          last
+        />
+      </LmGuide.card>
+    </div>
+  );
+}

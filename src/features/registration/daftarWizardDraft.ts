@@ -1,0 +1,174 @@
+// The registration wizard's draft and the flat fields sent beside it: what the portal receives for a
+// new land-and-building object, built from the wizard's state as it stands.
+import { fasilitasValues, type FasilitasMap } from "../forms/fasilitas";
+import { decimalOf, digits } from "../../portal/read";
+import type { FormFields } from "../../portal/references";
+import { type DaftarWizardState, padDigits } from "./daftarWizardState";
+
+interface DraftWp {
+  nik: string;
+  nama: string;
+  pekerjaan: string;
+  status_wp: string;
+  jalan: string;
+  blok_kav: string;
+  rt: string;
+  rw: string;
+  kelurahan: string;
+  kota: string;
+  kode_pos: string;
+  telp: string;
+  npwp: string;
+  alamat_umum: string;
+}
+
+interface DraftBangunan {
+  luas: number;
+  jml_lantai?: number;
+  thn_dibangun?: string;
+  jenis_bangunan?: string;
+  kondisi_bangunan?: string;
+  konstruksi?: string;
+  atap?: string;
+  dinding?: string;
+  lantai?: string;
+  langit_langit?: string;
+}
+
+/** The registration draft, its keys in the order the portal reads them. */
+export interface RegistrationDraft {
+  jenis_objek: "1" | "2";
+  wp: DraftWp;
+  op: { no_sertifikat: string; blok_kav: string; jalan: string; rt: string; rw: string };
+  bumi: { luas: number; jenis_tanah: string; kelas_tanah: string };
+  bangunan: DraftBangunan;
+  fasilitas?: FasilitasMap;
+  wilayah: { propinsi: string; kabkota: string; dati2: string; kecamatan: string; kelurahan: string };
+  koordinat: { lat: string; lng: string };
+}
+
+/**
+ * A typed area in whole square metres: "," read as ".", rounded to the nearest metre with halves up
+ * ("12,5" is 13, never 125); 0 for a text that does not read as a number.
+ */
+function wholeArea(text: string): number {
+  const n = decimalOf(text);
+  return n === null ? 0 : Math.round(n);
+}
+
+/** The phone's digits, a leading country code 62 written as 0. */
+function telpDigits(text: string): string {
+  const d = digits(text);
+  return d.startsWith("62") ? `0${d.slice(2)}` : d;
+}
+
+const code = (value: string | null | undefined) => value ?? "";
+const orDefault = (value: string | null, fallback: string) => (value === null || value === "" ? fallback : value);
+const blank = (text: string) => text.trim() === "";
+/** A coordinate as the portal reads it: "," as the decimal mark turned into ".". */
+const coordText = (text: string) => text.replace(/,/g, ".").trim();
+
+export function buildDraft(s: DaftarWizardState): RegistrationDraft {
+  const street = (blank(s._alamatCtl.text) ? s._jalanOpCtl.text : s._alamatCtl.text).toUpperCase().slice(0, 30);
+  const wp: DraftWp = {
+    nik: digits(s._nikCtl.text),
+    nama: s._namaCtl.text.trim().toUpperCase(),
+    pekerjaan: orDefault(s._pekerjaan, "5"),
+    status_wp: orDefault(s._statusWp, "1"),
+    jalan: street,
+    blok_kav: "",
+    rt: padDigits(blank(s._rtCtl.text) ? s._rtOpCtl.text : s._rtCtl.text, 3),
+    rw: padDigits(blank(s._rwCtl.text) ? s._rwOpCtl.text : s._rwCtl.text, 2),
+    kelurahan: s._kelurahanCtl.text.trim().toUpperCase(),
+    kota: s._kotaCtl.text.trim().toUpperCase(),
+    kode_pos: padDigits(s._kodePosCtl.text, 5),
+    telp: telpDigits(s._hpCtl.text),
+    npwp: "",
+    alamat_umum: street,
+  };
+  const luasBng = wholeArea(s._luasBngCtl.text);
+  const withBuilding = s._jenisObjek === "2" && luasBng > 0;
+  const lantai = digits(s._lantaiCtl.text);
+  const bangunan: DraftBangunan = withBuilding
+    ? {
+        luas: luasBng,
+        jml_lantai: lantai === "" ? 0 : Number(lantai),
+        thn_dibangun: digits(s._tahunCtl.text),
+        jenis_bangunan: code(s._jenisBangunan),
+        kondisi_bangunan: code(s._kondisiBangunan),
+        konstruksi: code(s._konstruksi),
+        atap: code(s._atap),
+        dinding: code(s._dinding),
+        lantai: code(s._lantai),
+        langit_langit: code(s._langitLangit),
+      }
+    : { luas: luasBng };
+  // The registration has no inputs for the six facility counts: they go out as "0".
+  const fasilitas = withBuilding
+    ? fasilitasValues({
+        dayaListrik: s._dayaListrik,
+        acSplit: s._acSplitCtl,
+        acWindow: s._acWindowCtl,
+        luasKolam: s._luasKolamCtl,
+        panjangPagar: s._pagarCtl,
+        jumlahPabx: s._pabxCtl,
+        sumurArtesis: s._sumurCtl,
+      })
+    : null;
+  const w = s._wilayah;
+  const draft: RegistrationDraft = {
+    jenis_objek: withBuilding ? "2" : "1",
+    wp,
+    op: {
+      no_sertifikat: digits(s._sertCtl.text),
+      blok_kav: "",
+      jalan: s._jalanOpCtl.text.trim().toUpperCase().slice(0, 50),
+      rt: padDigits(s._rtOpCtl.text, 3),
+      rw: padDigits(s._rwOpCtl.text, 2),
+    },
+    bumi: {
+      luas: wholeArea(s._luasBumiCtl.text),
+      jenis_tanah: orDefault(s._jenisTanah, s._jenisObjek === "2" ? s._kdTanahBangunan : s._kdTanahKosong),
+      kelas_tanah: "",
+    },
+    bangunan,
+    ...(fasilitas === null ? {} : { fasilitas }),
+    wilayah: {
+      propinsi: code(w.propinsi),
+      kabkota: code(w.dati2),
+      dati2: code(w.dati2),
+      kecamatan: code(w.kecamatan),
+      kelurahan: code(w.kelurahan),
+    },
+    koordinat: { lat: coordText(s._latCtl.text), lng: coordText(s._lngCtl.text) },
+  };
+  return draft;
+}
+
+/** The text fields of the registration request, in the portal's order, the draft as compact JSON first. */
+export function registrationFields(s: DaftarWizardState, draft: RegistrationDraft): FormFields {
+  const nama = s._namaCtl.text.trim();
+  const alamat = s._jalanOpCtl.text.trim().toUpperCase();
+  const w = s._wilayah;
+  return {
+    draft_pendaftaran_json: JSON.stringify(draft),
+    nik: draft.wp.nik,
+    nama,
+    nama_pemohon: nama,
+    alamat,
+    alamat_pemohon: alamat,
+    rt: draft.wp.rt,
+    rw: draft.wp.rw,
+    kode_pos: draft.wp.kode_pos,
+    no_hp: draft.wp.telp,
+    luas_bumi: String(draft.bumi.luas),
+    luas_bangunan: String(draft.bangunan.luas),
+    wilayah_propinsi: code(w.propinsi),
+    wilayah_kabkota: code(w.dati2),
+    wilayah_kecamatan: code(w.kecamatan),
+    wilayah_kelurahan: code(w.kelurahan),
+    koordinat_lat: draft.koordinat.lat,
+    koordinat_lng: draft.koordinat.lng,
+    no_sertifikat: draft.op.no_sertifikat,
+  };
+}

@@ -1,0 +1,245 @@
+// @vitest-environment node
+import { setTimeout as sleep } from "node:timers/promises";
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { PAID_NIK } from "../../../sim/accounts";
+import { OBJECT_SWITCHES } from "../../../sim/domains/objects";
+import { haptics } from "../../platform/haptics";
+import { memoryHaptics } from "../../platform/haptics/memory";
+import type { FileImageRef } from "../../platform/image";
+import type { PageContext } from "../../platform/nav";
+import { ApiClient } from "../../portal/ApiClient";
+import { AppNav } from "../../ui/AppNav";
+import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { clearCache } from "../../portal/core";
+import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import { until } from "../../test/promises";
+import { signInAs, useSim } from "../../test/sim";
+import { next } from "./daftarWizardFlow";
+import { onSertChanged, processSertDoc, SERT_TEXT } from "./daftarWizardSertifikat";
+
+const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
+
+const CHECK = "wajib-pajak/check-sertifikat";
+/** No object holds it. */
+const FREE = "55556666777788";
+/** Held by another taxpayer's object. */
+const TAKEN = "20020304500678";
+const PDF: PdfFile = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 312_000 };
+const page = (n: number): FileImageRef => ({ dir: "temporary", path: `kyc_${n}.jpg` });
+
+let toasts: string[];
+let mounted: boolean;
+let fromPhotos: MockInstance<SertifikatPdfService["fromPhotos"]>;
+
+function auth(loggedIn: boolean): WizardAuth {
+  return { loggedIn, nik: null, nama: null, applyIdentity: () => {}, login: async () => false, markHasPassword: () => {} };
+}
+
+/** A signed-in taxpayer with objects on step 0: only the certificate is left to do. */
+function wizard(): DaftarWizardState {
+  const s = new DaftarWizardState(auth(true));
+  s.page = {
+    get mounted() {
+      return mounted;
+    },
+  } as unknown as PageContext;
+  Object.assign(s, { _booted: true, _loaded: true, _kycStep: 2, _nikConfirmed: true });
+  s._nikCtl.text = PAID_NIK;
+  s._namaCtl.text = "Rina Kartika";
+  return s;
+}
+
+/** Types `text` into the number field as the field's handler hears it. */
+function type(s: DaftarWizardState, text: string): void {
+  s._sertCtl.text = text;
+  onSertChanged(s, text);
+}
+
+const checks = () => sim().log.filter((e) => e.path === CHECK);
+
+const advance = (ms: number) => vi.advanceTimersByTimeAsync(ms);
+/** Lets a "next frame" run: a timer set while the clock ticks is due a millisecond later. */
+const nextFrame = () => advance(1);
+
+beforeEach(async () => {
+  clearCache();
+  await ApiClient.instance.init();
+  await signInAs(PAID_NIK);
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  toasts = [];
+  mounted = true;
+  haptics.install(memoryHaptics());
+  vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
+  fromPhotos = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockResolvedValue(PDF);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  haptics.install(null);
+});
+
+describe("the number check", () => {
+  it("13 digits send nothing; the 14th sends one check on the public path 400 ms after the last change", async () => {
+    const s = wizard();
+    type(s, FREE.slice(0, 13));
+    await advance(1_000);
+    expect(checks()).toEqual([]);
+    expect(s._sertMessage).toBeNull();
+    type(s, FREE.slice(0, 12));
+    type(s, FREE);
+    await advance(399);
+    type(s, `${FREE.slice(0, 13)}9`);
+    await advance(399);
+    type(s, FREE);
+    await advance(399);
+    expect(checks()).toEqual([]);
+    await advance(1);
+    await until(() => expect(s._sertMessage).toBe(SERT_TEXT.tersedia));
+    // Signed in, yet the public check with the number alone.
+    expect(checks().map((e) => e.body)).toEqual([{ no_sertifikat: FREE }]);
+    expect([s._sertVerified, s._sertRegistered, s._sertChecking]).toEqual([FREE, false, false]);
+  });
+
+  it("fourteen zeros send nothing and say so", async () => {
+    const s = wizard();
+    type(s, "00000000000000");
+    await advance(400);
+    expect(checks()).toEqual([]);
+    expect([s._sertMessage, s._sertVerified]).toEqual([SERT_TEXT.nol, ""]);
+  });
+
+  it.each<[string, Record<string, unknown> | null, string, boolean]>([
+    ["a free number", null, SERT_TEXT.tersedia, false],
+    ["a taken number, the public answer naming no holder", null, "No sertifikat sudah terdaftar. Gunakan nomor lain.", true],
+    ["ok false without a message", { ok: false }, SERT_TEXT.tersedia, false],
+    ["ok false with a message", { ok: false, message: "Layanan BPN sibuk." }, "Layanan BPN sibuk.", false],
+    ["registered as the text \"1\" with a holder", { ok: true, terdaftar: "1", nop: "320101000201400230" }, "No sertifikat sudah terdaftar pada NOP 32.01.010.002.014-0023.0. Gunakan nomor lain.", true],
+    ["sudah_terdaftar as \"true\" with a blank holder", { sudah_terdaftar: "true", NOP: " " }, "No sertifikat sudah terdaftar. Gunakan nomor lain.", true],
+    ["exists as the text \"yes\"", { exists: "yes" }, SERT_TEXT.tersedia, false],
+  ])("%s", async (name, reply, line, registered) => {
+    if (reply) sim().switches.set(OBJECT_SWITCHES.sertReply, JSON.stringify(reply));
+    const s = wizard();
+    const number = name.startsWith("a taken") ? TAKEN : FREE;
+    type(s, number);
+    await advance(400);
+    await until(() => expect(s._sertChecking).toBe(false));
+    await until(() => expect(s._sertMessage).toBe(line));
+    const accepted = !registered && reply?.message === undefined;
+    expect([s._sertRegistered, s._sertVerified]).toEqual([registered, accepted ? number : ""]);
+  });
+
+  it("a failed check says it cannot go on; the forward action refuses without asking again, an edit asks again", async () => {
+    sim().faults.set(CHECK, { status: 500, times: 1 });
+    const s = wizard();
+    type(s, FREE);
+    await advance(400);
+    await until(() => expect(s._sertMessage).toBe(SERT_TEXT.gagalCek));
+    expect(s._sertVerified).toBe("");
+    await next(s);
+    expect(toasts).toEqual(["No sertifikat belum terverifikasi. Tunggu cek selesai."]);
+    expect(checks()).toHaveLength(1);
+    type(s, FREE.slice(0, 13));
+    type(s, FREE);
+    await advance(400);
+    await until(() => expect(s._sertVerified).toBe(FREE));
+    expect(checks()).toHaveLength(2);
+  });
+
+  it("answers are applied as they arrive: an older number's late answer leaves the newer one unverified", async () => {
+    sim().switches.set(OBJECT_SWITCHES.sertDelay, JSON.stringify({ [TAKEN]: 300 }));
+    const s = wizard();
+    type(s, TAKEN);
+    await advance(400);
+    await until(() => expect(checks()).toHaveLength(1));
+    type(s, FREE);
+    await advance(400);
+    await until(() => expect(s._sertChecking).toBe(false), 2_000);
+    await sleep(400);
+    expect(s._sertCtl.text).toBe(FREE);
+    expect(s._sertVerified === FREE).toBe(false);
+  });
+});
+
+describe("the document camera and the PDF", () => {
+  /** A number accepted on step 0, the camera not yet open. */
+  async function accepted(): Promise<DaftarWizardState> {
+    const s = wizard();
+    type(s, FREE);
+    await advance(400);
+    await until(() => expect(s._sertVerified).toBe(FREE));
+    return s;
+  }
+
+  it("opens 350 ms after the accepted answer", async () => {
+    const s = await accepted();
+    await advance(349);
+    expect(s._camMode).toBe("none");
+    await advance(1);
+    await nextFrame();
+    expect([s._camMode, s._sertCamPrompted, s._sertPages]).toEqual(["sert", true, []]);
+  });
+
+  it("does not open while step 0 lacks something else", async () => {
+    const s = wizard();
+    s._namaCtl.text = " ";
+    type(s, FREE);
+    await advance(400);
+    await until(() => expect(s._sertVerified).toBe(FREE));
+    await advance(1_000);
+    expect(s._camMode).toBe("none");
+  });
+
+  it("builds nothing on the third page, the PDF on the fourth, and moves to step 1 280 ms after it", async () => {
+    const s = await accepted();
+    await advance(350);
+    await nextFrame();
+    for (let n = 1; n <= 3; n++) {
+      const taking = processSertDoc(s, page(n));
+      expect(s._docDone).toBe(true);
+      await advance(520);
+      await taking;
+      expect(s._docDone).toBe(false);
+    }
+    expect([fromPhotos.mock.calls.length, s._sertPages.length, s._camMode]).toEqual([0, 3, "sert"]);
+    const fourth = processSertDoc(s, page(4));
+    await advance(520);
+    await advance(520);
+    await fourth;
+    expect(fromPhotos).toHaveBeenCalledWith([page(1), page(2), page(3), page(4)], "daftar-sertifikat.pdf");
+    expect([s._camMode, s._pdfBusy, s._sertPdf, s._sertPdfBytes, s._step]).toEqual(["none", false, PDF, 312_000, 0]);
+    await advance(279);
+    expect(s._step).toBe(0);
+    await advance(1);
+    expect(s._step).toBe(1);
+  });
+
+  const TOO_BIG = "Hasil PDF 5,4 MB (maks 5 MB). Foto lebih jauh atau kurangi halaman.";
+
+  it.each<[string, Error, string]>([
+    ["the packer's own message", new SertifikatPdfException(TOO_BIG), TOO_BIG],
+    ["its own text for any other failure", new Error("disk"), SERT_TEXT.gagalPdf],
+  ])("a packing failure toasts %s, closes the camera and keeps the number", async (_name, failure, text) => {
+    fromPhotos.mockRejectedValue(failure);
+    const s = await accepted();
+    await advance(350);
+    await nextFrame();
+    s._sertPages = [page(1), page(2), page(3)];
+    const fourth = processSertDoc(s, page(4));
+    await advance(520);
+    await fourth;
+    expect(toasts).toEqual([text]);
+    expect([s._camMode, s._pdfBusy, s._sertCamPrompted, s._sertPdf, s._sertVerified]).toEqual(["none", false, false, null, FREE]);
+    // The forward action opens the camera again, with no page yet.
+    await next(s);
+    await nextFrame();
+    expect([s._camMode, s._sertPages]).toEqual(["sert", []]);
+  });
+
+  it("an edit of the number drops the PDF and its pages", async () => {
+    const s = await accepted();
+    Object.assign(s, { _sertPdf: PDF, _sertPdfBytes: PDF.size, _sertPages: [page(1)], _sertCamPrompted: true });
+    type(s, FREE.slice(0, 13));
+    expect([s._sertPdf, s._sertPdfBytes, s._sertPages, s._sertCamPrompted, s._sertVerified, s._sertMessage]).toEqual([null, 0, [], false, "", null]);
+  });
+});

@@ -1,0 +1,431 @@
+// @vitest-environment node
+import fc from "fast-check";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DEMO_NIK, EMPTY_NIK, FIRST_NIK, ONE_BIG_NIK, PAID_NIK } from "../../../sim/accounts";
+import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
+import { PENDING_GUEST_NIK, REFERENCE_SWITCHES } from "../../../sim/domains/references";
+import type { PageContext } from "../../platform/nav";
+import { ApiClient } from "../../portal/ApiClient";
+import { AppNav } from "../../ui/AppNav";
+import { clearCache } from "../../portal/core";
+import { signInAs, useSim } from "../../test/sim";
+import { checkNikGuest, next } from "./daftarWizardFlow";
+import { applyWilayah, bootstrap, spopLike, wilayahFromNop } from "./daftarWizardStartup";
+import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+
+const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
+
+const NAMES: Record<string, string> = { [DEMO_NIK]: "Budi Santoso", [EMPTY_NIK]: "Andi Wijaya", [PAID_NIK]: "Rina Kartika", [FIRST_NIK]: "Lina Marlina" };
+
+class Auth implements WizardAuth {
+  identities: Array<[string | null | undefined, string | null | undefined]> = [];
+  constructor(
+    public loggedIn: boolean,
+    public nik: string | null = null,
+    public nama: string | null = null,
+  ) {}
+  applyIdentity(name: string | null | undefined, nik: string | null | undefined): void {
+    this.identities.push([name, nik]);
+  }
+  login = async () => false;
+  markHasPassword(): void {}
+}
+
+let toasts: string[];
+let go: ReturnType<typeof vi.fn>;
+let mounted: boolean;
+
+beforeEach(async () => {
+  clearCache();
+  await ApiClient.instance.init();
+  toasts = [];
+  mounted = true;
+  go = vi.fn();
+  vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
+});
+
+/** A wizard state on a page that stays shown (its router only records where it goes). */
+function wizard(auth: Auth): DaftarWizardState {
+  const s = new DaftarWizardState(auth);
+  s.page = {
+    get mounted() {
+      return mounted;
+    },
+    router: { go },
+  } as unknown as PageContext;
+  return s;
+}
+
+async function signedIn(nik: string, edit: (s: DaftarWizardState) => void = () => {}): Promise<DaftarWizardState> {
+  await signInAs(nik);
+  const s = wizard(new Auth(true, nik, NAMES[nik] ?? null));
+  edit(s);
+  await bootstrap(s);
+  return s;
+}
+
+function switches(values: Record<string, string | boolean>) {
+  for (const [name, value] of Object.entries(values)) sim().switches.set(name, value);
+}
+
+describe("the block decision", () => {
+  it.each<[string, Record<string, string | boolean>, string | null]>([
+    ["no reason, no text", { [PROFILE_SWITCHES.daftarBlockReason]: "" }, "Lunasi tunggakan dulu."],
+    ["no reason, the server's text", { [PROFILE_SWITCHES.daftarBlockReason]: "", [PROFILE_SWITCHES.daftarBlockMessage]: "Data WP belum lengkap." }, "Data WP belum lengkap."],
+    ["acquisition duty not validated", { [PROFILE_SWITCHES.daftarBlockReason]: "bphtb_belum_validasi" }, "BPHTB belum selesai. Tunggu dulu."],
+    ["not validated, the server's text wins", { [PROFILE_SWITCHES.daftarBlockReason]: "bphtb_belum_validasi", [PROFILE_SWITCHES.daftarBlockMessage]: "Tunggu validasi." }, "Tunggu validasi."],
+    ["the profile's own not-validated flag", { [PROFILE_SWITCHES.daftarBlockReason]: "lain", [PROFILE_SWITCHES.bphtbBelumValidasi]: true }, "BPHTB belum selesai. Tunggu dulu."],
+  ])("%s: blocked with %j, no arrears, no toast", async (_name, values, message) => {
+    switches(values);
+    const s = await signedIn(PAID_NIK);
+    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, false, message]);
+    expect(toasts).toEqual([]);
+    expect(s._loaded).toBe(true);
+  });
+
+  it.each<[string, Record<string, string | boolean>]>([
+    ["a reason with arrears", { [PROFILE_SWITCHES.daftarBlockReason]: "tunggakan_pbb" }],
+    ["a reason with arrears and a text", { [PROFILE_SWITCHES.daftarBlockReason]: "ada tunggakan", [PROFILE_SWITCHES.daftarBlockMessage]: "Bayar dulu." }],
+  ])("%s: arrears, no message, the toast", async (_name, values) => {
+    switches(values);
+    const s = await signedIn(PAID_NIK);
+    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, true, null]);
+    expect(toasts).toEqual(["Ditolak. Ada tunggakan."]);
+  });
+
+  it("takes arrears from the bills summary (the demo taxpayer's unpaid bills)", async () => {
+    const s = await signedIn(DEMO_NIK);
+    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, true, null]);
+    expect(toasts).toEqual(["Ditolak. Ada tunggakan."]);
+  });
+
+  it("takes the seeded block of an account with a large unpaid bill as arrears", async () => {
+    const s = await signedIn(ONE_BIG_NIK);
+    expect([s._blocked, s._arrears]).toEqual([true, true]);
+  });
+
+  it.each(["absent", "null"])("may-register %s does not block", async (value) => {
+    switches({ [PROFILE_SWITCHES.canDaftar]: value });
+    const s = await signedIn(PAID_NIK);
+    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([false, false, null]);
+  });
+
+  it("ignores a failed bills summary", async () => {
+    sim().faults.set("api/wajib-pajak/index", { status: 500 });
+    const s = await signedIn(PAID_NIK);
+    expect([s._blocked, s._arrears, s._loaded]).toEqual([false, false, true]);
+  });
+});
+
+describe("the profile's prefill", () => {
+  it("fills a taxpayer with objects: contact data only, no object, capture done", async () => {
+    const s = await signedIn(PAID_NIK);
+    expect(s._firstRegistration).toBe(false);
+    expect(s._wpPunyaPbb).toBe(true);
+    expect(s._nikCtl.text).toBe(PAID_NIK);
+    expect(s._nikConfirmed).toBe(true);
+    expect([s._hpCtl.text, s._alamatCtl.text, s._rtCtl.text, s._rwCtl.text, s._kodePosCtl.text]).toEqual([
+      "081355556666",
+      "Jl. Cempaka No. 21, Selaroa",
+      "002",
+      "03",
+      "40111",
+    ]);
+    expect([s._jalanOpCtl.text, s._sertCtl.text, s._luasBumiCtl.text, s._jenisObjek]).toEqual(["", "", "", null]);
+    expect(s._kycStep).toBe(2);
+  });
+
+  it("prefills a first registration's object from its acquisition-duty values", async () => {
+    const auth = new Auth(true, FIRST_NIK, "Lina Marlina");
+    await signInAs(FIRST_NIK);
+    const s = wizard(auth);
+    await bootstrap(s);
+    expect(s._pendaftaranPertama).toBe(true);
+    expect(auth.identities).toEqual([["Lina Marlina", FIRST_NIK]]);
+    expect([s._alamatCtl.text, s._jalanOpCtl.text, s._rtOpCtl.text, s._rwOpCtl.text]).toEqual([
+      "Jl. Kenanga No. 9, Selaroa",
+      "Jl. Kenanga No. 9, Selaroa",
+      "004",
+      "02",
+    ]);
+    expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual(["10010203100789", "150", "73", "2", "1"]);
+    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" });
+    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
+    expect([s._kelurahanCtl.text, s._kotaCtl.text]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
+    expect(s._kycStep).toBe(2);
+  });
+
+  it("does not overwrite what the object inputs already hold", async () => {
+    const s = await signedIn(FIRST_NIK, (x) => {
+      x._sertCtl.text = "1";
+      x._luasBumiCtl.text = "99";
+      x._jenisObjek = "1";
+    });
+    expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek]).toEqual(["1", "99", "73", "1"]);
+  });
+
+  it("reads the profile at the top level as under data", async () => {
+    switches({ [PROFILE_SWITCHES.shape]: "top" });
+    const s = await signedIn(FIRST_NIK);
+    expect([s._firstRegistration, s._luasBumiCtl.text]).toEqual([true, "150"]);
+  });
+
+  it("keeps the signed-in NIK when the profile leaves it out", async () => {
+    switches({ [PROFILE_SWITCHES.noNik]: true });
+    const auth = new Auth(true, PAID_NIK, "Rina Kartika");
+    await signInAs(PAID_NIK);
+    const s = wizard(auth);
+    await bootstrap(s);
+    expect(auth.identities).toEqual([["Rina Kartika", PAID_NIK]]);
+    expect(s._nikCtl.text).toBe(PAID_NIK);
+  });
+
+  it.each<[string, () => void]>([
+    ["a total of objects sent as text", () => switches({ [PROFILE_SWITCHES.totalNopText]: true, [PROFILE_SWITCHES.daftarBlockReason]: "" })],
+    ["a body that is a list", () => switches({ [PROFILE_SWITCHES.shape]: "list", [PROFILE_SWITCHES.daftarBlockReason]: "" })],
+    ["a failed read", () => sim().faults.set("api/wajib-pajak/get-profile", { status: 500 })],
+    ["HTML with status 200", () => sim().faults.set("api/wajib-pajak/get-profile", { body: "<html>maintenance</html>" })],
+  ])("%s: nothing further prefilled or blocked, the identity kept", async (_name, arrange) => {
+    arrange();
+    const auth = new Auth(true, PAID_NIK, "Rina Kartika");
+    await signInAs(PAID_NIK);
+    const s = wizard(auth);
+    await bootstrap(s);
+    expect([s._blocked, s._arrears, s._firstRegistration]).toEqual([false, false, false]);
+    expect(s._hpCtl.text).toBe("");
+    expect(auth.identities.at(-1)).toEqual(["Rina Kartika", PAID_NIK]);
+    expect([s._nikConfirmed, s._loaded]).toEqual([true, true]);
+  });
+
+  it.each<[number, string, string]>([
+    [0, "0", "1"],
+    [45.6, "46", "2"],
+  ])("a building area of %d prefills %j and kind %j", async (area, text, kind) => {
+    sim().faults.set("api/wajib-pajak/get-profile", {
+      body: JSON.stringify({ data: { nik: FIRST_NIK, has_bphtb: true, luas_bangunan_bphtb: area } }),
+      contentType: "application/json",
+    });
+    const s = await signedIn(FIRST_NIK);
+    expect([s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual([text, kind, kind === "2" ? "1" : "3"]);
+  });
+});
+
+describe("region codes", () => {
+  const profileWith = (data: Record<string, unknown>) =>
+    sim().faults.set("api/wajib-pajak/get-profile", { body: JSON.stringify({ data: { nik: FIRST_NIK, ...data } }), contentType: "application/json" });
+
+  it.each<[string, Record<string, unknown>, Record<string, string>]>([
+    ["a reference NOP of 35 02 010 001", { nop_referensi: "35.02.010.001.002-0003.0" }, { propinsi: "35", dati2: "02", kecamatan: "010", kelurahan: "001" }],
+    ["a reference NOP of 9 digits", { nop_referensi: "350201000" }, { propinsi: "32", dati2: "01" }],
+    ["the profile's codes, padded after the tree loads", { wilayah: { propinsi: "5", kabkota: "5", kecamatan: "5", kelurahan: "1234" } }, { propinsi: "05", dati2: "05", kecamatan: "005", kelurahan: "234" }],
+    ["a region map without province or village", { wilayah: { dati2: "09" }, nop: "1" }, { propinsi: "32", dati2: "01" }],
+  ])("%s", async (_name, data, wilayah) => {
+    profileWith(data);
+    const s = await signedIn(FIRST_NIK);
+    expect(s._wilayah).toEqual(wilayah);
+  });
+
+  it("a guest gets the first province and its first regency", async () => {
+    const s = wizard(new Auth(false));
+    await bootstrap(s);
+    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01" });
+    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030", "040"]);
+    expect([s._loaded, s._kycStep]).toEqual([true, 0]);
+  });
+
+  it("an empty region tree leaves a guest without codes", async () => {
+    switches({ [REFERENCE_SWITCHES.emptyWilayah]: true });
+    const s = wizard(new Auth(false));
+    await bootstrap(s);
+    expect([s._wilayah, s._kecamatanRows, s._loaded]).toEqual([{}, [], true]);
+  });
+
+  it("applies region maps and NOPs only where they say enough", () => {
+    const s = wizard(new Auth(false));
+    applyWilayah(s, { dati2: "01", kecamatan: "010" });
+    expect(s._wilayah).toEqual({});
+    applyWilayah(s, { kelurahan: " 7 ", kabkota: "02" });
+    expect(s._wilayah).toEqual({ dati2: "02", kelurahan: "7" });
+    wilayahFromNop(s, "3201010001");
+    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" });
+    wilayahFromNop(s, "3502010001");
+    expect(s._wilayah.propinsi).toBe("32");
+    expect([spopLike({ spop: { KELURAHAN: "Kenanga" } }), spopLike({ spop: "x" })]).toEqual(["Kenanga", ""]);
+  });
+});
+
+describe("reference defaults", () => {
+  it("takes the status \"1\" and, without an occupation \"5\", the first occupation", async () => {
+    const s = wizard(new Auth(false));
+    await bootstrap(s);
+    expect([s._statusWp, s._pekerjaan]).toEqual(["1", "01"]);
+  });
+
+  it("leaves both unset with empty lists, and step 0 then asks for the status", async () => {
+    switches({ [REFERENCE_SWITCHES.emptyRefs]: true });
+    const s = wizard(new Auth(false));
+    await bootstrap(s);
+    expect([s._statusWp, s._pekerjaan, s._kdTanahKosong]).toEqual([null, null, "3"]);
+  });
+});
+
+describe("leaving the page during the start-up", () => {
+  it("stops without touching the state", async () => {
+    await signInAs(PAID_NIK);
+    const s = wizard(new Auth(true, PAID_NIK, "Rina Kartika"));
+    const run = bootstrap(s);
+    mounted = false;
+    await run;
+    expect([s._loaded, s._hpCtl.text]).toEqual([false, ""]);
+    await bootstrap(s);
+    expect(s._booted).toBe(true);
+  });
+});
+
+describe("the guest NIK check", () => {
+  async function check(nik: string): Promise<{ s: DaftarWizardState; stop: boolean }> {
+    const s = wizard(new Auth(false));
+    s._nikCtl.text = nik;
+    const stop = await checkNikGuest(s);
+    return { s, stop };
+  }
+
+  it("sends a known NIK to the login with its digits", async () => {
+    const { s, stop } = await check(DEMO_NIK);
+    expect(stop).toBe(true);
+    expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${DEMO_NIK}`);
+    expect([s._nikRegistered, s._blocked, s._nikChecking]).toEqual([true, true, false]);
+    expect(s._blockMessage).toBe("NIK sudah terdaftar sebagai wajib pajak. Masuk untuk mengajukan NOP baru.");
+  });
+
+  it.each<[string, boolean, string]>([
+    ["with the portal's text", false, "Pendaftaran NIK ini sedang diproses."],
+    ["with an empty text", true, "Ada permohonan yang masih diproses. Masuk untuk memantau status."],
+  ])("sends a registration in process %s to the login as \"proses\"", async (_name, noMessage, message) => {
+    if (noMessage) switches({ [REFERENCE_SWITCHES.checkNikNoMessage]: true });
+    const { s, stop } = await check(PENDING_GUEST_NIK);
+    expect(stop).toBe(true);
+    expect(go).toHaveBeenCalledWith(`/login?from=proses&nik=${PENDING_GUEST_NIK}`);
+    expect(s._blockMessage).toBe(message);
+  });
+
+  it("does not count exists as the text \"true\", and clears earlier flags", async () => {
+    switches({ [REFERENCE_SWITCHES.checkNikExistsText]: true });
+    const s = wizard(new Auth(false));
+    s._nikCtl.text = DEMO_NIK;
+    Object.assign(s, { _nikRegistered: true, _blocked: true, _arrears: true, _blockMessage: "x" });
+    expect(await checkNikGuest(s)).toBe(false);
+    expect(go).not.toHaveBeenCalled();
+    expect([s._nikRegistered, s._blocked, s._arrears, s._blockMessage, s._nikChecking]).toEqual([false, false, false, null, false]);
+  });
+
+  it("keeps the flags and the page when the check fails", async () => {
+    sim().faults.set("wajib-pajak/check-nik", { status: 500 });
+    const s = wizard(new Auth(false));
+    s._nikCtl.text = "3201010101019555";
+    Object.assign(s, { _nikRegistered: true, _blocked: true });
+    expect(await checkNikGuest(s)).toBe(false);
+    expect([s._nikRegistered, s._blocked, s._nikChecking]).toEqual([true, true, false]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
+  it("an incomplete NIK sends nothing and clears a registered NIK's flags", async () => {
+    const s = wizard(new Auth(false));
+    s._nikCtl.text = "3201";
+    Object.assign(s, { _nikRegistered: true, _blocked: true, _blockMessage: "x" });
+    expect(await checkNikGuest(s)).toBe(false);
+    expect([s._nikRegistered, s._blocked, s._blockMessage]).toEqual([false, false, null]);
+    expect(sim().log.some((e) => e.path === "wajib-pajak/check-nik")).toBe(false);
+  });
+
+  it("goes on for a signed-in taxpayer without asking", async () => {
+    const s = wizard(new Auth(true, DEMO_NIK));
+    s._nikCtl.text = DEMO_NIK;
+    expect(await checkNikGuest(s)).toBe(false);
+    expect(sim().log.some((e) => e.path === "wajib-pajak/check-nik")).toBe(false);
+  });
+});
+
+describe("the forward action on a guest's step 0", () => {
+  // A number no object holds, so the check the forward action sends answers it as free.
+  const SERT = "10010203199901";
+
+  /** A guest whose step-0 rules hold (card read, selfie, phone and a checked certificate). */
+  function ready(nik: string, pdf: boolean): DaftarWizardState {
+    const s = wizard(new Auth(false));
+    Object.assign(s, { _nikConfirmed: true, _selfieFile: { dir: "documents", path: "profile_photos/s.jpg" }, _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
+    if (pdf) s._sertPdf = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 };
+    s._nikCtl.text = nik;
+    s._namaCtl.text = "Sari";
+    s._hpCtl.text = "081234567890";
+    s._sertCtl.text = SERT;
+    return s;
+  }
+
+  it("sends a known NIK to the login and stays on step 0", async () => {
+    const s = ready(DEMO_NIK, true);
+    await next(s);
+    expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${DEMO_NIK}`);
+    expect(s._step).toBe(0);
+  });
+
+  it.each<[string, () => void]>([
+    ["an unknown NIK", () => {}],
+    ["a NIK check failing in transport", () => sim().faults.set("wajib-pajak/check-nik", { status: 500 })],
+  ])("goes on to step 1 with a certificate PDF after %s", async (_name, arrange) => {
+    arrange();
+    const s = ready("3201010101019555", true);
+    await next(s);
+    expect(go).not.toHaveBeenCalled();
+    expect([s._step, toasts]).toEqual([1, []]);
+  });
+
+  it("stops after its rules without a certificate PDF", async () => {
+    const s = ready("3201010101019555", false);
+    await next(s);
+    expect([s._step, toasts]).toEqual([0, []]);
+  });
+});
+
+describe("replies of any shape", () => {
+  const json = fc.jsonValue({ maxDepth: 3 });
+  const profileLike = fc.oneof(
+    json,
+    fc.record(
+      {
+        nik: json,
+        nama: json,
+        has_pbb: fc.oneof(fc.constant(true), json),
+        total_nop: json,
+        has_bphtb: fc.oneof(fc.constant(true), json),
+        can_daftar_nop_baru: json,
+        daftar_nop_block_reason: json,
+        daftar_nop_block_message: json,
+        wilayah: json,
+        spop: json,
+        no_sertifikat: json,
+        luas_bumi_bphtb: json,
+        luas_bangunan_bphtb: json,
+        nop_referensi: json,
+        kelurahan: json,
+      },
+      { requiredKeys: [] },
+    ),
+  );
+
+  // Each run sends three real requests to the simulator: a busy machine needs longer than the default.
+  it("never makes the start-up throw", async () => {
+    await signInAs(FIRST_NIK);
+    await fc.assert(
+      fc.asyncProperty(profileLike, fc.boolean(), json, json, async (profile, wrapped, index, bootstrapBody) => {
+        sim().faults.set("api/wajib-pajak/get-profile", { body: JSON.stringify(wrapped ? { data: profile } : profile), contentType: "application/json" });
+        sim().faults.set("api/wajib-pajak/index", { body: JSON.stringify(index), contentType: "application/json" });
+        sim().faults.set("wajib-pajak/registration/bootstrap", { body: JSON.stringify(bootstrapBody), contentType: "application/json" });
+        const s = wizard(new Auth(true, FIRST_NIK, "Lina"));
+        await bootstrap(s);
+        expect(s._loaded).toBe(true);
+      }),
+      { numRuns: 50 },
+    );
+  }, 30_000);
+});

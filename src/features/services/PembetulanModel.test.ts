@@ -1,0 +1,674 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../test/promises";
+import type { NopItem } from "./LayananSheet";
+import { OcrService } from "../identity/OcrService";
+import { fmtNoPel, PembetulanModel, type PembetulanHost, type PembetulanPortal, type PetaArgs } from "./PembetulanModel";
+import type { JsonMap } from "../../portal/core";
+import type { PembetulanInput } from "../../portal/requests";
+import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+
+const NOP = "320101000100100010";
+const NOP2 = "320101000100100020";
+const SERT = "12345678901234";
+
+const COMPLETE_PROFILE = { data: { no_hp: "081234567890", alamat: "Jl. Merdeka 1", rt: "001", rw: "002", kode_pos: "43211", nik: "1", nama: "A" } };
+
+interface Setup {
+  snap?: JsonMap | (() => Promise<JsonMap>);
+  snaps?: Record<string, () => Promise<JsonMap>>;
+  summary?: JsonMap;
+  profile?: JsonMap;
+  nops?: string[];
+  routeNop?: string | null;
+  pick?: () => Promise<NopItem | null>;
+  pins?: Array<{ lat: number; lng: number } | null>;
+  replies?: JsonMap[];
+  profileReply?: JsonMap;
+}
+
+function pdf(name: string, size = 2048): PdfFile {
+  return { dir: "documents", path: `sertifikat/${name}`, name, type: "application/pdf", size };
+}
+
+function setup(opts: Setup = {}) {
+  const toasts: string[] = [];
+  const peta: PetaArgs[] = [];
+  const sent: PembetulanInput[] = [];
+  const pins = [...(opts.pins ?? [])];
+  const replies = [...(opts.replies ?? [{ ok: true, no_pelayanan: "20240000123" }])];
+  let mounted = true;
+  const host: PembetulanHost = {
+    get mounted() {
+      return mounted;
+    },
+    pickObjek: opts.pick ?? (async () => null),
+    mintaPeta: async (args) => {
+      peta.push(args);
+      return pins.shift() ?? null;
+    },
+    bayar: vi.fn(async () => null),
+    snack: (t) => toasts.push(t),
+    afterFrame: (run) => run(),
+    close: vi.fn(),
+  };
+  const snapOf = (nop: string): Promise<JsonMap> => {
+    const own = opts.snaps?.[nop];
+    if (own) return own();
+    const s = opts.snap ?? { luas_bumi: 200, luas_bangunan: 0 };
+    return typeof s === "function" ? s() : Promise.resolve({ ok: true, data: s });
+  };
+  const portal = {
+    nopListForMap: async () => (opts.nops ?? [NOP]).map((nop) => ({ nop })),
+    listPembetulanLuas: async () => [],
+    tagihanSummary: async () => opts.summary ?? {},
+    profile: async () => opts.profile ?? COMPLETE_PROFILE,
+    draftRefs: async () => ({}),
+    pembetulanSnapshot: (nop: string) => snapOf(nop),
+    updateProfil: vi.fn(async () => opts.profileReply ?? { ok: true }),
+    ajukanPembetulanLuas: async (input: PembetulanInput) => {
+      sent.push(input);
+      return replies.shift() ?? { ok: false, message: "no more replies" };
+    },
+  } as unknown as PembetulanPortal;
+  const model = new PembetulanModel(opts.routeNop === undefined ? NOP : opts.routeNop, host, portal);
+  return {
+    model,
+    host,
+    portal: portal as unknown as { updateProfil: ReturnType<typeof vi.fn> },
+    toasts,
+    peta,
+    sent,
+    leave: () => (mounted = false),
+  };
+}
+
+async function loaded(opts: Setup = {}) {
+  const t = setup(opts);
+  await t.model._bootstrap();
+  return t;
+}
+
+function type(model: PembetulanModel, field: "_luasBumiCtl" | "_luasBngCtl" | "_sertCtl" | "_lantaiCtl" | "_tahunCtl" | "_tahunRenovasiCtl", text: string) {
+  model[field].text = text;
+  if (field === "_sertCtl") model._onSertChanged(text);
+  else model.changed();
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe("land and building rules", () => {
+  it.each([
+    [200, "200,4", false, false],
+    [200, "200.6", true, false],
+    [100, "111", true, true],
+    [50, "56", true, true],
+    [200, "209", true, false],
+    [500, "509", true, false],
+    [500, "511", true, true],
+  ])("recorded %d, typed %s: changed %s, large %s", async (lama, typed, berubah, besar) => {
+    const { model } = await loaded({ snap: { luas_bumi: lama, luas_bangunan: 0, no_sertifikat: SERT } });
+    type(model, "_luasBumiCtl", typed);
+    expect(model._bumiBerubah).toBe(berubah);
+    expect(model._bumiBesarBerubah).toBe(besar);
+    // A kept certificate needs its PDF only for a large change.
+    expect(model._needSertifikat).toBe(besar);
+  });
+
+  it.each([
+    ["a stored certificate of fourteen zeros", "00000000000000"],
+    ["no certificate on record", null],
+  ])("%s always needs a certificate PDF and a real number; the input is not prefilled", async (_name, stored) => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: stored } });
+    expect(model._sertCtl.text).toBe("");
+    type(model, "_luasBumiCtl", "201");
+    expect(model._needSertifikat).toBe(true);
+    expect(model._formOk).toBe(false);
+    expect(model._ringkasItems).toContain("PDF sertifikat tanah (wajib)");
+    type(model, "_sertCtl", "00000000000000");
+    model._sertPdf = pdf("c.pdf");
+    expect(model._canSubmit).toBe(false);
+  });
+
+  it.each([
+    ["125", undefined, true, true],
+    ["125", "0", true, false],
+    ["125", false, true, false],
+    ["120.4", undefined, false, false],
+  ])("recorded building 120, typed %s (photo flag %j): changed %s, photo %s", async (typed, flag, berubah, foto) => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 120, need_foto_bangunan_if_luas_bng_berubah: flag } });
+    type(model, "_luasBngCtl", typed);
+    expect(model._bngBerubah).toBe(berubah);
+    expect(model._needFotoBng).toBe(foto);
+  });
+
+  it.each([
+    [100, 110, "108", true],
+    [100, 110, "130", false],
+    [80, 100, "92", true],
+    [80, 100, "120", false],
+  ])("recorded %d with a %d footprint, typed %s: already matched %s", async (lama, footprint, typed, cocok) => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: lama, gis_matched: "1", luas_footprint: footprint, no_sertifikat: SERT } });
+    type(model, "_luasBngCtl", typed);
+    expect(model._luasSudahCocokGis).toBe(cocok);
+    expect(model._formOk).toBe(!cocok);
+  });
+
+  it("a verified building area cannot change, unless the object becomes vacant", async () => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 100, gis_verified_lock_bng: 1, no_sertifikat: SERT } });
+    type(model, "_luasBngCtl", "110");
+    expect(model._formOk).toBe(false);
+    model._pilihJadiTanahKosong();
+    expect(model._kosongMode).toBe(true);
+    expect(model._formOk).toBe(true);
+  });
+
+  it("a building typed away needs the vacant choice; emptied it reads as the recorded area", async () => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 80, no_sertifikat: SERT } });
+    type(model, "_luasBngCtl", "");
+    expect(model._luasBngBaru).toBe(80);
+    type(model, "_luasBngCtl", "0");
+    expect(model._formOk).toBe(false);
+    model._sertPdf = pdf("c.pdf");
+    await model._ajukan();
+    expect(model._canSubmit).toBe(false);
+  });
+
+  it.each([
+    ["a complete building", {}, true],
+    ["built 1899", { tahun: "1899" }, false],
+    ["built 2100", { tahun: "2100" }, false],
+    ["renovated before it was built", { renov: "2000" }, false],
+    ["renovated later", { renov: "2015" }, true],
+    ["no power", { daya: null }, false],
+    ["no floors", { lantai: "0" }, false],
+  ])("an added building: %s -> complete %s", async (_name, change: { tahun?: string; renov?: string; daya?: null; lantai?: string }, lengkap) => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0, is_tanah_kosong: true, no_sertifikat: SERT } });
+    expect(model._canUbahTanahBangunan).toBe(true);
+    model._pilihTambahBangunan();
+    type(model, "_luasBngCtl", "60");
+    type(model, "_lantaiCtl", change.lantai ?? "2");
+    type(model, "_tahunCtl", change.tahun ?? "2010");
+    type(model, "_tahunRenovasiCtl", change.renov ?? "");
+    for (const key of Object.keys(model._bangunan) as Array<keyof typeof model._bangunan>) model._setRef(key, "01");
+    model._setDaya(change.daya === null ? null : 1300);
+    expect(model._lspopLengkap).toBe(lengkap);
+    expect(model._needFotoBng).toBe(true);
+  });
+
+  it("the pin stays for a 0.3 m² move and is asked again for 1 m²", async () => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0 } });
+    type(model, "_luasBumiCtl", "209");
+    model._pinLat = -6.9;
+    model._pinLng = 107.6;
+    model._pinLuasBumi = 209;
+    model._pinLuasBng = 0;
+    model._pinTanahKosong = true;
+    type(model, "_luasBumiCtl", "209,3");
+    expect(model._pinMasihBerlaku).toBe(true);
+    type(model, "_luasBumiCtl", "210");
+    expect(model._pinMasihBerlaku).toBe(false);
+  });
+});
+
+describe("_ajukan refusals in their order", () => {
+  it.each<[string, JsonMap, (m: PembetulanModel) => void, string]>([
+    ["the portal's block", { luas_bumi: 200, can_ajukan: false, pembetulan_blocked_reason: " Ada permohonan aktif. " }, () => {}, "Ada permohonan aktif."],
+    ["a block without a reason", { luas_bumi: 200, can_ajukan: false }, () => {}, "Tidak dapat diajukan."],
+    ["nothing changed", { luas_bumi: 200, no_sertifikat: SERT }, () => {}, "Belum ada perubahan."],
+    ["no certificate PDF", { luas_bumi: 200 }, (m) => type(m, "_luasBumiCtl", "250"), "Unggah sertifikat."],
+    [
+      "no building photo",
+      { luas_bumi: 200, luas_bangunan: 120, no_sertifikat: SERT },
+      (m) => type(m, "_luasBngCtl", "130"),
+      "Unggah foto bangunan.",
+    ],
+    [
+      "incomplete building data",
+      { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: SERT },
+      (m) => {
+        m._pilihTambahBangunan();
+        m._bngPdf = pdf("b.pdf");
+        type(m, "_tahunCtl", "1899");
+      },
+      "Isi data bangunan.",
+    ],
+    [
+      "a building typed away",
+      { luas_bumi: 200, luas_bangunan: 120, no_sertifikat: SERT, need_foto_bangunan_if_luas_bng_berubah: 0 },
+      (m) => type(m, "_luasBngCtl", "0"),
+      "Pilih ubah jadi tanah kosong.",
+    ],
+    [
+      "already matched with the map",
+      { luas_bumi: 200, luas_bangunan: 100, no_sertifikat: SERT, gis_matched: true, luas_footprint: 110, need_foto_bangunan_if_luas_bng_berubah: 0 },
+      (m) => type(m, "_luasBngCtl", "108"),
+      "Lengkapi data dulu.",
+    ],
+  ])("%s", async (_name, snap, arrange, toast) => {
+    const { model, toasts, sent } = await loaded({ snap });
+    arrange(model);
+    await model._ajukan();
+    expect(toasts).toEqual([toast]);
+    expect(sent).toEqual([]);
+  });
+
+  it("arrears without a portal reason: the wizard's own block and the pay-first footer", async () => {
+    const { model, host } = await loaded({ snap: { luas_bumi: 200 }, summary: { pbb: { has: true, count: 1, amount: 5 }, bphtb: { count: 1, amount: 9 } } });
+    expect([model._blockCode, model._blockMessage]).toEqual(["tunggakan_pbb", "Lunasi PBB & BPHTB dulu."]);
+    expect(model._step).toBe(1);
+    expect(model._ctaLabel()).toBe("Bayar sekarang");
+    expect(model._canNext()).toBe(true);
+    await model._next();
+    expect(host.bayar).toHaveBeenCalledWith("tunggakan_pbb");
+  });
+
+  it.each([
+    [{ pbb: { has: true, amount: 1 } }, "tunggakan_pbb", "Lunasi PBB dulu."],
+    [{ bphtb: { count: 2, amount: 10 } }, "tunggakan_bphtb", "Lunasi BPHTB dulu."],
+    [{ pbb: { count: 1, amount: 0 }, bphtb: { has: false } }, null, null],
+  ])("bills %j: block %s", async (summary, code, message) => {
+    const { model } = await loaded({ snap: { luas_bumi: 200 }, summary });
+    expect([model._blockCode, model._blockMessage]).toEqual([code, message]);
+  });
+});
+
+describe("sending", () => {
+  const kosong = { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: SERT };
+
+  it("a prefill of 200.4 left untouched goes out as 200.4; a kept certificate sends no PDF and no pin for a stored location", async () => {
+    const { model, sent, peta } = await loaded({
+      snap: { luas_bumi: 200.4, luas_bangunan: 0, no_sertifikat: SERT, has_koordinat: true, koordinat_lat: -6.9, koordinat_lng: 107.6 },
+    });
+    expect(model._luasBumiCtl.text).toBe("200");
+    type(model, "_sertCtl", "98765432109876");
+    model._sertPdf = pdf("c.pdf");
+    await model._ajukan();
+    expect(peta).toEqual([]);
+    expect(sent[0]).toMatchObject({ nop: NOP, luasBumi: 200.4, luasBangunan: 0, lat: null, lng: null, noSertifikat: "98765432109876", extra: {} });
+    expect(sent[0].sertifikatPdf).toMatchObject({ name: "c.pdf" });
+    expect(sent[0].fotoBangunanPdf).toBeNull();
+    expect(model._noPelayanan).toBe("20240000123");
+  });
+
+  it("an added building sends its fields in order, then the facility keys", async () => {
+    const { model, sent } = await loaded({ snap: { ...kosong, has_koordinat: 1, koordinat_lat: "-6,9", koordinat_lng: "107.6" } });
+    model._pilihTambahBangunan();
+    type(model, "_luasBngCtl", "60");
+    type(model, "_lantaiCtl", "2");
+    type(model, "_tahunCtl", "2010");
+    for (const key of Object.keys(model._bangunan) as Array<keyof typeof model._bangunan>) model._setRef(key, `k-${key}`);
+    model._setDaya(900);
+    model._acSplitCtl.text = "007";
+    model._bngPdf = pdf("b.pdf");
+    await model._ajukan();
+    expect(Object.keys(sent[0].extra ?? {})).toEqual([
+      "jenis_bangunan",
+      "jumlah_lantai",
+      "tahun_dibangun",
+      "tahun_renovasi",
+      "kondisi_bangunan",
+      "konstruksi",
+      "atap",
+      "dinding",
+      "lantai",
+      "langit_langit",
+      "daya_listrik",
+      "ac_split",
+      "ac_window",
+      "luas_kolam",
+      "panjang_pagar",
+      "jumlah_pabx",
+      "sumur_artesis",
+    ]);
+    expect(sent[0].extra).toMatchObject({ tahun_renovasi: "", daya_listrik: "900", ac_split: "007", jumlah_lantai: "2" });
+    expect(sent[0].fotoBangunanPdf).toMatchObject({ name: "b.pdf" });
+    expect(sent[0].sertifikatPdf).toBeNull();
+  });
+
+  it("without a stored location the claim page opens; closing it refuses with its toast", async () => {
+    const { model, toasts, sent, peta } = await loaded({ snap: kosong, pins: [null] });
+    type(model, "_luasBumiCtl", "209");
+    await model._ajukan();
+    expect(peta).toEqual([
+      {
+        nop: NOP,
+        tanahKosong: true,
+        wilayah: { kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "001" },
+        luasBng: 0,
+        luasBumi: 209,
+        seedLat: null,
+        seedLng: null,
+      },
+    ]);
+    expect(toasts).toEqual(["Tandai objek di peta."]);
+    expect(sent).toEqual([]);
+  });
+
+  it("need_remap re-pins and sends once more; a second need_remap shows the message and forgets the pin", async () => {
+    const remap = { ok: false, need_remap: true, message: "Titik di luar persil." };
+    const { model, toasts, sent, peta } = await loaded({ snap: kosong, pins: [{ lat: -6.1, lng: 107.1 }, { lat: -6.2, lng: 107.2 }], replies: [remap, remap] });
+    type(model, "_luasBumiCtl", "209");
+    await model._ajukan();
+    expect(peta).toHaveLength(2);
+    expect(sent.map((s) => [s.lat, s.lng])).toEqual([
+      [-6.1, 107.1],
+      [-6.2, 107.2],
+    ]);
+    expect(toasts).toEqual(["Titik di luar persil."]);
+    expect(model._pinLat).toBeNull();
+    expect(model._sending).toBe(false);
+    expect(model._noPelayanan).toBeNull();
+  });
+
+  it.each<[string, JsonMap[] | (() => Promise<JsonMap>), string | null, string[]]>([
+    ["success without a number", [{ success: true, no_pelayanan: "  " }], "terkirim", []],
+    ["a refusal", [{ ok: false, message: "Masih ada permohonan." }], null, ["Masih ada permohonan."]],
+    ["a refusal without a message", [{}], null, ["Gagal"]],
+    ["a raised send", () => Promise.reject(new Error("offline")), null, ["Gagal mengirim. Periksa jaringan atau berkas PDF."]],
+  ])("%s", async (_name, replies, noPel, toasts) => {
+    const t = await loaded({ snap: { ...kosong, has_koordinat: true, koordinat_lat: 1, koordinat_lng: 2 }, replies: Array.isArray(replies) ? replies : [] });
+    if (!Array.isArray(replies)) vi.spyOn(t.model, "_kirimPembetulan").mockImplementation(replies);
+    type(t.model, "_luasBumiCtl", "205");
+    await t.model._ajukan();
+    expect(t.model._noPelayanan).toBe(noPel);
+    expect(t.toasts).toEqual(toasts);
+    expect(t.model._sending).toBe(false);
+  });
+
+  it.each([
+    ["20240000123", "2024.0000.123"],
+    ["2024000012", "2024000012"],
+    ["202400001234", "202400001234"],
+  ])("_fmtNoPel(%s) = %s", (no, shown) => {
+    expect(fmtNoPel(no)).toBe(shown);
+  });
+});
+
+describe("start-up and object choice", () => {
+  it.each<[string, Setup, string | null, string | null]>([
+    ["an 18-digit route NOP loads at once", { routeNop: NOP, nops: [NOP, NOP2] }, NOP, null],
+    ["a single object needs no picker", { routeNop: "3201", nops: [NOP2] }, NOP2, null],
+    ["a cancelled pick", { routeNop: null, nops: [NOP, NOP2] }, null, "Pilih NOP untuk memperbarui data objek."],
+    ["no objects", { routeNop: null, nops: [] }, null, "Belum ada objek PBB pada akun ini."],
+    ["a picked object", { routeNop: null, nops: [NOP, NOP2], pick: async () => ({ nop: NOP2 }) }, NOP2, null],
+  ])("%s", async (_name, opts, nop, error) => {
+    const pick = vi.fn(opts.pick ?? (async () => null));
+    const { model } = await loaded({ ...opts, pick });
+    expect(model._nop).toBe(nop);
+    expect(model._error).toBe(error);
+    expect(pick).toHaveBeenCalledTimes(opts.routeNop === null && (opts.nops ?? []).length > 1 ? 1 : 0);
+    expect(model._page).toBe(nop === null ? "pick" : "form");
+  });
+
+  it.each<[string, JsonMap, boolean, boolean]>([
+    ["a building of 0.4 on kind 1 may get one", { luas_bumi: 100, luas_bangunan: 0.4, jenis_tanah: "1" }, true, false],
+    ["kind 5 may not", { luas_bumi: 100, luas_bangunan: 0, jenis_tanah: "5" }, false, false],
+    ["a building may go unless kind 5", { luas_bumi: 100, luas_bangunan: "90", jenis_tanah: "2" }, false, true],
+    ["the portal's flags win", { luas_bumi: 100, luas_bangunan: 0, jenis_tanah: "5", can_ubah_tanah_bangunan: "1" }, true, false],
+  ])("flag fallbacks: %s", async (_name, snap, tambah, kosong) => {
+    const { model } = await loaded({ snap });
+    expect([model._canUbahTanahBangunan, model._canUbahTanahKosong]).toEqual([tambah, kosong]);
+  });
+
+  it("can_ajukan false without a reason: no notice and the footer disabled", async () => {
+    const { model } = await loaded({ snap: { luas_bumi: 200, can_ajukan: false } });
+    expect(model._step).toBe(1);
+    expect(model._blockMessage).toBeNull();
+    expect(model._canNext()).toBe(false);
+  });
+
+  it("two overlapping object loads, the first delayed, leave the second object's data", async () => {
+    const slow = deferred<JsonMap>();
+    const { model } = setup({
+      snaps: {
+        [NOP]: () => slow.promise,
+        [NOP2]: async () => ({ ok: true, data: { luas_bumi: 300, luas_bangunan: 0 } }),
+      },
+    });
+    const boot = model._bootstrap();
+    await vi.waitFor(() => expect(model._nop).toBe(NOP));
+    await model._selectNop(NOP2);
+    slow.resolve({ ok: true, data: { luas_bumi: 999, luas_bangunan: 50 } });
+    await boot;
+    expect(model._nop).toBe(NOP2);
+    expect(model._luasBumiLama).toBe(300);
+    expect(model._luasBumiCtl.text).toBe("300");
+    expect(model._loading).toBe(false);
+  });
+
+  it.each<[string, () => Promise<JsonMap>]>([
+    ["a failed snapshot", () => Promise.reject(new Error("500"))],
+    ["ok not true", async () => ({ ok: false, data: { luas_bumi: 1 } })],
+    ["data no map", async () => ({ ok: true, data: [1] })],
+  ])("%s after an earlier object shows the object-pick page and none of the earlier data", async (_name, failing) => {
+    const { model, toasts, sent } = await loaded({
+      snaps: { [NOP]: async () => ({ ok: true, data: { luas_bumi: 200, luas_bangunan: 120 } }), [NOP2]: failing },
+    });
+    expect(model._step).toBe(1);
+    await model._selectNop(NOP2);
+    expect(model._nop).toBe(NOP2);
+    expect(model._page).toBe("pick");
+    expect(model._error).toBe("Gagal memuat data objek.");
+    expect([model._snap, model._luasBumiLama, model._luasBngLama, model._canAjukan, model._blockCode]).toEqual([{}, null, null, false, null]);
+    await model._ajukan();
+    expect(sent).toEqual([]);
+    expect(toasts).toEqual(["Tidak dapat diajukan."]);
+  });
+
+  it("back from the form with complete contact data leaves; from the documents it steps back", async () => {
+    const { model, host } = await loaded({ snap: { luas_bumi: 200 } });
+    model._step = 2;
+    model._camPrompted = true;
+    model._back();
+    expect([model._step, model._camPrompted]).toEqual([1, false]);
+    model._back();
+    expect(model._leaving).toBe(true);
+    expect(host.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("the contact step", () => {
+  const lacking = { data: { no_hp: "081234567890", alamat: "Jl. Merdeka 1", rt: "001", rw: "002" } };
+
+  it("saves once 450 ms after the last valid change; a change within the wait restarts it; then the object opens on step 1", async () => {
+    vi.useFakeTimers();
+    const { model, portal } = setup({ profile: lacking, snap: { luas_bumi: 200 } });
+    await model._bootstrap();
+    expect(model._page).toBe("wp");
+    model._kodePosCtl.text = "4321";
+    model._onWpChanged();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(portal.updateProfil).not.toHaveBeenCalled();
+    model._kodePosCtl.text = "43211";
+    model._onWpChanged();
+    await vi.advanceTimersByTimeAsync(300);
+    model._rtCtl.text = "003";
+    model._onWpChanged();
+    await vi.advanceTimersByTimeAsync(449);
+    expect(portal.updateProfil).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(portal.updateProfil).toHaveBeenCalledTimes(1);
+    expect(portal.updateProfil).toHaveBeenCalledWith({ alamat: "Jl. Merdeka 1", kodePos: "43211", noHp: "081234567890", rt: "003", rw: "002" });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([model._wpOk, model._step, model._nop, model._page]).toEqual([true, 1, NOP, "form"]);
+  });
+
+  it.each([
+    [{ ok: false, message: "HP sudah dipakai." }, "HP sudah dipakai."],
+    [{ ok: false }, "Gagal menyimpan."],
+  ])("a refused save %j shows its message and keeps the inputs", async (reply, message) => {
+    const { model } = await loaded({ profile: lacking, profileReply: reply });
+    model._kodePosCtl.text = "43211";
+    await model._simpanWp();
+    expect(model._error).toBe(message);
+    expect([model._savingWp, model._wpOk, model._kodePosCtl.text]).toEqual([false, false, "43211"]);
+  });
+
+  it("an object refused only for data_wp_kurang opens on step 1 after the save", async () => {
+    // The portal refuses the object until the contact data are saved.
+    let saved = false;
+    const snapshot = async () => ({ ok: true, data: { luas_bumi: 200, block_reason: saved ? null : "data_wp_kurang" } });
+    const { model, portal } = await loaded({ snaps: { [NOP]: snapshot } });
+    portal.updateProfil.mockImplementation(async () => {
+      saved = true;
+      return { success: true };
+    });
+    expect([model._wpOk, model._step, model._page]).toEqual([false, 0, "wp"]);
+    await model._simpanWp();
+    expect([model._wpOk, model._step, model._page, model._canAjukan]).toEqual([true, 1, "form", true]);
+  });
+
+  it("the inputs fill from spop alone", async () => {
+    const { model } = await loaded({
+      profile: { data: { spop: { TELP_WP: "0812-3456-7890", JALAN_WP: " Jl. Lama 2 ", RT_WP: "004", RW_WP: "005", KD_POS_WP: "43 212" } } },
+    });
+    expect([model._hpCtl.text, model._alamatCtl.text, model._rtCtl.text, model._rwCtl.text, model._kodePosCtl.text]).toEqual([
+      "081234567890",
+      "Jl. Lama 2",
+      "004",
+      "005",
+      "43212",
+    ]);
+  });
+});
+
+describe("the certificate check", () => {
+  async function withCheck(answer: () => Promise<JsonMap>) {
+    vi.useFakeTimers();
+    const check = vi.spyOn(OcrService.prototype, "checkSertifikat").mockImplementation(answer);
+    const t = setup({ snap: { luas_bumi: 200, no_sertifikat: SERT } });
+    await t.model._bootstrap();
+    return { ...t, check };
+  }
+
+  it.each<[string, string, JsonMap | Error, boolean, string | null]>([
+    ["fourteen zeros", "00000000000000", {}, true, "Nomor sertifikat tidak boleh semua nol."],
+    ["the stored number", SERT, { terdaftar: true }, false, null],
+    ["registered with an 18-digit nop", "11112222333344", { terdaftar: true, nop: NOP2 }, true, "No sertifikat sudah terdaftar pada NOP 32.01.010.001.001-0002.0."],
+    ["registered without one", "11112222333344", { exists: true, nop: "12" }, true, "No sertifikat sudah terdaftar di objek lain."],
+    ["free", "11112222333344", { terdaftar: false }, false, null],
+  ])("%s", async (_name, number, answer, ditolak, error) => {
+    const { model, check } = await withCheck(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
+    model._sertDitolak = true;
+    model._sertError = "old";
+    type(model, "_sertCtl", number);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([model._sertDitolak, model._sertError]).toEqual([ditolak, error]);
+    expect(check).toHaveBeenCalledTimes(number === "11112222333344" ? 1 : 0);
+  });
+
+  it.each<[string, () => Promise<JsonMap>]>([
+    ["ok false with a message", async () => ({ ok: false, message: "Server sibuk." })],
+    ["a failed check", () => Promise.reject(new Error("offline"))],
+  ])("%s keeps the flags", async (_name, answer) => {
+    const { model } = await withCheck(answer);
+    type(model, "_sertCtl", "11112222333344");
+    model._sertDitolak = true;
+    model._sertError = "No sertifikat sudah terdaftar di objek lain.";
+    await vi.advanceTimersByTimeAsync(400);
+    expect([model._sertDitolak, model._sertError]).toEqual([true, "No sertifikat sudah terdaftar di objek lain."]);
+  });
+
+  it("a late answer for an earlier number changes nothing", async () => {
+    const first = deferred<JsonMap>();
+    const { model } = await withCheck(() => first.promise);
+    type(model, "_sertCtl", "11112222333344");
+    await vi.advanceTimersByTimeAsync(400);
+    model._sertCtl.text = "55556666777788";
+    model._sertDitolak = true;
+    model._sertError = "No sertifikat sudah terdaftar di objek lain.";
+    first.resolve({ terdaftar: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(model._sertDitolak).toBe(true);
+  });
+});
+
+describe("the document cameras", () => {
+  const photo = () => new File([new Uint8Array([1])], "p.jpg", { type: "image/jpeg" });
+
+  async function atBerkas(snap: JsonMap, arrange: (m: PembetulanModel) => void) {
+    const t = await loaded({ snap });
+    arrange(t.model);
+    await t.model._next();
+    return t;
+  }
+
+  it("four pages finish by themselves; the certificate camera hands over to the building camera", async () => {
+    const from = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockImplementation(async (photos, name) => pdf(name, photos.length * 1000));
+    const { model } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, (m) => {
+      type(m, "_luasBumiCtl", "260");
+      type(m, "_luasBngCtl", "130");
+      type(m, "_sertCtl", SERT);
+    });
+    expect(model._camMode).toBe("sert");
+    for (let i = 0; i < 4; i++) await model._processBerkasDoc(photo());
+    expect(from.mock.calls[0][0]).toHaveLength(4);
+    expect([model._sertPdf?.name, model._sertPdfBytes, model._camMode]).toEqual(["pembetulan-sertifikat.pdf", 4000, "bng"]);
+    await model._processBerkasDoc(photo());
+    await model._processBerkasDoc(photo());
+    model._back();
+    await vi.waitFor(() => expect(model._bngPdf?.name).toBe("pembetulan-bangunan.pdf"));
+    expect([model._bngPdfBytes, model._camMode]).toEqual([2000, "none"]);
+    model._pilihJadiTanahKosong();
+    expect(model._bngPdf).toBeNull();
+  });
+
+  it("closing with no page makes nothing and no building camera follows; a packing refusal shows its message", async () => {
+    const from = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockRejectedValue(new SertifikatPdfException("Hasil PDF 6,1 MB (maks 5 MB)."));
+    const { model, toasts } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, (m) => {
+      type(m, "_luasBumiCtl", "260");
+      type(m, "_luasBngCtl", "130");
+      type(m, "_sertCtl", SERT);
+    });
+    model._back();
+    await Promise.resolve();
+    expect([model._camMode, model._camPrompted, model._sertPdf]).toEqual(["none", false, null]);
+    expect(from).not.toHaveBeenCalled();
+    model._back();
+    await model._next();
+    expect(model._camMode).toBe("sert");
+    await model._processBerkasDoc(photo());
+    model._back();
+    await vi.waitFor(() => expect(toasts).toEqual(["Hasil PDF 6,1 MB (maks 5 MB)."]));
+    expect([model._camMode, model._camBusy, model._sertPdf]).toEqual(["none", false, null]);
+  });
+
+  it("a change that needs neither document opens no camera", async () => {
+    const { model } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120, no_sertifikat: SERT, need_foto_bangunan_if_luas_bng_berubah: "0" }, (m) =>
+      type(m, "_luasBngCtl", "130"),
+    );
+    expect([model._step, model._camMode]).toEqual([2, "none"]);
+    expect(model._ringkasItems).toEqual(["Permohonan pelayanan 03 (otomatis)", "Sertifikat: nomor lama dipakai", "Peta objek"]);
+  });
+});
+
+describe("the system back", () => {
+  it("runs _back only 500 ms after the first frame and 400 ms after the picker closed; the camera takes it at once", async () => {
+    vi.useFakeTimers();
+    const picked = deferred<NopItem | null>();
+    const { model } = setup({ routeNop: null, nops: [NOP, NOP2], pick: () => picked.promise });
+    const back = vi.spyOn(model, "_back");
+    model.start();
+    await vi.advanceTimersByTimeAsync(1000);
+    // The picker is open: the gesture that dismisses it never reaches the page.
+    model._onSystemBack();
+    expect(back).not.toHaveBeenCalled();
+    picked.resolve({ nop: NOP });
+    await vi.advanceTimersByTimeAsync(399);
+    model._onSystemBack();
+    expect(back).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    model._camMode = "bng";
+    model._backReady = false;
+    model._onSystemBack();
+    expect(back).toHaveBeenCalledTimes(1);
+    model._camMode = "none";
+    await vi.advanceTimersByTimeAsync(0);
+    model._backReady = true;
+    model._onSystemBack();
+    expect(model._leaving).toBe(true);
+  });
+});

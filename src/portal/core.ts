@@ -1,0 +1,153 @@
+// What every portal operation shares: reply conventions, joining of concurrent reads, the data
+// epoch and the deletion of cache files left by older versions.
+import { files } from "../platform/files";
+import { ValueNotifier } from "../platform/listenable";
+import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
+
+/** A portal reply or record: a string-keyed map. */
+export type JsonMap = Record<string, unknown>;
+
+/** The text of a request that failed without a usable reply. */
+export const NETWORK_TEXT = "Jaringan bermasalah. Coba lagi.";
+
+export function isMap(value: unknown): value is JsonMap {
+  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+}
+
+/** A copy of the body when it is a map, else an empty map. */
+export function asMap(body: unknown): JsonMap {
+  return isMap(body) ? { ...body } : {};
+}
+
+/** Success is `ok` or `success` being the boolean true. */
+export function isOk(map: JsonMap): boolean {
+  return map.ok === true || map.success === true;
+}
+
+/** The shared request client. */
+export function api(): RequestClient {
+  return ApiClient.instance.client;
+}
+
+/**
+ * Calls under way, by key: a call under a key that is still running is joined (its pending result is
+ * given) instead of started again. Holds no results: an entry goes when its call settles, or after
+ * `maxMs` when that is given.
+ */
+export class CallsUnderWay {
+  private readonly calls = new Map<string, Promise<unknown>>();
+
+  constructor(private readonly maxMs?: number) {}
+
+  /** Runs `start` unless a call under `key` is under way, in which case its result is shared. */
+  join<T>(key: string, start: () => Promise<T>): Promise<T> {
+    const pending = this.calls.get(key);
+    if (pending) return pending as Promise<T>;
+    const mine = (async () => start())();
+    this.calls.set(key, mine);
+    const forget = () => {
+      // A forget or clear followed by a newer call may have put another entry here.
+      if (this.calls.get(key) === mine) this.calls.delete(key);
+    };
+    // Registered before the caller's own handlers: the entry is gone when the caller hears of the end.
+    mine.then(forget, forget);
+    if (this.maxMs !== undefined) setTimeout(forget, this.maxMs);
+    return mine;
+  }
+
+  /** Forgets the call under `key`; it keeps running for those already waiting on it. */
+  forget(key: string): void {
+    this.calls.delete(key);
+  }
+
+  /** Forgets every call under way. */
+  clear(): void {
+    this.calls.clear();
+  }
+}
+
+// Reads under way, by key.
+const inflight = new CallsUnderWay();
+
+/** Runs `start` unless a read under `key` is under way, in which case its result is shared. */
+export function once<T>(key: string, start: () => Promise<T>): Promise<T> {
+  return inflight.join(key, start);
+}
+
+/** Forgets the read under `key`; it keeps running for those already waiting on it. */
+export function invalidate(key: string): void {
+  inflight.forget(key);
+}
+
+/** Forgets every read under way. */
+export function clearCache(): void {
+  inflight.clear();
+}
+
+/** Raised by one whenever server data changed through the app or the connection came back. */
+export const dataEpoch = new ValueNotifier(0);
+
+export function raiseEpoch(): void {
+  dataEpoch.value += 1;
+}
+
+const CACHE_PREFIXES = ["lumora_cache_", "lumora_gis_"];
+
+/** Deletes the cache files directly inside the documents directory. Never fails. */
+export async function clearDisk(): Promise<void> {
+  try {
+    const store = files.get();
+    for (const entry of await store.list("documents")) {
+      if (entry.kind !== "file") continue;
+      if (CACHE_PREFIXES.some((prefix) => entry.name.startsWith(prefix))) await store.delete("documents", entry.name);
+    }
+  } catch {
+    // The walk simply ends; nothing depends on these files being gone.
+  }
+}
+
+/** After a coordinate save (also a stored one sent later). */
+export function afterCoordSaved(): void {
+  clearCache();
+  raiseEpoch();
+}
+
+/** After a confirmed payment. */
+export async function refreshAfterPayment(): Promise<void> {
+  clearCache();
+  await clearDisk();
+  raiseEpoch();
+}
+
+/** The answer of a save that fails without raising. */
+export function saveFailure(message: string): JsonMap {
+  return { ok: false, success: false, message };
+}
+
+function messageText(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  const text = typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
+  return text.trim() === "" ? null : text;
+}
+
+/** The failure answer for an error raised by a save. */
+export function saveFailureFor(err: unknown, ownText: string): JsonMap {
+  if (err instanceof ApiError) {
+    const fromPortal = isMap(err.data) ? messageText(err.data.message) : null;
+    return saveFailure(fromPortal ?? NETWORK_TEXT);
+  }
+  return saveFailure(ownText);
+}
+
+/**
+ * Runs a save that answers instead of raising: the reply map on a reply, else
+ * {ok: false, success: false, message} (a body that is no map gives `ownText`).
+ */
+export async function answerSave(ownText: string, send: () => Promise<ApiReply>): Promise<JsonMap> {
+  try {
+    const reply = await send();
+    return isMap(reply.data) ? { ...reply.data } : saveFailure(ownText);
+  } catch (err) {
+    return saveFailureFor(err, ownText);
+  }
+}

@@ -1,0 +1,125 @@
+// The home index, the bills summary derived from it, and the addresses of printable bill documents.
+import { ApiClient } from "./ApiClient";
+import { api, asMap, once, type JsonMap } from "./core";
+import { digits, exactNumber, isMap } from "./read";
+
+/** The unpaid totals of one tax kind. */
+export interface BillBucket extends JsonMap {
+  has: boolean;
+  count: number;
+  amount: number;
+  /** PBB only: the number of tax objects concerned; 0 for the other kinds. */
+  nop: number;
+}
+
+export interface BillSummary extends JsonMap {
+  has_any: boolean;
+  total_amount: number;
+  pbb: BillBucket;
+  bphtb: BillBucket;
+  padl: BillBucket;
+  /** The PBB bucket's `has`, `count`, `amount` and `nop`. */
+  has_tunggakan: boolean;
+  count: number;
+  amount: number;
+  nop: number;
+}
+
+/** The taxpayer's home index (shared by concurrent callers); raises on transport errors and statuses from 500. */
+export function index(): Promise<JsonMap> {
+  return once("index", async () => asMap((await api().get("api/wajib-pajak/index")).data));
+}
+
+/** A bucket counts as unpaid with `has`, or with a count of at least 1 and an amount above 0. */
+export function isUnpaidBucket(bucket: unknown): boolean {
+  if (!isMap(bucket)) return false;
+  const count = typeof bucket.count === "number" ? bucket.count : 0;
+  const amount = typeof bucket.amount === "number" ? bucket.amount : 0;
+  return bucket.has === true || (count >= 1 && amount > 0);
+}
+
+function emptyBucket(): BillBucket {
+  return { has: false, count: 0, amount: 0, nop: 0 };
+}
+
+interface BucketKeys {
+  countKeys: readonly string[];
+  amountKeys: readonly string[];
+  nopKeys?: readonly string[];
+}
+
+// Only values sent as numbers count: a count sent as text is passed over.
+function bucket(stat: JsonMap, { countKeys, amountKeys, nopKeys = [] }: BucketKeys): BillBucket {
+  const count = Math.trunc(exactNumber(stat, countKeys) ?? 0);
+  const amount = exactNumber(stat, amountKeys) ?? 0;
+  const nop = Math.trunc(exactNumber(stat, nopKeys) ?? 0);
+  return { has: count >= 1 && amount > 0, count, amount, nop };
+}
+
+const COUNT_KEYS = ["TOTAL_TUNGGAKAN", "total_tunggakan"];
+const AMOUNT_KEYS = ["TOTAL_TUNGGAKAN_RP", "total_tunggakan_rp"];
+
+/**
+ * The unpaid totals per tax kind, from `indexData` when given, else from a fresh index read.
+ * Never raises: a failed read gives a summary without bills.
+ */
+export async function tagihanSummary(opts: { indexData?: JsonMap | null } = {}): Promise<BillSummary> {
+  let pbb = emptyBucket();
+  let bphtb = emptyBucket();
+  let padl = emptyBucket();
+  try {
+    const data = opts.indexData ?? (await index());
+    const stats = isMap(data.statistik) ? data.statistik : {};
+    const kind = (name: string): JsonMap => {
+      const v = stats[name];
+      return isMap(v) ? v : {};
+    };
+    pbb = bucket(kind("pbb"), {
+      countKeys: COUNT_KEYS,
+      amountKeys: AMOUNT_KEYS,
+      nopKeys: ["TOTAL_TUNGGAKAN_NOP", "total_tunggakan_nop", "TOTAL_NOP", "total_nop"],
+    });
+    // Acquisition duty and regional taxes count as due with any unpaid bill, whatever the amount.
+    bphtb = bucket(kind("bphtb"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
+    bphtb.has = bphtb.has || bphtb.count > 0;
+    padl = bucket(kind("padl"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
+    padl.has = padl.has || padl.count > 0;
+  } catch {
+    // Offline or refused: the buckets not built keep their empty values.
+  }
+  return {
+    has_any: pbb.has || bphtb.has || padl.has,
+    total_amount: pbb.amount + bphtb.amount + padl.amount,
+    pbb,
+    bphtb,
+    padl,
+    has_tunggakan: pbb.has,
+    count: pbb.count,
+    amount: pbb.amount,
+    nop: pbb.nop,
+  };
+}
+
+function portalBase(): string {
+  const base = ApiClient.instance.baseUrl;
+  return base.endsWith("/") ? base : `${base}/`;
+}
+
+function yearPart(tahun: number | null | undefined): string {
+  return tahun === null || tahun === undefined || !Number.isFinite(tahun) ? "" : `/${Math.trunc(tahun)}`;
+}
+
+/** Address of the assessment notice (SPPT) of a NOP, for one year when given. */
+export function spptUrl(nop: string, tahun?: number | null): string {
+  return `${portalBase()}cetak/sppt/${encodeURIComponent(nop)}${yearPart(tahun)}`;
+}
+
+/** Address of the PBB proof of payment (STTS) of a NOP, for one year when given. */
+export function sttsUrl(nop: string, tahun?: number | null): string {
+  return `${portalBase()}cetak/stts/${encodeURIComponent(nop)}${yearPart(tahun)}`;
+}
+
+/** Address of the BPHTB proof of payment (SSPD) of a receipt number. */
+export function sspdUrl(ntpd: string): string {
+  return `${portalBase()}cetak/sspd/${encodeURIComponent(digits(ntpd))}`;
+}

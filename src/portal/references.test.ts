@@ -1,0 +1,262 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from "vitest";
+import { DEMO_NIK, PAID_NIK } from "../../sim/accounts";
+import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../../sim/domains/bills";
+import { REFERENCE_SWITCHES } from "../../sim/domains/references";
+import { submissions } from "../../sim/domains/requests";
+import { files } from "../platform/files";
+import { signInAs, useSim } from "../test/sim";
+import { ApiClient } from "./ApiClient";
+import { PortalService } from "./PortalService";
+import { REF_LIST_NAMES, jpbBolehWp, normalizeRefList } from "./references";
+import type { UploadFile } from "./upload";
+
+const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
+const portal = new PortalService();
+
+const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
+const DRAFT = "wajib-pajak/pbb-draft/refs";
+const PDF = new TextEncoder().encode("%PDF-1.4 berkas");
+const NEW_NIK = "3201010101019999";
+
+function answer(path: string, body: unknown, status = 200): void {
+  sim().faults.set(path, { status, body: JSON.stringify(body), contentType: "application/json", times: 1 });
+}
+
+function asked(path: string): number {
+  return sim().log.filter((e) => e.path === path).length;
+}
+
+beforeEach(async () => {
+  await ApiClient.instance.init();
+});
+
+describe("reference rows", () => {
+  it.each([
+    ["a number and a dash before the name", { KD_REF: "01", NM_REF: "01 - Petani" }, { kd: "01", nm: "Petani" }],
+    ["the code before the name, in other letter case", { kd: "A1", nm: "a1 – Rumah" }, { kd: "A1", nm: "Rumah" }],
+    ["an em dash without blanks", { kd_jpb: "7", nm_jpb: "7—Gedung" }, { kd: "7", nm: "Gedung" }],
+    ["no name", { KD_REF: "05" }, { kd: "05", nm: "05" }],
+    ["a name that is only the number", { kd: "3", nm: "3 - " }, { kd: "3", nm: "3" }],
+    ["codes and names trimmed", { kd_ref: " 2 ", nm_ref: " Penyewa " }, { kd: "2", nm: "Penyewa" }],
+    ["a name only", { nm: "Tanpa kode" }, { kd: "", nm: "Tanpa kode" }],
+  ])("%s", (_name, row, want) => {
+    expect(normalizeRefList([row])).toEqual([want]);
+  });
+
+  it("drops rows without code and name, skips elements that are no maps, and sorts by code", () => {
+    expect(normalizeRefList([{ kd: "b" }, { KD_REF: null, NM_REF: null }, "x", { kd: "B" }, { kd: "10" }, { kd: "9" }])).toEqual([
+      { kd: "10", nm: "10" },
+      { kd: "9", nm: "9" },
+      { kd: "B", nm: "B" },
+      { kd: "b", nm: "b" },
+    ]);
+    expect(normalizeRefList({ kd: "1" })).toEqual([]);
+  });
+
+  it.each([
+    ["9", "Gedung", false],
+    ["10", "Gedung", false],
+    ["11", "Gedung", false],
+    ["12", "Fasum", false],
+    ["04", "Bangunan Pemerintah", false],
+    ["05", "Lain Lain", false],
+    ["06", "Fasilitas Umum", false],
+    ["01", "Perumahan", true],
+    ["110", "Gudang", true],
+  ])("building kind %s %j offered: %s", (kd, nm, want) => {
+    expect(jpbBolehWp({ kd, nm })).toBe(want);
+  });
+});
+
+describe("draftRefs", () => {
+  it("takes the bootstrap's data.refs and sends no second request", async () => {
+    const lists = await portal.draftRefs();
+    expect(Object.keys(lists)).toEqual([...REF_LIST_NAMES]);
+    expect(lists.pekerjaan).toEqual([
+      { kd: "01", nm: "Petani" },
+      { kd: "02", nm: "Pegawai Negeri Sipil" },
+      { kd: "03", nm: "Wiraswasta" },
+      { kd: "05", nm: "05" },
+    ]);
+    expect(lists.jenis_bangunan.map((r) => r.kd)).toEqual(["01", "02", "03", "04", "A1"]);
+    expect(asked(DRAFT)).toBe(0);
+  });
+
+  it("asks the draft list when the bootstrap has no refs, reading its body as the references", async () => {
+    sim().switches.set(REFERENCE_SWITCHES.bootstrapNoRefs, true);
+    const lists = await portal.draftRefs();
+    expect(asked(DRAFT)).toBe(1);
+    expect(lists.status_wp.map((r) => r.nm)).toEqual(["Pemilik", "Penyewa", "Pengelola"]);
+  });
+
+  it("asks the draft list when the bootstrap fails, and gives empty lists when both fail", async () => {
+    sim().faults.set(BOOTSTRAP, { drop: true, times: 1 });
+    expect((await portal.draftRefs()).atap).toHaveLength(5);
+    sim().faults.set(BOOTSTRAP, { status: 500 });
+    sim().faults.set(DRAFT, { body: "<html>" });
+    const lists = await portal.draftRefs();
+    expect(Object.values(lists).every((l) => l.length === 0)).toBe(true);
+    expect(Object.keys(lists)).toHaveLength(10);
+  });
+
+  it("reads a draft body's refs map when it has one; a list the portal left out is empty", async () => {
+    answer(BOOTSTRAP, { ok: true, refs: "none" });
+    answer(DRAFT, { refs: { lantai: [{ kd: "1", nm: "Marmer" }] } });
+    const lists = await portal.draftRefs();
+    expect(lists.lantai).toEqual([{ kd: "1", nm: "Marmer" }]);
+    expect(lists.pekerjaan).toEqual([]);
+  });
+});
+
+describe("registrationWilayahTree", () => {
+  it("gives the four levels in the portal's order with codes, names and parent codes", async () => {
+    const tree = await portal.registrationWilayahTree();
+    expect(Object.keys(tree)).toEqual(["propinsi", "dati2", "kecamatan", "kelurahan"]);
+    expect(tree.propinsi).toEqual([{ kd: "32", nm: "JAWA BARAT", kd_propinsi: "32", kd_dati2: "", kd_kecamatan: "" }]);
+    // A blank upper-case code falls to the lower-case one; a row with no code is dropped; no name: the code.
+    expect(tree.kecamatan.map((r) => [r.kd, r.nm])).toEqual([
+      ["010", "SELAROA KOTA"],
+      ["020", "CIBEUREUM"],
+      ["030", "030"],
+      ["040", "SELAROA UTARA"],
+    ]);
+    const row = (kd: string, nm: string, kd_kecamatan: string) => ({ kd, nm, kd_propinsi: "32", kd_dati2: "01", kd_kecamatan });
+    expect(tree.kelurahan).toEqual([
+      row("001", "MERDEKA", "010"),
+      row("002", "KENARI", "010"),
+      row("003", "KENANGA", "010"),
+      row("001", "Cibeureum Hilir", "020"),
+      row("005", "INDUSTRI", "020"),
+      row("004", "MELATI", "030"),
+      row("001", "RAYA", "040"),
+    ]);
+  });
+
+  it.each([
+    ["a dropped connection", () => sim().faults.set(BOOTSTRAP, { drop: true, times: 1 })],
+    ["a wilayah that is no map", () => answer(BOOTSTRAP, { data: { wilayah: [] } })],
+    ["levels that are no lists", () => answer(BOOTSTRAP, { wilayah: { propinsi: { KD_PROPINSI: "32" } } })],
+  ])("gives four empty lists after %s", async (_name, arrange) => {
+    arrange();
+    expect(await portal.registrationWilayahTree()).toEqual({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] });
+  });
+});
+
+describe("dayaListrikOptions", () => {
+  const steps = [450, 900, 1300, 2200, 3500, 5500];
+  it.each([
+    [1300, steps],
+    [7700, [...steps, 7700]],
+    [1000, [450, 900, 1000, 1300, 2200, 3500, 5500]],
+    [0, steps],
+    [-900, steps],
+    [null, steps],
+    [undefined, steps],
+  ])("with %j", (current, want) => {
+    expect(PortalService.dayaListrikOptions(current)).toEqual(want);
+  });
+});
+
+describe("registration calls", () => {
+  async function stored(path: string): Promise<UploadFile> {
+    await files.get().write("documents", path, PDF);
+    return { dir: "documents", path };
+  }
+
+  it("checks a NIK by its digits, form-encoded", async () => {
+    expect(await portal.checkNik("3201-0101-0101-0001")).toMatchObject({ ok: true, registered: true });
+    expect(sim().log.at(-1)?.body).toEqual({ nik: DEMO_NIK });
+    expect(await portal.checkNik(NEW_NIK)).toMatchObject({ ok: true, registered: false, in_process: false });
+  });
+
+  it("registers a guest with jenis_pajak PBB in place of the caller's, and the NIK is then in process", async () => {
+    const reply = await portal.registerPbbBaru(
+      { nik: NEW_NIK, jenis_pajak: "BPHTB", nama: "Rina Wati" },
+      { name: "kamera/ktp\\foto 1.jpg", blob: new Blob([new Uint8Array([0xff, 0xd8])]) },
+      await stored("sertifikat/scan.pdf"),
+    );
+    expect(reply).toMatchObject({ ok: true });
+    const [s] = submissions("wajib-pajak/register");
+    expect(s.fields).toEqual([
+      ["nik", NEW_NIK],
+      ["jenis_pajak", "PBB"],
+      ["nama", "Rina Wati"],
+    ]);
+    // Only "/" separates folders here.
+    expect(s.files.map((f) => [f.field, f.name])).toEqual([
+      ["l_ktp_wp", "ktp\\foto 1.jpg"],
+      ["l_sertifikat_tanah", "sertifikat.pdf"],
+    ]);
+    expect(await portal.checkNik(NEW_NIK)).toMatchObject({ in_process: true });
+  });
+
+  it("sends a signed-in new-object request with and without its PDF", async () => {
+    await signInAs(DEMO_NIK);
+    await portal.daftarNopBaru({ luas_bumi: "120", alamat_op: "Jl. Baru" });
+    await portal.daftarNopBaru({ luas_bumi: "90" }, await stored("sertifikat/b.pdf"));
+    const [without, withPdf] = submissions("wajib-pajak/daftar-nop-baru");
+    expect(without.fields).toEqual([
+      ["luas_bumi", "120"],
+      ["alamat_op", "Jl. Baru"],
+    ]);
+    expect(without.files).toEqual([]);
+    expect(withPdf.files.map((f) => [f.field, f.name, f.type])).toEqual([["l_sertifikat_tanah", "sertifikat.pdf", "application/pdf"]]);
+  });
+
+  it("carries an acquisition-duty transaction through references, snapshot, calculation and submission", async () => {
+    await signInAs(PAID_NIK);
+    expect((await portal.bphtbRefs()).jenis).toContainEqual({ kd: "01", txt: "Jual Beli" });
+    const snap = await portal.bphtbSnapshot(PortalService.formatNop(PAID_NOPS.dahlia));
+    expect(sim().log.at(-1)?.query.get("nop")).toBe(PAID_NOPS.dahlia);
+    expect(snap).toMatchObject({ ok: true, lunas: true, pemilik: { nik: PAID_NIK, nop: PAID_NOPS.dahlia } });
+
+    const hitung = await portal.bphtbHitung({ kdPerolehan: "01", nik: "3201.0101.0101.0001", nop: PAID_NOPS.dahlia, nilaiTransaksi: 350_000_000.6 });
+    expect(Object.entries(sim().log.at(-1)?.body as object)).toEqual([
+      ["nop", PAID_NOPS.dahlia],
+      ["d_perol_kd", "01"],
+      ["nik", DEMO_NIK],
+      ["d_ssb_trans", "350000001"],
+    ]);
+    expect(hitung).toMatchObject({ ok: true, hitung: { d_ssb_npoptkp: 80_000_000 } });
+
+    const reply = await portal.daftarBphtbBaru(await stored("bphtb/dossier-final.pdf"), { nop: PAID_NOPS.dahlia, d_perol_kd: "01" });
+    expect(reply).toMatchObject({ ok: true, ntpd: expect.stringMatching(/^\d{11}$/) });
+    const [s] = submissions("wajib-pajak/daftar-bphtb-baru");
+    expect(s.files.map((f) => [f.field, f.name])).toEqual([["berkas", "berkas-bphtb.pdf"]]);
+  });
+
+  it("follows the object in the snapshot and refuses a registration the page would let through", async () => {
+    const recipient = "3201014505900001";
+    await signInAs(PAID_NIK);
+    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({
+      ok: true,
+      lunas: true,
+      bphtb_locked: false,
+      no_sertifikat: "40040506700891",
+      njop: expect.any(Number),
+      pemilik: { nik: PAID_NIK },
+    });
+    expect((await portal.bphtbSnapshot(PAID_NOPS.dahlia)).no_sertifikat).toBeNull();
+    const daftar = async (fields: Record<string, string>) => portal.daftarBphtbBaru(await stored("bphtb/d.pdf"), fields);
+    const refusal = async (fields: Record<string, string>) => (await daftar(fields)).message;
+    expect(await refusal({ nop: DEMO_NOPS.kenari, nik: recipient })).toBe("NOP tidak ditemukan pada akun Anda.");
+    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: PAID_NIK })).toBe("NIK penerima tidak boleh sama dengan pemilik SPPT.");
+    expect(await daftar({ nop: PAID_NOPS.cempaka, nik: recipient })).toMatchObject({ ok: true });
+    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({ bphtb_locked: true, bphtb_locked_message: expect.any(String) });
+    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: recipient })).toBe("BPHTB objek ini sudah terdaftar ke notaris.");
+    sim().switches.set(BILL_SWITCHES.bphtbUnpaid, true);
+    expect(await refusal({ nop: PAID_NOPS.dahlia, nik: recipient })).toBe("Masih ada tunggakan PBB atau BPHTB.");
+    expect((await portal.tagihanSummary()).bphtb).toMatchObject({ has: true, count: 1, amount: 1_500_000 });
+  });
+
+  it("passes 5xx replies and transport failures to the caller; other bodies come back as maps", async () => {
+    sim().faults.set("wajib-pajak/check-nik", { status: 502, times: 1 });
+    await expect(portal.checkNik(NEW_NIK)).rejects.toMatchObject({ status: 502 });
+    await signInAs(DEMO_NIK);
+    sim().faults.set("wajib-pajak/bphtb/refs", { drop: true, times: 1 });
+    await expect(portal.bphtbRefs()).rejects.toMatchObject({ kind: "connection" });
+    answer("wajib-pajak/bphtb/snapshot", ["x"], 404);
+    expect(await portal.bphtbSnapshot(DEMO_NOPS.kenari)).toEqual({});
+  });
+});
