@@ -9,7 +9,7 @@ import { type MemorySystemUi, memorySystemUi } from "../platform/systemUi/memory
 import { ApiClient } from "../portal/ApiClient";
 import { AppNav } from "../ui/AppNav";
 import { AuthState } from "../session/AuthState";
-import { layananSheets } from "../features/services/LayananSheets.tsx";
+import { layananSheets } from "../features/services/LayananSheets";
 import { LocalNotifService } from "../session/LocalNotifService";
 import { shellNavGate } from "../ui/ShellNavGate";
 import { installMemoryPlatform } from "../test/platform";

@@ -26,7 +26,7 @@ const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/c
  * root's own (it needs the sign-in state).
  */
 export function installUiHandlers(): void {
-  const sheets = () => import("../features/services/LayananSheets.tsx").then((m) => m.layananSheets);
+  const sheets = () => import("../features/services/LayananSheets").then((m) => m.layananSheets);
   AppNav.toastView = appToastView;
   AppNav.actionSheet = (ctx, items, title) => import("../ui/LmSheet").then((m) => m.actionSheet(ctx, items, title));
   AppNav.payHandler = (ctx, location) => import("../features/pay/PayOverlay").then((m) => m.payOverlay(ctx, location));

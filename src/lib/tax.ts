@@ -2,8 +2,7 @@
 // parameters of the pay page, the digits that name a bill, and how NOP, NTPD and NIK are shown.
 import type { RouteLocation } from "../platform/nav";
 import { LmNop, LmNtpd } from "../theme/formatters";
-import type { JsonMap } from "../portal/core";
-import { digits, textOf } from "../portal/read";
+import { digits, textOf, type JsonMap } from "./json";
 
 /** A tax kind as the portal and the pay page write it: land-and-building tax, acquisition duty, regional taxes. */
 export type Jenis = "PBB" | "BPHTB" | "PADL";

@@ -2,17 +2,13 @@
 // epoch and the deletion of cache files left by older versions.
 import { files } from "../platform/files";
 import { ValueNotifier } from "../platform/listenable";
+import { isMap, type JsonMap } from "../lib/json";
 import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
 
-/** A portal reply or record: a string-keyed map. */
-export type JsonMap = Record<string, unknown>;
+export { isMap, type JsonMap };
 
 /** The text of a request that failed without a usable reply. */
 export const NETWORK_TEXT = "Jaringan bermasalah. Coba lagi.";
-
-export function isMap(value: unknown): value is JsonMap {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
-}
 
 /** A copy of the body when it is a map, else an empty map. */
 export function asMap(body: unknown): JsonMap {

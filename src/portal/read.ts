@@ -1,28 +1,11 @@
 // Total readers for portal data: they never throw and give "none" (null), 0 or "" for unusable input.
-import { isMap, type JsonMap } from "./core";
+import { digits, isMap, textOf, type JsonMap } from "../lib/json";
 
-export { isMap };
-
-/** The text form of a value: "" for null/undefined, texts as they are, numbers and bools written out. */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "";
-  if (typeof value === "string") return value;
-  if (typeof value === "number" || typeof value === "boolean" || typeof value === "bigint") return String(value);
-  try {
-    return JSON.stringify(value) ?? "";
-  } catch {
-    return "";
-  }
-}
+export { digits, isMap, textOf };
 
 /** Whether a value is there: neither undefined nor null. */
 export function present(value: unknown): boolean {
   return value !== undefined && value !== null;
-}
-
-/** Every character other than a digit removed. */
-export function digits(value: unknown): string {
-  return textOf(value).replace(/\D/g, "");
 }
 
 /** The value under the first key that is present (neither absent nor null), or undefined. */

@@ -6,7 +6,7 @@ import { createAppRouter } from "../app/routes";
 import { FakeAuth } from "../test/fakeAuth";
 import { deferred } from "../test/promises";
 import { AppNav, type NavContext } from "./AppNav";
-import { layananSheets } from "../features/services/LayananSheets.tsx";
+import { layananSheets } from "../features/services/LayananSheets";
 import { installUiHandlers } from "../test/uiHandlers";
 
 /** A page that can close itself with a value. */

@@ -4,7 +4,7 @@
 // and action sheet. What it shows comes through the handlers the root view installs at start-up.
 import type { ReactNode } from "react";
 import { type Navigator, type PageContext, parseLocation, type RouteLocation, type Router } from "../platform/nav";
-import type { ServiceSheets } from "../features/services/LayananSheet";
+import type { NopItem } from "../portal/objects";
 import type { NotifLinks } from "../session/LocalNotifService";
 import { CallsUnderWay } from "../portal/core";
 import { isSafeOutsideLocation } from "../lib/outsideLocation";
@@ -13,6 +13,34 @@ import { HOME_PATH, LOGIN_PATH, needsSignIn } from "../lib/signInRule";
 
 /** Where a location is opened from: a page context, or anything that knows the root navigator and whether it is shown. */
 export type NavContext = Pick<PageContext, "mounted" | "rootNavigator">;
+
+/** What an object is picked for, in this order: map location, certificate, data correction, acquisition duty. */
+export type NopKind = "koordinat" | "sertifikat" | "objek" | "bphtb";
+
+/** What the object picker is opened with. */
+export interface ObjekPick {
+  /** The NOP asked for, as the opener received it. */
+  nop: string | null;
+  kind: NopKind;
+  /** The list the opener loaded; null when its load did not complete (the sheet then loads it). */
+  items: readonly NopItem[] | null;
+}
+
+/** The sheets of the service locations and flows, installed as `AppNav.sheets` (they load with their first use). */
+export interface ServiceSheets {
+  /** Opens the sheet or flow of a service location; completes when it has ended. */
+  open(context: NavContext, location: string): Promise<void>;
+  /** The contact-data sheet; completes with true when it saved. */
+  dataAnda(context: NavContext): Promise<boolean | null>;
+  /** The privacy-and-permissions sheet; completes when it closes. */
+  privasi(context: NavContext): Promise<unknown>;
+  /** The object picker; completes with the picked object, or null when dismissed. */
+  objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
+  /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
+  sertifikat(context: NavContext, nop: string | null): Promise<void>;
+  /** The matching page for the given NOP or a picked object; completes when the page has closed. */
+  matching(context: NavContext, nop: string | null, meta: NopItem | null): Promise<void>;
+}
 
 /** Opens the notifications panel; completes when it has closed. */
 type InboxHandler = (ctx: NavContext) => Promise<void>;

@@ -10,7 +10,7 @@ import { systemUi } from "../../platform/systemUi";
 import { memorySystemUi, type MemorySystemUi } from "../../platform/systemUi/memory";
 import { AppNav } from "../../ui/AppNav";
 import { AuthState } from "../../session/AuthState";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { ECHO_TEXT, sameMessage } from "./ChatConversation";
 import { CHAT_TEXT, ChatService, type OnDelta } from "./ChatService";
 import { ChatScreen } from "./ChatScreen";

@@ -1,6 +1,6 @@
 import type { NavContext } from "../../ui/AppNav";
 import { AppNav } from "../../ui/AppNav";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import type { ChatCta } from "./chatText";
 import styles from "./Chat.module.css";
 

@@ -8,13 +8,14 @@ import { createNavigator, NavigatorView } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
 import { AppNav } from "../../ui/AppNav";
 import { AuthState } from "../../session/AuthState";
-import { TugasSnap, type HomeSources, type PermohonanItem } from "./HomeLoader";
+import { TugasSnap, type HomeSources } from "./HomeLoader";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import type { JsonMap } from "../../portal/core";
 import { tagihanSummary } from "../../portal/homeIndex";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { installMemoryPlatform } from "../../test/platform";
 import { BerandaScreen } from "./BerandaScreen";
+import type { PermohonanItem } from "../../portal/requests";
 
 const YEAR = new Date().getFullYear();
 

@@ -11,7 +11,7 @@ import styles from "./beranda.module.css";
 import { LmHomeHeader } from "../../ui/LmHomeHeader";
 import { TabPage } from "../../ui/TabPage";
 import { TaxCatalogSheet } from "../pay/TaxCatalogSheet";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { haptics } from "../../platform/haptics";
 import { useListenable, useValue } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";

@@ -8,22 +8,10 @@ import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "../services/LayananSheet";
 import { PortalService } from "../../portal/PortalService";
-import {
-  badgeOf,
-  HomeLoader,
-  isUnpaid,
-  portalHomeSources,
-  ringSnap,
-  SEEN_REJECTED_KEY,
-  statusKode,
-  TugasSnap,
-  visiblePermohonan,
-  type HomeSources,
-  type HomeState,
-  type PermohonanItem,
-} from "./HomeLoader";
+import { badgeOf, HomeLoader, isUnpaid, portalHomeSources, ringSnap, SEEN_REJECTED_KEY, statusKode, TugasSnap, visiblePermohonan, type HomeSources, type HomeState } from "./HomeLoader";
 import type { JsonMap } from "../../portal/core";
 import type { BillBucket, BillSummary } from "../../portal/homeIndex";
+import type { PermohonanItem } from "../../portal/requests";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

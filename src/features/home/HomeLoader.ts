@@ -8,13 +8,9 @@ import { LocalNotifService } from "../../session/LocalNotifService";
 import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import type { BillSummary } from "../../portal/homeIndex";
+import type { NopItem } from "../../portal/objects";
+import type { PermohonanItem } from "../../portal/requests";
 import { isMap, present, textOf, wholeNumberOf } from "../../portal/read";
-
-/** One tax object as the services flows describe it (18-digit `nop`, location fields, ...). */
-export type NopItem = JsonMap;
-
-/** One active service request as the portal sent it. */
-export type PermohonanItem = JsonMap;
 
 /** The unpaid totals of one tax kind (`has`, `count`, `amount`), read loosely. */
 export type Bucket = JsonMap;

@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { useSafeArea } from "../../platform/insets";
 import { usePage, type Navigator } from "../../platform/nav";
 import { LayananSheet } from "../services/LayananSheet";
-import { permohonanId, type HomeState, type NopItem, type PermohonanItem } from "./HomeLoader";
+import { permohonanId, type HomeState } from "./HomeLoader";
 import { textOf } from "../../portal/read";
 import {
   ArrowBranchIcon,
@@ -39,6 +39,8 @@ import {
 } from "./berandaModel";
 import { showHomeDialog, useDialogClose } from "./HomeDialog";
 import styles from "./beranda.module.css";
+import type { NopItem } from "../../portal/objects";
+import type { PermohonanItem } from "../../portal/requests";
 
 
 // ---------------------------------------------------------------------------------------------

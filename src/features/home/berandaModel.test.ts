@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { INITIAL_HOME_STATE, type HomeState, type PermohonanItem } from "./HomeLoader";
+import { INITIAL_HOME_STATE, type HomeState } from "./HomeLoader";
 import {
   greetingName,
   heroForm,
@@ -11,6 +11,7 @@ import {
   type HeroCardForm,
 } from "./berandaModel";
 import { formatNopOrAsSent, nikLastFourInRegion } from "../../lib/tax";
+import type { PermohonanItem } from "../../portal/requests";
 
 const YEAR = 2026;
 const none = { has: false, count: 0, amount: 0 };

@@ -1,21 +1,12 @@
 // What the home tab shows, decided from its data: the bill card's form, the summary panel's rows,
 // the two spotlight slots, and the small text rules of the header and the request views.
-import {
-  bucketAmount,
-  bucketCount,
-  isUnpaid,
-  ringSnap,
-  statusKode,
-  visiblePermohonan,
-  type Bucket,
-  type HomeState,
-  type NopItem,
-  type PermohonanItem,
-} from "./HomeLoader";
+import { bucketAmount, bucketCount, isUnpaid, ringSnap, statusKode, visiblePermohonan, type Bucket, type HomeState } from "./HomeLoader";
 import { textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
 import { formatNopOrAsSent, type Jenis } from "../../lib/tax";
 import { LmColors } from "../../theme/palette";
+import type { NopItem } from "../../portal/objects";
+import type { PermohonanItem } from "../../portal/requests";
 
 export const KIND_COLORS: Record<Jenis, number> = { PBB: LmColors.blue, BPHTB: LmColors.indigo, PADL: LmColors.teal };
 

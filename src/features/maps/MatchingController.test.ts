@@ -10,11 +10,11 @@ import { memoryLocation, type MemoryLocation } from "../../platform/location/mem
 import { memoryMapViews, type MemoryMapView } from "../../platform/map/memory";
 import { ApiError } from "../../portal/ApiClient";
 import { GisService, type LatLng, type Ring } from "./GisService";
-import type { NopItem } from "../services/LayananSheet";
 import { PendingCoordStore } from "./PendingCoordStore";
 import type { JsonMap } from "../../portal/core";
 import { MatchingController, type MatchingArgs, type MatchingHost } from "./MatchingController";
 import { collection, feature, M, metreSquare, north } from "../../test/geo";
+import type { NopItem } from "../../portal/objects";
 
 const NOP = "320101000201400230";
 const OTHER = "320101000100100010";

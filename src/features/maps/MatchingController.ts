@@ -12,7 +12,7 @@ import type { LmMapInsets } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
 import { boxWithin, type QueryBox } from "./mapCamera";
 import { boundaryAccepted, GisService, type BboxMap, type LatLng, type MatchingResult, type Ring, type WilayahCodes } from "./GisService";
-import { LayananSheet, type NopItem } from "../services/LayananSheet";
+import { LayananSheet } from "../services/LayananSheet";
 import { LmGps } from "./LmGps";
 import { PendingCoordStore } from "./PendingCoordStore";
 import { PortalService } from "../../portal/PortalService";
@@ -40,6 +40,7 @@ import {
   serverMessage,
   usableFix,
 } from "./matchingRules";
+import type { NopItem } from "../../portal/objects";
 
 export const PIN_ZOOM = 19.5;
 const LOW_ZOOM = 18.5;

@@ -14,12 +14,12 @@ import { memoryMapViews, type MemoryMapView } from "../../platform/map/memory";
 import { systemUi } from "../../platform/systemUi";
 import { memorySystemUi } from "../../platform/systemUi/memory";
 import { GisService, type LatLng } from "./GisService";
-import type { NopItem } from "../services/LayananSheet";
 import type { JsonMap } from "../../portal/core";
 import { navHostForEachTest } from "../../test/navHost";
 import { deferred } from "../../test/promises";
 import { MatchingScreen, type MatchingScreenProps } from "./MatchingScreen";
 import { collection, feature, M, metreSquare, north } from "../../test/geo";
+import type { NopItem } from "../../portal/objects";
 
 // The rendered page on the memory map and location: what the taxpayer sees and what the stage is given.
 

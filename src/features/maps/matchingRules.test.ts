@@ -2,7 +2,6 @@ import { describe, expect, it } from "vitest";
 import { LmMapBounds } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
 import type { LatLng, MatchingResult, Ring } from "./GisService";
-import type { NopItem } from "../services/LayananSheet";
 import type { JsonMap } from "../../portal/core";
 import {
   accurateFix,
@@ -20,6 +19,7 @@ import {
   serverMessage,
   usableFix,
 } from "./matchingRules";
+import type { NopItem } from "../../portal/objects";
 
 const NOP = "517101000200300450";
 

@@ -4,12 +4,13 @@
 import { ApiError } from "../../portal/ApiClient";
 import type { DevicePosition } from "../../platform/location";
 import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "./GisService";
-import { LayananSheet, type NopItem } from "../services/LayananSheet";
+import { LayananSheet } from "../services/LayananSheet";
 import type { QueryBox } from "./mapCamera";
 import { isMap, type JsonMap } from "../../portal/core";
 import { decimalOf, decimalText, digits, present, textOf } from "../../portal/read";
 import { roundHalfAway } from "../../theme/formatters";
 import type { LmMapBounds } from "./LmMapGeo";
+import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const UNLOCK_REASONS: ReadonlySet<string> = new Set(["unmatched", "stale_match", "empty_land_on_roof", "missing"]);

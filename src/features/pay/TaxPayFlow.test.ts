@@ -9,7 +9,7 @@ import { AppNav } from "../../ui/AppNav";
 import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import type { BillSummary } from "../../portal/homeIndex";
-import { TaxPayFlow } from "./TaxPayFlow.tsx";
+import { TaxPayFlow } from "./TaxPayFlow";
 
 const NOP = "320101000100100010";
 const NOP2 = "320101000201400230";

@@ -25,7 +25,6 @@ import {
   type PpatRow,
   type WpKontak,
 } from "./daftarBphtbRules";
-import type { NopItem } from "../services/LayananSheet";
 import { fillKontak, kontakProfil } from "../forms/wpKontak";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
 import { PortalService } from "../../portal/PortalService";
@@ -34,6 +33,7 @@ import { isUnpaidBucket } from "../../portal/homeIndex";
 import { digits, textOf } from "../../portal/read";
 import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
+import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const BACK_FIRST_MS = 500;

@@ -1,13 +1,14 @@
 // The state of the objection and reduction sheet: the object and year, the reference lists with their
 // built-in fallbacks, the documents by part name, the checks, the request and the history.
 import { TextController } from "../../theme/textInput";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { PortalService } from "../../portal/PortalService";
 import { isMap, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import type { KeberatanInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
+import type { NopItem } from "../../portal/objects";
 
 export type KeberatanMode = "keberatan" | "pengurangan";
 

@@ -3,13 +3,14 @@
 import { haptics } from "../../platform/haptics";
 import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
 import { isUnpaid } from "../home/HomeLoader";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import { isMap } from "../../portal/read";
 import type { PadlUsaha, PermohonanItem } from "../../portal/requests";
 import { isSelfAssessed, strictWhole } from "./sptpdRules";
+import type { NopItem } from "../../portal/objects";
 
 /** How long the lock notice stays after the latest refused tap. */
 export const LOCK_MS = 1700;

@@ -8,7 +8,7 @@ import { ApiClient } from "../../portal/ApiClient";
 import { AppNav } from "../../ui/AppNav";
 import { AuthState } from "../../session/AuthState";
 import { PortalService } from "../../portal/PortalService";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { argb, LmColors } from "../../theme/palette";
 import { signInAs, useSim } from "../../test/sim";
 import { LayananScreen } from "./LayananScreen";

@@ -10,7 +10,7 @@ import { useListenable, useValue } from "../../platform/listenable";
 import { usePage, type PageContext } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { LocalNotifService } from "../../session/LocalNotifService";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import {
   ArrowRightArrowLeftCircleIcon,
   ChevronForwardIcon,

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createNavigator, type Router } from "../../platform/nav";
 import { deferred } from "../../test/promises";
 import { AppNav, type NavContext } from "../../ui/AppNav";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
+import type { NopItem } from "../../portal/objects";
 
 const NOP = "320101000100100010";
 

@@ -2,9 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { TaxCatalogSheet } from "../pay/TaxCatalogSheet";
 import { render } from "@testing-library/react";
 import { createNavigator, NavigatorView } from "../../platform/nav";
-import type { NavContext } from "../../ui/AppNav";
-import { LayananSheet, type NopItem, type NopKind } from "./LayananSheet";
+import type { NavContext, NopKind } from "../../ui/AppNav";
+import { LayananSheet } from "./LayananSheet";
 import { installUiHandlers } from "../../test/uiHandlers";
+import type { NopItem } from "../../portal/objects";
 
 beforeEach(installUiHandlers);
 

@@ -1,45 +1,15 @@
 // The service half of the sheets that in-app locations open: the taxpayer's object list, the per-object
 // rules (location and certificate needs) and the launch guard (one flow per key). The sheets themselves
-// and the dispatcher of service locations are installed as `AppNav.sheets` (components/layanan/).
+// and the dispatcher of service locations are installed as `AppNav.sheets` (LayananSheets.tsx).
 import { pause } from "../../platform/idle";
-import { AppNav, type NavContext } from "../../ui/AppNav";
+import { AppNav, type NavContext, type NopKind } from "../../ui/AppNav";
+import type { NopItem } from "../../portal/objects";
 import { DataAndaSnap } from "./DataAndaSnap";
 import { PortalService } from "../../portal/PortalService";
 import { CallsUnderWay, type JsonMap } from "../../portal/core";
 import { decimalOf, digits, isMap, present, textOf } from "../../portal/read";
 import { isServiceLocation } from "../../lib/serviceLocations";
 import { formatNop } from "../../lib/tax";
-
-/** What an object is picked for, in this order: map location, certificate, data correction, acquisition duty. */
-export type NopKind = "koordinat" | "sertifikat" | "objek" | "bphtb";
-
-/** One tax object as a string-keyed map: `nop` (18 digits), `nop_display`, `alamat`, location and certificate keys. */
-export type NopItem = JsonMap;
-
-/** What the object picker is opened with. */
-export interface ObjekPick {
-  /** The NOP asked for, as the opener received it. */
-  nop: string | null;
-  kind: NopKind;
-  /** The list the opener loaded; null when its load did not complete (the sheet then loads it). */
-  items: readonly NopItem[] | null;
-}
-
-/** The sheets of the service locations and flows, installed as `AppNav.sheets` (they load with their first use). */
-export interface ServiceSheets {
-  /** Opens the sheet or flow of a service location; completes when it has ended. */
-  open(context: NavContext, location: string): Promise<void>;
-  /** The contact-data sheet; completes with true when it saved. */
-  dataAnda(context: NavContext): Promise<boolean | null>;
-  /** The privacy-and-permissions sheet; completes when it closes. */
-  privasi(context: NavContext): Promise<unknown>;
-  /** The object picker; completes with the picked object, or null when dismissed. */
-  objekPicker(context: NavContext, pick: ObjekPick): Promise<NopItem | null>;
-  /** The certificate-linking loop for the given NOP or a picked object; completes when it has ended. */
-  sertifikat(context: NavContext, nop: string | null): Promise<void>;
-  /** The matching page for the given NOP or a picked object; completes when the page has closed. */
-  matching(context: NavContext, nop: string | null, meta: NopItem | null): Promise<void>;
-}
 
 /** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;

@@ -2,15 +2,16 @@
 // contact data, privacy) and the sheets the service flows show. Installed as `AppNav.sheets`.
 import { createElement } from "react";
 import { parseLocation } from "../../platform/nav";
-import { AppNav, type NavContext } from "../../ui/AppNav";
+import { AppNav, type NavContext, type ServiceSheets } from "../../ui/AppNav";
 import { digits } from "../../portal/read";
-import { LayananSheet, type NopItem, type ServiceSheets } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import type { TaxSheetKind } from "../../lib/tax";
 import { LmSheet } from "../../ui/LmSheet";
 import { TaxCatalogSheet } from "../pay/TaxCatalogSheet";
 import { DataAndaSheet } from "./DataAndaSheet";
 import { ObjekPickerSheet } from "./ObjekPickerSheet";
 import { PrivasiSheet } from "./PrivasiSheet";
+import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const BILL_KINDS: Readonly<Record<string, TaxSheetKind>> = { "/pbb": "pbb", "/bphtb": "bphtb", "/padl": "padl" };
@@ -109,6 +110,6 @@ export const layananSheets: ServiceSheets = {
   privasi: (context) => LmSheet.show(context, createElement(PrivasiSheet), { label: "privasi-sheet" }),
   objekPicker: (context, pick) => LmSheet.show<NopItem>(context, createElement(ObjekPickerSheet, pick), { label: "objek-picker-sheet" }),
   // The sheet's check service loads with the flow, not with the other sheets.
-  sertifikat: async (context, nop) => (await import("./sertifikatLoop.tsx")).sertifikatLoop(context, nop),
+  sertifikat: async (context, nop) => (await import("./sertifikatLoop")).sertifikatLoop(context, nop),
   matching: matchingFlow,
 };

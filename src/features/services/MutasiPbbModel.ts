@@ -2,7 +2,7 @@
 // the proof-of-transfer document, the split areas, the checks, the request and the history.
 import { haptics } from "../../platform/haptics";
 import { TextController } from "../../theme/textInput";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import type { KtpPhoto, KtpReadResult } from "../identity/OcrService";
 import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
@@ -10,6 +10,7 @@ import { digits, numberOf } from "../../portal/read";
 import type { MutasiInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
+import type { NopItem } from "../../portal/objects";
 
 export type MutasiMode = "penuh" | "sebagian";
 

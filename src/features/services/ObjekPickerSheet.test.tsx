@@ -1,12 +1,14 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createElement } from "react";
-import { LayananSheet, type NopItem, type NopKind } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { LmSheet } from "../../ui/LmSheet";
 import { ObjekPickerSheet, TEXT_LOAD_FAILED, TEXT_NO_OBJEK } from "./ObjekPickerSheet";
 import { installUiHandlers } from "../../test/uiHandlers";
+import type { NopItem } from "../../portal/objects";
+import type { NopKind } from "../../ui/AppNav";
 
 beforeEach(installUiHandlers);
 

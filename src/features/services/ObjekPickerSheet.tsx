@@ -2,7 +2,7 @@
 import { useEffect, useState } from "react";
 import { useInsets } from "../../platform/insets";
 import { usePage } from "../../platform/nav";
-import { LayananSheet, type NopItem, type NopKind, type ObjekPick } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { digits, textOf } from "../../portal/read";
 import { LmNop, LmSert } from "../../theme/formatters";
 import { HouseFillIcon, PlacemarkFillIcon, type LmIcon } from "../../theme/icons";
@@ -13,6 +13,8 @@ import { LmGuide } from "../../ui/LmGuide";
 import { LmSheet } from "../../ui/LmSheet";
 import styles from "./ObjekPickerSheet.module.css";
 import { LmColors } from "../../theme/palette";
+import type { NopItem } from "../../portal/objects";
+import type { NopKind, ObjekPick } from "../../ui/AppNav";
 
 export const TEXT_NO_OBJEK = "Belum ada objek PBB pada akun ini.";
 export const TEXT_LOAD_FAILED = "Gagal memuat daftar NOP.";

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test/promises";
-import type { NopItem } from "./LayananSheet";
 import { OcrService } from "../identity/OcrService";
 import { fmtNoPel, PembetulanModel, type PembetulanHost, type PembetulanPortal, type PetaArgs } from "./PembetulanModel";
 import type { JsonMap } from "../../portal/core";
 import type { PembetulanInput } from "../../portal/requests";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import type { NopItem } from "../../portal/objects";
 
 const NOP = "320101000100100010";
 const NOP2 = "320101000100100020";

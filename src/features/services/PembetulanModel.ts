@@ -6,7 +6,6 @@ import { haptics } from "../../platform/haptics";
 import { ChangeNotifier } from "../../platform/listenable";
 import { fasilitasValues } from "../forms/fasilitas";
 import { fillKontak, kontakProfil } from "../forms/wpKontak";
-import type { NopItem } from "./LayananSheet";
 import { OcrService } from "../identity/OcrService";
 import { PortalService } from "../../portal/PortalService";
 import { isMap, isOk, type JsonMap } from "../../portal/core";
@@ -16,6 +15,7 @@ import type { RefRow } from "../../portal/references";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile, type PhotoSource } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
 import { TextController } from "../../theme/textInput";
+import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const SERT_LENGTH = 14;

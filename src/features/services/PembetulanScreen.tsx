@@ -5,7 +5,7 @@ import { KycCaptureView } from "../identity/KycCaptureView";
 import { PbbFasilitasFields } from "../forms/PbbFasilitasFields";
 import { WpKontakFields } from "../forms/WpKontakFields";
 import { LmGuide } from "../../ui/LmGuide";
-import { TaxPayFlow } from "../pay/TaxPayFlow.tsx";
+import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { useInsets } from "../../platform/insets";
 import { useListenable } from "../../platform/listenable";
 import { useBackGuard, usePage } from "../../platform/nav";

@@ -7,7 +7,7 @@ import { OBJECT_SWITCHES, ONE_SMALL_NOP } from "../../../sim/domains/objects";
 import { haptics } from "../../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../../platform/haptics/memory";
 import { ApiClient } from "../../portal/ApiClient";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { OcrService } from "../identity/OcrService";
 import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
@@ -17,6 +17,7 @@ import { deferred, until as untilPasses } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import { LmSheet } from "../../ui/LmSheet";
 import { CHECK_DELAY_MS, readCheck, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_SAVING, TEXT_TAKEN } from "./SertifikatFormSheet";
+import type { NopItem } from "../../portal/objects";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());

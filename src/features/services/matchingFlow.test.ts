@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Router } from "../../platform/nav";
 import { AppNav, type NavContext } from "../../ui/AppNav";
 import { GisService } from "../maps/GisService";
-import { LayananSheet, type NopItem } from "./LayananSheet";
+import { LayananSheet } from "./LayananSheet";
 import { installUiHandlers } from "../../test/uiHandlers";
+import type { NopItem } from "../../portal/objects";
 
 const NOP = "327301000100200030";
 const ctx = (): NavContext => ({ mounted: true, rootNavigator: {} as NavContext["rootNavigator"] });

@@ -11,9 +11,9 @@ import { isOk, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import type { PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
-import type { NopItem } from "./LayananSheet";
 import { PortalService } from "../../portal/PortalService";
 import { NOP_DIGITS } from "../../lib/tax";
+import type { NopItem } from "../../portal/objects";
 
 /** The capture page's kinds these sheets use. */
 export type PermohonanCaptureKind = "ktp" | "document";
