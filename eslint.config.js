@@ -1,27 +1,77 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
+import boundaries from "eslint-plugin-boundaries";
 import globals from "globals";
 
-// The one-way house: a folder imports only from the floors below it (platform, theme, services,
-// components, screens, then App.tsx and routes.tsx on top). Tests may import across.
-const ABOVE_SERVICES = [
-  { regex: "(^|/)(components|screens)(/|$)", message: "Services sit below components and screens: show things through a handler App.tsx installs." },
-  { regex: "^(\\.\\./)+(App|routes)(\\.tsx?)?$", message: "Services sit below App.tsx and routes.tsx: show things through a handler App.tsx installs." },
-];
-const ABOVE_THEME = [
-  ...ABOVE_SERVICES,
-  { regex: "(^|/)services(/|$)", message: "The theme sits below the services." },
-];
-const ABOVE_PLATFORM = [
-  ...ABOVE_THEME,
-  { regex: "(^|/)theme(/|$)", message: "The platform layer is the bottom floor: it imports nothing of the app." },
-];
-const layer = (files, patterns) => ({
-  files,
-  ignores: ["**/*.test.{ts,tsx}"],
-  rules: { "no-restricted-imports": ["error", { patterns }] },
-});
+// The house (README, "Layout"): shared floors at the bottom, each importing only the floors below it, one
+// folder per feature above them, and app/ on top, which nothing imports. Dynamic import() counts as well.
+const FLOORS = ["platform", "theme", "lib", "portal", "session", "ui"];
+
+// The other features a feature may use, read off the imports when the tree was laid out. Anything else
+// two features need goes down to a shared floor.
+const FEATURE_USES = {
+  account: ["chat", "identity", "services"],
+  chat: ["pay"],
+  forms: [],
+  home: ["pay", "services"],
+  identity: [],
+  maps: ["services"],
+  pay: [],
+  registration: ["account", "forms", "identity", "maps", "services"],
+  services: ["forms", "home", "identity", "maps", "pay"],
+};
+
+const floor = (type) => ({ element: { type } });
+const feature = (names) => ({ element: { type: "feature", captured: { feature: names } } });
+
+const houseRules = {
+  files: ["src/**/*.{ts,tsx}"],
+  ignores: ["**/*.test.{ts,tsx}", "src/test/**"],
+  plugins: { boundaries },
+  settings: {
+    "import/resolver": { node: { extensions: [".ts", ".tsx", ".js"] } },
+    "boundaries/elements": [
+      ...FLOORS.map((type) => ({ type, pattern: `src/${type}`, partialMatch: false })),
+      { type: "feature", pattern: "src/features/*", capture: ["feature"], partialMatch: false },
+      { type: "app", pattern: "src/app", partialMatch: false },
+    ],
+    "boundaries/files": [
+      { category: "view", pattern: "src/features/**/*.tsx" },
+      { category: "view", pattern: "src/ui/**/*.tsx" },
+      { category: "model", pattern: "src/features/**/*.ts" },
+    ],
+  },
+  rules: {
+    "boundaries/no-unknown-files": "error",
+    "boundaries/dependencies": [
+      "error",
+      {
+        default: "disallow",
+        checkInternals: true,
+        message: "{{ from.element.path }}/ may not import {{ to.element.path }}/ (the floors and the allow-list are in eslint.config.js)",
+        policies: [
+          ...FLOORS.map((type, i) => ({ from: floor(type), allow: { to: FLOORS.slice(0, i + 1).map(floor) } })),
+          ...Object.entries(FEATURE_USES).map(([name, uses]) => ({
+            from: feature(name),
+            allow: { to: [...FLOORS.map(floor), feature([name, ...uses])] },
+          })),
+          { from: floor("app"), allow: { to: [...FLOORS.map(floor), floor("feature"), floor("app")] } },
+          {
+            from: { element: { type: "feature" }, file: { categories: "model" } },
+            disallow: { to: { file: { categories: "view" } } },
+            message: "A feature's model (.ts) imports no view (.tsx): it asks its page's host to show things",
+          },
+          {
+            from: { element: { type: "!app" } },
+            disallow: { to: floor("app") },
+            message: "Nothing imports app/: what the app installs at start-up, it installs from there",
+          },
+        ],
+      },
+    ],
+  },
+};
 
 export default tseslint.config(
   { ignores: ["dist", "dist-*", "node_modules", "android", "bench", "test-results", "playwright-report"] },
@@ -42,9 +92,7 @@ export default tseslint.config(
     files: ["**/*.test.{ts,tsx}"],
     rules: { "react-hooks/rules-of-hooks": "off" },
   },
-  layer(["src/platform/**/*.{ts,tsx}"], ABOVE_PLATFORM),
-  layer(["src/theme/**/*.{ts,tsx}"], ABOVE_THEME),
-  layer(["src/services/**/*.{ts,tsx}"], ABOVE_SERVICES),
+  houseRules,
   {
     files: ["**/*.{js,mjs}"],
     languageOptions: { globals: { ...globals.node } },
