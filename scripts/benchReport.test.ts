@@ -39,13 +39,13 @@ describe("stats", () => {
 
 describe("start-up chunks and heavy packages", () => {
   const chunks = [
-    chunk("assets/index.js", [`${ROOT}/src/main.tsx`, `${ROOT}/node_modules/react-dom/index.js`], {
+    chunk("assets/index.js", [`${ROOT}/src/app/main.tsx`, `${ROOT}/node_modules/react-dom/index.js`], {
       isEntry: true,
       imports: ["assets/shared.js"],
       dynamicImports: ["assets/Chat.js", "assets/pdf.js"],
     }),
     chunk("assets/shared.js", [`${ROOT}/src/theme/palette.ts`]),
-    chunk("assets/Chat.js", [`${ROOT}/src/screens/ChatScreen.tsx`, `${ROOT}/src/services/ChatService.ts`]),
+    chunk("assets/Chat.js", [`${ROOT}/src/features/chat/ChatScreen.tsx`, `${ROOT}/src/features/chat/ChatService.ts`]),
     chunk("assets/pdf.js", [`${ROOT}/node_modules/pdf-lib/cjs/index.js`, `${ROOT}/node_modules/pdf-lib/cjs/api.js`]),
     chunk("assets/qr.js", [`\0${ROOT}/node_modules/qrcode/lib/browser.js?commonjs-module`]),
   ];
@@ -62,7 +62,7 @@ describe("start-up chunks and heavy packages", () => {
 
   it("names each heavy package once per chunk, with the module that gave it away", () => {
     expect(heavyIn(chunks, ROOT)).toEqual([
-      { name: "chat", chunk: "assets/Chat.js", module: "src/screens/ChatScreen.tsx" },
+      { name: "chat", chunk: "assets/Chat.js", module: "src/features/chat/ChatScreen.tsx" },
       { name: "PDF writer (pdf-lib)", chunk: "assets/pdf.js", module: "node_modules/pdf-lib/cjs/index.js" },
       { name: "QR library (qrcode)", chunk: "assets/qr.js", module: "node_modules/qrcode/lib/browser.js" },
     ]);
@@ -70,27 +70,29 @@ describe("start-up chunks and heavy packages", () => {
 
   it.each([
     ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
-    ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
-    ["src/services/GisService.ts", "map component (leaflet, map stage)"],
-    ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
+    ["src/features/maps/LmMap3DView.tsx", "map component (leaflet, map stage)"],
+    ["src/features/maps/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/features/maps/LmGps.ts", "map component (leaflet, map stage)"],
     ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
     ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
-    ["src/screens/ClaimCoordPageView.tsx", "map component (leaflet, map stage)"],
+    ["src/features/maps/ClaimCoordPageView.tsx", "map component (leaflet, map stage)"],
     ["node_modules/tesseract.js/src/index.js", "OCR (tesseract.js)"],
     ["node_modules/@tensorflow/tfjs-tflite/dist/tf-tflite.fesm.js", "TFLite runtime (@tensorflow)"],
     ["node_modules/@mediapipe/tasks-vision/vision_bundle.mjs", "face detection"],
-    ["src/services/ChatService.ts", "chat"],
-    ["src/screens/DaftarWizardScreen.tsx", "registration wizard"],
-    ["src/services/daftarWizardRules.ts", "registration wizard"],
-    ["src/screens/DaftarLokasiScreen.tsx", "registration wizard"],
-    ["src/screens/daftarLokasiFlow.ts", "registration wizard"],
-    ["src/services/daftarLokasiRules.ts", "registration wizard"],
-    ["src/services/mapCamera.ts", "map component (leaflet, map stage)"],
-    ["src/screens/LengkapiIdentitasScreen.tsx", "identity-completion wizard"],
-    ["src/services/lengkapiIdentitasState.ts", "identity-completion wizard"],
-    ["src/screens/DaftarBphtbScreen.tsx", "acquisition-duty registration"],
-    ["src/services/daftarBphtbModel.ts", "acquisition-duty registration"],
-    ["src/components/kyc/KycCaptureView.tsx", "capture view"],
+    ["src/features/chat/ChatService.ts", "chat"],
+    ["src/features/registration/DaftarWizardScreen.tsx", "registration wizard"],
+    ["src/features/registration/daftarWizardRules.ts", "registration wizard"],
+    ["src/features/registration/DaftarLokasiScreen.tsx", "registration wizard"],
+    ["src/features/registration/daftarLokasiFlow.ts", "registration wizard"],
+    ["src/features/registration/daftarLokasiRules.ts", "registration wizard"],
+    ["src/features/maps/mapCamera.ts", "map component (leaflet, map stage)"],
+    ["src/lib/geo.ts", "map component (leaflet, map stage)"],
+    ["src/portal/gis.ts", "map component (leaflet, map stage)"],
+    ["src/features/registration/LengkapiIdentitasScreen.tsx", "identity-completion wizard"],
+    ["src/features/registration/lengkapiIdentitasState.ts", "identity-completion wizard"],
+    ["src/features/registration/DaftarBphtbScreen.tsx", "acquisition-duty registration"],
+    ["src/features/registration/daftarBphtbModel.ts", "acquisition-duty registration"],
+    ["src/features/identity/KycCaptureView.tsx", "capture view"],
   ])("recognises %s as %s", (module, name) => {
     expect(heavyIn([chunk("assets/x.js", [`${ROOT}/${module}`])], ROOT).map((m) => m.name)).toEqual([name]);
   });
@@ -98,11 +100,12 @@ describe("start-up chunks and heavy packages", () => {
   it("does not take a look-alike for a heavy package", () => {
     const lookAlikes = [
       "node_modules/qrcode-terminal/index.js",
-      "src/services/chatHistory.ts",
+      "src/session/chatHistory.ts",
       "src/theme/LmMapping.ts",
       "src/platform/mapping.ts",
       // The claim page's entry, which loads the page with its map only when it opens.
-      "src/screens/ClaimCoordPage.tsx",
+      "src/features/maps/ClaimCoordPage.tsx",
+      "src/features/maps/ClaimCoordResult.ts",
     ];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });

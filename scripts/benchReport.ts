@@ -98,24 +98,25 @@ export function startupChunks<T extends Pick<ChunkInfo, "fileName" | "isEntry" |
 /** The heavy packages and the app's own heavy parts that must wait for their first use. */
 export const HEAVY: readonly { name: string; test: RegExp }[] = [
   {
+    // All of the map feature but the claim page's opener and its result, which the forms import.
     name: "map component (leaflet, map stage)",
     test:
-      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore|mapCamera)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+      /\/node_modules\/leaflet\/|\/src\/(features\/maps\/(?!ClaimCoordPage\.tsx|ClaimCoordResult\.ts)|lib\/geo\.ts|portal\/gis\.ts|platform\/(map|location)\/)/,
   },
-  { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
+  { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/features\/identity\/(OcrService|KtpOcr)/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
   {
     name: "face detection",
-    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/services\/FaceMatchService|\/src\/platform\/faces\/shortRange/,
+    test: /\/node_modules\/(@mediapipe\/|@vladmandic\/|face-api|@tensorflow-models\/face)|\/src\/features\/identity\/Face(MatchService|Embedder)|\/src\/platform\/faces\/shortRange/,
   },
-  { name: "capture view", test: /\/src\/components\/kyc\// },
+  { name: "capture view", test: /\/src\/features\/identity\/(KycCapture|kyc[A-Z])/ },
   { name: "PDF writer (pdf-lib)", test: /\/node_modules\/(pdf-lib|@pdf-lib\/|@cantoo\/pdf-lib|jspdf)/ },
   { name: "QR library (qrcode)", test: /\/node_modules\/qrcode\// },
-  { name: "chat", test: /\/src\/(screens\/ChatScreen|services\/Chat(Service|Conversation)|components\/chat\/)/ },
-  { name: "correction wizard", test: /\/src\/(screens\/PembetulanScreen|services\/PembetulanModel)/ },
-  { name: "registration wizard", test: /\/src\/(screens\/(DaftarWizard|daftarWizard|DaftarLokasi|daftarLokasi)|services\/(daftarWizard|daftarLokasi))/ },
-  { name: "identity-completion wizard", test: /\/src\/(screens\/LengkapiIdentitasScreen|services\/lengkapiIdentitas)/ },
-  { name: "acquisition-duty registration", test: /\/src\/(screens\/(DaftarBphtb|daftarBphtb)|services\/daftarBphtb)/ },
+  { name: "chat", test: /\/src\/features\/chat\// },
+  { name: "correction wizard", test: /\/src\/features\/services\/Pembetulan(Screen|Model)/ },
+  { name: "registration wizard", test: /\/src\/features\/registration\/(DaftarWizard|daftarWizard|DaftarLokasi|daftarLokasi)/ },
+  { name: "identity-completion wizard", test: /\/src\/features\/registration\/(LengkapiIdentitasScreen|lengkapiIdentitas)/ },
+  { name: "acquisition-duty registration", test: /\/src\/features\/registration\/(DaftarBphtb|daftarBphtb)/ },
 ];
 
 export interface HeavyMiss {
