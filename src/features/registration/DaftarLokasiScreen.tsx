@@ -1,6 +1,7 @@
 // The registration wizard's location step: the satellite map with the village, its footprints and
 // parcels and the pin; above it the village chip and the GPS button; below it the guide card.
 import { useEffect, useState } from "react";
+import { usePage } from "../../platform/nav";
 import { LmMap3DView } from "../maps/LmMap3DView";
 import { LmMapController } from "../maps/LmMapController";
 import { LmMapBounds, LmMapConfig } from "../maps/LmMapGeo";
@@ -82,6 +83,7 @@ function DaftarMapPane({ s, controller }: { s: DaftarWizardState; controller: Lm
 
 /** The step's screen; it is shown only while the step is 2, so the page re-renders it on every rebuild. */
 export function DaftarLokasiScreen({ s }: { s: DaftarWizardState }) {
+  const page = usePage();
   const [controller] = useState(() => new LmMapController());
 
   useEffect(() => {
@@ -104,7 +106,7 @@ export function DaftarLokasiScreen({ s }: { s: DaftarWizardState }) {
       <LmMapTopBar
         title={kelurahanChip(s)}
         titleAlert={s._pinInKelurahan === false}
-        onTitleTap={() => void pickWilayahDaftar(s)}
+        onTitleTap={() => void pickWilayahDaftar(page, s)}
         onClose={stuck ? () => void keluarForm(s) : null}
         onLocate={() => onLocateTap(s)}
         following={s._gpsFollowing}

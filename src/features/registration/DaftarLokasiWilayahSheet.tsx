@@ -4,7 +4,7 @@
 import { useEffect } from "react";
 import { LmSheet } from "../../ui/LmSheet";
 import { useListenable } from "../../platform/listenable";
-import { usePage } from "../../platform/nav";
+import { usePage, type PageContext } from "../../platform/nav";
 import type { WilayahRow } from "../../portal/references";
 import { LOKASI_TEXT } from "./daftarLokasiRules";
 import { padDigits, type DaftarWizardState } from "./daftarWizardState";
@@ -84,9 +84,8 @@ function WilayahSheet({ s }: { s: DaftarWizardState }) {
   );
 }
 
-/** Opens the region sheet over the map; completes when it closes. */
-export async function pickWilayahDaftar(s: DaftarWizardState): Promise<void> {
-  const page = s.page;
-  if (!page || !s.mounted) return;
+/** Opens the region sheet over the map of `page`; completes when it closes. */
+export async function pickWilayahDaftar(page: PageContext, s: DaftarWizardState): Promise<void> {
+  if (!s.mounted) return;
   await LmSheet.show(page, <WilayahSheet s={s} />, { backgroundColor: LmColors.white, label: "wilayah-sheet" });
 }

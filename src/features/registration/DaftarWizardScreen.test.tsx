@@ -164,7 +164,7 @@ describe("the frame", () => {
       x._nikCtl.text = NIK;
     });
     open(s);
-    Object.defineProperty(s.page!, "router", { value: { go } });
+    vi.spyOn(s.host!, "go").mockImplementation(go);
     fireEvent.click(screen.getByRole("button", { name: "Masuk dengan NIK" }));
     expect(go).toHaveBeenCalledWith(`/login?from=${from}&nik=${NIK}`);
   });
@@ -202,7 +202,7 @@ describe("leaving", () => {
       const s = loaded(auth, (x) => (x._kycStep = 2));
       nav = createNavigator("root", { content: <DaftarWizardView s={s} />, label: "daftar" });
       render(<NavigatorView navigator={nav} />);
-      Object.defineProperty(s.page!, "router", { value: { go } });
+      vi.spyOn(s.host!, "go").mockImplementation(go);
       await act(() => keluarForm(s));
       expect(go).toHaveBeenCalledWith(where);
       cleanup();
@@ -325,7 +325,7 @@ describe("step pages", () => {
         x._luasBumiCtl.text = "88";
       }),
     );
-    Object.defineProperty(s.page!, "router", { value: { go } });
+    vi.spyOn(s.host!, "go").mockImplementation(go);
     expect(screen.getByText("Pengajuan terkirim")).toBeTruthy();
     for (const value of ["Budi Santoso", "3201••••0123", SERT, "Tanah kosong · 88 m²", "010"]) expect(screen.getByText(value)).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Batal" })).toBeNull();

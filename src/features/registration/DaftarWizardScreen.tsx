@@ -5,8 +5,11 @@ import { KycCaptureView } from "../identity/KycCaptureView";
 import { LmGuide } from "../../ui/LmGuide";
 import { useInsets } from "../../platform/insets";
 import { useListenable } from "../../platform/listenable";
-import { useBackGuard, usePage } from "../../platform/nav";
+import { useBackGuard, usePage, type PageContext } from "../../platform/nav";
 import { useAuth } from "../../session/AuthContext";
+import { AppNav } from "../../ui/AppNav";
+import { askKeluar } from "../../ui/guidedPage";
+import { showSandiSheet } from "../account/SandiSheet";
 import { NosignIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
@@ -15,7 +18,7 @@ import { processKtpFile, processSelfieFile } from "./daftarWizardCapture";
 import { processSertDoc, SERT_PAGES } from "./daftarWizardSertifikat";
 import { bootstrap } from "./daftarWizardStartup";
 import { onAndroidGps, onLokasiLifecycle } from "./daftarLokasiFlow";
-import { DaftarWizardState } from "./daftarWizardState";
+import { DaftarWizardState, type DaftarWizardHost } from "./daftarWizardState";
 import { SelesaiNop, StepIdentitasDaftar, StepObjek, StepRingkas } from "./DaftarWizardSteps";
 import styles from "./DaftarWizardScreen.module.css";
 
@@ -150,6 +153,23 @@ function backAction(s: DaftarWizardState, frame: WizardFrame): (() => void) | nu
   return () => void keluarForm(s);
 }
 
+/** What the page lends its wizard state; the router is read at each call. */
+function hostOf(page: PageContext): DaftarWizardHost {
+  return {
+    get mounted() {
+      return page.mounted;
+    },
+    snack: (text) => AppNav.snack(page, text),
+    pick: (options, title) => LmGuide.pickSheet(page, options, title),
+    confirmLeave: () => askKeluar(page),
+    // The wizard offers a password only to the account it has just made, which has none.
+    askPassword: (nik, skipLabel) => showSandiSheet(page, false, nik, skipLabel),
+    canPop: () => page.navigator.canPop(),
+    pop: () => page.pop(),
+    go: (location) => page.router?.go(location),
+  };
+}
+
 /** The page of one wizard state: set-up, the frame, and the disposal when the page goes. */
 export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   const page = usePage();
@@ -158,7 +178,7 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   useLayoutEffect(() => {
     // The lifecycle and the location service matter only to the location step's GPS.
     s.attach(
-      page,
+      hostOf(page),
       (state) => onLokasiLifecycle(s, state),
       (on) => onAndroidGps(s, on),
     );

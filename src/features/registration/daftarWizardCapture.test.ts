@@ -1,14 +1,14 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from "vitest";
 import { haptics } from "../../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../../platform/haptics/memory";
 import type { FileImageRef } from "../../platform/image";
-import type { PageContext } from "../../platform/nav";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
 import { FaceMatchResults, FaceMatchService, type FaceMatchResult } from "../identity/FaceMatchService";
 import type { KtpReadResult } from "../identity/OcrService";
 import { ProfilePhotoService, type ProfilePhoto } from "../account/ProfilePhotoService";
 import { CAPTURE_TEXT, processKtpFile, processSelfieFile } from "./daftarWizardCapture";
+import { fakeWizardHost } from "../../test/wizardHost";
 
 const NIK = "3201014505900001";
 const SHOT: FileImageRef = { dir: "temporary", path: "kyc_1.jpg" };
@@ -38,7 +38,7 @@ function auth(loggedIn: boolean): WizardAuth {
 }
 
 let mounted: boolean;
-let go: ReturnType<typeof vi.fn>;
+let go: Mock<DaftarWizardHost["go"]>;
 let feel: MemoryHaptics;
 let readKtp: MockInstance;
 let confirmKtp: MockInstance;
@@ -48,12 +48,7 @@ let save: MockInstance;
 
 function wizard(loggedIn = false, edit: (s: DaftarWizardState) => void = () => {}): DaftarWizardState {
   const s = new DaftarWizardState(auth(loggedIn));
-  s.page = {
-    get mounted() {
-      return mounted;
-    },
-    router: { go },
-  } as unknown as PageContext;
+  s.host = fakeWizardHost(() => mounted, { go });
   s._kycStep = 0;
   s._loaded = true;
   readKtp = vi.spyOn(s._ocr, "readKtp").mockResolvedValue(card());
@@ -72,7 +67,7 @@ async function run(handler: Promise<void>): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers();
   mounted = true;
-  go = vi.fn();
+  go = vi.fn<DaftarWizardHost["go"]>();
   feel = memoryHaptics();
   haptics.install(feel);
   compare = vi.spyOn(FaceMatchService.instance, "compare").mockResolvedValue(FaceMatchResults.matched);

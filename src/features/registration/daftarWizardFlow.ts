@@ -1,10 +1,7 @@
 // The registration wizard's step flow: the forward action, leaving with its confirmation, the guest's
 // NIK check with the move to the login page, the object-kind and building choices, and the one guide
 // timer with the early address save of a first registration.
-import { LmGuide } from "../../ui/LmGuide";
-import { askKeluar } from "../../ui/guidedPage";
 import { haptics } from "../../platform/haptics";
-import { AppNav } from "../../ui/AppNav";
 import { PortalService } from "../../portal/PortalService";
 import { digits, textOf } from "../../portal/read";
 import { canProceed, decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
@@ -26,17 +23,17 @@ export const TEXT = {
 
 /** Shows a short message on the page, only while it is shown. */
 export function toast(s: DaftarWizardState, text: string): void {
-  if (s.page && s.mounted) AppNav.snack(s.page, text);
+  if (s.host && s.mounted) s.host.snack(text);
 }
 
 /** Goes to the login page (replacing the stack) with `from` and, when complete, the NIK. */
 export function goLoginNikTerdaftar(s: DaftarWizardState, from: "daftar" | "proses"): void {
-  const page = s.page;
-  if (!page || !s.mounted) return;
+  const host = s.host;
+  if (!host || !s.mounted) return;
   const query = new URLSearchParams({ from });
   const nik = digits(s._nikCtl.text);
   if (nik.length === 16) query.set("nik", nik);
-  page.router?.go(`/login?${query.toString()}`);
+  host.go(`/login?${query.toString()}`);
 }
 
 function clearNikFlags(s: DaftarWizardState): void {
@@ -208,22 +205,22 @@ function nothingEntered(s: DaftarWizardState): boolean {
 
 /** Leaving the page: asks first once anything was entered; then back to the page beneath. */
 export async function keluarForm(s: DaftarWizardState): Promise<void> {
-  const page = s.page;
-  if (!page || !s.mounted || s._leaving || s._sending || s._locating) return;
+  const host = s.host;
+  if (!host || !s.mounted || s._leaving || s._sending || s._locating) return;
   // The location step is left only from the dead end of its region rules.
   if (s._step === 2 && !s._sent && lokasiDeadEnd(s) === null) return;
   if (!s._sent && !nothingEntered(s)) {
     void haptics.get().impact("medium");
-    if (!(await askKeluar(page)) || !s.mounted) return;
+    if (!(await host.confirmLeave()) || !s.mounted) return;
   }
   s._leaving = true;
-  if (page.navigator.canPop()) page.pop();
-  else page.router?.go(s.auth.loggedIn ? "/layanan" : "/login");
+  if (host.canPop()) host.pop();
+  else host.go(s.auth.loggedIn ? "/layanan" : "/login");
 }
 
 /** The footer's action: back to the services once sent, else the forward action. */
 export function footerAction(s: DaftarWizardState): void {
-  if (s._sent) s.page?.router?.go("/layanan");
+  if (s._sent) s.host?.go("/layanan");
   else void next(s);
 }
 
@@ -268,10 +265,10 @@ export type BngRefField = (typeof BNG_REFS)[number]["field"];
 
 /** Offers the rows of one building reference; a choice is stored and restarts the guide timer. */
 export async function pickBngRef(s: DaftarWizardState, label: string, key: string, field: BngRefField): Promise<void> {
-  const page = s.page;
-  if (!page) return;
-  const rows = s._ref(key).map((r) => ({ kd: r.kd, nm: r.nm }));
-  const kd = await LmGuide.pickSheet(page, rows, label, (row) => stripRefCode(textOf(row.kd), textOf(row.nm)));
+  const host = s.host;
+  if (!host) return;
+  const rows = s._ref(key).map((r) => ({ kd: r.kd, nm: stripRefCode(r.kd, r.nm) }));
+  const kd = await host.pick(rows, label);
   if (kd === null || !s.mounted) return;
   s.rebuild(() => {
     s[field] = kd;
@@ -281,10 +278,10 @@ export async function pickBngRef(s: DaftarWizardState, label: string, key: strin
 
 /** Offers the electricity steps (with the current power among them). */
 export async function pickDayaListrik(s: DaftarWizardState): Promise<void> {
-  const page = s.page;
-  if (!page) return;
+  const host = s.host;
+  if (!host) return;
   const rows = PortalService.dayaListrikOptions(s._dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
-  const id = await LmGuide.pickSheet(page, rows, "Daya listrik");
+  const id = await host.pick(rows, "Daya listrik");
   if (id === null || !s.mounted) return;
   s.rebuild(() => {
     s._dayaListrik = Number(id);

@@ -6,13 +6,12 @@ import { OBJECT_SWITCHES } from "../../../sim/domains/objects";
 import { haptics } from "../../platform/haptics";
 import { memoryHaptics } from "../../platform/haptics/memory";
 import type { FileImageRef } from "../../platform/image";
-import type { PageContext } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
-import { AppNav } from "../../ui/AppNav";
 import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
 import { clearCache } from "../../portal/core";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
 import { until } from "../../test/promises";
+import { fakeWizardHost } from "../../test/wizardHost";
 import { signInAs, useSim } from "../../test/sim";
 import { next } from "./daftarWizardFlow";
 import { onSertChanged, processSertDoc, SERT_TEXT } from "./daftarWizardSertifikat";
@@ -38,11 +37,7 @@ function auth(loggedIn: boolean): WizardAuth {
 /** A signed-in taxpayer with objects on step 0: only the certificate is left to do. */
 function wizard(): DaftarWizardState {
   const s = new DaftarWizardState(auth(true));
-  s.page = {
-    get mounted() {
-      return mounted;
-    },
-  } as unknown as PageContext;
+  s.host = fakeWizardHost(() => mounted, { snack: (text) => void toasts.push(text) });
   Object.assign(s, { _booted: true, _loaded: true, _kycStep: 2, _nikConfirmed: true });
   s._nikCtl.text = PAID_NIK;
   s._namaCtl.text = "Rina Kartika";
@@ -69,7 +64,6 @@ beforeEach(async () => {
   toasts = [];
   mounted = true;
   haptics.install(memoryHaptics());
-  vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
   fromPhotos = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockResolvedValue(PDF);
 });
 

@@ -1,17 +1,16 @@
 // @vitest-environment node
 import fc from "fast-check";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { DEMO_NIK, EMPTY_NIK, FIRST_NIK, ONE_BIG_NIK, PAID_NIK } from "../../../sim/accounts";
 import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
 import { PENDING_GUEST_NIK, REFERENCE_SWITCHES } from "../../../sim/domains/references";
-import type { PageContext } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
-import { AppNav } from "../../ui/AppNav";
 import { clearCache } from "../../portal/core";
 import { signInAs, useSim } from "../../test/sim";
+import { fakeWizardHost } from "../../test/wizardHost";
 import { checkNikGuest, next } from "./daftarWizardFlow";
 import { applyWilayah, bootstrap, spopLike, wilayahFromNop } from "./daftarWizardStartup";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 
@@ -32,7 +31,7 @@ class Auth implements WizardAuth {
 }
 
 let toasts: string[];
-let go: ReturnType<typeof vi.fn>;
+let go: Mock<DaftarWizardHost["go"]>;
 let mounted: boolean;
 
 beforeEach(async () => {
@@ -40,19 +39,13 @@ beforeEach(async () => {
   await ApiClient.instance.init();
   toasts = [];
   mounted = true;
-  go = vi.fn();
-  vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
+  go = vi.fn<DaftarWizardHost["go"]>();
 });
 
 /** A wizard state on a page that stays shown (its router only records where it goes). */
 function wizard(auth: Auth): DaftarWizardState {
   const s = new DaftarWizardState(auth);
-  s.page = {
-    get mounted() {
-      return mounted;
-    },
-    router: { go },
-  } as unknown as PageContext;
+  s.host = fakeWizardHost(() => mounted, { go, snack: (text) => void toasts.push(text) });
   return s;
 }
 

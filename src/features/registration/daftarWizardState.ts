@@ -1,10 +1,10 @@
 // The registration wizard's one state: every field the wizard's steps read and write, the values
 // derived from them, and the one rebuild that redraws the page. The page owns one instance for its
-// life; the rules, the start-up and the step flow beside it work on it.
+// life; the rules, the start-up and the step flow beside it work on it, and whatever they show
+// (toasts, sheets, other pages) comes through the host the page lends it.
 import { appLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
 import { deviceLocation } from "../../platform/location";
 import { ChangeNotifier } from "../../platform/listenable";
-import type { PageContext } from "../../platform/nav";
 import type { FileImageRef } from "../../platform/image";
 import { GisService, type BboxMap } from "../maps/GisService";
 import type { MapCamera, QueryBox } from "../maps/mapCamera";
@@ -25,6 +25,25 @@ export interface WizardAuth {
   /** Signs in; `forceNikOnly` sends the password empty. True when signed in. */
   login(nik: string, password?: string, forceNikOnly?: boolean): Promise<boolean>;
   markHasPassword(): void;
+}
+
+/** What the page lends the wizard's flows. */
+export interface DaftarWizardHost {
+  /** The page is still shown. */
+  readonly mounted: boolean;
+  snack(text: string): void;
+  /** A pick sheet over the options (each shown by its name); the chosen code, or null when dismissed. */
+  pick(options: readonly { kd: string; nm: string }[], title: string): Promise<string | null>;
+  /** Asks "Keluar?"; true when the taxpayer chose to leave. */
+  confirmLeave(): Promise<boolean>;
+  /** The password sheet for an account without one, dismissed by `skipLabel`; true when it saved one. */
+  askPassword(nik: string, skipLabel: string): Promise<boolean>;
+  /** The page's navigator has a page beneath it. */
+  canPop(): boolean;
+  /** Pops the page. */
+  pop(): void;
+  /** Replaces the stack by the location. */
+  go(location: string): void;
 }
 
 /** A point in degrees. */
@@ -54,8 +73,8 @@ export function padDigits(text: string | null | undefined, n: number): string {
 }
 
 export class DaftarWizardState extends ChangeNotifier {
-  /** The page showing this state; null before it is attached and after it is gone. */
-  page: PageContext | null = null;
+  /** The host of the page showing this state; null before it is attached and after it is gone. */
+  host: DaftarWizardHost | null = null;
   /** Bumped by every rebuild: what the page re-renders on. */
   revision = 0;
 
@@ -215,7 +234,7 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The page is still shown: every step that resumes after an await checks it. */
   get mounted(): boolean {
-    return this.page?.mounted === true;
+    return this.host?.mounted === true;
   }
 
   /** Applies `change` (when given) and redraws the page; nothing while the page is not shown. */
@@ -275,12 +294,12 @@ export class DaftarWizardState extends ChangeNotifier {
   private readonly _subs: Array<() => void> = [];
 
   /**
-   * Shows the state on `page`: every input change rebuilds the page (so the footer follows each
-   * keystroke), `onLifecycle` hears the app's lifecycle and `onGpsStatus` the location service going
-   * on and off, until `dispose`.
+   * Shows the state on the page that lends `host`: every input change rebuilds the page (so the
+   * footer follows each keystroke), `onLifecycle` hears the app's lifecycle and `onGpsStatus` the
+   * location service going on and off, until `dispose`.
    */
-  attach(page: PageContext, onLifecycle: (state: AppLifecycleState) => void, onGpsStatus: (on: boolean) => void = () => {}): void {
-    this.page = page;
+  attach(host: DaftarWizardHost, onLifecycle: (state: AppLifecycleState) => void, onGpsStatus: (on: boolean) => void = () => {}): void {
+    this.host = host;
     const lifecycle = appLifecycle.get();
     this._subs.push(lifecycle.addListener(() => onLifecycle(lifecycle.value)));
     const services = deviceLocation.get().services;
@@ -296,6 +315,6 @@ export class DaftarWizardState extends ChangeNotifier {
     this._gpsStatusSub?.();
     this._gpsSub = this._gpsStatusSub = null;
     for (const unsubscribe of this._subs.splice(0)) unsubscribe();
-    this.page = null;
+    this.host = null;
   }
 }

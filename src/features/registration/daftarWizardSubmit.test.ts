@@ -1,23 +1,20 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { FIRST_NIK, PAID_NIK } from "../../../sim/accounts";
 import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
 import { REFERENCE_SWITCHES } from "../../../sim/domains/references";
 import { submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
-import type { PageContext } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
-import { AppNav } from "../../ui/AppNav";
 import { AuthState } from "../../session/AuthState";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
 import { clearCache } from "../../portal/core";
 import type { PdfFile } from "../forms/SertifikatPdfService";
 import { signInAs, useSim } from "../../test/sim";
+import { fakeWizardHost } from "../../test/wizardHost";
 import { next } from "./daftarWizardFlow";
 import { SUBMIT_TEXT } from "./daftarWizardSubmit";
 
-const showSandiSheet = vi.hoisted(() => vi.fn(async () => false));
-vi.mock("../account/SandiSheet", () => ({ showSandiSheet }));
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 2_000 });
 
@@ -28,15 +25,16 @@ const PDF_BYTES = new TextEncoder().encode("%PDF-1.4\n%test\n");
 const PDF: PdfFile = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: PDF_BYTES.length };
 
 let toasts: string[];
-let go: ReturnType<typeof vi.fn>;
+let go: Mock<DaftarWizardHost["go"]>;
+/** The host's password sheet. */
+const askPassword = vi.fn<DaftarWizardHost["askPassword"]>();
 
 beforeEach(async () => {
   clearCache();
   await ApiClient.instance.init();
   toasts = [];
-  go = vi.fn();
-  showSandiSheet.mockReset().mockResolvedValue(false);
-  vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
+  go = vi.fn<DaftarWizardHost["go"]>();
+  askPassword.mockReset().mockResolvedValue(false);
   await files.get().write(KTP.dir, KTP.path, new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
   await files.get().write(PDF.dir, PDF.path, PDF_BYTES);
 });
@@ -44,7 +42,7 @@ beforeEach(async () => {
 /** A summary ready to send: vacant land of 120 m² in 32.01.010.001 with a checked certificate. */
 function ready(auth: WizardAuth, edit: (s: DaftarWizardState) => void = () => {}): DaftarWizardState {
   const s = new DaftarWizardState(auth);
-  s.page = { mounted: true, router: { go } } as unknown as PageContext;
+  s.host = fakeWizardHost(() => true, { go, askPassword, snack: (text) => void toasts.push(text) });
   Object.assign(s, {
     _booted: true,
     _loaded: true,
@@ -248,12 +246,12 @@ describe("the portal's replies", () => {
     expect([auth.loggedIn, auth.nik, auth.hasPassword]).toEqual([true, GUEST_NIK, false]);
     const bind = sim().log.find((e) => e.path === "agent/bind-wp");
     expect(bind?.body).toMatchObject({ nik: GUEST_NIK, password: "" });
-    expect(showSandiSheet).toHaveBeenCalledWith(s.page, false, GUEST_NIK, "Nanti");
+    expect(askPassword).toHaveBeenCalledWith(GUEST_NIK, "Nanti");
     expect(go).toHaveBeenCalledWith("/beranda");
   });
 
   it("a guest who creates the password hears it and the state knows it", async () => {
-    showSandiSheet.mockResolvedValue(true);
+    askPassword.mockResolvedValue(true);
     const auth = new AuthState();
     await next(ready(auth));
     expect(toasts.at(-1)).toBe(SUBMIT_TEXT.sandiDibuat);
@@ -267,7 +265,7 @@ describe("the portal's replies", () => {
     await next(ready(auth));
     expect(toasts).toEqual(["Pendaftaran berhasil dikirim.", SUBMIT_TEXT.masukManual]);
     expect(auth.loggedIn).toBe(false);
-    expect(showSandiSheet).not.toHaveBeenCalled();
+    expect(askPassword).not.toHaveBeenCalled();
     expect(go).toHaveBeenCalledWith("/login");
   });
 });

@@ -1,7 +1,6 @@
 // The registration wizard's submission: the last checks, the multipart request (a guest's to
 // "register", a signed-in taxpayer's to "daftar-nop-baru"), and what follows an accepted one: the done
 // card, or the guest's sign-in with the NIK alone and the offer to create a password.
-import { showSandiSheet } from "../account/SandiSheet";
 import { ApiError } from "../../portal/ApiClient";
 import { buildDraft, registrationFields } from "./daftarWizardDraft";
 import type { DaftarWizardState } from "./daftarWizardState";
@@ -100,19 +99,19 @@ async function signInAfterRegistration(s: DaftarWizardState): Promise<void> {
   if (!s.mounted) return;
   if (!signedIn) {
     toast(s, SUBMIT_TEXT.masukManual);
-    s.page?.router?.go("/login");
+    s.host?.go("/login");
     return;
   }
   await promptBuatSandiSetelahDaftar(s);
   if (!s.mounted) return;
-  s.page?.router?.go("/beranda");
+  s.host?.go("/beranda");
 }
 
 /** Offers the new account a password; "Nanti" goes on without one. */
 async function promptBuatSandiSetelahDaftar(s: DaftarWizardState): Promise<void> {
-  const page = s.page;
-  if (!page || !s.mounted) return;
-  const saved = await showSandiSheet(page, false, s._nikCtl.text, "Nanti");
+  const host = s.host;
+  if (!host || !s.mounted) return;
+  const saved = await host.askPassword(s._nikCtl.text, "Nanti");
   if (saved && s.mounted) {
     s.auth.markHasPassword();
     toast(s, SUBMIT_TEXT.sandiDibuat);
