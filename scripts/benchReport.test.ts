@@ -72,6 +72,10 @@ describe("start-up chunks and heavy packages", () => {
     ["node_modules/leaflet/dist/leaflet-src.js", "map component (leaflet, map stage)"],
     ["src/components/map/LmMap3DView.tsx", "map component (leaflet, map stage)"],
     ["src/services/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/features/maps/GisService.ts", "map component (leaflet, map stage)"],
+    ["src/lib/geo.ts", "map component (leaflet, map stage)"],
+    ["src/portal/gis.ts", "map component (leaflet, map stage)"],
+    ["src/features/maps/MatchingScreen.tsx", "map component (leaflet, map stage)"],
     ["src/services/LmGps.ts", "map component (leaflet, map stage)"],
     ["src/platform/location/web.ts", "map component (leaflet, map stage)"],
     ["src/platform/map/leaflet.ts", "map component (leaflet, map stage)"],
@@ -103,6 +107,7 @@ describe("start-up chunks and heavy packages", () => {
       "src/platform/mapping.ts",
       // The claim page's entry, which loads the page with its map only when it opens.
       "src/screens/ClaimCoordPage.tsx",
+      "src/features/maps/ClaimCoordPage.tsx",
     ];
     expect(heavyIn([chunk("assets/x.js", lookAlikes.map((m) => `${ROOT}/${m}`))], ROOT)).toEqual([]);
   });

@@ -100,7 +100,7 @@ export const HEAVY: readonly { name: string; test: RegExp }[] = [
   {
     name: "map component (leaflet, map stage)",
     test:
-      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|services\/(GisService|LmGps|PendingCoordStore|mapCamera)|platform\/(map|location)\/|screens\/(MatchingScreen|ClaimCoordPageView))/,
+      /\/node_modules\/leaflet\/|\/src\/(components\/map\/|.*\/LmMap[A-Z0-9]|(services|features\/maps)\/(GisService|LmGps|PendingCoordStore|mapCamera)|lib\/geo\.ts|portal\/gis\.ts|platform\/(map|location)\/|(screens|features\/maps)\/(MatchingScreen|ClaimCoordPageView))/,
   },
   { name: "OCR (tesseract.js)", test: /\/node_modules\/(tesseract\.js|@tesseract\.js-data)|\/src\/services\/OcrService/ },
   { name: "TFLite runtime (@tensorflow)", test: /\/node_modules\/@tensorflow\// },
