@@ -1,4 +1,4 @@
-// A capture view without a camera, for component tests (vi.mock of components/kyc/KycCaptureView):
+// A capture view without a camera, for component tests (vi.mock of features/identity/KycCaptureView):
 // each "Jepret" hands over one photo named after the view's title, "Tutup kamera" is the close action.
 import type { KycCaptureViewProps } from "../features/identity/KycCaptureView";
 

@@ -1,5 +1,5 @@
 // Rings and GeoJSON replies for the map pages' tests.
-import type { LatLng, Ring } from "../features/maps/GisService";
+import type { LatLng, Ring } from "../lib/geo";
 import type { JsonMap } from "../portal/core";
 
 /** A closed square ring, `half` degrees from its centre to each side. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { deviceLocation } from "../../platform/location";
 import { memoryLocation } from "../../platform/location/memory";
-import type { Ring } from "./GisService";
+import type { Ring } from "../../lib/geo";
 import { LmGps } from "./LmGps";
 
 const M = 1 / 111_320;

@@ -1,7 +1,8 @@
 // The location rules every map page shares: the following stream's settings, the movement that
 // counts as a new fix, the working-area test and the location permission.
 import { deviceLocation, type WatchSettings } from "../../platform/location";
-import { GisService, type BboxMap, type LatLng, type Ring } from "./GisService";
+import { GisService } from "./GisService";
+import type { BboxMap, LatLng, Ring } from "../../lib/geo";
 
 /** Following: best accuracy, every fix (no distance filter), one about every 650 ms. */
 const FOLLOW: Readonly<WatchSettings> = Object.freeze({ accuracy: "best", distanceFilterM: 0, intervalMs: 650 });

@@ -2,7 +2,7 @@ import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { mapViews } from "../../platform/map";
 import { memoryMapViews, type MemoryMapView } from "../../platform/map/memory";
-import type { LatLng, Ring } from "./GisService";
+import type { LatLng, Ring } from "../../lib/geo";
 import { argb } from "../../theme/palette";
 import { LmMap3DView, type LmMap3DViewProps } from "./LmMap3DView";
 import { LmMapController } from "./LmMapController";

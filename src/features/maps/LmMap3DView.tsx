@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { mapViews, type MapPoint, type MapView } from "../../platform/map";
-import type { LatLng, Ring } from "./GisService";
+import type { LatLng, Ring } from "../../lib/geo";
 import { argb } from "../../theme/palette";
 import type { LmMapController } from "./LmMapController";
 import type { LmMapBounds, LmMapInsets } from "./LmMapGeo";

@@ -1,5 +1,5 @@
 import type { MapCameraState, MapView } from "../../platform/map";
-import type { BboxMap, LatLng } from "./GisService";
+import type { BboxMap, LatLng } from "../../lib/geo";
 import { LmMapBounds, LmMapConfig, type LmMapCamera, type LmMapInsets } from "./LmMapGeo";
 
 const MIN_ZOOM = 6;

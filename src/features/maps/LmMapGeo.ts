@@ -1,5 +1,6 @@
 // The map stage's value types, its configured centre and the ring helpers of its layers.
-import { GisService, type BboxMap, type LatLng, type Ring } from "./GisService";
+import { GisService } from "./GisService";
+import type { BboxMap, LatLng, Ring } from "../../lib/geo";
 
 /** A box in degrees. */
 export class LmMapBounds {

@@ -1,6 +1,6 @@
 // What the map pages' models need of the map stage's camera, and the footprint query box they derive
 // from it: the view widened a little, or a small box around the pin when the view says nothing useful.
-import type { BboxMap, LatLng } from "./GisService";
+import type { BboxMap, LatLng } from "../../lib/geo";
 
 /** Padding of a fit, in logical pixels. */
 export interface MapInsets {

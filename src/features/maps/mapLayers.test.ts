@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from "vitest";
-import type { LatLng, Ring } from "./GisService";
+import type { LatLng, Ring } from "../../lib/geo";
 import { argb } from "../../theme/palette";
 import { _LmGeoUtil, LmMapBounds, LmMapConfig } from "./LmMapGeo";
 import { LmMapController } from "./LmMapController";

@@ -1,6 +1,6 @@
 // The stage's layer model: which rings are drawn, thinned how far, in which colours; and the pin's.
 import type { MapShape } from "../../platform/map";
-import type { LatLng, Ring } from "./GisService";
+import type { LatLng, Ring } from "../../lib/geo";
 import { argb, LmColors } from "../../theme/palette";
 import { _LmGeoUtil } from "./LmMapGeo";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { LmMapBounds } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
-import type { LatLng, MatchingResult, Ring } from "./GisService";
+import type { LatLng, MatchingResult, Ring } from "../../lib/geo";
 import type { JsonMap } from "../../portal/core";
 import {
   accurateFix,

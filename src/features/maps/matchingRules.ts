@@ -3,7 +3,8 @@
 // durations, the footprint query box and the GPS fix filter.
 import { ApiError } from "../../portal/ApiClient";
 import type { DevicePosition } from "../../platform/location";
-import { GisService, type BboxMap, type LatLng, type MatchingResult, type Ring } from "./GisService";
+import { GisService } from "./GisService";
+import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
 import { LayananSheet } from "../services/LayananSheet";
 import type { QueryBox } from "./mapCamera";
 import { isMap, type JsonMap } from "../../portal/core";

@@ -4,7 +4,8 @@
 // stops when the page is gone.
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
-import { GisService, type LatLng, type Ring } from "../maps/GisService";
+import { GisService } from "../maps/GisService";
+import type { LatLng, Ring } from "../../lib/geo";
 import { LmGps } from "../maps/LmGps";
 import { boxWithin, viewQueryBox, type MapInsets } from "../maps/mapCamera";
 import type { JsonMap } from "../../portal/core";

@@ -1,7 +1,8 @@
 // The registration wizard's location step, the parts that only read: the region codes and their key,
 // the boundary reply's box and centre, the areas of step 1, the snap of a placed pin, the working
 // range of a coordinate, and the point an accepted location check hands back.
-import { GisService, type BboxMap, type LatLng } from "../maps/GisService";
+import { GisService } from "../maps/GisService";
+import type { BboxMap, LatLng } from "../../lib/geo";
 import { isMap, type JsonMap } from "../../portal/core";
 import { decimalOf } from "../../portal/read";
 import { decimalInput } from "./daftarWizardRules";

@@ -3,6 +3,7 @@
 import { fasilitasValues, type FasilitasMap } from "../forms/fasilitas";
 import { decimalOf, digits } from "../../portal/read";
 import type { FormFields } from "../../portal/references";
+import type { WilayahLevel } from "../../lib/wilayah";
 import { type DaftarWizardState, padDigits } from "./daftarWizardState";
 
 interface DraftWp {
@@ -43,7 +44,7 @@ export interface RegistrationDraft {
   bumi: { luas: number; jenis_tanah: string; kelas_tanah: string };
   bangunan: DraftBangunan;
   fasilitas?: FasilitasMap;
-  wilayah: { propinsi: string; kabkota: string; dati2: string; kecamatan: string; kelurahan: string };
+  wilayah: Record<WilayahLevel | "kabkota", string>;
   koordinat: { lat: string; lng: string };
 }
 

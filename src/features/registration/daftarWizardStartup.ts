@@ -5,7 +5,7 @@ import { type JsonMap, isMap } from "../../portal/core";
 import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
 import { toast, TEXT as FLOW_TEXT } from "./daftarWizardFlow";
-import { type DaftarWizardState, nikValid, padDigits, type WilayahCodes } from "./daftarWizardState";
+import { type DaftarWizardState, nikValid, padDigits, type WilayahChoice } from "./daftarWizardState";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",
@@ -42,7 +42,7 @@ export function applyWilayah(s: DaftarWizardState, map: JsonMap): void {
     kelurahan: read("kelurahan"),
   };
   if (codes.propinsi === "" && codes.kelurahan === "") return;
-  s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahCodes;
+  s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
 }
 
 /** Region codes from a reference NOP (its first 10 digits), when the province or village is missing. */
@@ -80,7 +80,7 @@ export async function loadWilayahGuest(s: DaftarWizardState): Promise<void> {
       kecamatan: padDigits(w.kecamatan, 3),
       kelurahan: padDigits(w.kelurahan, 3),
     };
-    s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahCodes;
+    s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
     refreshWilayahOpts(s);
   });
 }

@@ -6,7 +6,9 @@ import { appLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
 import { deviceLocation } from "../../platform/location";
 import { ChangeNotifier } from "../../platform/listenable";
 import type { FileImageRef } from "../../platform/image";
-import { GisService, type BboxMap } from "../maps/GisService";
+import { GisService } from "../maps/GisService";
+import type { BboxMap, LatLng, Ring } from "../../lib/geo";
+import type { WilayahLevel } from "../../lib/wilayah";
 import type { MapCamera, QueryBox } from "../maps/mapCamera";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
 import { PortalService } from "../../portal/PortalService";
@@ -46,17 +48,8 @@ export interface DaftarWizardHost {
   go(location: string): void;
 }
 
-/** A point in degrees. */
-export interface LatLng {
-  readonly lat: number;
-  readonly lng: number;
-}
-
-/** The outer ring of a polygon. */
-export type Ring = readonly LatLng[];
-
-/** Region codes: `propinsi` (2 digits), `dati2` (2), `kecamatan` (3), `kelurahan` (3); absent when not chosen. */
-export type WilayahCodes = Readonly<Partial<Record<"propinsi" | "dati2" | "kecamatan" | "kelurahan", string>>>;
+/** The region codes chosen so far, by level; a level not chosen is absent. */
+export type WilayahChoice = Readonly<Partial<Record<WilayahLevel, string>>>;
 
 export type CamMode = "none" | "sert";
 
@@ -97,7 +90,7 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** The object pin; (0, 0) is the placeholder the map does not draw. */
   _pin: LatLng = { lat: 0, lng: 0 };
-  _wilayah: WilayahCodes = {};
+  _wilayah: WilayahChoice = {};
   _kecamatanRows: readonly WilayahRow[] = [];
   _kelurahanRows: readonly WilayahRow[] = [];
   _kecamatanOpts: readonly WilayahRow[] = [];

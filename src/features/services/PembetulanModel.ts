@@ -14,6 +14,7 @@ import { decimalOf, digits, textOf } from "../../portal/read";
 import type { RefRow } from "../../portal/references";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile, type PhotoSource } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
+import { nopRegion, type WilayahKey } from "../../lib/wilayah";
 import { TextController } from "../../theme/textInput";
 import type { NopItem } from "../../portal/objects";
 
@@ -51,7 +52,7 @@ export type BangunanRefKey = (typeof BANGUNAN_REFS)[number][0];
 export interface PetaArgs {
   nop: string;
   tanahKosong: boolean;
-  wilayah: { kd_propinsi: string; kd_dati2: string; kd_kecamatan: string; kd_kelurahan: string };
+  wilayah: Record<WilayahKey, string>;
   luasBng: number;
   luasBumi: number;
   seedLat: number | null;
@@ -1017,7 +1018,7 @@ export class PembetulanModel extends ChangeNotifier {
     const point = await this._host.mintaPeta({
       nop,
       tanahKosong: this._tanahKosongUsulan,
-      wilayah: { kd_propinsi: nop.slice(0, 2), kd_dati2: nop.slice(2, 4), kd_kecamatan: nop.slice(4, 7), kd_kelurahan: nop.slice(7, 10) },
+      wilayah: nopRegion(nop),
       luasBng: this._luasBngBaru,
       luasBumi: this._luasBumiBaru,
       seedLat: seed ? decimalOf(this._snap.koordinat_lat) : null,

@@ -1,19 +1,21 @@
 // @vitest-environment node
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DEMO_NIK, ONE_SMALL_NIK } from "../../../sim/accounts";
-import { DEMO_NOPS } from "../../../sim/domains/bills";
-import { GIS_SWITCHES, simVillage } from "../../../sim/domains/gis";
-import type { LogEntry } from "../../../sim/server";
-import { signInAs, useSim } from "../../test/sim";
-import { ApiClient } from "../../portal/ApiClient";
-import { GisService, type LatLng } from "./GisService";
-import { PortalService } from "../../portal/PortalService";
+import { DEMO_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
+import { DEMO_NOPS } from "../../sim/domains/bills";
+import { GIS_SWITCHES, simVillage } from "../../sim/domains/gis";
+import type { LogEntry } from "../../sim/server";
+import { centroid, pointInRing, type LatLng } from "../lib/geo";
+import { wilayahFromNop } from "../lib/wilayah";
+import { signInAs, useSim } from "../test/sim";
+import { ApiClient } from "./ApiClient";
+import * as gis from "./gis";
+import { PortalService } from "./PortalService";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 2_000 });
-const gis = new GisService();
 
-const KENARI = GisService.wilayahFromNop(DEMO_NOPS.kenari)!;
-const MERDEKA = GisService.wilayahFromNop(DEMO_NOPS.merdeka)!;
+const KENARI = wilayahFromNop(DEMO_NOPS.kenari)!;
+const MERDEKA = wilayahFromNop(DEMO_NOPS.merdeka)!;
 const codes = (w = MERDEKA) => [w.kd_propinsi, w.kd_dati2, w.kd_kecamatan, w.kd_kelurahan] as const;
 
 const calls = (path: string): LogEntry[] => sim().log.filter((e) => e.path === `wajib-pajak/koordinat/${path}`);
@@ -26,32 +28,24 @@ function middleBox(w = MERDEKA) {
 }
 
 beforeEach(async () => {
-  GisService.resetForTests();
+  gis.resetForTests();
   await ApiClient.instance.init();
 });
 
 afterEach(() => vi.useRealTimers());
 
-describe("wilayahFromNop", () => {
-  it.each([
-    ["32.01.010.001.001-00", { kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "001", nop18: "320101000100100" }],
-    ["320101000", null],
-    ["32010100010010001099", { kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "001", nop18: "320101000100100010" }],
-  ])("%s", (nop, codes) => expect(GisService.wilayahFromNop(nop)).toEqual(codes));
-});
-
 describe("boundary", () => {
   it("sends the four codes, lite only for the light outline, and remembers the village's box", async () => {
     const full = await gis.boundary(...codes());
     expect(full).toMatchObject({ ok: true, nama_wilayah: "Kelurahan Merdeka" });
-    expect(GisService.boundaryRings(full)).toHaveLength(1);
+    expect(gis.boundaryRings(full)).toHaveLength(1);
     const light = await gis.boundary(...codes(KENARI), { lite: true });
     expect(light.geojson).toBeUndefined();
     const [a, b] = calls("boundary").map((e) => Object.fromEntries(e.query));
     expect(a).toEqual({ kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "001" });
     expect(b).toEqual({ kd_propinsi: "32", kd_dati2: "01", kd_kecamatan: "010", kd_kelurahan: "002", lite: "1" });
-    expect(GisService.peekBbox(MERDEKA)).toEqual(GisService.boxOf(full));
-    expect(GisService.peekBbox(MERDEKA)!.max_lat).toBeGreaterThan(GisService.peekBbox(MERDEKA)!.min_lat);
+    expect(gis.peekBbox(MERDEKA)).toEqual(gis.boxOf(full));
+    expect(gis.peekBbox(MERDEKA)!.max_lat).toBeGreaterThan(gis.peekBbox(MERDEKA)!.min_lat);
   });
 
   it("answers a repeat from memory, refreshing once behind it; light and full apart", async () => {
@@ -98,7 +92,7 @@ describe("boundary", () => {
   it("treats a body that is no map as empty, caching nothing", async () => {
     sim().faults.set("wajib-pajak/koordinat/boundary", { body: "[1,2]", contentType: "application/json", times: 1 });
     expect(await gis.boundary(...codes())).toEqual({});
-    expect(GisService.peekBbox(MERDEKA)).toBeNull();
+    expect(gis.peekBbox(MERDEKA)).toBeNull();
   });
 });
 
@@ -112,10 +106,10 @@ describe("the box readers", () => {
     [{ bbox: { min_lat: 2, max_lat: 1, min_lng: 3, max_lng: 4 } }, null],
     [{ bbox: [1, 2, 3, 4] }, null],
   ])("boxOf(%j)", (reply, box) => {
-    expect(GisService.boxOf(reply)).toEqual(box);
-    GisService.rememberBboxFromResponse("3201010001", { bbox: { min_lat: 0, max_lat: 1, min_lng: 0, max_lng: 1 } });
-    GisService.rememberBboxFromResponse("3201010001", reply);
-    expect(GisService.peekBbox(MERDEKA)).toEqual(box ?? { min_lat: 0, max_lat: 1, min_lng: 0, max_lng: 1 });
+    expect(gis.boxOf(reply)).toEqual(box);
+    gis.rememberBboxFromResponse("3201010001", { bbox: { min_lat: 0, max_lat: 1, min_lng: 0, max_lng: 1 } });
+    gis.rememberBboxFromResponse("3201010001", reply);
+    expect(gis.peekBbox(MERDEKA)).toEqual(box ?? { min_lat: 0, max_lat: 1, min_lng: 0, max_lng: 1 });
   });
 
   it.each([
@@ -126,15 +120,15 @@ describe("the box readers", () => {
     ["upper-case text", { [GIS_SWITCHES.upperKeys]: true, [GIS_SWITCHES.geojsonText]: true }],
   ])("boundaryRings reads geojson as %s", async (_name, set) => {
     for (const [k, v] of Object.entries(set)) sim().switches.set(k, v);
-    const rings = GisService.boundaryRings(await gis.boundary(...codes()));
+    const rings = gis.boundaryRings(await gis.boundary(...codes()));
     expect(rings).toHaveLength(1);
     const v = simVillage("3201010001")!;
-    expect(GisService.pointInRing(v.centre, rings[0])).toBe(true);
+    expect(pointInRing(v.centre, rings[0])).toBe(true);
   });
 
   it.each([[{ geojson: "  " }], [{ geojson: "{not json" }], [{ geojson: 7 }], [{}], [{ geojson: { type: "Point", coordinates: [1, 2] } }]])(
     "boundaryRings of %j is empty",
-    (reply) => expect(GisService.boundaryRings(reply)).toEqual([]),
+    (reply) => expect(gis.boundaryRings(reply)).toEqual([]),
   );
 });
 
@@ -243,7 +237,7 @@ describe("validate and simpan", () => {
     await signInAs(DEMO_NIK);
     const v = simVillage("3201010002")!;
     const roof = v.roofs.find((r) => !r.linked)!;
-    const c = GisService.centroid(roof.ring);
+    const c = centroid(roof.ring);
     const reply = await gis.simpan({ lat: c.lat, lng: c.lng, nop: DEMO_NOPS.kenari, match_mode: "building", luas_bng: 45 });
     expect(reply).toMatchObject({ ok: true, status: "MATCHED" });
     expect(reply.can_edit).toBeUndefined();
@@ -294,5 +288,69 @@ describe("validate and simpan", () => {
     sim().faults.set("wajib-pajak/koordinat/validate", { body: "<html>", times: 1 });
     const p = inside();
     expect(await gis.validate(...codes(), "parcel", p.lat, p.lng, 0, 0)).toEqual({});
+  });
+});
+
+describe("ringsFromGeometry and paintRings", () => {
+  it("reads the outer ring of each polygon, longitude first, skipping holes and unreadable positions", () => {
+    const outer = [[107.6, -6.9], [107.601, -6.9], [107.601, -6.899], [107.6, -6.899], [107.6, -6.9]];
+    const hole = [[107.6002, -6.8998], [107.6004, -6.8998], [107.6004, -6.8996], [107.6002, -6.8998]];
+    const rings = gis.ringsFromGeometry({
+      type: "MultiPolygon",
+      coordinates: [[outer], [outer, hole], "not a polygon"],
+    });
+    expect(rings).toHaveLength(2);
+    expect(rings[0][0]).toEqual({ lat: -6.9, lng: 107.6 });
+
+    const odd = gis.ringsFromGeometry({
+      TYPE: "POLYGON",
+      COORDINATES: [
+        [["107.6", "-6.9"], [0, 0], [0.0005, -0.0009], ["NaN", -6.9], [Infinity, -6.9], [107.601], [107.601, -6.9], [107.601, -6.899]],
+      ],
+    });
+    expect(odd).toEqual([[{ lat: -6.9, lng: 107.6 }, { lat: -6.9, lng: 107.601 }, { lat: -6.899, lng: 107.601 }]]);
+  });
+
+  it.each([
+    [null],
+    ["Polygon"],
+    [{ type: "Point", coordinates: [107, -6] }],
+    [{ type: "Polygon", coordinates: "x" }],
+    [{ type: "Polygon", coordinates: [[[107, -6], [107.1, -6]]] }],
+    [{ type: "Polygon", coordinates: [[]] }],
+  ])("gives no rings for %j", (g) => expect(gis.ringsFromGeometry(g)).toEqual([]));
+
+  it("links features whose link_status reads MATCHED in any case, by ring identity", () => {
+    const geometry = { type: "Polygon", coordinates: [[[107.6, -6.9], [107.601, -6.9], [107.601, -6.899], [107.6, -6.9]]] };
+    const { rings, linked } = gis.paintRings({
+      features: [
+        { properties: { link_status: "matched" }, geometry },
+        { geometry },
+        "no map",
+        { PROPERTIES: { LINK_STATUS: "MATCHED" }, GEOMETRY: geometry },
+        { properties: { link_status: "UNMATCHED" }, geometry },
+      ],
+    });
+    expect(rings).toHaveLength(4);
+    expect([...linked]).toEqual([rings[0], rings[2]]);
+    expect(gis.ringsFromFeatureCollection({ features: "x" })).toEqual([]);
+  });
+
+  it("never throws on generated JSON", () => {
+    const json = fc.jsonValue();
+    const position = fc.array(fc.oneof(fc.double(), fc.string(), fc.constant("NaN"), fc.constant("Infinity"), json), { maxLength: 3 });
+    const geometry = fc.record(
+      { type: fc.oneof(fc.constantFrom("Polygon", "MultiPolygon", "polygon", ""), fc.string()), coordinates: fc.oneof(json, fc.array(fc.array(fc.array(position)))) },
+      { requiredKeys: [] },
+    );
+    const collection = fc.record({ features: fc.oneof(json, fc.array(fc.record({ properties: json, geometry: fc.oneof(geometry, json) }))) });
+    fc.assert(
+      fc.property(fc.oneof(json, geometry, collection), fc.oneof(json, geometry, collection, fc.string()), (g, geo) => {
+        for (const ring of gis.ringsFromGeometry(g)) for (const p of ring) expect(Number.isFinite(p.lat + p.lng)).toBe(true);
+        gis.paintRings(typeof g === "object" && g !== null && !Array.isArray(g) ? g : {});
+        gis.boundaryRings({ geojson: geo });
+      }),
+      { numRuns: 400 },
+    );
   });
 });
