@@ -1,5 +1,6 @@
 import * as core from "./core";
 import * as bills from "./bills";
+import * as documents from "./documents";
 import * as pbbBills from "./billsPbb";
 import * as regional from "./billsRegional";
 import * as home from "./homeIndex";
@@ -7,6 +8,7 @@ import * as notifs from "./notifications";
 import * as objects from "./objects";
 import * as profiles from "./profile";
 import * as refs from "./references";
+import * as registration from "./registration";
 import * as requests from "./requests";
 import type { UploadFile } from "./upload";
 import * as tax from "../lib/tax";
@@ -70,15 +72,15 @@ export class PortalService {
   }
 
   static spptUrl(nop: string, tahun?: number | null): string {
-    return home.spptUrl(nop, tahun);
+    return documents.spptUrl(nop, tahun);
   }
 
   static sttsUrl(nop: string, tahun?: number | null): string {
-    return home.sttsUrl(nop, tahun);
+    return documents.sttsUrl(nop, tahun);
   }
 
   static sspdUrl(ntpd: string): string {
-    return home.sspdUrl(ntpd);
+    return documents.sspdUrl(ntpd);
   }
 
   /** PBB bills: "LUNAS" paid, "TUNGGAKAN" unpaid, anything else both; never raises. */
@@ -258,7 +260,7 @@ export class PortalService {
     return requests.simpanSertifikatObjek(noSertifikat, nop);
   }
 
-  // --- references and registration: thin delegations to the domain module ---
+  // --- references and registration: thin delegations to the domain modules ---
 
   /** The power steps in watts, with the chosen power added in order when it is none of them. */
   static dayaListrikOptions(current?: number | null): number[] {
@@ -276,31 +278,31 @@ export class PortalService {
   }
 
   checkNik(nik: string): Promise<core.JsonMap> {
-    return refs.checkNik(nik);
+    return registration.checkNik(nik);
   }
 
-  registerPbbBaru(fields: refs.FormFields, ktp: UploadFile, sertifikatPdf: UploadFile): Promise<core.JsonMap> {
-    return refs.registerPbbBaru(fields, ktp, sertifikatPdf);
+  registerPbbBaru(fields: registration.FormFields, ktp: UploadFile, sertifikatPdf: UploadFile): Promise<core.JsonMap> {
+    return registration.registerPbbBaru(fields, ktp, sertifikatPdf);
   }
 
-  daftarNopBaru(fields: refs.FormFields, sertifikatPdf?: UploadFile | null): Promise<core.JsonMap> {
-    return refs.daftarNopBaru(fields, sertifikatPdf);
+  daftarNopBaru(fields: registration.FormFields, sertifikatPdf?: UploadFile | null): Promise<core.JsonMap> {
+    return registration.daftarNopBaru(fields, sertifikatPdf);
   }
 
   bphtbRefs(): Promise<core.JsonMap> {
-    return refs.bphtbRefs();
+    return registration.bphtbRefs();
   }
 
   bphtbSnapshot(nop: string): Promise<core.JsonMap> {
-    return refs.bphtbSnapshot(nop);
+    return registration.bphtbSnapshot(nop);
   }
 
-  bphtbHitung(input: refs.BphtbHitungInput): Promise<core.JsonMap> {
-    return refs.bphtbHitung(input);
+  bphtbHitung(input: registration.BphtbHitungInput): Promise<core.JsonMap> {
+    return registration.bphtbHitung(input);
   }
 
-  daftarBphtbBaru(berkasPdf: UploadFile, fields: refs.FormFields): Promise<core.JsonMap> {
-    return refs.daftarBphtbBaru(berkasPdf, fields);
+  daftarBphtbBaru(berkasPdf: UploadFile, fields: registration.FormFields): Promise<core.JsonMap> {
+    return registration.daftarBphtbBaru(berkasPdf, fields);
   }
 
   // --- notifications: thin delegations to the domain module ---

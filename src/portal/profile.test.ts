@@ -5,6 +5,7 @@ import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
 import { PortalService } from "./PortalService";
 import { clearCache, dataEpoch } from "./core";
+import { signIn } from "./session";
 import { profileIncomplete } from "./profile";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
@@ -245,7 +246,7 @@ describe("password", () => {
     expect(sent?.body).toEqual({ password: "rahasia-baru", password_confirm: "rahasia-baru" });
     expect(await portal.passwordStatus()).toBe(true);
     expect(accountOf(NOPASS_NIK)?.password).toBe("rahasia-baru");
-    const login = await ApiClient.instance.loginWajibPajak(NOPASS_NIK, "rahasia-baru");
+    const login = await signIn(NOPASS_NIK, "rahasia-baru");
     expect(JSON.parse(String(login.data))).toMatchObject({ ok: true });
   });
 
@@ -259,7 +260,7 @@ describe("password", () => {
       old_password: DEMO_PASSWORD,
       password_current: DEMO_PASSWORD,
     });
-    const old = await ApiClient.instance.loginWajibPajak(DEMO_NIK, DEMO_PASSWORD);
+    const old = await signIn(DEMO_NIK, DEMO_PASSWORD);
     expect(JSON.parse(String(old.data))).toMatchObject({ ok: false });
   });
 

@@ -8,6 +8,7 @@ import { type DocContext, DocumentService, type DocFile } from "./DocumentServic
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { PaymentService, type PayOutcome, readCreation, readStatus } from "./PaymentService";
 import { PortalService } from "../../portal/PortalService";
+import { cancelBody, creationBody, statusBody } from "../../portal/payments";
 import type { JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
@@ -461,7 +462,7 @@ export class BayarController extends ChangeNotifier {
     this.status = "idle";
     this._refreshUi();
 
-    const body = PaymentService.creationBody(kind, biller, row.tahun);
+    const body = creationBody(kind, biller, row.tahun);
     try {
       const reply = method === "qris" ? await this._deps.pay.generateQris(body) : await this._deps.pay.createVa(body);
       if (gen !== this._payGen || !this.shown) return;
@@ -537,7 +538,7 @@ export class BayarController extends ChangeNotifier {
     const ref = this.ref;
     this.ref = null;
     if (!ref || this.paid) return;
-    const body = PaymentService.cancelBody(ref);
+    const body = cancelBody(ref);
     try {
       if (this.method === "va") await this._deps.pay.vaCancel(body);
       else await this._deps.pay.qrisCancel(body);
@@ -586,7 +587,7 @@ export class BayarController extends ChangeNotifier {
     if (!ref || this.paid) return;
     const method = this.method;
     try {
-      const body = PaymentService.statusBody(ref);
+      const body = statusBody(ref);
       const reply = method === "qris" ? await this._deps.pay.qrisStatus(body) : await this._deps.pay.vaStatus(body);
       if (this.ref !== ref || !this.sheetOpen || !this.shown) return;
       const r = readStatus(reply);
