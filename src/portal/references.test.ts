@@ -3,11 +3,9 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { REFERENCE_SWITCHES } from "../../sim/domains/references";
 import { useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
-import { REF_LIST_NAMES, jpbBolehWp, normalizeRefList } from "./references";
+import { dayaListrikOptions, draftRefs, jpbBolehWp, normalizeRefList, REF_LIST_NAMES, registrationWilayahTree } from "./references";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 
 const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
 const DRAFT = "wajib-pajak/pbb-draft/refs";
@@ -64,7 +62,7 @@ describe("reference rows", () => {
 
 describe("draftRefs", () => {
   it("takes the bootstrap's data.refs and sends no second request", async () => {
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(Object.keys(lists)).toEqual([...REF_LIST_NAMES]);
     expect(lists.pekerjaan).toEqual([
       { kd: "01", nm: "Petani" },
@@ -78,17 +76,17 @@ describe("draftRefs", () => {
 
   it("asks the draft list when the bootstrap has no refs, reading its body as the references", async () => {
     sim().switches.set(REFERENCE_SWITCHES.bootstrapNoRefs, true);
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(asked(DRAFT)).toBe(1);
     expect(lists.status_wp.map((r) => r.nm)).toEqual(["Pemilik", "Penyewa", "Pengelola"]);
   });
 
   it("asks the draft list when the bootstrap fails, and gives empty lists when both fail", async () => {
     sim().faults.set(BOOTSTRAP, { drop: true, times: 1 });
-    expect((await portal.draftRefs()).atap).toHaveLength(5);
+    expect((await draftRefs()).atap).toHaveLength(5);
     sim().faults.set(BOOTSTRAP, { status: 500 });
     sim().faults.set(DRAFT, { body: "<html>" });
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(Object.values(lists).every((l) => l.length === 0)).toBe(true);
     expect(Object.keys(lists)).toHaveLength(10);
   });
@@ -96,7 +94,7 @@ describe("draftRefs", () => {
   it("reads a draft body's refs map when it has one; a list the portal left out is empty", async () => {
     answer(BOOTSTRAP, { ok: true, refs: "none" });
     answer(DRAFT, { refs: { lantai: [{ kd: "1", nm: "Marmer" }] } });
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(lists.lantai).toEqual([{ kd: "1", nm: "Marmer" }]);
     expect(lists.pekerjaan).toEqual([]);
   });
@@ -104,7 +102,7 @@ describe("draftRefs", () => {
 
 describe("registrationWilayahTree", () => {
   it("gives the four levels in the portal's order with codes, names and parent codes", async () => {
-    const tree = await portal.registrationWilayahTree();
+    const tree = await registrationWilayahTree();
     expect(Object.keys(tree)).toEqual(["propinsi", "dati2", "kecamatan", "kelurahan"]);
     expect(tree.propinsi).toEqual([{ kd: "32", nm: "JAWA BARAT", kd_propinsi: "32", kd_dati2: "", kd_kecamatan: "" }]);
     // A blank upper-case code falls to the lower-case one; a row with no code is dropped; no name: the code.
@@ -132,7 +130,7 @@ describe("registrationWilayahTree", () => {
     ["levels that are no lists", () => answer(BOOTSTRAP, { wilayah: { propinsi: { KD_PROPINSI: "32" } } })],
   ])("gives four empty lists after %s", async (_name, arrange) => {
     arrange();
-    expect(await portal.registrationWilayahTree()).toEqual({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] });
+    expect(await registrationWilayahTree()).toEqual({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] });
   });
 });
 
@@ -147,6 +145,6 @@ describe("dayaListrikOptions", () => {
     [null, steps],
     [undefined, steps],
   ])("with %j", (current, want) => {
-    expect(PortalService.dayaListrikOptions(current)).toEqual(want);
+    expect(dayaListrikOptions(current)).toEqual(want);
   });
 });

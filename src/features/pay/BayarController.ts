@@ -7,9 +7,11 @@ import { ChangeNotifier } from "../../platform/listenable";
 import { type DocContext, DocumentService, type DocFile } from "./DocumentService";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { PaymentService, type PayOutcome, readCreation, readStatus } from "./PaymentService";
-import { PortalService } from "../../portal/PortalService";
+import { pbbItems } from "../../portal/billsPbb";
+import { bphtbItems, padlItems } from "../../portal/billsRegional";
+import { clearCache, clearDisk, refreshAfterPayment, type JsonMap } from "../../portal/core";
+import { sttsUrl } from "../../portal/documents";
 import { cancelBody, creationBody, statusBody } from "../../portal/payments";
-import type { JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
 import {
@@ -74,7 +76,11 @@ export interface BayarHost {
 }
 
 type PaymentCalls = Pick<PaymentService, "generateQris" | "createVa" | "qrisStatus" | "vaStatus" | "qrisCancel" | "vaCancel">;
-type ArrearsSource = Pick<PortalService, "pbbItems" | "padlItems" | "bphtbItems">;
+interface ArrearsSource {
+  pbbItems: typeof pbbItems;
+  padlItems: typeof padlItems;
+  bphtbItems: typeof bphtbItems;
+}
 type Documents = Pick<DocumentService, "buktiPembayaran" | "open" | "showActions">;
 type Notices = Pick<LocalNotifService, "showPaid" | "refreshInbox">;
 
@@ -90,7 +96,7 @@ export interface BayarDeps {
 function defaultDeps(): BayarDeps {
   return {
     pay: new PaymentService(),
-    portal: new PortalService(),
+    portal: { pbbItems, padlItems, bphtbItems },
     documents: () => new DocumentService(),
     notices: () => LocalNotifService.instance,
     clipboard: () => clipboard.get(),
@@ -626,7 +632,7 @@ export class BayarController extends ChangeNotifier {
       .catch(() => undefined);
 
     try {
-      await PortalService.refreshAfterPayment();
+      await refreshAfterPayment();
     } catch {
       // The next reads fetch afresh anyway.
     }
@@ -643,8 +649,8 @@ export class BayarController extends ChangeNotifier {
       if (round === MAX_RELOADS) break;
       await wait(RELOAD_GAP_MS);
       if (!this.shown) return;
-      PortalService.clearCache();
-      await PortalService.clearDisk();
+      clearCache();
+      await clearDisk();
     }
     if (!this.shown) return;
     this._dropPaid(paidKey);
@@ -706,7 +712,7 @@ export class BayarController extends ChangeNotifier {
     const nop = digits(row.nop) || digits(row.biller);
     if (nop === "") return;
     const tahun = digits(row.tahun);
-    const address = PortalService.sttsUrl(nop, tahun === "" ? null : Number(tahun));
+    const address = sttsUrl(nop, tahun === "" ? null : Number(tahun));
     await this._deps.documents().showActions(ctx, `STTS_${nop}_${tahun}`, `STTS ${tahun}`.trim(), address);
   }
 

@@ -5,8 +5,8 @@ import { LmGuide } from "../../ui/LmGuide";
 import { askKeluar } from "../../ui/guidedPage";
 import { haptics } from "../../platform/haptics";
 import { AppNav } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
 import { digits, textOf } from "../../portal/read";
+import { dayaListrikOptions } from "../../portal/references";
 import { canProceed, decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
 import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
@@ -283,7 +283,7 @@ export async function pickBngRef(s: DaftarWizardState, label: string, key: strin
 export async function pickDayaListrik(s: DaftarWizardState): Promise<void> {
   const page = s.page;
   if (!page) return;
-  const rows = PortalService.dayaListrikOptions(s._dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
+  const rows = dayaListrikOptions(s._dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
   const id = await LmGuide.pickSheet(page, rows, "Daya listrik");
   if (id === null || !s.mounted) return;
   s.rebuild(() => {
