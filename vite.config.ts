@@ -81,11 +81,14 @@ export default defineConfig({
       output: {
         // The start-up code in two files beside the bundler's small runtime: React, and all of the app's code
         // that runs before the first page, joined into the entry (rather than the pieces it shares with later
-        // pages, each a file and a request of its own). The browser compiles the two side by side.
+        // pages, each a file and a request of its own). The browser compiles the two side by side. The
+        // portal's domain modules that several pages share go in one file: split per module, each would be
+        // a request of its own and a name in the entry's list of what each page loads first.
         codeSplitting: {
           groups: [
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: "index", tags: ["$initial"], priority: 1 },
+            { name: "portal", test: /[\\/]src[\\/]portal[\\/]/, minShareCount: 2 },
           ],
         },
       },

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../src/portal/ApiClient";
 import { PaymentService, readCreation, readStatus } from "../../src/features/pay/PaymentService";
 import type { JsonMap } from "../../src/portal/core";
+import { cancelBody, creationBody, statusBody } from "../../src/portal/payments";
 import { signInAs, useSim } from "../../src/test/sim";
 import { DEMO_NIK, EMPTY_NIK, ONE_BIG_NIK } from "../accounts";
 import { DEMO_NOPS } from "./bills";
@@ -53,7 +54,7 @@ describe("payments", () => {
   it("a QRIS payment waits, is marked paid by the switch and settles its bill", async () => {
     await signIn();
     const before = await pbbStats();
-    const created = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024)));
+    const created = readCreation(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024)));
     expect(created).toMatchObject({ refused: false, outcome: "waiting", amount: 1_187_400, nmid: expect.any(String) });
     expect(created.ref).toBeTruthy();
     expect(created.expiredAt).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
@@ -63,11 +64,11 @@ describe("payments", () => {
     expect(qr.get("63")).toMatch(/^[0-9A-F]{4}$/);
 
     const ref = created.ref ?? "";
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(ref))).outcome).toBe("waiting");
+    expect(readStatus(await pay.qrisStatus(statusBody(ref))).outcome).toBe("waiting");
     expect(hasBill(await pbbRows("TUNGGAKAN"), DEMO_NOPS.merdeka, 2024)).toBe(true);
 
     sim().switches.set(PAYMENT_SWITCHES.outcome, "paid");
-    const paid = readStatus(await pay.qrisStatus(PaymentService.statusBody(ref)));
+    const paid = readStatus(await pay.qrisStatus(statusBody(ref)));
     expect(paid).toMatchObject({ outcome: "paid", paidTime: true });
     expect(sim().switches.get(PAYMENT_SWITCHES.outcome)).toBeNull();
 
@@ -79,40 +80,40 @@ describe("payments", () => {
     expect(after.TOTAL_TUNGGAKAN_RP).toBe(Number(before.TOTAL_TUNGGAKAN_RP) - 1_187_400);
 
     // Paid stays paid, and cannot be cancelled any more.
-    const cancel = await pay.qrisCancel(PaymentService.cancelBody(ref));
+    const cancel = await pay.qrisCancel(cancelBody(ref));
     expect(cancel).toMatchObject({ ok: false });
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(ref))).outcome).toBe("paid");
+    expect(readStatus(await pay.qrisStatus(statusBody(ref))).outcome).toBe("paid");
   });
 
   it("above 10,000,000 a bill is refused by QRIS and paid by virtual account", async () => {
     await signIn(ONE_BIG_NIK);
-    const refused = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", "320104000100500020", 2024)));
+    const refused = readCreation(await pay.generateQris(creationBody("PBB", "320104000100500020", 2024)));
     expect(refused).toMatchObject({ refused: true, refusalMessage: expect.stringContaining("Virtual Account") });
 
-    const va = readCreation(await pay.createVa(PaymentService.creationBody("PBB", "320104000100500020", 2024)));
+    const va = readCreation(await pay.createVa(creationBody("PBB", "320104000100500020", 2024)));
     expect(va).toMatchObject({ refused: false, outcome: "waiting", amount: 12_500_000, bank: expect.any(String) });
     expect(va.va).toMatch(/^\d{16}$/);
     // The bank's "not paid yet" placeholder time must not read as paid.
-    expect(readStatus(await pay.vaStatus(PaymentService.statusBody(va.ref ?? ""))).outcome).toBe("waiting");
+    expect(readStatus(await pay.vaStatus(statusBody(va.ref ?? ""))).outcome).toBe("waiting");
     sim().switches.set(PAYMENT_SWITCHES.outcome, "paid");
-    expect(readStatus(await pay.vaStatus(PaymentService.statusBody(va.ref ?? ""))).outcome).toBe("paid");
+    expect(readStatus(await pay.vaStatus(statusBody(va.ref ?? ""))).outcome).toBe("paid");
     expect(await pbbRows("TUNGGAKAN")).toEqual([]);
   });
 
   it.each(["expired", "failed"])("the switch %s fails an open payment and the bill stays due", async (outcome) => {
     await signIn();
-    const created = readCreation(await pay.createVa(PaymentService.creationBody("PBB", DEMO_NOPS.industri, 2024)));
+    const created = readCreation(await pay.createVa(creationBody("PBB", DEMO_NOPS.industri, 2024)));
     sim().switches.set(PAYMENT_SWITCHES.outcome, outcome);
-    expect(readStatus(await pay.vaStatus(PaymentService.statusBody(created.ref ?? ""))).outcome).toBe("failed");
+    expect(readStatus(await pay.vaStatus(statusBody(created.ref ?? ""))).outcome).toBe("failed");
     expect(hasBill(await pbbRows("TUNGGAKAN"), DEMO_NOPS.industri, 2024)).toBe(true);
   });
 
   it("a payment expires when its time is up", async () => {
     await signIn();
     vi.useFakeTimers({ toFake: ["Date"] });
-    const created = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2023)));
+    const created = readCreation(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2023)));
     vi.setSystemTime(Date.now() + 31 * 60_000);
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(created.ref ?? "")))).toMatchObject({
+    expect(readStatus(await pay.qrisStatus(statusBody(created.ref ?? "")))).toMatchObject({
       outcome: "failed",
       description: "Expired",
     });
@@ -120,35 +121,35 @@ describe("payments", () => {
 
   it("cancelling ends the payment; a new payment of the same bill replaces the open one", async () => {
     await signIn();
-    const body = PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024);
+    const body = creationBody("PBB", DEMO_NOPS.merdeka, 2024);
     const first = readCreation(await pay.generateQris(body)).ref ?? "";
     const second = readCreation(await pay.generateQris(body)).ref ?? "";
     expect(second).not.toBe(first);
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(first))).code).toBe("05");
+    expect(readStatus(await pay.qrisStatus(statusBody(first))).code).toBe("05");
 
-    expect(await pay.qrisCancel(PaymentService.cancelBody(second))).toMatchObject({ ok: true });
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(second))).outcome).toBe("failed");
+    expect(await pay.qrisCancel(cancelBody(second))).toMatchObject({ ok: true });
+    expect(readStatus(await pay.qrisStatus(statusBody(second))).outcome).toBe("failed");
     // The switch does not revive a cancelled payment.
     sim().switches.set(PAYMENT_SWITCHES.outcome, "paid");
-    expect(readStatus(await pay.qrisStatus(PaymentService.statusBody(second))).outcome).toBe("failed");
+    expect(readStatus(await pay.qrisStatus(statusBody(second))).outcome).toBe("failed");
     expect(hasBill(await pbbRows("TUNGGAKAN"), DEMO_NOPS.merdeka, 2024)).toBe(true);
   });
 
   it("creating the payment of a paid bill answers it paid at once", async () => {
     await signIn();
-    const reading = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2022)));
+    const reading = readCreation(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2022)));
     expect(reading).toMatchObject({ refused: false, outcome: "paid", ref: null, qr: null });
   });
 
   it("keeps payments to their taxpayer and refuses without a session or a known bill", async () => {
     await signIn();
-    const ref = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).ref ?? "";
+    const ref = readCreation(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).ref ?? "";
     await signInAs(EMPTY_NIK);
-    expect(await pay.qrisStatus(PaymentService.statusBody(ref))).toMatchObject({ ok: false });
-    expect(await pay.qrisCancel(PaymentService.cancelBody(ref))).toMatchObject({ ok: false });
-    expect(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toMatchObject({ ok: false });
+    expect(await pay.qrisStatus(statusBody(ref))).toMatchObject({ ok: false });
+    expect(await pay.qrisCancel(cancelBody(ref))).toMatchObject({ ok: false });
+    expect(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toMatchObject({ ok: false });
     await ApiClient.instance.saveAgentSid(null);
-    expect(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toMatchObject({ ok: false });
+    expect(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toMatchObject({ ok: false });
   });
 });
 

@@ -10,7 +10,7 @@ import { ApiClient } from "../portal/ApiClient";
 import { AppNav } from "../ui/AppNav";
 import { AuthState } from "../session/AuthState";
 import { LocalNotifService } from "../session/LocalNotifService";
-// The portal core, not the PortalService facade, whose reads load with the pages that use them.
+// The portal core only: the domain modules load with the pages that use them.
 import { clearCache, clearDisk, dataEpoch } from "../portal/core";
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
 import { rejectionOf } from "../test/promises";
 import { useSim } from "../test/sim";
 import { ApiClient, ApiError } from "./ApiClient";
+import { signIn } from "./session";
 
 const sim = useSim({ connectTimeoutMs: 300, receiveTimeoutMs: 300 });
 let mem: MemoryPlatform;
@@ -238,7 +239,7 @@ describe("replies and connectivity", () => {
     await api.saveAgentSid("sid-9");
     await goOffline(api);
     sim().switches.set("agent.bind-wp", "redirect");
-    const reply = await api.loginWajibPajak("3201010101010001", "");
+    const reply = await signIn("3201010101010001", "");
     expect(reply.status).toBe(302);
     expect(reply.data).toBe("");
     expect(api.offline.value).toBe(false);
@@ -249,8 +250,8 @@ describe("replies and connectivity", () => {
   });
 
   it("gives the sign-in reply as text", async () => {
-    const api = await started();
-    const reply = await api.loginWajibPajak("3201010101010001", "lumora123");
+    await started();
+    const reply = await signIn("3201010101010001", "lumora123");
     expect(typeof reply.data).toBe("string");
     expect(JSON.parse(reply.data as string)).toMatchObject({ ok: true });
   });

@@ -65,7 +65,6 @@ export interface ApiTestConfig {
 const USER_AGENT = "LumoraApp/2.2.6";
 const CONNECT_TIMEOUT_MS = 12_000;
 const RECEIVE_TIMEOUT_MS = 60_000;
-const LOGIN_RECEIVE_TIMEOUT_MS = 45_000;
 const PROBE_INTERVAL_MS = 3_000;
 const PROBE_TIMEOUT_MS = 3_000;
 
@@ -415,17 +414,6 @@ export class ApiClient {
     for (const key of keys) await this._store.delete(key);
     for (const key of keys) await this._legacyStore.delete(key).catch(() => undefined);
     this.agentSid = null;
-  }
-
-  /** The sign-in post; the raw reply, redirects included, comes back as data. */
-  loginWajibPajak(nik: string, password: string): Promise<ApiReply> {
-    return this.client.post("agent/bind-wp", new URLSearchParams({ nik, password }), {
-      skipAuth: true,
-      headers: { "Content-Type": "application/x-www-form-urlencoded" },
-      responseType: "text",
-      followRedirects: false,
-      receiveTimeoutMs: LOGIN_RECEIVE_TIMEOUT_MS,
-    });
   }
 }
 

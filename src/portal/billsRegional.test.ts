@@ -3,16 +3,15 @@ import { DEMO_NIK } from "../../sim/accounts";
 import { BILL_SWITCHES, DEMO_NOPS } from "../../sim/domains/bills";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
 import type { BphtbBillRow, PadlBillRow } from "./bills";
-import { bphtbItems, mapPadlRow, normalizeBphtbRow, padlItems, rowsFromPadlPayload, uniquePadl } from "./billsRegional";
+import { bphtbItems, isPadlUnavailable, mapPadlRow, normalizeBphtbRow, padlItems, rowsFromPadlPayload, setPadlUnavailable, uniquePadl } from "./billsRegional";
 import { clearCache, type JsonMap } from "./core";
 
 const sim = useSim();
 
 beforeEach(async () => {
   clearCache();
-  PortalService.padlUnavailable = false;
+  setPadlUnavailable(false);
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
 });
@@ -146,35 +145,35 @@ describe("PADL list against the portal", () => {
       ["Pajak Reklame", "2024", true],
       ["Pajak Restoran", "2023", true],
     ]);
-    expect(PortalService.padlUnavailable).toBe(false);
+    expect(isPadlUnavailable()).toBe(false);
   });
 
   it("marks the service unavailable on a 404 and clears the mark on the next good read", async () => {
     sim().switches.set(BILL_SWITCHES.padl404, true);
     expect(await padlItems("TUNGGAKAN")).toEqual([]);
-    expect(PortalService.padlUnavailable).toBe(true);
+    expect(isPadlUnavailable()).toBe(true);
     sim().switches.set(BILL_SWITCHES.padl404, false);
     expect(await padlItems("TUNGGAKAN")).toHaveLength(1);
-    expect(PortalService.padlUnavailable).toBe(false);
+    expect(isPadlUnavailable()).toBe(false);
   });
 
   it("marks the service unavailable when the body is no map", async () => {
     sim().faults.set("api/wajib-pajak/padl", { body: "<html>maintenance</html>" });
     expect(await padlItems("LUNAS")).toEqual([]);
-    expect(PortalService.padlUnavailable).toBe(true);
+    expect(isPadlUnavailable()).toBe(true);
   });
 
   it("raises on a failed read and leaves the mark cleared", async () => {
-    PortalService.padlUnavailable = true;
+    setPadlUnavailable(true);
     sim().faults.set("api/wajib-pajak/padl", { status: 500 });
     await expect(padlItems("TUNGGAKAN")).rejects.toThrow();
-    expect(PortalService.padlUnavailable).toBe(false);
+    expect(isPadlUnavailable()).toBe(false);
   });
 
   it("answers no rows for a refusal without marking the service", async () => {
     await ApiClient.instance.saveAgentSid(null);
     expect(await padlItems("TUNGGAKAN")).toEqual([]);
-    expect(PortalService.padlUnavailable).toBe(false);
+    expect(isPadlUnavailable()).toBe(false);
   });
 
   it("reads at most two pages by last_page and drops repeats across them", async () => {

@@ -10,7 +10,7 @@ import { wilayahFromNop } from "../lib/wilayah";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
 import * as gis from "./gis";
-import { PortalService } from "./PortalService";
+import { nopListForMap } from "./objects";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 2_000 });
 
@@ -242,7 +242,7 @@ describe("validate and simpan", () => {
     expect(reply).toMatchObject({ ok: true, status: "MATCHED" });
     expect(reply.can_edit).toBeUndefined();
     expect(calls("simpan")[0].body).toEqual({ lat: String(c.lat), lng: String(c.lng), nop: DEMO_NOPS.kenari, match_mode: "building", luas_bng: "45" });
-    const items = await new PortalService().nopListForMap();
+    const items = await nopListForMap();
     expect(items.find((i) => i.nop === DEMO_NOPS.kenari)).toMatchObject({ lat: c.lat, lng: c.lng, has_coord: true, match_status: "MATCHED" });
     // The same roof is linked now: a second save there does not match.
     expect(await gis.simpan({ lat: c.lat, lng: c.lng, nop: DEMO_NOPS.kenari, match_mode: "building" })).toEqual(

@@ -7,7 +7,7 @@ import { taxAmount } from "./bills";
 import { pbbItems } from "./billsPbb";
 import { bphtbItems, padlItems } from "./billsRegional";
 import { clearCache, type JsonMap } from "./core";
-import { index, isUnpaidBucket, sspdUrl, spptUrl, sttsUrl, tagihanSummary, type BillSummary } from "./homeIndex";
+import { index, isUnpaidBucket, tagihanSummary, type BillSummary } from "./homeIndex";
 
 const sim = useSim();
 
@@ -133,22 +133,6 @@ describe("index and tagihanSummary against the portal", () => {
     const many = await unpaidTotals();
     expect(many.pbb).toMatchObject({ count: 100, nop: 20 });
     expect(await tagihanSummary()).toMatchObject(many);
-  });
-});
-
-describe("document addresses", () => {
-  const nop = "320101000100100010";
-
-  it("puts the portal base in front of the document path", () => {
-    expect(sttsUrl(nop, 2023)).toBe(`${sim().url}cetak/stts/${nop}/2023`);
-    expect(sttsUrl(nop)).toBe(`${sim().url}cetak/stts/${nop}`);
-    expect(spptUrl(nop, 2024)).toBe(`${sim().url}cetak/sppt/${nop}/2024`);
-    expect(spptUrl(nop, null)).toBe(`${sim().url}cetak/sppt/${nop}`);
-    expect(sspdUrl("3201.2300.481")).toBe(`${sim().url}cetak/sspd/32012300481`);
-  });
-
-  it("encodes the NOP as one path segment", () => {
-    expect(spptUrl("32/01 ?x", 2024)).toBe(`${sim().url}cetak/sppt/32%2F01%20%3Fx/2024`);
   });
 });
 

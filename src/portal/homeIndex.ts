@@ -1,7 +1,6 @@
-// The home index, the bills summary derived from it, and the addresses of printable bill documents.
-import { ApiClient } from "./ApiClient";
+// The home index and the bills summary derived from it.
 import { api, asMap, once, type JsonMap } from "./core";
-import { digits, exactNumber, isMap } from "./read";
+import { exactNumber, isMap } from "./read";
 
 /** The unpaid totals of one tax kind. */
 export interface BillBucket extends JsonMap {
@@ -98,28 +97,4 @@ export async function tagihanSummary(opts: { indexData?: JsonMap | null } = {}):
     amount: pbb.amount,
     nop: pbb.nop,
   };
-}
-
-function portalBase(): string {
-  const base = ApiClient.instance.baseUrl;
-  return base.endsWith("/") ? base : `${base}/`;
-}
-
-function yearPart(tahun: number | null | undefined): string {
-  return tahun === null || tahun === undefined || !Number.isFinite(tahun) ? "" : `/${Math.trunc(tahun)}`;
-}
-
-/** Address of the assessment notice (SPPT) of a NOP, for one year when given. */
-export function spptUrl(nop: string, tahun?: number | null): string {
-  return `${portalBase()}cetak/sppt/${encodeURIComponent(nop)}${yearPart(tahun)}`;
-}
-
-/** Address of the PBB proof of payment (STTS) of a NOP, for one year when given. */
-export function sttsUrl(nop: string, tahun?: number | null): string {
-  return `${portalBase()}cetak/stts/${encodeURIComponent(nop)}${yearPart(tahun)}`;
-}
-
-/** Address of the BPHTB proof of payment (SSPD) of a receipt number. */
-export function sspdUrl(ntpd: string): string {
-  return `${portalBase()}cetak/sspd/${encodeURIComponent(digits(ntpd))}`;
 }

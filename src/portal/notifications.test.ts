@@ -3,8 +3,7 @@ import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { EXTRA_SWITCH } from "../../sim/domains/notifications";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
-import { dedupeNotifs, normalizeNotifList, notifStableId, withNotifId, type NotifItem } from "./notifications";
+import { dedupeNotifs, normalizeNotifList, notifications, type NotifItem, notifStableId, withNotifId } from "./notifications";
 
 const one = (fields: Record<string, unknown>) => [fields];
 
@@ -155,19 +154,19 @@ describe("dedupeNotifs", () => {
   });
 });
 
-describe("PortalService.notifications", () => {
+describe("notifications", () => {
   const sim = useSim();
   beforeEach(() => ApiClient.instance.init());
   const feedRequests = () => sim().log.filter((e) => e.path === "api/wajib-pajak/notifications").length;
 
   it("reads the seeded feed of the signed-in taxpayer", async () => {
     await signInAs(DEMO_NIK);
-    const feed = await new PortalService().notifications();
+    const feed = await notifications();
     expect(feed.map((r) => [r.id, r.title])).toEqual([
       ["101", "Tunggakan PBB 2023"],
       ["102", "Pembayaran diterima"],
       ["103", "Pengajuan Pembetulan"],
-      [PortalService.notifStableId(feed[3]), "Lengkapi data diri"],
+      [notifStableId(feed[3]), "Lengkapi data diri"],
     ]);
     expect(feed[3].id).toMatch(/^lengkapi\|/);
     expect(feed.map((r) => r.unread)).toEqual([true, false, true, true]);
@@ -176,26 +175,25 @@ describe("PortalService.notifications", () => {
 
   it("lists the records the switch adds first", async () => {
     await signInAs(EMPTY_NIK);
-    expect(await new PortalService().notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
     sim().switches.set(EXTRA_SWITCH, 2);
-    const feed = await new PortalService().notifications();
+    const feed = await notifications();
     expect(feed.map((r) => r.title)).toEqual(["Tagihan baru 2", "Tagihan baru 1"]);
   });
 
   it("joins a request under way unless asked fresh", async () => {
     await signInAs(DEMO_NIK);
     sim().faults.set("api/wajib-pajak/notifications", { delayMs: 80 });
-    const svc = new PortalService();
-    const [a, b] = await Promise.all([svc.notifications(), svc.notifications()]);
+    const [a, b] = await Promise.all([notifications(), notifications()]);
     expect(a).toBe(b);
     expect(feedRequests()).toBe(1);
-    await Promise.all([svc.notifications(), svc.notifications(true)]);
+    await Promise.all([notifications(), notifications(true)]);
     expect(feedRequests()).toBe(3);
   });
 
   it("reads a refusal below 500 as an empty feed", async () => {
     // Not signed in: the portal answers 401 with a message and no list.
-    expect(await new PortalService().notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
   });
 
   it.each([
@@ -204,12 +202,12 @@ describe("PortalService.notifications", () => {
   ])("fails on %s", async (_label, fault) => {
     await signInAs(DEMO_NIK);
     sim().faults.set("api/wajib-pajak/notifications", fault);
-    await expect(new PortalService().notifications()).rejects.toThrow();
+    await expect(notifications()).rejects.toThrow();
   });
 
   it("gives an empty feed for a body that is not JSON", async () => {
     await signInAs(DEMO_NIK);
     sim().faults.set("api/wajib-pajak/notifications", { body: "<html>maintenance</html>" });
-    expect(await new PortalService().notifications()).toEqual([]);
+    expect(await notifications()).toEqual([]);
   });
 });

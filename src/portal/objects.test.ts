@@ -5,11 +5,12 @@ import { pbbNopsOf, DEMO_NOPS } from "../../sim/domains/bills";
 import { OBJECT_SWITCHES } from "../../sim/domains/objects";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
 import { clearCache, type JsonMap } from "./core";
+import { formatNop } from "../lib/tax";
+import { koordinat, listSertifikatObjek, nopListForMap } from "./objects";
+import { simpanSertifikatObjek } from "./requests";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 
 const KOORDINAT = "api/wajib-pajak/koordinat";
 const NOP = "320101000100100010";
@@ -22,7 +23,7 @@ function replyWith(body: unknown): void {
 
 async function itemsFor(body: unknown): Promise<JsonMap[]> {
   replyWith(body);
-  return portal.nopListForMap();
+  return nopListForMap();
 }
 
 beforeEach(async () => {
@@ -33,7 +34,7 @@ beforeEach(async () => {
 
 describe("nopListForMap against the demo taxpayers", () => {
   it("gives the demo taxpayer's objects, one per NOP of the bills, sorted, in the portal's odd spellings", async () => {
-    const items = await portal.nopListForMap();
+    const items = await nopListForMap();
     expect(items.map((i) => i.nop)).toEqual([...pbbNopsOf(DEMO_NIK)].sort());
     const byNop = Object.fromEntries(items.map((i) => [i.nop, i]));
 
@@ -74,7 +75,7 @@ describe("nopListForMap against the demo taxpayers", () => {
   });
 
   it("keeps the keys in their documented order", async () => {
-    const [item] = await portal.nopListForMap();
+    const [item] = await nopListForMap();
     expect(Object.keys(item)).toEqual([
       "nop", "nop_display", "alamat", "lat", "lng", "has_coord", "status", "luas_bng", "luas_bumi",
       "edit_reason", "match_status", "edit_message", "sumber", "no_sertifikat", "has_sertifikat", "can_edit",
@@ -87,7 +88,7 @@ describe("nopListForMap against the demo taxpayers", () => {
     [ONE_BIG_NIK, pbbNopsOf(ONE_BIG_NIK)],
   ])("taxpayer %s has the objects of their bills", async (nik, nops) => {
     await signInAs(nik);
-    expect((await portal.nopListForMap()).map((i) => i.nop)).toEqual(nops);
+    expect((await nopListForMap()).map((i) => i.nop)).toEqual(nops);
   });
 });
 
@@ -207,7 +208,7 @@ describe("nopListForMap failures give an empty list", () => {
     ["lists that are maps", () => sim().switches.set(OBJECT_SWITCHES.badShape, true)],
   ])("%s", async (_name, arrange) => {
     arrange();
-    await expect(portal.nopListForMap()).resolves.toEqual([]);
+    await expect(nopListForMap()).resolves.toEqual([]);
   });
 
   it("reads one list when only the other is no list", async () => {
@@ -219,40 +220,40 @@ describe("nopListForMap failures give an empty list", () => {
 describe("koordinat and listSertifikatObjek", () => {
   it("joins concurrent reads: the list and a direct koordinat() share one request", async () => {
     sim().clearLog();
-    const [list, raw, again] = await Promise.all([portal.nopListForMap(), portal.koordinat(), portal.nopListForMap()]);
+    const [list, raw, again] = await Promise.all([nopListForMap(), koordinat(), nopListForMap()]);
     expect(sim().log.filter((e) => e.path === KOORDINAT)).toHaveLength(1);
     expect(list).toBe(again);
     expect(Array.isArray(raw.objek)).toBe(true);
-    await portal.koordinat();
+    await koordinat();
     expect(sim().log.filter((e) => e.path === KOORDINAT)).toHaveLength(2);
   });
 
   it("koordinat raises on a 5xx reply and gives {} for a body that is no map", async () => {
     sim().faults.set(KOORDINAT, { status: 503, times: 1 });
-    await expect(portal.koordinat()).rejects.toMatchObject({ kind: "status", status: 503 });
+    await expect(koordinat()).rejects.toMatchObject({ kind: "status", status: 503 });
     replyWith(["x"]);
-    await expect(portal.koordinat()).resolves.toEqual({});
+    await expect(koordinat()).resolves.toEqual({});
   });
 
   it("lists the certificate rows that are maps", async () => {
-    const rows = await portal.listSertifikatObjek();
+    const rows = await listSertifikatObjek();
     expect(rows.find((r) => r.nop === DEMO_NOPS.merdeka)).toMatchObject({ no_sertifikat: "10010203100123", has_sertifikat: true });
     expect(rows).toHaveLength(3);
   });
 
   it("gives an empty certificate list without an items list and raises on failures", async () => {
     sim().faults.set("wajib-pajak/sertifikat", { body: JSON.stringify({ data: [{ nop: NOP }] }), contentType: "application/json", times: 1 });
-    await expect(portal.listSertifikatObjek()).resolves.toEqual([]);
+    await expect(listSertifikatObjek()).resolves.toEqual([]);
     sim().faults.set("wajib-pajak/sertifikat", { drop: true, times: 1 });
-    await expect(portal.listSertifikatObjek()).rejects.toMatchObject({ kind: "connection" });
+    await expect(listSertifikatObjek()).rejects.toMatchObject({ kind: "connection" });
   });
 
   it("shows a linked certificate in both lists", async () => {
-    const reply = await portal.simpanSertifikatObjek("1234-5678-9012-34", PortalService.formatNop(DEMO_NOPS.kenari));
+    const reply = await simpanSertifikatObjek("1234-5678-9012-34", formatNop(DEMO_NOPS.kenari));
     expect(reply).toMatchObject({ ok: true, no_sertifikat: "12345678901234" });
-    const item = (await portal.nopListForMap()).find((i) => i.nop === DEMO_NOPS.kenari);
+    const item = (await nopListForMap()).find((i) => i.nop === DEMO_NOPS.kenari);
     expect(item).toMatchObject({ no_sertifikat: "12345678901234", has_sertifikat: true });
-    const row = (await portal.listSertifikatObjek()).find((r) => r.nop === DEMO_NOPS.kenari);
+    const row = (await listSertifikatObjek()).find((r) => r.nop === DEMO_NOPS.kenari);
     expect(row).toMatchObject({ has_sertifikat: true });
   });
 });

@@ -4,11 +4,10 @@ import { DEMO_NOPS, PAID_NOPS } from "../../sim/domains/bills";
 import { REQUEST_SWITCHES, submissions, submittedBytes } from "../../sim/domains/requests";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
 import { clearCache } from "./core";
+import { ajukanPembetulanLuas, listPembetulanLuas, pembetulanSnapshot } from "./requests";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 const NOP = PAID_NOPS.cempaka;
 const pdf = (text: string) => ({ name: "x.pdf", blob: new Blob([new TextEncoder().encode(text)], { type: "application/pdf" }) });
 
@@ -25,15 +24,15 @@ describe("the simulated correction", () => {
     ["zeroSert", { no_sertifikat: "00000000000000" }],
   ])("gives the %s snapshot", async (shape, data) => {
     sim().switches.set(REQUEST_SWITCHES.pembetulanSnap, shape);
-    expect(await portal.pembetulanSnapshot(NOP)).toMatchObject({ ok: true, data });
+    expect(await pembetulanSnapshot(NOP)).toMatchObject({ ok: true, data });
   });
 
   it("answers an accepted correction with 11 plain digits, keeps the PDF's bytes and lists a request of kind 03", async () => {
-    const reply = await portal.ajukanPembetulanLuas({ nop: NOP, luasBumi: 260, luasBangunan: 0, noSertifikat: "", sertifikatPdf: pdf("%PDF-1.4 a") });
+    const reply = await ajukanPembetulanLuas({ nop: NOP, luasBumi: 260, luasBangunan: 0, noSertifikat: "", sertifikatPdf: pdf("%PDF-1.4 a") });
     expect(reply.no_pelayanan).toMatch(/^\d{11}$/);
     const [s] = submissions("wajib-pajak/pembetulan-luas");
     expect(new TextDecoder().decode(submittedBytes(s.files.find((f) => f.field === "l_sertifikat_tanah")!))).toBe("%PDF-1.4 a");
-    expect((await portal.listPembetulanLuas({ nop: NOP }))[0]).toMatchObject({ kd_jns: "03", status_kode: 0 });
+    expect((await listPembetulanLuas({ nop: NOP }))[0]).toMatchObject({ kd_jns: "03", status_kode: 0 });
   });
 
   it.each<[string, () => void, Record<string, unknown>]>([
@@ -43,7 +42,7 @@ describe("the simulated correction", () => {
   ])("%s", async (name, arrange, expected) => {
     arrange();
     const file = name === "a part that is no PDF" ? pdf("JFIF") : pdf("%PDF-1.4");
-    expect(await portal.ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 0, noSertifikat: "", sertifikatPdf: file })).toMatchObject(expected);
+    expect(await ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 0, noSertifikat: "", sertifikatPdf: file })).toMatchObject(expected);
   });
 
   it.each([
@@ -51,13 +50,13 @@ describe("the simulated correction", () => {
     ["needRemapAlways", [true, true]],
   ])("%s asks for a new pin", async (variant, remaps) => {
     sim().switches.set(REQUEST_SWITCHES.pembetulanReply, variant);
-    const send = () => portal.ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 0, noSertifikat: "" });
+    const send = () => ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 0, noSertifikat: "" });
     expect([(await send()).need_remap === true, (await send()).need_remap === true]).toEqual(remaps);
   });
 
   it("the portal's gate refuses a taxpayer with unpaid bills unless it is off", async () => {
     await signInAs(DEMO_NIK);
-    const send = () => portal.ajukanPembetulanLuas({ nop: DEMO_NOPS.kenari, luasBumi: 1, luasBangunan: 0, noSertifikat: "" });
+    const send = () => ajukanPembetulanLuas({ nop: DEMO_NOPS.kenari, luasBumi: 1, luasBangunan: 0, noSertifikat: "" });
     expect(await send()).toMatchObject({ ok: false, message: expect.stringContaining("tunggakan") });
     sim().switches.set(REQUEST_SWITCHES.gateOff, true);
     expect(await send()).toMatchObject({ ok: true });

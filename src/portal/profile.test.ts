@@ -3,12 +3,11 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { accountOf, DEMO_NIK, DEMO_PASSWORD, EMPTY_NIK, NOPASS_NIK, ONE_BIG_NIK, ONE_SMALL_NIK } from "../../sim/accounts";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
 import { clearCache, dataEpoch } from "./core";
-import { profileIncomplete } from "./profile";
+import { signIn } from "./session";
+import { hasPassword, hpValid, kodePosValid, needsLengkapiProfil, passwordStatus, profile, profileIncomplete, profileNeedsLengkapi, rtValid, rwValid, savePassword, updateProfil } from "./profile";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 
 const PROFILE = "api/wajib-pajak/get-profile";
 const STATUS = "api/wajib-pajak/sandi-status";
@@ -33,7 +32,7 @@ describe("contact-field checks", () => {
     ["1000", false],
     ["99999999999999999999999", false],
   ])("rtValid(%j) is %s", (text, want) => {
-    expect(PortalService.rtValid(text)).toBe(want);
+    expect(rtValid(text)).toBe(want);
   });
 
   it.each([
@@ -44,7 +43,7 @@ describe("contact-field checks", () => {
     ["0", false],
     ["-", false],
   ])("rwValid(%j) is %s", (text, want) => {
-    expect(PortalService.rwValid(text)).toBe(want);
+    expect(rwValid(text)).toBe(want);
   });
 
   it.each([
@@ -54,7 +53,7 @@ describe("contact-field checks", () => {
     ["4011", false],
     ["401111", false],
   ])("kodePosValid(%j) is %s", (text, want) => {
-    expect(PortalService.kodePosValid(text)).toBe(want);
+    expect(kodePosValid(text)).toBe(want);
   });
 
   it.each([
@@ -66,7 +65,7 @@ describe("contact-field checks", () => {
     ["0812345678901234", false],
     ["", false],
   ])("hpValid(%j) is %s", (text, want) => {
-    expect(PortalService.hpValid(text)).toBe(want);
+    expect(hpValid(text)).toBe(want);
   });
 });
 
@@ -98,9 +97,9 @@ describe("completeness rule", () => {
   });
 
   it("unwraps data in profileNeedsLengkapi", () => {
-    expect(PortalService.profileNeedsLengkapi({ ok: true, data: { alamat: "Jl A" } })).toBe(true);
-    expect(PortalService.profileNeedsLengkapi({ ok: true, data: {} })).toBe(false);
-    expect(PortalService.profileNeedsLengkapi({})).toBe(false);
+    expect(profileNeedsLengkapi({ ok: true, data: { alamat: "Jl A" } })).toBe(true);
+    expect(profileNeedsLengkapi({ ok: true, data: {} })).toBe(false);
+    expect(profileNeedsLengkapi({})).toBe(false);
   });
 });
 
@@ -113,14 +112,14 @@ describe("profile reads", () => {
     [ONE_BIG_NIK, false],
   ])("the full and light profile of %s need completing: %s", async (nik, want) => {
     await signInAs(nik);
-    expect(PortalService.profileNeedsLengkapi(await portal.profile())).toBe(want);
-    expect(PortalService.profileNeedsLengkapi(await portal.profile({ lite: true }))).toBe(want);
-    expect(await portal.needsLengkapiProfil()).toBe(want);
+    expect(profileNeedsLengkapi(await profile())).toBe(want);
+    expect(profileNeedsLengkapi(await profile({ lite: true }))).toBe(want);
+    expect(await needsLengkapiProfil()).toBe(want);
   });
 
   it("asks with lite=1 only for the light profile and joins each kind separately", async () => {
     sim().clearLog();
-    const [a, b, lite] = await Promise.all([portal.profile(), portal.profile({ lite: false }), portal.profile({ lite: true })]);
+    const [a, b, lite] = await Promise.all([profile(), profile({ lite: false }), profile({ lite: true })]);
     const asked = sim().log.filter((e) => e.path === PROFILE).map((e) => e.query.get("lite"));
     expect(asked.sort()).toEqual(["1", null]);
     expect(a).toBe(b);
@@ -129,16 +128,16 @@ describe("profile reads", () => {
 
   it("gives {} for a body that is no map and raises on 5xx and transport failures", async () => {
     answer(PROFILE, [1, 2]);
-    await expect(portal.profile()).resolves.toEqual({});
+    await expect(profile()).resolves.toEqual({});
     sim().faults.set(PROFILE, { status: 500, times: 1 });
-    await expect(portal.profile()).rejects.toMatchObject({ status: 500 });
+    await expect(profile()).rejects.toMatchObject({ status: 500 });
     sim().faults.set(PROFILE, { drop: true, times: 1 });
-    await expect(portal.profile({ lite: true })).rejects.toMatchObject({ kind: "connection" });
+    await expect(profile({ lite: true })).rejects.toMatchObject({ kind: "connection" });
   });
 
   it("needsLengkapiProfil is false while the portal cannot be reached", async () => {
     await sim().down();
-    expect(await portal.needsLengkapiProfil()).toBe(false);
+    expect(await needsLengkapiProfil()).toBe(false);
   });
 });
 
@@ -147,7 +146,7 @@ describe("updateProfil", () => {
 
   it("sends the texts as typed, as JSON in the portal's order, and the next full profile shows them", async () => {
     const before = dataEpoch.value;
-    const reply = await portal.updateProfil(typed);
+    const reply = await updateProfil(typed);
     expect(reply).toMatchObject({ ok: true });
     expect(dataEpoch.value).toBe(before + 1);
     const sent = sim().log.find((e) => e.path === "api/wajib-pajak/profil");
@@ -159,17 +158,17 @@ describe("updateProfil", () => {
       ["rw", "3"],
       ["kode_pos", "40.119"],
     ]);
-    const spop = ((await portal.profile()).data as { spop: Record<string, unknown> }).spop;
+    const spop = ((await profile()).data as { spop: Record<string, unknown> }).spop;
     expect(spop).toMatchObject({ JALAN_WP: " Jl. Baru No. 1 ", TELP_WP: "0812 9999 8888" });
   });
 
   it("forgets the pending full profile, not the light one", async () => {
     sim().faults.set(PROFILE, { delayMs: 200 });
-    const full = portal.profile();
-    const lite = portal.profile({ lite: true });
-    await portal.updateProfil(typed);
+    const full = profile();
+    const lite = profile({ lite: true });
+    await updateProfil(typed);
     sim().faults.clear(PROFILE);
-    const [full2, lite2] = [portal.profile(), portal.profile({ lite: true })];
+    const [full2, lite2] = [profile(), profile({ lite: true })];
     expect(full2).not.toBe(full);
     expect(lite2).toBe(lite);
     await Promise.all([full, lite, full2]);
@@ -178,12 +177,12 @@ describe("updateProfil", () => {
   it("returns a refusal as it came and still raises the data epoch", async () => {
     answer("api/wajib-pajak/profil", { ok: false, message: "NIK tidak ditemukan" }, 422);
     const before = dataEpoch.value;
-    expect(await portal.updateProfil(typed)).toEqual({ ok: false, message: "NIK tidak ditemukan" });
+    expect(await updateProfil(typed)).toEqual({ ok: false, message: "NIK tidak ditemukan" });
     expect(dataEpoch.value).toBe(before + 1);
   });
 
   it("the simulator refuses contact data that fail the checks", async () => {
-    const reply = await portal.updateProfil({ ...typed, noHp: "021555123" });
+    const reply = await updateProfil({ ...typed, noHp: "021555123" });
     expect(reply).toEqual({ ok: false, message: "Nomor HP tidak valid." });
   });
 
@@ -200,7 +199,7 @@ describe("updateProfil", () => {
   ])("never raises: %s", async (_name, arrange, message, raised) => {
     arrange();
     const before = dataEpoch.value;
-    expect(await portal.updateProfil(typed)).toEqual({ ok: false, success: false, message });
+    expect(await updateProfil(typed)).toEqual({ ok: false, success: false, message });
     expect(dataEpoch.value).toBe(raised ? before + 1 : before);
   });
 });
@@ -217,9 +216,9 @@ describe("password", () => {
     ["a body that is no map", [true], null],
   ])("passwordStatus with %s", async (_name, body, want) => {
     answer(STATUS, body);
-    expect(await portal.passwordStatus()).toBe(want);
+    expect(await passwordStatus()).toBe(want);
     answer(STATUS, body);
-    expect(await portal.hasPassword()).toBe(want === true);
+    expect(await hasPassword()).toBe(want === true);
   });
 
   it.each([
@@ -227,31 +226,31 @@ describe("password", () => {
     ["a dropped connection", () => sim().faults.set(STATUS, { drop: true, times: 1 })],
   ])("the status is unknown after %s, and hasPassword false", async (_name, arrange) => {
     arrange();
-    expect(await portal.passwordStatus()).toBeNull();
+    expect(await passwordStatus()).toBeNull();
     arrange();
-    expect(await portal.hasPassword()).toBe(false);
+    expect(await hasPassword()).toBe(false);
   });
 
   it("reads both spellings of the simulator's status", async () => {
-    expect(await portal.passwordStatus()).toBe(true);
+    expect(await passwordStatus()).toBe(true);
     await signInAs(NOPASS_NIK);
-    expect(await portal.passwordStatus()).toBe(false);
+    expect(await passwordStatus()).toBe(false);
   });
 
   it("creates a first password with only the new one, and the sign-in then needs it", async () => {
     await signInAs(NOPASS_NIK);
-    expect(await portal.savePassword("rahasia-baru", "")).toMatchObject({ ok: true });
+    expect(await savePassword("rahasia-baru", "")).toMatchObject({ ok: true });
     const sent = sim().log.find((e) => e.path === "api/wajib-pajak/sandi");
     expect(sent?.body).toEqual({ password: "rahasia-baru", password_confirm: "rahasia-baru" });
-    expect(await portal.passwordStatus()).toBe(true);
+    expect(await passwordStatus()).toBe(true);
     expect(accountOf(NOPASS_NIK)?.password).toBe("rahasia-baru");
-    const login = await ApiClient.instance.loginWajibPajak(NOPASS_NIK, "rahasia-baru");
+    const login = await signIn(NOPASS_NIK, "rahasia-baru");
     expect(JSON.parse(String(login.data))).toMatchObject({ ok: true });
   });
 
   it("changes a password with the current one under both names; a wrong current one is refused", async () => {
-    expect(await portal.savePassword("sandi-kedua", "salah")).toEqual({ ok: false, message: "Sandi lama salah." });
-    expect(await portal.savePassword("sandi-kedua", DEMO_PASSWORD)).toMatchObject({ ok: true });
+    expect(await savePassword("sandi-kedua", "salah")).toEqual({ ok: false, message: "Sandi lama salah." });
+    expect(await savePassword("sandi-kedua", DEMO_PASSWORD)).toMatchObject({ ok: true });
     const sent = sim().log.filter((e) => e.path === "api/wajib-pajak/sandi").at(-1);
     expect(sent?.body).toEqual({
       password: "sandi-kedua",
@@ -259,7 +258,7 @@ describe("password", () => {
       old_password: DEMO_PASSWORD,
       password_current: DEMO_PASSWORD,
     });
-    const old = await ApiClient.instance.loginWajibPajak(DEMO_NIK, DEMO_PASSWORD);
+    const old = await signIn(DEMO_NIK, DEMO_PASSWORD);
     expect(JSON.parse(String(old.data))).toMatchObject({ ok: false });
   });
 
@@ -269,6 +268,6 @@ describe("password", () => {
     ["a timeout", () => sim().faults.set("api/wajib-pajak/sandi", { delayMs: 3_000, times: 1 }), "Jaringan bermasalah. Coba lagi."],
   ])("savePassword never raises: %s", async (_name, arrange, message) => {
     arrange();
-    expect(await portal.savePassword("sandi-kedua", DEMO_PASSWORD)).toEqual({ ok: false, success: false, message });
+    expect(await savePassword("sandi-kedua", DEMO_PASSWORD)).toEqual({ ok: false, success: false, message });
   });
 });

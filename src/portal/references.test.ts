@@ -1,23 +1,14 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from "vitest";
-import { DEMO_NIK, PAID_NIK } from "../../sim/accounts";
-import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../../sim/domains/bills";
 import { REFERENCE_SWITCHES } from "../../sim/domains/references";
-import { submissions } from "../../sim/domains/requests";
-import { files } from "../platform/files";
-import { signInAs, useSim } from "../test/sim";
+import { useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
-import { REF_LIST_NAMES, jpbBolehWp, normalizeRefList } from "./references";
-import type { UploadFile } from "./upload";
+import { dayaListrikOptions, draftRefs, jpbBolehWp, normalizeRefList, REF_LIST_NAMES, registrationWilayahTree } from "./references";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 
 const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
 const DRAFT = "wajib-pajak/pbb-draft/refs";
-const PDF = new TextEncoder().encode("%PDF-1.4 berkas");
-const NEW_NIK = "3201010101019999";
 
 function answer(path: string, body: unknown, status = 200): void {
   sim().faults.set(path, { status, body: JSON.stringify(body), contentType: "application/json", times: 1 });
@@ -71,7 +62,7 @@ describe("reference rows", () => {
 
 describe("draftRefs", () => {
   it("takes the bootstrap's data.refs and sends no second request", async () => {
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(Object.keys(lists)).toEqual([...REF_LIST_NAMES]);
     expect(lists.pekerjaan).toEqual([
       { kd: "01", nm: "Petani" },
@@ -85,17 +76,17 @@ describe("draftRefs", () => {
 
   it("asks the draft list when the bootstrap has no refs, reading its body as the references", async () => {
     sim().switches.set(REFERENCE_SWITCHES.bootstrapNoRefs, true);
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(asked(DRAFT)).toBe(1);
     expect(lists.status_wp.map((r) => r.nm)).toEqual(["Pemilik", "Penyewa", "Pengelola"]);
   });
 
   it("asks the draft list when the bootstrap fails, and gives empty lists when both fail", async () => {
     sim().faults.set(BOOTSTRAP, { drop: true, times: 1 });
-    expect((await portal.draftRefs()).atap).toHaveLength(5);
+    expect((await draftRefs()).atap).toHaveLength(5);
     sim().faults.set(BOOTSTRAP, { status: 500 });
     sim().faults.set(DRAFT, { body: "<html>" });
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(Object.values(lists).every((l) => l.length === 0)).toBe(true);
     expect(Object.keys(lists)).toHaveLength(10);
   });
@@ -103,7 +94,7 @@ describe("draftRefs", () => {
   it("reads a draft body's refs map when it has one; a list the portal left out is empty", async () => {
     answer(BOOTSTRAP, { ok: true, refs: "none" });
     answer(DRAFT, { refs: { lantai: [{ kd: "1", nm: "Marmer" }] } });
-    const lists = await portal.draftRefs();
+    const lists = await draftRefs();
     expect(lists.lantai).toEqual([{ kd: "1", nm: "Marmer" }]);
     expect(lists.pekerjaan).toEqual([]);
   });
@@ -111,7 +102,7 @@ describe("draftRefs", () => {
 
 describe("registrationWilayahTree", () => {
   it("gives the four levels in the portal's order with codes, names and parent codes", async () => {
-    const tree = await portal.registrationWilayahTree();
+    const tree = await registrationWilayahTree();
     expect(Object.keys(tree)).toEqual(["propinsi", "dati2", "kecamatan", "kelurahan"]);
     expect(tree.propinsi).toEqual([{ kd: "32", nm: "JAWA BARAT", kd_propinsi: "32", kd_dati2: "", kd_kecamatan: "" }]);
     // A blank upper-case code falls to the lower-case one; a row with no code is dropped; no name: the code.
@@ -139,7 +130,7 @@ describe("registrationWilayahTree", () => {
     ["levels that are no lists", () => answer(BOOTSTRAP, { wilayah: { propinsi: { KD_PROPINSI: "32" } } })],
   ])("gives four empty lists after %s", async (_name, arrange) => {
     arrange();
-    expect(await portal.registrationWilayahTree()).toEqual({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] });
+    expect(await registrationWilayahTree()).toEqual({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] });
   });
 });
 
@@ -154,109 +145,6 @@ describe("dayaListrikOptions", () => {
     [null, steps],
     [undefined, steps],
   ])("with %j", (current, want) => {
-    expect(PortalService.dayaListrikOptions(current)).toEqual(want);
-  });
-});
-
-describe("registration calls", () => {
-  async function stored(path: string): Promise<UploadFile> {
-    await files.get().write("documents", path, PDF);
-    return { dir: "documents", path };
-  }
-
-  it("checks a NIK by its digits, form-encoded", async () => {
-    expect(await portal.checkNik("3201-0101-0101-0001")).toMatchObject({ ok: true, registered: true });
-    expect(sim().log.at(-1)?.body).toEqual({ nik: DEMO_NIK });
-    expect(await portal.checkNik(NEW_NIK)).toMatchObject({ ok: true, registered: false, in_process: false });
-  });
-
-  it("registers a guest with jenis_pajak PBB in place of the caller's, and the NIK is then in process", async () => {
-    const reply = await portal.registerPbbBaru(
-      { nik: NEW_NIK, jenis_pajak: "BPHTB", nama: "Rina Wati" },
-      { name: "kamera/ktp\\foto 1.jpg", blob: new Blob([new Uint8Array([0xff, 0xd8])]) },
-      await stored("sertifikat/scan.pdf"),
-    );
-    expect(reply).toMatchObject({ ok: true });
-    const [s] = submissions("wajib-pajak/register");
-    expect(s.fields).toEqual([
-      ["nik", NEW_NIK],
-      ["jenis_pajak", "PBB"],
-      ["nama", "Rina Wati"],
-    ]);
-    // Only "/" separates folders here.
-    expect(s.files.map((f) => [f.field, f.name])).toEqual([
-      ["l_ktp_wp", "ktp\\foto 1.jpg"],
-      ["l_sertifikat_tanah", "sertifikat.pdf"],
-    ]);
-    expect(await portal.checkNik(NEW_NIK)).toMatchObject({ in_process: true });
-  });
-
-  it("sends a signed-in new-object request with and without its PDF", async () => {
-    await signInAs(DEMO_NIK);
-    await portal.daftarNopBaru({ luas_bumi: "120", alamat_op: "Jl. Baru" });
-    await portal.daftarNopBaru({ luas_bumi: "90" }, await stored("sertifikat/b.pdf"));
-    const [without, withPdf] = submissions("wajib-pajak/daftar-nop-baru");
-    expect(without.fields).toEqual([
-      ["luas_bumi", "120"],
-      ["alamat_op", "Jl. Baru"],
-    ]);
-    expect(without.files).toEqual([]);
-    expect(withPdf.files.map((f) => [f.field, f.name, f.type])).toEqual([["l_sertifikat_tanah", "sertifikat.pdf", "application/pdf"]]);
-  });
-
-  it("carries an acquisition-duty transaction through references, snapshot, calculation and submission", async () => {
-    await signInAs(PAID_NIK);
-    expect((await portal.bphtbRefs()).jenis).toContainEqual({ kd: "01", txt: "Jual Beli" });
-    const snap = await portal.bphtbSnapshot(PortalService.formatNop(PAID_NOPS.dahlia));
-    expect(sim().log.at(-1)?.query.get("nop")).toBe(PAID_NOPS.dahlia);
-    expect(snap).toMatchObject({ ok: true, lunas: true, pemilik: { nik: PAID_NIK, nop: PAID_NOPS.dahlia } });
-
-    const hitung = await portal.bphtbHitung({ kdPerolehan: "01", nik: "3201.0101.0101.0001", nop: PAID_NOPS.dahlia, nilaiTransaksi: 350_000_000.6 });
-    expect(Object.entries(sim().log.at(-1)?.body as object)).toEqual([
-      ["nop", PAID_NOPS.dahlia],
-      ["d_perol_kd", "01"],
-      ["nik", DEMO_NIK],
-      ["d_ssb_trans", "350000001"],
-    ]);
-    expect(hitung).toMatchObject({ ok: true, hitung: { d_ssb_npoptkp: 80_000_000 } });
-
-    const reply = await portal.daftarBphtbBaru(await stored("bphtb/dossier-final.pdf"), { nop: PAID_NOPS.dahlia, d_perol_kd: "01" });
-    expect(reply).toMatchObject({ ok: true, ntpd: expect.stringMatching(/^\d{11}$/) });
-    const [s] = submissions("wajib-pajak/daftar-bphtb-baru");
-    expect(s.files.map((f) => [f.field, f.name])).toEqual([["berkas", "berkas-bphtb.pdf"]]);
-  });
-
-  it("follows the object in the snapshot and refuses a registration the page would let through", async () => {
-    const recipient = "3201014505900001";
-    await signInAs(PAID_NIK);
-    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({
-      ok: true,
-      lunas: true,
-      bphtb_locked: false,
-      no_sertifikat: "40040506700891",
-      njop: expect.any(Number),
-      pemilik: { nik: PAID_NIK },
-    });
-    expect((await portal.bphtbSnapshot(PAID_NOPS.dahlia)).no_sertifikat).toBeNull();
-    const daftar = async (fields: Record<string, string>) => portal.daftarBphtbBaru(await stored("bphtb/d.pdf"), fields);
-    const refusal = async (fields: Record<string, string>) => (await daftar(fields)).message;
-    expect(await refusal({ nop: DEMO_NOPS.kenari, nik: recipient })).toBe("NOP tidak ditemukan pada akun Anda.");
-    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: PAID_NIK })).toBe("NIK penerima tidak boleh sama dengan pemilik SPPT.");
-    expect(await daftar({ nop: PAID_NOPS.cempaka, nik: recipient })).toMatchObject({ ok: true });
-    expect(await portal.bphtbSnapshot(PAID_NOPS.cempaka)).toMatchObject({ bphtb_locked: true, bphtb_locked_message: expect.any(String) });
-    expect(await refusal({ nop: PAID_NOPS.cempaka, nik: recipient })).toBe("BPHTB objek ini sudah terdaftar ke notaris.");
-    sim().switches.set(BILL_SWITCHES.bphtbUnpaid, true);
-    expect(await refusal({ nop: PAID_NOPS.dahlia, nik: recipient })).toBe("Masih ada tunggakan PBB atau BPHTB.");
-    expect((await portal.tagihanSummary()).bphtb).toMatchObject({ has: true, count: 1, amount: 1_500_000 });
-  });
-
-  it("passes 5xx replies and transport failures to the caller; other bodies come back as maps", async () => {
-    sim().faults.set("wajib-pajak/check-nik", { status: 502, times: 1 });
-    await expect(portal.checkNik(NEW_NIK)).rejects.toMatchObject({ status: 502 });
-    await signInAs(DEMO_NIK);
-    sim().faults.set("wajib-pajak/bphtb/refs", { drop: true, times: 1 });
-    await expect(portal.bphtbRefs()).rejects.toMatchObject({ kind: "connection" });
-    answer("wajib-pajak/bphtb/snapshot", ["x"], 404);
-    expect(await portal.bphtbSnapshot(DEMO_NOPS.kenari)).toEqual({});
+    expect(dayaListrikOptions(current)).toEqual(want);
   });
 });

@@ -1,9 +1,7 @@
-// What the registration and correction forms pick from (reference lists, the region tree, the
-// electricity-power steps) and the registration calls of new tax objects and acquisition-duty
-// transactions. Nothing here is joined or raises the data epoch.
+// What the registration and correction forms pick from: reference lists, the region tree, the
+// electricity-power steps. Nothing here is joined or raises the data epoch.
 import { api, asMap, isMap, type JsonMap } from "./core";
-import { digits, textOf } from "./read";
-import { baseName, multipart, sourceName, type FilePart, type UploadFile } from "./upload";
+import { textOf } from "./read";
 
 /** A reference row: `kd` (code) and `nm` (name; the code when the portal gave none). */
 export interface RefRow {
@@ -45,10 +43,6 @@ export type WilayahLevel = (typeof WILAYAH_LEVELS)[number];
 /** The four levels in the portal's order. */
 export type WilayahTree = Record<WilayahLevel, WilayahRow[]>;
 
-/** Text form fields of a registration, sent in their order. */
-export type FormFields = Readonly<Record<string, string>>;
-
-const FORM = { "Content-Type": "application/x-www-form-urlencoded" };
 const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
 
 /** The body (an empty map for no map) with `data` unwrapped when that is a map. */
@@ -196,77 +190,4 @@ export function dayaListrikOptions(current?: number | null): number[] {
   const steps = [...DAYA_LISTRIK_STEPS];
   if (current === null || current === undefined || !(current > 0) || steps.includes(current)) return steps;
   return [...steps, current].sort((a, b) => a - b);
-}
-
-// ---------------------------------------------------------------------------------------------
-// Registration calls
-
-async function postMap(path: string, body: unknown, headers?: Record<string, string>): Promise<JsonMap> {
-  return asMap((await api().post(path, body, { headers })).data);
-}
-
-function fieldParts(fields: FormFields): [string, string][] {
-  return Object.entries(fields);
-}
-
-/** Whether a guest's NIK is known (registered, or with a request in process). */
-export function checkNik(nik: string): Promise<JsonMap> {
-  return postMap("wajib-pajak/check-nik", new URLSearchParams({ nik: digits(nik) }), FORM);
-}
-
-/** A guest's registration of a new PBB object; `jenis_pajak` is always "PBB". */
-export async function registerPbbBaru(fields: FormFields, ktp: UploadFile, sertifikatPdf: UploadFile): Promise<JsonMap> {
-  const all: Record<string, string> = { ...fields };
-  all.jenis_pajak = "PBB";
-  const fileParts: FilePart[] = [
-    { field: "l_ktp_wp", file: ktp, name: baseName(sourceName(ktp), /\//) },
-    { field: "l_sertifikat_tanah", file: sertifikatPdf, name: "sertifikat.pdf" },
-  ];
-  return postMap("wajib-pajak/register", await multipart(fieldParts(all), fileParts));
-}
-
-/** A signed-in taxpayer's request for a new object. */
-export async function daftarNopBaru(fields: FormFields, sertifikatPdf?: UploadFile | null): Promise<JsonMap> {
-  const fileParts: FilePart[] = sertifikatPdf ? [{ field: "l_sertifikat_tanah", file: sertifikatPdf, name: "sertifikat.pdf" }] : [];
-  return postMap("wajib-pajak/daftar-nop-baru", await multipart(fieldParts(fields), fileParts));
-}
-
-export async function bphtbRefs(): Promise<JsonMap> {
-  return asMap((await api().get("wajib-pajak/bphtb/refs")).data);
-}
-
-export async function bphtbSnapshot(nop: string): Promise<JsonMap> {
-  return asMap((await api().get("wajib-pajak/bphtb/snapshot", { query: { nop: digits(nop) } })).data);
-}
-
-export interface BphtbHitungInput {
-  /** Acquisition-kind code, sent unchanged. */
-  kdPerolehan: string;
-  nik: string;
-  nop: string;
-  /** Transaction value (0 unless the acquisition is a sale). */
-  nilaiTransaksi: number;
-}
-
-/** The duty of an acquisition as the portal works it out. */
-export function bphtbHitung(input: BphtbHitungInput): Promise<JsonMap> {
-  const value = Number.isFinite(input.nilaiTransaksi) ? Math.sign(input.nilaiTransaksi) * Math.round(Math.abs(input.nilaiTransaksi)) : 0;
-  return postMap(
-    "wajib-pajak/bphtb/hitung",
-    new URLSearchParams([
-      ["nop", digits(input.nop)],
-      ["d_perol_kd", input.kdPerolehan],
-      ["nik", digits(input.nik)],
-      ["d_ssb_trans", String(value)],
-    ]),
-    FORM,
-  );
-}
-
-/** An acquisition-duty transaction with its dossier PDF. */
-export async function daftarBphtbBaru(berkasPdf: UploadFile, fields: FormFields): Promise<JsonMap> {
-  return postMap(
-    "wajib-pajak/daftar-bphtb-baru",
-    await multipart(fieldParts(fields), [{ field: "berkas", file: berkasPdf, name: "berkas-bphtb.pdf" }]),
-  );
 }

@@ -6,12 +6,12 @@ import { REQUEST_SWITCHES, submissions, submittedBytes } from "../../sim/domains
 import { files } from "../platform/files";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
-import { PortalService } from "./PortalService";
 import { clearCache, dataEpoch } from "./core";
 import { UnreadableFileError, type UploadFile } from "./upload";
+import { formatNop } from "../lib/tax";
+import { ajukanKeberatanPengurangan, ajukanLengkapiIdentitas, ajukanMutasi, ajukanPembetulanLuas, keberatanPenguranganRefs, listKeberatanPengurangan, listMutasi, listPembetulanLuas, listPermohonanAktif, lookupLengkapiIdentitas, padlNpwpd, padlSptpdObjek, padlSptpdSimpan, pembetulanSnapshot, simpanSertifikatObjek } from "./requests";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
-const portal = new PortalService();
 
 const NOP = DEMO_NOPS.merdeka;
 const NOP_SHOWN = "32.01.010.001.001-0001.0";
@@ -48,7 +48,7 @@ beforeEach(async () => {
 
 describe("request lists", () => {
   it("lists the open requests' map rows as they came, without the approved one", async () => {
-    const items = await portal.listPermohonanAktif();
+    const items = await listPermohonanAktif();
     expect(items.map((i) => i.status_kode)).toEqual([0, 2]);
     expect(items[1]).toMatchObject({ id: 503, kd_jns: "07", catatan: expect.stringContaining("Dokumen") });
   });
@@ -59,48 +59,48 @@ describe("request lists", () => {
     ["a body that is no map", [{ id: 1 }], []],
   ])("listMutasi with %s", async (_name, body, ids) => {
     answer("api/wajib-pajak/mutasi", body);
-    expect((await portal.listMutasi()).map((i) => i.id)).toEqual(ids);
+    expect((await listMutasi()).map((i) => i.id)).toEqual(ids);
   });
 
   it("raises on 5xx replies and dropped connections", async () => {
     sim().faults.set("api/wajib-pajak/permohonan/aktif", { status: 500, times: 1 });
-    await expect(portal.listPermohonanAktif()).rejects.toMatchObject({ status: 500 });
+    await expect(listPermohonanAktif()).rejects.toMatchObject({ status: 500 });
     sim().faults.set("api/wajib-pajak/keberatan-pengurangan", { drop: true, times: 1 });
-    await expect(portal.listKeberatanPengurangan()).rejects.toMatchObject({ kind: "connection" });
+    await expect(listKeberatanPengurangan()).rejects.toMatchObject({ kind: "connection" });
   });
 
   it("asks for one object's corrections by its digits, and for all without a NOP", async () => {
-    expect(await portal.listPembetulanLuas({ nop: PortalService.formatNop(DEMO_NOPS.kenari) })).toHaveLength(1);
-    expect(await portal.listPembetulanLuas({ nop: "" })).toHaveLength(1);
-    expect(await portal.listPembetulanLuas({ nop: NOP })).toHaveLength(0);
+    expect(await listPembetulanLuas({ nop: formatNop(DEMO_NOPS.kenari) })).toHaveLength(1);
+    expect(await listPembetulanLuas({ nop: "" })).toHaveLength(1);
+    expect(await listPembetulanLuas({ nop: NOP })).toHaveLength(0);
     const asked = sim().log.filter((e) => e.path === "wajib-pajak/pembetulan-luas").map((e) => e.query.toString());
     expect(asked).toEqual([`nop=${DEMO_NOPS.kenari}`, "", `nop=${NOP}`]);
   });
 
   it("joins concurrent objection-reference reads", async () => {
-    const [a, b] = await Promise.all([portal.keberatanPenguranganRefs(), portal.keberatanPenguranganRefs()]);
+    const [a, b] = await Promise.all([keberatanPenguranganRefs(), keberatanPenguranganRefs()]);
     expect(a).toBe(b);
     expect(sim().log.filter((e) => e.path === "api/wajib-pajak/keberatan-pengurangan/refs")).toHaveLength(1);
     expect(a.jenis_pengurangan).toHaveLength(3);
   });
 
   it("reads the correction snapshot by the NOP's digits", async () => {
-    expect(await portal.pembetulanSnapshot(NOP_SHOWN)).toMatchObject({ ok: true, data: { nop: NOP } });
+    expect(await pembetulanSnapshot(NOP_SHOWN)).toMatchObject({ ok: true, data: { nop: NOP } });
   });
 });
 
 describe("regional-tax return", () => {
   it("keeps only businesses with an NPWPD, as trimmed texts", async () => {
-    expect(await portal.padlNpwpd()).toEqual([
+    expect(await padlNpwpd()).toEqual([
       { npwpd: "P.2.0001234.01.05", nama: "Warung Sate Budi" },
       { npwpd: "3201770012", nama: "Kos Melati" },
     ]);
     await signInAs(ONE_SMALL_NIK);
-    expect(await portal.padlNpwpd()).toEqual([]);
+    expect(await padlNpwpd()).toEqual([]);
   });
 
   it("reads the business objects of a year", async () => {
-    const reply = await portal.padlSptpdObjek("P.2.0001234.01.05", 2024);
+    const reply = await padlSptpdObjek("P.2.0001234.01.05", 2024);
     expect(sim().log.at(-1)?.query.toString()).toBe("npwpd=P.2.0001234.01.05&tahun=2024");
     expect(reply).toMatchObject({ success: true, objek: [{ pokokTetap: 0, tarif: "10%" }] });
   });
@@ -108,10 +108,10 @@ describe("regional-tax return", () => {
   it("files a return as JSON and tells a second filing of the period by its 422", async () => {
     sim().switches.set(REQUEST_SWITCHES.sptpdReply, "dup422");
     const input = { npwpd: "P.2.0001234.01.05", tahun: 2024, bulan: "5", omzet: 12_500_000, noObyek: 1, kdPd: "RESTORAN" };
-    const first = await portal.padlSptpdSimpan(input);
+    const first = await padlSptpdSimpan(input);
     expect(first).toMatchObject({ success: true, http_status: 200, pajakTerhutang: 1_250_000 });
     expect(sim().log.at(-1)?.body).toEqual(input);
-    expect(await portal.padlSptpdSimpan(input)).toEqual({
+    expect(await padlSptpdSimpan(input)).toEqual({
       success: false,
       message: "Periode sudah dilaporkan",
       http_status: 422,
@@ -121,16 +121,16 @@ describe("regional-tax return", () => {
   it("gives {http_status} for a body that is no map and raises on 5xx", async () => {
     const input = { npwpd: "x", tahun: 2024, bulan: "1", omzet: 1, noObyek: 1, kdPd: "HOTEL" };
     answer("api/wajib-pajak/padl/sptpd", "diterima", 201);
-    expect(await portal.padlSptpdSimpan(input)).toEqual({ http_status: 201 });
+    expect(await padlSptpdSimpan(input)).toEqual({ http_status: 201 });
     sim().faults.set("api/wajib-pajak/padl/sptpd", { status: 500, times: 1 });
-    await expect(portal.padlSptpdSimpan(input)).rejects.toMatchObject({ status: 500 });
+    await expect(padlSptpdSimpan(input)).rejects.toMatchObject({ status: 500 });
   });
 });
 
 describe("submissions as the portal receives them", () => {
   it("sends a transfer's fields in order, with the files under their base names", async () => {
     const epoch = dataEpoch.value;
-    const reply = await portal.ajukanMutasi({
+    const reply = await ajukanMutasi({
       nop: NOP_SHOWN,
       jenisMutasi: "sebagian",
       nikBaru: "3201-0101-0101-0099",
@@ -163,11 +163,11 @@ describe("submissions as the portal receives them", () => {
     ]);
     expect(s.files.map(submittedBytes)).toEqual([PDF, JPEG]);
     // The new request shows among the open ones.
-    expect((await portal.listPermohonanAktif())[0]).toMatchObject({ kd_jns: "02", status_kode: 0, no_pelayanan: reply.no_pelayanan });
+    expect((await listPermohonanAktif())[0]).toMatchObject({ kd_jns: "02", status_kode: 0, no_pelayanan: reply.no_pelayanan });
   });
 
   it("sends an objection with its optional fields only when given, and each document under its key", async () => {
-    const reply = await portal.ajukanKeberatanPengurangan({
+    const reply = await ajukanKeberatanPengurangan({
       nop: NOP,
       jenis: "pengurangan",
       tahunPajak: 2024,
@@ -215,12 +215,12 @@ describe("submissions as the portal receives them", () => {
       ],
     ],
   ])("sends a correction with %s", async (_name, values, fields) => {
-    await portal.ajukanPembetulanLuas({ nop: NOP_SHOWN, ...values });
+    await ajukanPembetulanLuas({ nop: NOP_SHOWN, ...values });
     expect(received("wajib-pajak/pembetulan-luas").fields).toEqual([["nop", NOP], ...fields]);
   });
 
   it("adds a correction's non-blank extra fields untrimmed, and the PDFs under their fixed names", async () => {
-    await portal.ajukanPembetulanLuas({
+    await ajukanPembetulanLuas({
       nop: NOP,
       luasBumi: 120,
       luasBangunan: 60,
@@ -242,7 +242,7 @@ describe("submissions as the portal receives them", () => {
 
   it("sends an identity completion in the portal's form, and leaves out a 13-digit certificate", async () => {
     await ApiClient.instance.saveAgentSid(null);
-    const reply = await portal.ajukanLengkapiIdentitas({
+    const reply = await ajukanLengkapiIdentitas({
       nop: NOP_SHOWN,
       nik: "3201 0101 0101 0077",
       nama: " rina wati ",
@@ -281,10 +281,10 @@ describe("submissions as the portal receives them", () => {
   });
 
   it("looks an object up and links a certificate with form-encoded digits", async () => {
-    const found = await portal.lookupLengkapiIdentitas(NOP_SHOWN);
+    const found = await lookupLengkapiIdentitas(NOP_SHOWN);
     expect(found).toMatchObject({ ok: true, data: { nop: NOP } });
     expect(sim().log.at(-1)).toMatchObject({ headers: { "content-type": expect.stringMatching(/^application\/x-www-form-urlencoded/) }, body: { nop: NOP } });
-    await portal.simpanSertifikatObjek("1001 0203 1001 23", NOP_SHOWN);
+    await simpanSertifikatObjek("1001 0203 1001 23", NOP_SHOWN);
     expect(sim().log.at(-1)?.body).toEqual({ nop: NOP, no_sertifikat: "10010203100123" });
   });
 
@@ -293,21 +293,21 @@ describe("submissions as the portal receives them", () => {
     const missing = { dir: "documents", path: "berkas/hilang.pdf" } as const;
     const broken: UploadFile = { name: "rusak.pdf", blob: { arrayBuffer: () => Promise.reject(new Error("gone")), type: "" } as unknown as Blob };
     await expect(
-      portal.ajukanMutasi({
+      ajukanMutasi({
         nop: NOP, jenisMutasi: "penuh", nikBaru: "3201010101010099", namaBaru: "Rina", alamatBaru: "", rtBaru: "", rwBaru: "",
         telpBaru: "", sertifikat: missing,
       }),
     ).rejects.toMatchObject({ name: "UnreadableFileError", fileName: "hilang.pdf" });
     await expect(
-      portal.ajukanLengkapiIdentitas({ nop: NOP, nik: "1", nama: "a", alamat: "b", rt: "1", rw: "1", telp: "1", kodePos: "1", ktp: broken }),
+      ajukanLengkapiIdentitas({ nop: NOP, nik: "1", nama: "a", alamat: "b", rt: "1", rw: "1", telp: "1", kodePos: "1", ktp: broken }),
     ).rejects.toBeInstanceOf(UnreadableFileError);
     expect(sim().log).toEqual([]);
   });
 
   it("returns a refusal as data and a body that is no map as {}", async () => {
-    const refusal = await portal.ajukanPembetulanLuas({ nop: "320199999999999999", luasBumi: 1, luasBangunan: 1, noSertifikat: "" });
+    const refusal = await ajukanPembetulanLuas({ nop: "320199999999999999", luasBumi: 1, luasBangunan: 1, noSertifikat: "" });
     expect(refusal).toEqual({ ok: false, success: false, message: "NOP tidak ditemukan pada akun Anda." });
     answer("wajib-pajak/pembetulan-luas", "<p>ok</p>");
-    expect(await portal.ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 1, noSertifikat: "" })).toEqual({});
+    expect(await ajukanPembetulanLuas({ nop: NOP, luasBumi: 1, luasBangunan: 1, noSertifikat: "" })).toEqual({});
   });
 });

@@ -1,6 +1,7 @@
 // The taxpayer's service requests: the lists of open and past requests, the submissions with their
 // documents, the objection references, the correction snapshot, the monthly regional-tax return,
 // identity completion and the linking of a certificate number to an object.
+import { FORM, getMap, postMap } from "./calls";
 import { api, asMap, isMap, once, type JsonMap } from "./core";
 import { digits, textOf } from "./read";
 import { baseName, multipart, sourceName, type FilePart, type TextPart, type UploadFile } from "./upload";
@@ -16,19 +17,9 @@ export interface PadlUsaha {
 
 export const KBR_REFS_KEY = "kbr-refs";
 
-const FORM = { "Content-Type": "application/x-www-form-urlencoded" };
-
 function itemsOf(body: unknown): PermohonanItem[] {
   const items = asMap(body).items;
   return Array.isArray(items) ? items.filter(isMap).map((row) => ({ ...row })) : [];
-}
-
-async function getMap(path: string, query?: Record<string, string | number>): Promise<JsonMap> {
-  return asMap((await api().get(path, { query })).data);
-}
-
-async function postMap(path: string, body: unknown, headers?: Record<string, string>): Promise<JsonMap> {
-  return asMap((await api().post(path, body, { headers })).data);
 }
 
 /** Half away from zero, as the portal's own forms round. */

@@ -5,6 +5,7 @@ import { clearChatHistory } from "./chatHistory";
 import { LocalNotifService } from "./LocalNotifService";
 import { clearCache, clearDisk, type JsonMap } from "../portal/core";
 import { digits, isMap, present, textOf } from "../portal/read";
+import { endSession, signIn, whoami } from "../portal/session";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
 export const TEXT_BLOCKED = "Akses ke server diblokir. Coba jaringan lain atau update aplikasi.";
@@ -219,8 +220,7 @@ export class AuthState extends ChangeNotifier {
       return;
     }
     try {
-      const res = await api.client.get("agent/whoami");
-      const reply = loginPayload(res.data);
+      const reply = loginPayload((await whoami()).data);
       if (reply !== null && isBound(reply)) {
         this._loggedIn = true;
         this._nik = pickNik(reply) ?? this._nik;
@@ -272,7 +272,7 @@ export class AuthState extends ChangeNotifier {
   private async _signIn(nik: string, password: string, forceNikOnly: boolean): Promise<void> {
     const api = ApiClient.instance;
     await api.init();
-    const res = await api.loginWajibPajak(nik, forceNikOnly ? "" : password);
+    const res = await signIn(nik, forceNikOnly ? "" : password);
     const reply = loginPayload(res.data);
     if (reply === null) throw new LoginRefused(unreadableText(res.data, res.status));
     if (reply.success !== true && reply.ok !== true) {
@@ -304,8 +304,7 @@ export class AuthState extends ChangeNotifier {
   /** Fills the name (and NIK) from the session check; its failures are ignored. */
   private async _identityFromSession(): Promise<void> {
     try {
-      const res = await ApiClient.instance.client.get("agent/whoami");
-      const reply = loginPayload(res.data);
+      const reply = loginPayload((await whoami()).data);
       this._nama = pickNama(reply) ?? this._nama;
       this._nik = pickNik(reply) ?? this._nik;
     } catch {
@@ -317,7 +316,7 @@ export class AuthState extends ChangeNotifier {
   async logout(): Promise<void> {
     const api = ApiClient.instance;
     try {
-      await api.client.get("agent/clear", { acceptStatus: () => true, followRedirects: false });
+      await endSession();
     } catch {
       // signed out on the phone all the same
     }

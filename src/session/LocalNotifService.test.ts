@@ -9,7 +9,7 @@ import { memoryPreferences } from "../platform/preferences/memory";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "../portal/ApiClient";
 import { LocalNotifService, scopeOf, type NotifItem } from "./LocalNotifService";
-import { PortalService } from "../portal/PortalService";
+import { notifications as portalFeed } from "../portal/notifications";
 
 let device: MemoryNotifications;
 let prefs: ReturnType<typeof memoryPreferences>;
@@ -431,7 +431,7 @@ describe("with the portal", () => {
     await svc().refreshInbox(NIK);
     expect(device.posted).toEqual([]);
     expect(badge()).toBe(4);
-    const feed = await new PortalService().notifications();
+    const feed = await portalFeed();
     expect(await list(SHOWN)).toEqual(feed.map((r) => r.id));
     expect(await prefs.getBool(SEEDED)).toBe(true);
 

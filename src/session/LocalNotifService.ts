@@ -6,7 +6,6 @@ import { ValueNotifier } from "../platform/listenable";
 import { notifications as deviceNotifications } from "../platform/notifications";
 import { preferences } from "../platform/preferences";
 import { isSafeOutsideLocation } from "../lib/outsideLocation";
-// The domain module, not the PortalService facade: the facade and its reads stay out of start-up.
 import { notifications as portalFeed, notifStableId, type NotifItem } from "../portal/notifications";
 import { isMap, textOf } from "../portal/read";
 

@@ -12,12 +12,12 @@ import { BiometricService } from "../../session/BiometricService";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { raiseEpoch } from "../../portal/core";
-import { PortalService } from "../../portal/PortalService";
 import { ProfilePhotoService } from "./ProfilePhotoService";
 import { installMemoryPlatform, type MemoryPlatform } from "../../test/platform";
 import { nikLastFour } from "../../lib/tax";
 import { AkunScreen, TEXT_IZIN_DITOLAK, TEXT_SANDI_TERSIMPAN, titleCaseNama } from "./AkunScreen";
 import { installUiHandlers } from "../../test/uiHandlers";
+import * as profileApi from "../../portal/profile";
 
 // The selfie page without its camera: it closes with the test's photo, or with nothing.
 vi.mock("./AkunSelfieScreen", async () => {
@@ -56,7 +56,7 @@ beforeEach(() => {
   installUiHandlers();
   status = false;
   lengkap = true;
-  vi.spyOn(PortalService.prototype, "passwordStatus").mockImplementation(async () => status);
+  vi.spyOn(profileApi, "passwordStatus").mockImplementation(async () => status);
   vi.spyOn(LayananSheet, "dataAndaLengkap").mockImplementation(async () => lengkap);
   dataAnda = vi.spyOn(LayananSheet, "dataAnda").mockResolvedValue();
   auth = new AuthState();
@@ -167,7 +167,7 @@ describe("the profile and its status", () => {
 
 describe("the password row", () => {
   it("a saved password turns the row into 'Ubah kata sandi' and shows the notice for 1650 ms", async () => {
-    vi.spyOn(PortalService.prototype, "savePassword").mockResolvedValue({ ok: true });
+    vi.spyOn(profileApi, "savePassword").mockResolvedValue({ ok: true });
     vi.spyOn(BiometricService.instance, "rememberLogin").mockResolvedValue();
     renderAkun();
     await screen.findByText("WP lama belum punya sandi");

@@ -15,7 +15,8 @@ import { usePage, type Navigator, type PageContext } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
-import { PortalService } from "../../portal/PortalService";
+import { dataEpoch } from "../../portal/core";
+import { passwordStatus } from "../../portal/profile";
 import { ProfilePhotoService, type PhotoOrigin, type ProfilePhoto } from "./ProfilePhotoService";
 import { nikLastFour } from "../../lib/tax";
 import {
@@ -130,7 +131,6 @@ export function AkunScreen() {
   const page = usePage();
   const auth = useAuth();
   const badge = useValue(LocalNotifService.unreadBadge);
-  const [portal] = useState(() => new PortalService());
 
   const [passwordSet, setPasswordSet] = useState(false);
   const [reminderSwitch, setReminderSwitch] = useState(true);
@@ -140,7 +140,7 @@ export function AkunScreen() {
   const actionBusy = useRef(false);
   const reminderBusy = useRef(false);
   const reminderNow = useRef(true);
-  const seenEpoch = useRef(PortalService.dataEpoch.value);
+  const seenEpoch = useRef(dataEpoch.value);
 
   const setReminder = (on: boolean) => {
     reminderNow.current = on;
@@ -148,7 +148,7 @@ export function AkunScreen() {
   };
 
   const loadPasswordStatus = async () => {
-    const known = await portal.passwordStatus();
+    const known = await passwordStatus();
     if (!page.mounted) return;
     // A check that could not answer keeps what the sign-in state knows.
     if (known === null) {
@@ -168,7 +168,7 @@ export function AkunScreen() {
   const nikKnown = ProfilePhotoService._nik(nik) !== "";
 
   useEffect(() => {
-    const epoch = PortalService.dataEpoch;
+    const epoch = dataEpoch;
     const stop = epoch.addListener(() => {
       if (epoch.value === seenEpoch.current || !page.mounted) return;
       seenEpoch.current = epoch.value;

@@ -4,12 +4,12 @@ import { haptics } from "../../platform/haptics";
 import { memoryHaptics } from "../../platform/haptics/memory";
 import { BiometricService } from "../../session/BiometricService";
 import type { JsonMap } from "../../portal/core";
-import { PortalService } from "../../portal/PortalService";
 import { inAct } from "../../test/act";
 import { renderNavHost, type NavHost } from "../../test/navHost";
 import { installMemoryPlatform } from "../../test/platform";
 import { deferred } from "../../test/promises";
 import { sandiRules, showSandiSheet } from "./SandiSheet";
+import * as profileApi from "../../portal/profile";
 
 const NIK = "3201010101010001";
 let nav: NavHost;
@@ -20,7 +20,7 @@ beforeEach(() => {
   installMemoryPlatform();
   haptics.install(memoryHaptics());
   save = vi.fn(async () => ({ ok: true, success: true }));
-  vi.spyOn(PortalService.prototype, "savePassword").mockImplementation((p, c) => save(p, c));
+  vi.spyOn(profileApi, "savePassword").mockImplementation((p, c) => save(p, c));
   remember = vi.spyOn(BiometricService.instance, "rememberLogin").mockResolvedValue();
   nav = renderNavHost();
 });

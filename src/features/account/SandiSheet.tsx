@@ -5,7 +5,7 @@ import { haptics } from "../../platform/haptics";
 import { useBackGuard, usePage } from "../../platform/nav";
 import { BiometricService } from "../../session/BiometricService";
 import { digits, textOf } from "../../portal/read";
-import { PortalService } from "../../portal/PortalService";
+import { savePassword } from "../../portal/profile";
 import { CheckmarkCircleFillIcon, EyeIcon, EyeSlashIcon, XmarkCircleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmHair } from "../../theme/LmHair";
@@ -125,7 +125,7 @@ function SandiSheetView({ hasPassword, skipLabel, nik, session }: SandiSheetProp
     setMessage(null);
     session.saving = (async () => {
       try {
-        const reply = await new PortalService().savePassword(baru, lama);
+        const reply = await savePassword(baru, lama);
         if (reply.success !== true && reply.ok !== true) {
           const said = reply.message == null ? "" : textOf(reply.message).trim();
           fail(said === "" ? SANDI_SAVE_FAILED : said);

@@ -1,8 +1,8 @@
-// The assistant's turn client: one form post per turn, its streamed reply joined into the answer while
-// it arrives, one plain retry when the stream fails, and the conversation state sent back each turn.
+// The assistant's turn client: its streamed reply joined into the answer while it arrives, one plain
+// retry when the stream fails, and the conversation state sent back each turn.
 // Nothing here reaches a log: the session identifier, the state and the messages are the user's.
-import type { ResponseType } from "../../platform/http";
-import { ApiClient, ApiError, type RequestOptions } from "../../portal/ApiClient";
+import { ApiClient } from "../../portal/ApiClient";
+import { plainTurn, streamTurn, type Turn } from "../../portal/chat";
 import { AuthState } from "../../session/AuthState";
 import { clearChatHistory } from "../../session/chatHistory";
 import { isMap, type JsonMap } from "../../portal/core";
@@ -17,8 +17,6 @@ export const CHAT_TEXT = {
 
 export type OnDelta = (text: string) => void;
 
-const TURN_PATH = "agent/turn";
-const ACCEPT = "application/x-ndjson, application/json, text/plain, */*";
 const TEXT_KEYS = ["response", "reply", "message", "answer", "content", "welcome", "text"] as const;
 const QUIET_KINDS: ReadonlySet<string> = new Set(["thinking", "status", "phase", "thought", "stage", "tool"]);
 const REMOVED_KEYS = ["channel", "officer_nip", "officer_nik", "officer_jenis_akun", "officer_wewenang"] as const;
@@ -232,14 +230,7 @@ export class ChatService {
    * taken up as soon as their line is complete.
    */
   private async _postTurn(message: string, epoch: number, onDelta?: OnDelta): Promise<string> {
-    let body: unknown;
-    try {
-      body = (await ApiClient.instance.client.post(TURN_PATH, this._turnForm(message), this._turnOpts("stream"))).data;
-    } catch (err) {
-      // A refused stream (status 500 and above) is not read: its connection is let go now.
-      if (err instanceof ApiError && err.data instanceof ReadableStream) void err.data.cancel().catch(() => undefined);
-      throw err;
-    }
+    const body = await streamTurn(this._turn(message));
     if (!(body instanceof ReadableStream)) return this._parseBody(textOf(body), epoch, onDelta);
     const reader = (body as ReadableStream<Uint8Array>).getReader();
     // One decoder for the whole stream, so a character split between two chunks arrives whole.
@@ -284,30 +275,16 @@ export class ChatService {
   /** The plain retry; "" when it fails or yields nothing. */
   private async _plainTurn(message: string, epoch: number): Promise<string> {
     try {
-      const res = await ApiClient.instance.client.post(TURN_PATH, this._turnForm(message), this._turnOpts("text"));
-      return this._pickText(res.data, epoch);
+      return this._pickText(await plainTurn(this._turn(message)), epoch);
     } catch {
       return "";
     }
   }
 
-  private _turnOpts(responseType: ResponseType): RequestOptions {
-    return {
-      headers: { Accept: ACCEPT, "Content-Type": "application/x-www-form-urlencoded" },
-      responseType,
-      skipAuth: !this.loggedIn,
-    };
-  }
-
-  private _turnForm(message: string): URLSearchParams {
+  private _turn(message: string): Turn {
     const state = this._androidStatePayload();
-    const form = new URLSearchParams();
-    form.set("message", message);
-    form.set("app", this._app);
-    const sid = textOf(state.agent_sid ?? ApiClient.instance.agentSid).trim();
-    if (sid !== "") form.set("agent_sid", sid);
-    form.set("state", JSON.stringify(state));
-    return form;
+    const agentSid = textOf(state.agent_sid ?? ApiClient.instance.agentSid).trim();
+    return { message, app: this._app, agentSid, state, guest: !this.loggedIn };
   }
 
   private get _app(): string {

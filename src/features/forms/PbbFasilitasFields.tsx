@@ -2,7 +2,7 @@
 // PABX lines, artesian wells). Stateless: the page owns the inputs and the power value.
 import { usePage } from "../../platform/nav";
 import { fasilitasValues, type FasilitasInputs, type FasilitasMap } from "./fasilitas";
-import { PortalService } from "../../portal/PortalService";
+import { dayaListrikOptions } from "../../portal/references";
 import { LmInputFormatters, type TextController } from "../../theme/textInput";
 import { LmGuide } from "../../ui/LmGuide";
 
@@ -45,7 +45,7 @@ export function PbbFasilitasFields(props: PbbFasilitasFieldsProps) {
   const { dayaListrik, onDayaListrik, enabled, onChanged } = props;
 
   const pickDaya = async () => {
-    const rows = PortalService.dayaListrikOptions(dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
+    const rows = dayaListrikOptions(dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
     const picked = await LmGuide.pickSheet(page, rows, "Daya listrik");
     if (picked === null || !page.mounted) return;
     const watt = Number.parseInt(picked, 10);

@@ -7,11 +7,11 @@ import { deferred, type Deferred } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "../services/LayananSheet";
-import { PortalService } from "../../portal/PortalService";
 import { badgeOf, HomeLoader, isUnpaid, portalHomeSources, ringSnap, SEEN_REJECTED_KEY, statusKode, TugasSnap, visiblePermohonan, type HomeSources, type HomeState } from "./HomeLoader";
 import type { JsonMap } from "../../portal/core";
 import type { BillBucket, BillSummary } from "../../portal/homeIndex";
 import type { PermohonanItem } from "../../portal/requests";
+import * as profileApi from "../../portal/profile";
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -376,7 +376,7 @@ describe("HomeLoader: tasks and requests", () => {
   });
 
   it("a failed profile read yields a complete profile; objects without a location are pending, in order", async () => {
-    vi.spyOn(PortalService.prototype, "profile").mockRejectedValue(new Error("offline"));
+    vi.spyOn(profileApi, "profile").mockRejectedValue(new Error("offline"));
     vi.spyOn(LayananSheet, "loadObjek").mockResolvedValue([
       { nop: "1", match_status: "UNMATCHED" },
       { nop: "2", match_status: "MATCHED" },

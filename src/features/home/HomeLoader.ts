@@ -5,11 +5,11 @@ import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
 import { preferences } from "../../platform/preferences";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
-import type { BillSummary } from "../../portal/homeIndex";
+import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
+import { index, tagihanSummary, type BillSummary } from "../../portal/homeIndex";
 import type { NopItem } from "../../portal/objects";
-import type { PermohonanItem } from "../../portal/requests";
+import { profile, profileNeedsLengkapi } from "../../portal/profile";
+import { listPermohonanAktif, type PermohonanItem } from "../../portal/requests";
 import { isMap, present, textOf, wholeNumberOf } from "../../portal/read";
 
 /** The unpaid totals of one tax kind (`has`, `count`, `amount`), read loosely. */
@@ -32,12 +32,11 @@ export const TugasSnap = {
 
   /** Profile first, then the object list; a failed read counts as a complete profile or no objects. */
   async fetch(): Promise<TugasSnap> {
-    const portal = new PortalService();
-    let profile: JsonMap | null;
+    let lite: JsonMap | null;
     try {
-      profile = await portal.profile({ lite: true });
+      lite = await profile({ lite: true });
     } catch {
-      profile = null;
+      lite = null;
     }
     let objects: NopItem[];
     try {
@@ -45,14 +44,14 @@ export const TugasSnap = {
     } catch {
       objects = [];
     }
-    return TugasSnap.from(objects, profile);
+    return TugasSnap.from(objects, lite);
   },
 
   from(objects: readonly NopItem[], profile: JsonMap | null): TugasSnap {
     let profileComplete = true;
     if (profile !== null) {
       const data = isMap(profile.data) ? profile.data : profile;
-      profileComplete = !PortalService.profileNeedsLengkapi(data);
+      profileComplete = !profileNeedsLengkapi(data);
     }
     return { profileComplete, coordPending: objects.filter((o) => LayananSheet.needsCoord(o)) };
   },
@@ -108,16 +107,15 @@ export interface HomeSources {
   refreshInbox(nik: string | null): Promise<void>;
 }
 
-/** The portal, the services flows and the inbox, through one portal service kept for the page's life. */
+/** The portal, the services flows and the inbox. */
 export function portalHomeSources(): HomeSources {
-  const portal = new PortalService();
   return {
-    index: () => portal.index(),
-    tagihanSummary: (indexData) => portal.tagihanSummary({ indexData }),
-    clearCache: () => PortalService.clearCache(),
-    dataEpoch: PortalService.dataEpoch,
+    index: () => index(),
+    tagihanSummary: (indexData) => tagihanSummary({ indexData }),
+    clearCache: () => clearCache(),
+    dataEpoch,
     fetchTugas: () => TugasSnap.fetch(),
-    listPermohonanAktif: () => portal.listPermohonanAktif(),
+    listPermohonanAktif: () => listPermohonanAktif(),
     refreshInbox: (nik) => LocalNotifService.instance.refreshInbox(nik),
   };
 }

@@ -8,7 +8,7 @@ import { AppNav, type NavContext } from "../../ui/AppNav";
 import { LocalNotifService, type NotifItem } from "../../session/LocalNotifService";
 import { isSafeOutsideLocation } from "../../lib/outsideLocation";
 import { textOf } from "../../portal/read";
-import { PortalService } from "../../portal/PortalService";
+import { notifications } from "../../portal/notifications";
 import {
   BellFillIcon,
   BellSlashIcon,
@@ -212,7 +212,7 @@ export class NotifPanel {
       const nik = auth.nik;
       const inbox = LocalNotifService.instance;
       const seen = await inbox.getSeenIds(nik);
-      const feed = await new PortalService().notifications();
+      const feed = await notifications();
       const items = await inbox.inbox(feed, nik);
       const unread = items.filter((r) => !seen.has(LocalNotifService.idOf(r)));
       if (!ctx.mounted) return;

@@ -8,8 +8,8 @@ import { files } from "../../platform/files";
 import { MemoryFiles } from "../../platform/files/memory";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient, ApiError } from "../../portal/ApiClient";
+import { simpanSertifikatObjek } from "../../portal/requests";
 import { OcrService, sertCheckFailed } from "./OcrService";
-import { PortalService } from "../../portal/PortalService";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const ocr = new OcrService();
@@ -107,15 +107,14 @@ describe("the simulated portal's certificate checks", () => {
 
   it("refuses to link a number another object holds, and a refusal switched on has no message", async () => {
     await signInAs(ONE_SMALL_NIK);
-    const portal = new PortalService();
-    expect(await portal.simpanSertifikatObjek(BIG_SERT, ONE_SMALL_NOP)).toEqual({
+    expect(await simpanSertifikatObjek(BIG_SERT, ONE_SMALL_NOP)).toEqual({
       ok: false,
       message: "Nomor sertifikat sudah terdaftar pada objek lain.",
     });
     sim().switches.set(OBJECT_SWITCHES.sertRefuse, true);
-    expect(await portal.simpanSertifikatObjek(FREE, ONE_SMALL_NOP)).toEqual({ ok: false });
+    expect(await simpanSertifikatObjek(FREE, ONE_SMALL_NOP)).toEqual({ ok: false });
     sim().switches.set(OBJECT_SWITCHES.sertRefuse, null);
-    expect(await portal.simpanSertifikatObjek(FREE, ONE_SMALL_NOP)).toMatchObject({ ok: true });
+    expect(await simpanSertifikatObjek(FREE, ONE_SMALL_NOP)).toMatchObject({ ok: true });
     // Linked now: a check for any other object finds it.
     expect(await ocr.checkSertifikat(FREE, { authenticated: true })).toEqual({ exists: true, nop: ONE_SMALL_NOP });
   });

@@ -6,9 +6,9 @@ import { images, type FileImageRef, type Raster } from "../../platform/image";
 import { brightnessContrast, grayscale, redAsGray, rotateClockwise, type QuarterTurn } from "../../platform/image/pixels";
 import { textRecognition, type TextBlock, type TextRecognizer } from "../../platform/ocr";
 import { KtpOcr, KtpOcrParse, type KtpFields, type KtpOcrLine } from "./KtpOcr";
-import { api, asMap, isMap, type JsonMap } from "../../portal/core";
-import { digits, textOf } from "../../portal/read";
-import { multipart } from "../../portal/upload";
+import type { JsonMap } from "../../portal/core";
+import * as identityChecks from "../../portal/identity";
+import { textOf } from "../../portal/read";
 
 /** A photo file of the app's temporary or documents directory, as the capture view hands it over. */
 export type KtpPhoto = FileImageRef;
@@ -49,13 +49,6 @@ async function writeJpeg(prefix: string, picture: Raster, quality: number): Prom
     throw err;
   }
   return file;
-}
-
-export interface CheckSertifikatOptions {
-  /** Signed-in flows ask `wajib-pajak/cek-sertifikat`, public ones `wajib-pajak/check-sertifikat`. */
-  authenticated?: boolean;
-  /** The object whose own number does not count as taken; sent only when it has 18 digits. */
-  excludeNop?: string | null;
 }
 
 /**
@@ -168,19 +161,9 @@ export class OcrService {
     }
   }
 
-  /**
-   * Sends a read card to the portal: the photo as `l_ktp_wp` ("ktp.jpg") with the NIK and name as
-   * read. The reply's map, or an empty one; failures reach the caller.
-   */
-  async confirmKtp(file: KtpPhoto, nik: string, nama: string): Promise<JsonMap> {
-    const form = await multipart(
-      [
-        ["nik", nik],
-        ["nama", nama],
-      ],
-      [{ field: "l_ktp_wp", name: "ktp.jpg", file }],
-    );
-    return { ...asMap((await api().post("wajib-pajak/verify-ktp-ocr", form)).data) };
+  /** Sends a read card to the portal with its photo (see `verifyKtpOcr`); failures reach the caller. */
+  confirmKtp(file: KtpPhoto, nik: string, nama: string): Promise<JsonMap> {
+    return identityChecks.verifyKtpOcr(file, nik, nama);
   }
 
   /** The picture of the file turned upright, or null when it is no picture. */
@@ -256,22 +239,8 @@ export class OcrService {
     return [height, lines];
   }
 
-  /**
-   * Asks the portal whether another object holds the certificate number. Answers the reply's `data`
-   * map when it has one, else the reply map (a body that is no map counts as empty); a failed
-   * transport or a status of 500 or above raises.
-   */
-  async checkSertifikat(number: string, { authenticated = false, excludeNop }: CheckSertifikatOptions = {}): Promise<JsonMap> {
-    const nop = digits(excludeNop ?? "");
-    const form = await multipart(
-      [
-        ["no_sertifikat", digits(number)],
-        ["nop", nop.length === 18 ? nop : null],
-      ],
-      [],
-    );
-    const path = authenticated ? "wajib-pajak/cek-sertifikat" : "wajib-pajak/check-sertifikat";
-    const reply = asMap((await api().post(path, form)).data);
-    return isMap(reply.data) ? { ...reply.data } : reply;
+  /** Asks the portal whether another object holds the certificate number (see the portal's check). */
+  checkSertifikat(number: string, options: identityChecks.CheckSertifikatOptions = {}): Promise<JsonMap> {
+    return identityChecks.checkSertifikat(number, options);
   }
 }

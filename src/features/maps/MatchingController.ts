@@ -17,8 +17,7 @@ import type { WilayahCodes } from "../../lib/wilayah";
 import { LayananSheet } from "../services/LayananSheet";
 import { LmGps } from "./LmGps";
 import { PendingCoordStore } from "./PendingCoordStore";
-import { PortalService } from "../../portal/PortalService";
-import { isOk, type JsonMap } from "../../portal/core";
+import { afterCoordSaved, isOk, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import {
   accurateFix,
@@ -42,7 +41,7 @@ import {
   serverMessage,
   usableFix,
 } from "./matchingRules";
-import type { NopItem } from "../../portal/objects";
+import { nopListForMap, type NopItem } from "../../portal/objects";
 
 export const PIN_ZOOM = 19.5;
 const LOW_ZOOM = 18.5;
@@ -86,7 +85,7 @@ export interface MatchingSources {
   nopList(): Promise<NopItem[]>;
 }
 
-const portalSources: MatchingSources = { nopList: () => new PortalService().nopListForMap() };
+const portalSources: MatchingSources = { nopList: () => nopListForMap() };
 
 /** Rejects with a time-out of the client's kind after `ms`; the request itself runs on. */
 function within<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -791,7 +790,7 @@ export class MatchingController extends ChangeNotifier {
     }
     const kept = await PendingCoordStore.peek();
     if (kept && kept.nop === this.nop) await PendingCoordStore.clear();
-    PortalService.afterCoordSaved();
+    afterCoordSaved();
   }
 
   /** Sends the kept save of this object once its lock is known; a locked object's record stays. */
@@ -809,7 +808,7 @@ export class MatchingController extends ChangeNotifier {
       await PendingCoordStore.clear();
       if (this._shown) {
         this.showMapToast("Terkirim");
-        PortalService.afterCoordSaved();
+        afterCoordSaved();
       }
     } catch {
       // Kept for the next opening.

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocFile } from "./DocumentService";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { deferred } from "../../test/promises";
 import { BayarController, type BayarDeps, TEXT } from "./BayarController";
 import type { BayarParams } from "../../lib/tax";
+import { clearDisk, type JsonMap, refreshAfterPayment } from "../../portal/core";
+import * as coreApi from "../../portal/core";
 
 const NOP = "320101000100100010";
 const NOP2 = "320101000201400230";
@@ -99,8 +99,8 @@ async function startAndPay(h: Harness): Promise<void> {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.spyOn(PortalService, "refreshAfterPayment").mockResolvedValue();
-  vi.spyOn(PortalService, "clearDisk").mockResolvedValue();
+  vi.spyOn(coreApi, "refreshAfterPayment").mockResolvedValue();
+  vi.spyOn(coreApi, "clearDisk").mockResolvedValue();
 });
 
 afterEach(() => {
@@ -269,7 +269,7 @@ describe("the paid state", () => {
     expect(h.c.paid).toBe(true);
     expect(h.notices.showPaid).toHaveBeenCalledTimes(1);
     expect(h.notices.showPaid).toHaveBeenCalledWith("Pembayaran PBB sebesar Rp 1.170.000 berhasil diterima.", "/pbb?status=LUNAS");
-    expect(PortalService.refreshAfterPayment).toHaveBeenCalledTimes(1);
+    expect(refreshAfterPayment).toHaveBeenCalledTimes(1);
     expect(h.notices.refreshInbox).toHaveBeenCalledTimes(1);
     expect(h.documents.buktiPembayaran).toHaveBeenCalledWith([expect.objectContaining({ nop: NOP, tahun: "2023" })], "PBB");
     expect(h.c.bukti?.name).toBe("STTS.pdf");
@@ -330,7 +330,7 @@ describe("the paid state", () => {
     expect(h.items).toHaveBeenCalledTimes(3);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.items).toHaveBeenCalledTimes(5);
-    expect(PortalService.clearDisk).toHaveBeenCalledTimes(3);
+    expect(clearDisk).toHaveBeenCalledTimes(3);
 
     // The paid bill is gone; the only bill left is selected, and the page stays for it.
     expect(h.c.rows.map((r) => r.nop)).toEqual([NOP2]);

@@ -7,8 +7,11 @@ import { ChangeNotifier } from "../../platform/listenable";
 import { type DocContext, DocumentService, type DocFile } from "./DocumentService";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { PaymentService, type PayOutcome, readCreation, readStatus } from "./PaymentService";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
+import { pbbItems } from "../../portal/billsPbb";
+import { bphtbItems, padlItems } from "../../portal/billsRegional";
+import { clearCache, clearDisk, refreshAfterPayment, type JsonMap } from "../../portal/core";
+import { sttsUrl } from "../../portal/documents";
+import { cancelBody, creationBody, statusBody } from "../../portal/payments";
 import { digits, textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
 import {
@@ -73,7 +76,11 @@ export interface BayarHost {
 }
 
 type PaymentCalls = Pick<PaymentService, "generateQris" | "createVa" | "qrisStatus" | "vaStatus" | "qrisCancel" | "vaCancel">;
-type ArrearsSource = Pick<PortalService, "pbbItems" | "padlItems" | "bphtbItems">;
+interface ArrearsSource {
+  pbbItems: typeof pbbItems;
+  padlItems: typeof padlItems;
+  bphtbItems: typeof bphtbItems;
+}
 type Documents = Pick<DocumentService, "buktiPembayaran" | "open" | "showActions">;
 type Notices = Pick<LocalNotifService, "showPaid" | "refreshInbox">;
 
@@ -89,7 +96,7 @@ export interface BayarDeps {
 function defaultDeps(): BayarDeps {
   return {
     pay: new PaymentService(),
-    portal: new PortalService(),
+    portal: { pbbItems, padlItems, bphtbItems },
     documents: () => new DocumentService(),
     notices: () => LocalNotifService.instance,
     clipboard: () => clipboard.get(),
@@ -461,7 +468,7 @@ export class BayarController extends ChangeNotifier {
     this.status = "idle";
     this._refreshUi();
 
-    const body = PaymentService.creationBody(kind, biller, row.tahun);
+    const body = creationBody(kind, biller, row.tahun);
     try {
       const reply = method === "qris" ? await this._deps.pay.generateQris(body) : await this._deps.pay.createVa(body);
       if (gen !== this._payGen || !this.shown) return;
@@ -537,7 +544,7 @@ export class BayarController extends ChangeNotifier {
     const ref = this.ref;
     this.ref = null;
     if (!ref || this.paid) return;
-    const body = PaymentService.cancelBody(ref);
+    const body = cancelBody(ref);
     try {
       if (this.method === "va") await this._deps.pay.vaCancel(body);
       else await this._deps.pay.qrisCancel(body);
@@ -586,7 +593,7 @@ export class BayarController extends ChangeNotifier {
     if (!ref || this.paid) return;
     const method = this.method;
     try {
-      const body = PaymentService.statusBody(ref);
+      const body = statusBody(ref);
       const reply = method === "qris" ? await this._deps.pay.qrisStatus(body) : await this._deps.pay.vaStatus(body);
       if (this.ref !== ref || !this.sheetOpen || !this.shown) return;
       const r = readStatus(reply);
@@ -625,7 +632,7 @@ export class BayarController extends ChangeNotifier {
       .catch(() => undefined);
 
     try {
-      await PortalService.refreshAfterPayment();
+      await refreshAfterPayment();
     } catch {
       // The next reads fetch afresh anyway.
     }
@@ -642,8 +649,8 @@ export class BayarController extends ChangeNotifier {
       if (round === MAX_RELOADS) break;
       await wait(RELOAD_GAP_MS);
       if (!this.shown) return;
-      PortalService.clearCache();
-      await PortalService.clearDisk();
+      clearCache();
+      await clearDisk();
     }
     if (!this.shown) return;
     this._dropPaid(paidKey);
@@ -705,7 +712,7 @@ export class BayarController extends ChangeNotifier {
     const nop = digits(row.nop) || digits(row.biller);
     if (nop === "") return;
     const tahun = digits(row.tahun);
-    const address = PortalService.sttsUrl(nop, tahun === "" ? null : Number(tahun));
+    const address = sttsUrl(nop, tahun === "" ? null : Number(tahun));
     await this._deps.documents().showActions(ctx, `STTS_${nop}_${tahun}`, `STTS ${tahun}`.trim(), address);
   }
 

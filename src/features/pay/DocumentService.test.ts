@@ -23,6 +23,7 @@ import {
   type DocContext,
   type DocumentUi,
 } from "./DocumentService";
+import { creationBody, statusBody } from "../../portal/payments";
 import { PaymentService, readCreation } from "./PaymentService";
 import { installUiHandlers } from "../../test/uiHandlers";
 
@@ -300,14 +301,14 @@ describe("a receipt paid through the portal", () => {
   it("is a one-page PDF that a PDF reader opens, titled by its bill", async () => {
     await signIn();
     const pay = new PaymentService();
-    const created = readCreation(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024)));
+    const created = readCreation(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024)));
     // Before the payment the proof is not ready.
     const docs = new DocumentService(fakeUi(null));
     const rows = [{ jenis: "PBB", biller: DEMO_NOPS.merdeka, nop: DEMO_NOPS.merdeka, tahun: "2024" }];
     await expect(docs.buktiPembayaran(rows, "PBB")).rejects.toThrow(DOC_NOT_READY);
 
     sim().switches.set(PAYMENT_SWITCHES.outcome, "paid");
-    await pay.qrisStatus(PaymentService.statusBody(created.ref ?? ""));
+    await pay.qrisStatus(statusBody(created.ref ?? ""));
     const file = await docs.buktiPembayaran(rows, "PBB");
     expect(file?.name).toBe(`STTS_${DEMO_NOPS.merdeka}_2024.pdf`);
 

@@ -1,10 +1,9 @@
 import { files } from "../../platform/files";
 import type { PageContext } from "../../platform/nav";
 import { share, type SharedFile } from "../../platform/share";
-import { ApiClient } from "../../portal/ApiClient";
 import { type ActionItem, AppNav } from "../../ui/AppNav";
 import type { JsonMap } from "../../portal/core";
-import { sspdUrl, sttsUrl } from "../../portal/homeIndex";
+import { documentBytes, sspdUrl, sttsUrl } from "../../portal/documents";
 import { digits, textOf } from "../../portal/read";
 
 /** A printable document saved in the app's documents directory. */
@@ -50,7 +49,6 @@ const DOC_ACTIONS: readonly ActionItem[] = [
 const FOLDER = "bukti";
 const PDF_TYPE = "application/pdf";
 const MIN_BYTES = 80;
-const RECEIVE_TIMEOUT_MS = 60_000;
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
 const defaultUi: DocumentUi = {
@@ -103,11 +101,7 @@ export class DocumentService {
     const folder = await this._dir();
     const fileName = this._safeName(name);
     const path = `${folder}/${fileName}`;
-    const reply = await ApiClient.instance.client.get(address, {
-      responseType: "bytes",
-      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-    });
-    const body = reply.data instanceof Uint8Array ? reply.data : new Uint8Array(0);
+    const body = await documentBytes(address);
     if (body.length < MIN_BYTES) throw new DocumentError(DOC_EMPTY);
     if (!PDF_MAGIC.every((b, i) => body[i] === b)) throw new DocumentError(DOC_NOT_READY);
     await files.get().write("documents", path, body);

@@ -4,6 +4,7 @@ import type { Fault } from "../../../sim/faults";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient, ApiError } from "../../portal/ApiClient";
 import type { JsonMap } from "../../portal/core";
+import { cancelBody, creationBody, statusBody } from "../../portal/payments";
 import {
   PaymentService,
   isPaidTime,
@@ -21,12 +22,12 @@ describe("request bodies", () => {
     ["PBB", "320101000100200030", 2023, { jenis: "PBB", biller: "320101000100200030", tahun: "2023" }],
     ["PBB", "320101000100200030", "tahun -", { jenis: "PBB", biller: "320101000100200030" }],
   ])("creation body of %j %j %j", (jenis, biller, tahun, body) => {
-    expect(PaymentService.creationBody(jenis, biller, tahun)).toStrictEqual(body);
+    expect(creationBody(jenis, biller, tahun)).toStrictEqual(body);
   });
 
   it("status and cancel bodies carry the reference, the cancel the app's reason", () => {
-    expect(PaymentService.statusBody("REF-1")).toStrictEqual({ partnerReferenceNo: "REF-1" });
-    expect(PaymentService.cancelBody("REF-1")).toStrictEqual({
+    expect(statusBody("REF-1")).toStrictEqual({ partnerReferenceNo: "REF-1" });
+    expect(cancelBody("REF-1")).toStrictEqual({
       partnerReferenceNo: "REF-1",
       reason: "Dibatalkan dari aplikasi",
     });
@@ -199,12 +200,12 @@ describe("portal calls", () => {
   };
 
   it.each<[keyof PaymentService, string, JsonMap]>([
-    ["generateQris", "api/wajib-pajak/qris/generate", PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, "2024")],
-    ["createVa", "api/wajib-pajak/va/create", PaymentService.creationBody("BPHTB", "3201.2400.502")],
-    ["qrisStatus", "api/wajib-pajak/qris/status", PaymentService.statusBody("QR1")],
-    ["vaStatus", "api/wajib-pajak/va/status", PaymentService.statusBody("VA1")],
-    ["qrisCancel", "api/wajib-pajak/qris/cancel", PaymentService.cancelBody("QR1")],
-    ["vaCancel", "api/wajib-pajak/va/cancel", PaymentService.cancelBody("VA1")],
+    ["generateQris", "api/wajib-pajak/qris/generate", creationBody("PBB", DEMO_NOPS.merdeka, "2024")],
+    ["createVa", "api/wajib-pajak/va/create", creationBody("BPHTB", "3201.2400.502")],
+    ["qrisStatus", "api/wajib-pajak/qris/status", statusBody("QR1")],
+    ["vaStatus", "api/wajib-pajak/va/status", statusBody("VA1")],
+    ["qrisCancel", "api/wajib-pajak/qris/cancel", cancelBody("QR1")],
+    ["vaCancel", "api/wajib-pajak/va/cancel", cancelBody("VA1")],
   ])("%s posts its body as JSON to %s", async (op, path, body) => {
     await signIn();
     const call = pay[op] as (b: JsonMap) => Promise<JsonMap>;
@@ -218,9 +219,9 @@ describe("portal calls", () => {
 
   it("picks the family by method", async () => {
     await signIn();
-    await pay.create("va", PaymentService.creationBody("PBB", DEMO_NOPS.industri, 2024));
-    await pay.status("qris", PaymentService.statusBody("X"));
-    await pay.cancel("va", PaymentService.cancelBody("Y"));
+    await pay.create("va", creationBody("PBB", DEMO_NOPS.industri, 2024));
+    await pay.status("qris", statusBody("X"));
+    await pay.cancel("va", cancelBody("Y"));
     expect(sim().log.map((e) => e.path)).toEqual([
       "api/wajib-pajak/va/create",
       "api/wajib-pajak/qris/status",
@@ -230,14 +231,14 @@ describe("portal calls", () => {
 
   it("answers a 4xx JSON refusal as its map and a body that is no map as an empty map", async () => {
     await signIn();
-    const refused = await pay.qrisStatus(PaymentService.statusBody("unknown"));
+    const refused = await pay.qrisStatus(statusBody("unknown"));
     expect(refused).toMatchObject({ ok: false, message: "Transaksi tidak ditemukan." });
     expect(readStatus(refused).refused).toBe(true);
 
     sim().faults.set("api/wajib-pajak/qris/generate", { status: 422, body: '["not", "a", "map"]', contentType: "application/json" });
-    expect(await pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toStrictEqual({});
+    expect(await pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toStrictEqual({});
     sim().faults.set("api/wajib-pajak/va/create", { body: "<html>Bad gateway page</html>" });
-    expect(await pay.createVa(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toStrictEqual({});
+    expect(await pay.createVa(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).toStrictEqual({});
   });
 
   it.each<[string, Fault]>([
@@ -246,6 +247,6 @@ describe("portal calls", () => {
   ])("raises the client's error on %s", async (_name, fault) => {
     await signIn();
     sim().faults.set("api/wajib-pajak/qris/", fault);
-    await expect(pay.generateQris(PaymentService.creationBody("PBB", DEMO_NOPS.merdeka, 2024))).rejects.toBeInstanceOf(ApiError);
+    await expect(pay.generateQris(creationBody("PBB", DEMO_NOPS.merdeka, 2024))).rejects.toBeInstanceOf(ApiError);
   });
 });

@@ -1,50 +1,42 @@
-import { ApiClient } from "../../portal/ApiClient";
-import { asMap, type JsonMap } from "../../portal/core";
-import { decimalText, digits, isMap, pickExact } from "../../portal/read";
+import type { JsonMap } from "../../portal/core";
+import * as payments from "../../portal/payments";
+import { decimalText, isMap, pickExact } from "../../portal/read";
 import type { PayMethod } from "../../lib/tax";
 
 /** What a creation or status reply means for the payment. */
 export type PayOutcome = "paid" | "failed" | "waiting";
 
-/** The reason the app gives whenever it cancels a payment itself. */
-const CANCEL_REASON = "Dibatalkan dari aplikasi";
-
 /** Shown when the portal refuses a creation without saying why. */
 const REFUSAL_FALLBACK = "Gagal membuat pembayaran";
 
-const PATHS = {
-  qris: { create: "api/wajib-pajak/qris/generate", status: "api/wajib-pajak/qris/status", cancel: "api/wajib-pajak/qris/cancel" },
-  va: { create: "api/wajib-pajak/va/create", status: "api/wajib-pajak/va/status", cancel: "api/wajib-pajak/va/cancel" },
-} as const;
-
 /**
- * Creates, polls and cancels the payment of one bill. Stateless: the payment page makes one per page.
- * A reply below status 500 comes back as its map (an empty map when the body is no map); transport
- * failures and 5xx replies raise the client's error.
+ * Creates, polls and cancels the payment of one bill through the portal's payment calls. Stateless:
+ * the payment page makes one per page. A reply below status 500 comes back as its map (an empty map
+ * when the body is no map); transport failures and 5xx replies raise the client's error.
  */
 export class PaymentService {
   generateQris(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.qris.create, body);
+    return payments.generateQris(body);
   }
 
   createVa(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.va.create, body);
+    return payments.createVa(body);
   }
 
   qrisStatus(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.qris.status, body);
+    return payments.qrisStatus(body);
   }
 
   vaStatus(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.va.status, body);
+    return payments.vaStatus(body);
   }
 
   qrisCancel(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.qris.cancel, body);
+    return payments.qrisCancel(body);
   }
 
   vaCancel(body: JsonMap): Promise<JsonMap> {
-    return post(PATHS.va.cancel, body);
+    return payments.vaCancel(body);
   }
 
   /** The creation of the method's family. */
@@ -61,27 +53,6 @@ export class PaymentService {
   cancel(method: PayMethod, body: JsonMap): Promise<JsonMap> {
     return method === "va" ? this.vaCancel(body) : this.qrisCancel(body);
   }
-
-  /** Creation body: kind in capitals, the biller's digits, and the year's digits when there are any. */
-  static creationBody(jenis: string, biller: unknown, tahun?: unknown): JsonMap {
-    const body: JsonMap = { jenis: jenis.trim().toUpperCase(), biller: digits(biller) };
-    const year = digits(tahun);
-    if (year !== "") body.tahun = year;
-    return body;
-  }
-
-  static statusBody(partnerReferenceNo: string): JsonMap {
-    return { partnerReferenceNo };
-  }
-
-  static cancelBody(partnerReferenceNo: string, reason: string = CANCEL_REASON): JsonMap {
-    return { partnerReferenceNo, reason };
-  }
-}
-
-async function post(path: string, body: JsonMap): Promise<JsonMap> {
-  const reply = await ApiClient.instance.client.post(path, body);
-  return asMap(reply.data);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from "react";
 import { usePage } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
+import { taxAmount } from "../../portal/bills";
+import { pbbItems } from "../../portal/billsPbb";
+import { bphtbItems, isPadlUnavailable, padlItems } from "../../portal/billsRegional";
 import type { JsonMap } from "../../portal/core";
 import { digits, firstPresent, textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
@@ -18,7 +20,7 @@ import {
   type LmIcon,
 } from "../../theme/icons";
 import { argb, LmColors } from "../../theme/palette";
-import type { TaxSheetKind } from "../../lib/tax";
+import { formatNop, type TaxSheetKind } from "../../lib/tax";
 import { LmSheet } from "../../ui/LmSheet";
 import { StatusTabs, type StatusTab } from "../../ui/StatusTabs";
 import { TaxListUi } from "./TaxListUi";
@@ -106,7 +108,7 @@ function bphtbPayable(row: JsonMap): boolean {
   return (
     !isLunasBphtb(row) &&
     textOf(row.status_bucket).toUpperCase() !== "PROSES" &&
-    PortalService.taxAmount(row, false) > 0
+    taxAmount(row, false) > 0
   );
 }
 
@@ -125,7 +127,7 @@ function padlSubtitle(row: JsonMap): string | null {
 export function groupRows(kind: TaxSheetKind, rows: readonly JsonMap[]): TaxObjectBucket[] {
   switch (kind) {
     case "pbb":
-      return TaxObjectBucket.from(rows, (r) => digits(r.nop), (r) => PortalService.formatNop(digits(r.nop)), addressOf);
+      return TaxObjectBucket.from(rows, (r) => digits(r.nop), (r) => formatNop(digits(r.nop)), addressOf);
     case "padl":
       return TaxObjectBucket.from(
         rows,
@@ -152,7 +154,6 @@ interface TaxListSheetProps {
 function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
   const page = usePage();
   const info = KINDS[kind];
-  const [portal] = useState(() => new PortalService());
   const [filter, setFilter] = useState(() => (initialLunas ? "lunas" : unpaidTab(kind)));
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
@@ -165,10 +166,10 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
     try {
       const status = tab === "lunas" ? "LUNAS" : "TUNGGAKAN";
       let rows: JsonMap[];
-      if (kind === "pbb") rows = await portal.pbbItems(status);
-      else if (kind === "padl") rows = await portal.padlItems(status);
+      if (kind === "pbb") rows = await pbbItems(status);
+      else if (kind === "padl") rows = await padlItems(status);
       else {
-        const all = await portal.bphtbItems(status);
+        const all = await bphtbItems(status);
         rows = all.filter((r) => isLunasBphtb(r) === (tab === "lunas"));
       }
       if (!page.mounted) return;
@@ -178,7 +179,7 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
       setBuckets(grouped);
       if (grouped.length === 0) {
         const texts = EMPTY_TEXT[kind];
-        setMessage(kind === "padl" && PortalService.padlUnavailable ? TEXT_PADL_UNAVAILABLE : tab === "lunas" ? texts.lunas : texts.other);
+        setMessage(kind === "padl" && isPadlUnavailable() ? TEXT_PADL_UNAVAILABLE : tab === "lunas" ? texts.lunas : texts.other);
       }
     } catch {
       if (!page.mounted) return;
@@ -201,7 +202,7 @@ function TaxListSheet({ kind, hostContext, initialLunas }: TaxListSheetProps) {
   };
 
   const lunasTab = filter === "lunas";
-  const amt = (row: JsonMap) => PortalService.taxAmount(row, kind === "bphtb" ? isLunasBphtb(row) : lunasTab);
+  const amt = (row: JsonMap) => taxAmount(row, kind === "bphtb" ? isLunasBphtb(row) : lunasTab);
 
   const payFromDetail = async (location: string) => {
     if (page.navigator.canPop()) page.pop();

@@ -3,16 +3,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteLocation } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { DocumentService } from "./DocumentService";
-import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import { inAct } from "../../test/act";
 import { leaveNavHost, renderNavHost, type NavHost } from "../../test/navHost";
 import { LmSheet } from "../../ui/LmSheet";
-import type { TaxSheetKind } from "../../lib/tax";
 import { TaxObjectBucket } from "./TaxObjectBucket";
-import { payBase } from "../../lib/tax";
+import { payBase, type TaxSheetKind } from "../../lib/tax";
 import { TaxObjectSheet, type TaxObjectSheetProps } from "./TaxObjectSheet";
 import { installUiHandlers } from "../../test/uiHandlers";
+import { taxAmount } from "../../portal/bills";
+import { spptUrl, sspdUrl, sttsUrl } from "../../portal/documents";
 
 const NOP = "320101000100100010";
 const NTPD = "32012400502";
@@ -42,7 +42,7 @@ function bucket(rows: JsonMap[], id = NOP): TaxObjectBucket {
   return TaxObjectBucket.from(rows, () => id, () => id)[0];
 }
 
-const unpaid = (row: JsonMap) => PortalService.taxAmount(row, false);
+const unpaid = (row: JsonMap) => taxAmount(row, false);
 
 function showStandalone(rows: JsonMap[], kind: TaxSheetKind = "pbb", initialMethodStep = false, id = NOP) {
   return inAct(() => TaxObjectSheet.show(nav.host, unpaid, bucket(rows, id), kind, { initialMethodStep }));
@@ -225,7 +225,7 @@ describe("presenting", () => {
 });
 
 describe("the paid form", () => {
-  const paid = (row: JsonMap) => PortalService.taxAmount(row, true);
+  const paid = (row: JsonMap) => taxAmount(row, true);
 
   it.each<[TaxSheetKind, JsonMap, string[]]>([
     ["pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, ["SPPT", "STTS"]],
@@ -255,10 +255,10 @@ describe("the paid form", () => {
   });
 
   it.each<[string, TaxSheetKind, JsonMap, string, [string, string, string]]>([
-    ["STTS of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_2023`, "STTS 2023", PortalService.sttsUrl(NOP, 2023)]],
-    ["SPPT of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "SPPT", [`SPPT_${NOP}_2023`, "SPPT 2023", PortalService.spptUrl(NOP, 2023)]],
-    ["STTS without a year", "pbb", { nop: NOP, nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_`, "STTS ", PortalService.sttsUrl(NOP, null)]],
-    ["SSPD by the NTPD digits", "bphtb", { ntpd: "3201.2400.502", D_SSB_BPHTB: 3_250_000, D_SSB_BYR: 3_250_000 }, "Unduh SSPD", [`SSPD_${NTPD}`, `SSPD-BPHTB ${NTPD}`, PortalService.sspdUrl(NTPD)]],
+    ["STTS of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_2023`, "STTS 2023", sttsUrl(NOP, 2023)]],
+    ["SPPT of 2023", "pbb", { nop: NOP, tahun: "2023", nilai_sppt: 684_000 }, "SPPT", [`SPPT_${NOP}_2023`, "SPPT 2023", spptUrl(NOP, 2023)]],
+    ["STTS without a year", "pbb", { nop: NOP, nilai_sppt: 684_000 }, "STTS", [`STTS_${NOP}_`, "STTS ", sttsUrl(NOP, null)]],
+    ["SSPD by the NTPD digits", "bphtb", { ntpd: "3201.2400.502", D_SSB_BPHTB: 3_250_000, D_SSB_BYR: 3_250_000 }, "Unduh SSPD", [`SSPD_${NTPD}`, `SSPD-BPHTB ${NTPD}`, sspdUrl(NTPD)]],
   ])("%s: the document actions get its file name, title and address", async (_case, kind, row, button, want) => {
     const actions = vi.spyOn(DocumentService.prototype, "showActions").mockResolvedValue();
     showEmbedded({ kind, rows: [row], payMode: false, amountOf: paid });

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from "react";
 import { useBackGuard, usePage, type Navigator } from "../../platform/nav";
 import { AppNav, type NavContext } from "../../ui/AppNav";
 import { DocumentService } from "./DocumentService";
-import { PortalService } from "../../portal/PortalService";
+import { spptUrl, sspdUrl, sttsUrl } from "../../portal/documents";
 import type { JsonMap } from "../../portal/core";
 import { decimalText, firstPresent, textOf } from "../../portal/read";
 import { billerOf, jenisOf, payBase, type PayMethod, QRIS_LIMIT, type TaxSheetKind, yearOf } from "../../lib/tax";
@@ -172,14 +172,14 @@ export function TaxObjectSheet({
     if (n === "") return;
     const y = yearOf(row);
     const year = y === "" ? null : Number.parseInt(y, 10);
-    const address = which === "STTS" ? PortalService.sttsUrl(n, year) : PortalService.spptUrl(n, year);
+    const address = which === "STTS" ? sttsUrl(n, year) : spptUrl(n, year);
     void openDocSheet(`${which}_${n}_${year ?? ""}`, `${which} ${textOf(row.tahun)}`, address);
   };
 
   const unduhBphtb = (row: JsonMap) => {
     const n = billerOf(kind, row, bucket.id);
     if (n === "") return;
-    void openDocSheet(`SSPD_${n}`, `SSPD-BPHTB ${n}`, PortalService.sspdUrl(n));
+    void openDocSheet(`SSPD_${n}`, `SSPD-BPHTB ${n}`, sspdUrl(n));
   };
 
   const close = () => page.pop();

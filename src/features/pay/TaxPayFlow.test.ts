@@ -6,10 +6,12 @@ import { createNavigator } from "../../platform/nav";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../../portal/ApiClient";
 import { AppNav } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import type { BillSummary } from "../../portal/homeIndex";
 import { TaxPayFlow } from "./TaxPayFlow";
+import * as billsPbbApi from "../../portal/billsPbb";
+import * as billsRegionalApi from "../../portal/billsRegional";
+import * as homeIndexApi from "../../portal/homeIndex";
 
 const NOP = "320101000100100010";
 const NOP2 = "320101000201400230";
@@ -47,20 +49,20 @@ describe("startFromBeranda: the road by what is unpaid", () => {
     ["another kind word, read as PBB, keeps its word", "pajak", [pbb(NOP, "2024", 12_500_000)], `push /bayar?jenis=PAJAK&biller=${NOP}&tahun=2024&auto=1&method=va`],
     ["a big bill without NOP digits", "PBB", [pbb("", "2024", 12_500_000)], "sheet pbb _ 1 rows at method step"],
   ])("PBB, %s", async (_case, jenis, rows, road) => {
-    vi.spyOn(PortalService.prototype, "pbbItems").mockResolvedValue(rows as never);
+    vi.spyOn(billsPbbApi, "pbbItems").mockResolvedValue(rows as never);
     await TaxPayFlow.startFromBeranda(context, jenis);
     expect(opened()).toBe(road);
   });
 
   it("reads the kind in any case: padl with nothing due opens the PADL list", async () => {
-    const padl = vi.spyOn(PortalService.prototype, "padlItems").mockResolvedValue([]);
+    const padl = vi.spyOn(billsRegionalApi, "padlItems").mockResolvedValue([]);
     await TaxPayFlow.startFromBeranda(context, "padl");
     expect(padl).toHaveBeenCalledWith("TUNGGAKAN");
     expect(opened()).toBe("push /padl");
   });
 
   it("groups PADL rows by number; an empty number stays the key", async () => {
-    vi.spyOn(PortalService.prototype, "padlItems").mockResolvedValue([
+    vi.spyOn(billsRegionalApi, "padlItems").mockResolvedValue([
       { nop: "", no_trn: "T-1", jenis: "Pajak Hotel", tahun: "2024", amount: 100 },
       { nop: "", no_trn: "T-2", jenis: "Pajak Hotel", tahun: "2023", amount: 100 },
     ] as never);
@@ -69,7 +71,7 @@ describe("startFromBeranda: the road by what is unpaid", () => {
   });
 
   it("leaves out BPHTB rows in process, nil-paid or paid, so one payable transaction takes the single road", async () => {
-    const bphtb = vi.spyOn(PortalService.prototype, "bphtbItems").mockResolvedValue([
+    const bphtb = vi.spyOn(billsRegionalApi, "bphtbItems").mockResolvedValue([
       { ntpd: "", status: "Terverifikasi", status_bucket: "PROSES", amount: 0 },
       { ntpd: "32012400117", status: "NIHIL", status_bucket: "LUNAS", amount: 0 },
       { ntpd: "32012300481", status: "LUNAS", status_bucket: "LUNAS", amount: 7_500_000 },
@@ -81,13 +83,13 @@ describe("startFromBeranda: the road by what is unpaid", () => {
   });
 
   it("falls back to the kind's list when the load fails", async () => {
-    vi.spyOn(PortalService.prototype, "bphtbItems").mockRejectedValue(new Error("offline"));
+    vi.spyOn(billsRegionalApi, "bphtbItems").mockRejectedValue(new Error("offline"));
     await TaxPayFlow.startFromBeranda(context, "bphtb");
     expect(opened()).toBe("push /bphtb");
   });
 
   it("opens nothing when the caller has gone by the time the bills are in", async () => {
-    vi.spyOn(PortalService.prototype, "pbbItems").mockImplementation(async () => {
+    vi.spyOn(billsPbbApi, "pbbItems").mockImplementation(async () => {
       context.mounted = false;
       return [pbb(NOP, "2024", 12_500_000)] as never;
     });
@@ -96,7 +98,7 @@ describe("startFromBeranda: the road by what is unpaid", () => {
   });
 
   it("completes with the payment result of the road it took", async () => {
-    vi.spyOn(PortalService.prototype, "pbbItems").mockResolvedValue([pbb(NOP, "2024", 500_000)] as never);
+    vi.spyOn(billsPbbApi, "pbbItems").mockResolvedValue([pbb(NOP, "2024", 500_000)] as never);
     sheet.mockResolvedValue(true);
     await expect(TaxPayFlow.startFromBeranda(context, "PBB")).resolves.toBe(true);
   });
@@ -125,7 +127,7 @@ describe("startFirstUnpaid", () => {
     ["only PADL", { pbb: bucket(false, 9), bphtb: bucket(true), padl: bucket(true, 5) }, "PADL"],
     ["nothing unpaid", { pbb: bucket(false, 0), bphtb: bucket(false, 0) }, null],
   ])("%s", async (_case, summary, jenis) => {
-    vi.spyOn(PortalService.prototype, "tagihanSummary").mockResolvedValue(summary as BillSummary);
+    vi.spyOn(homeIndexApi, "tagihanSummary").mockResolvedValue(summary as BillSummary);
     const beranda = vi.spyOn(TaxPayFlow, "startFromBeranda").mockResolvedValue(null);
     await TaxPayFlow.startFirstUnpaid(context);
     expect(beranda.mock.calls[0]?.[1] ?? null).toBe(jenis);
@@ -133,7 +135,7 @@ describe("startFirstUnpaid", () => {
   });
 
   it("falls back to the PBB list when the summary cannot be read", async () => {
-    vi.spyOn(PortalService.prototype, "tagihanSummary").mockRejectedValue(new Error("offline"));
+    vi.spyOn(homeIndexApi, "tagihanSummary").mockRejectedValue(new Error("offline"));
     await expect(TaxPayFlow.startFirstUnpaid(context)).resolves.toBeNull();
     expect(push.mock.calls.map((c) => c[1])).toEqual(["/pbb"]);
   });

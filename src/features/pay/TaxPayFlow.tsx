@@ -3,15 +3,18 @@ import { TaxListUi } from "./TaxListUi";
 import { padlJoinedKey, TaxObjectBucket } from "./TaxObjectBucket";
 import { TaxObjectSheet, type HostContext } from "./TaxObjectSheet";
 import { AppNav } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
+import { taxAmount } from "../../portal/bills";
+import { pbbItems } from "../../portal/billsPbb";
+import { bphtbItems, padlItems } from "../../portal/billsRegional";
+import { tagihanSummary } from "../../portal/homeIndex";
 import type { JsonMap } from "../../portal/core";
 import { digits, present, textOf } from "../../portal/read";
-import { billerOf, QRIS_LIMIT, sheetKindOf, type TaxSheetKind, yearOf } from "../../lib/tax";
+import { billerOf, formatNop, QRIS_LIMIT, sheetKindOf, type TaxSheetKind, yearOf } from "../../lib/tax";
 
 function group(kind: TaxSheetKind, rows: readonly JsonMap[]): TaxObjectBucket[] {
   switch (kind) {
     case "pbb":
-      return TaxObjectBucket.from(rows, (r) => digits(r.nop), (r) => PortalService.formatNop(digits(r.nop)));
+      return TaxObjectBucket.from(rows, (r) => digits(r.nop), (r) => formatNop(digits(r.nop)));
     case "padl":
       return TaxObjectBucket.from(
         rows,
@@ -24,7 +27,7 @@ function group(kind: TaxSheetKind, rows: readonly JsonMap[]): TaxObjectBucket[] 
   }
 }
 
-const unpaidAmount = (row: JsonMap) => PortalService.taxAmount(row, false);
+const unpaidAmount = (row: JsonMap) => taxAmount(row, false);
 
 export const TaxPayFlow = {
   /**
@@ -36,12 +39,11 @@ export const TaxPayFlow = {
   async startFromBeranda(context: HostContext, jenis: string): Promise<boolean | null> {
     const J = jenis.toUpperCase();
     const kind = sheetKindOf(J);
-    const portal = new PortalService();
     try {
       let rows: JsonMap[];
-      if (kind === "pbb") rows = await portal.pbbItems("TUNGGAKAN");
-      else if (kind === "padl") rows = await portal.padlItems("TUNGGAKAN");
-      else rows = (await portal.bphtbItems("TUNGGAKAN")).filter(TaxPayFlow._bphtbPayable);
+      if (kind === "pbb") rows = await pbbItems("TUNGGAKAN");
+      else if (kind === "padl") rows = await padlItems("TUNGGAKAN");
+      else rows = (await bphtbItems("TUNGGAKAN")).filter(TaxPayFlow._bphtbPayable);
       if (!context.mounted) return null;
       const buckets = group(kind, rows);
       if (buckets.length === 1) {
@@ -80,7 +82,7 @@ export const TaxPayFlow = {
   /** Starts the first kind, in the order PBB, BPHTB, PADL, that the bills summary calls unpaid; else the PBB list. */
   async startFirstUnpaid(context: HostContext): Promise<boolean | null> {
     try {
-      const summary = await new PortalService().tagihanSummary();
+      const summary = await tagihanSummary();
       const order: Array<[string, string]> = [
         ["pbb", "PBB"],
         ["bphtb", "BPHTB"],

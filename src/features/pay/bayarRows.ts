@@ -1,9 +1,9 @@
 // The arrears rows of the payment page and the small readings its views make of them. Pure functions:
 // every reader is total and never throws.
-import { PortalService } from "../../portal/PortalService";
+import { taxAmount } from "../../portal/bills";
 import type { JsonMap } from "../../portal/core";
 import { digits, firstPresent, numberOf, textOf, wholeNumberOf } from "../../portal/read";
-import type { Jenis } from "../../lib/tax";
+import { formatNop, formatNtpd, type Jenis } from "../../lib/tax";
 
 /**
  * One payable bill: `jenis`, `biller` (digits), `tahun`, `label`, `amount` and `sisa`, plus the
@@ -32,7 +32,7 @@ export function rowKey(row: ArrearsRow, pageJenis: Jenis): string {
  * other rows give their `sisa`, else their `amount`, else 0.
  */
 export function rowAmount(row: ArrearsRow, pageJenis: Jenis): number {
-  if (kindOfRow(row, pageJenis) === "PBB") return PortalService.taxAmount(row, false);
+  if (kindOfRow(row, pageJenis) === "PBB") return taxAmount(row, false);
   if (typeof row.sisa === "number" && Number.isFinite(row.sisa)) return row.sisa;
   if (typeof row.amount === "number" && Number.isFinite(row.amount)) return row.amount;
   return 0;
@@ -50,9 +50,9 @@ export function seedRow(jenis: Jenis, billerParam: unknown, tahunParam: unknown)
   const row: ArrearsRow = { jenis, biller, nop: biller, tahun: year, amount: 0, sisa: 0 };
   if (jenis === "BPHTB") {
     row.ntpd = biller;
-    row.label = `NTPD ${PortalService.formatNtpd(biller)}`;
+    row.label = `NTPD ${formatNtpd(biller)}`;
   } else {
-    row.label = labelWithYear(`NOP ${PortalService.formatNop(biller)}`, year);
+    row.label = labelWithYear(`NOP ${formatNop(biller)}`, year);
   }
   return row;
 }
@@ -64,7 +64,7 @@ export function pbbRows(items: readonly JsonMap[], biller: string, year: string)
       ...item,
       jenis: "PBB",
       biller: digits(item.nop),
-      label: `NOP ${PortalService.formatNop(item.nop)} · ${textOf(item.tahun)}`,
+      label: `NOP ${formatNop(item.nop)} · ${textOf(item.tahun)}`,
     }),
   );
   if (biller !== "") rows = rows.filter((r) => r.biller === biller);
@@ -102,7 +102,7 @@ export function padlRows(items: readonly JsonMap[], biller: string, year: string
       biller,
       nop: biller,
       tahun: year,
-      label: labelWithYear(`NOP PADL ${PortalService.formatNop(biller)}`, year),
+      label: labelWithYear(`NOP PADL ${formatNop(biller)}`, year),
       amount: 0,
       sisa: 0,
     });
@@ -147,7 +147,7 @@ export function bphtbRows(items: readonly JsonMap[], biller: string): ArrearsRow
       ntpd,
       nop: ntpd,
       tahun: year,
-      label: `NTPD ${PortalService.formatNtpd(ntpd)}`,
+      label: `NTPD ${formatNtpd(ntpd)}`,
       amount,
       sisa: amount,
       status: item.status,
@@ -174,9 +174,9 @@ export function rowTitle(row: ArrearsRow, pageJenis: Jenis): string {
   if (label !== "") return label;
   if (kindOfRow(row, pageJenis) === "BPHTB") {
     const ntpd = textOf(row.ntpd) !== "" ? row.ntpd : row.nop;
-    return `NTPD ${PortalService.formatNtpd(ntpd)}`;
+    return `NTPD ${formatNtpd(ntpd)}`;
   }
-  return PortalService.formatNop(row.nop);
+  return formatNop(row.nop);
 }
 
 /** The line under a row's title: "BPHTB · 2024", "Tahun 2024", or the kind. */

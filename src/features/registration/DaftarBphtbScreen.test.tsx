@@ -8,7 +8,6 @@ import { submissions } from "../../../sim/domains/requests";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "../services/LayananSheet";
 import { OcrService, type KtpReadResult } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
 import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { LmMoney, LmNop } from "../../theme/formatters";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
@@ -16,6 +15,7 @@ import { signInAs, useSim } from "../../test/sim";
 import { tap } from "../../test/tap";
 import { installUiHandlers } from "../../test/uiHandlers";
 import { DaftarBphtbScreen } from "./DaftarBphtbScreen";
+import { clearCache } from "../../portal/core";
 
 // A capture view without a camera: each "Jepret" hands over one photo. Each accepted photo shows the
 // view's success mark for 520 ms, so a test that takes nine of them runs longer than the default.
@@ -49,7 +49,7 @@ let readKtp: MockInstance<OcrService["readKtp"]>;
 
 beforeEach(async () => {
   installUiHandlers();
-  PortalService.clearCache();
+  clearCache();
   await ApiClient.instance.init();
   await signInAs(PAID_NIK);
   readKtp = vi.spyOn(OcrService.prototype, "readKtp").mockResolvedValue(card());

@@ -6,12 +6,15 @@ import { insets, memoryInsets } from "../../platform/insets";
 import { appLifecycle, memoryLifecycle } from "../../platform/lifecycle";
 import { createNavigator, NavigatorView, type Navigator } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
 import type { RefLists, WilayahTree } from "../../portal/references";
 import { processKtpFile } from "./daftarWizardCapture";
 import { keluarForm, next } from "./daftarWizardFlow";
 import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
 import { DaftarWizardView } from "./DaftarWizardScreen";
+import * as homeIndexApi from "../../portal/homeIndex";
+import type { BillSummary } from "../../portal/homeIndex";
+import * as profileApi from "../../portal/profile";
+import * as referencesApi from "../../portal/references";
 
 const NIK = "3201010101010123";
 const SERT = "10010203100123";
@@ -38,8 +41,8 @@ const TREE: WilayahTree = { propinsi: [], dati2: [], kecamatan: [], kelurahan: [
 
 let nav: Navigator;
 let toasts: string[];
-let profile: MockInstance<PortalService["profile"]>;
-let updateProfil: MockInstance<PortalService["updateProfil"]>;
+let profile: MockInstance<typeof profileApi.profile>;
+let updateProfil: MockInstance<typeof profileApi.updateProfil>;
 
 beforeEach(() => {
   insets.install(memoryInsets());
@@ -48,15 +51,15 @@ beforeEach(() => {
   AppNav.resetForTests();
   toasts = [];
   vi.spyOn(AppNav, "snack").mockImplementation((_ctx, text) => void toasts.push(text));
-  profile = vi.spyOn(PortalService.prototype, "profile").mockResolvedValue({ data: { has_pbb: true, total_nop: 1 } });
-  vi.spyOn(PortalService.prototype, "tagihanSummary").mockResolvedValue({
+  profile = vi.spyOn(profileApi, "profile").mockResolvedValue({ data: { has_pbb: true, total_nop: 1 } });
+  vi.spyOn(homeIndexApi, "tagihanSummary").mockResolvedValue({
     pbb: { has: false, count: 0, amount: 0, nop: 0 },
     bphtb: { has: false, count: 0, amount: 0, nop: 0 },
     padl: { has: false, count: 0, amount: 0, nop: 0 },
-  } as unknown as Awaited<ReturnType<PortalService["tagihanSummary"]>>);
-  vi.spyOn(PortalService.prototype, "draftRefs").mockResolvedValue(REFS);
-  vi.spyOn(PortalService.prototype, "registrationWilayahTree").mockResolvedValue(TREE);
-  updateProfil = vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: true });
+  } as unknown as BillSummary);
+  vi.spyOn(referencesApi, "draftRefs").mockResolvedValue(REFS);
+  vi.spyOn(referencesApi, "registrationWilayahTree").mockResolvedValue(TREE);
+  updateProfil = vi.spyOn(profileApi, "updateProfil").mockResolvedValue({ ok: true });
 });
 
 afterEach(() => {
@@ -107,7 +110,7 @@ function type(label: string, text: string) {
 
 describe("the frame", () => {
   it("shows a guest the card capture before the start-up has ended", () => {
-    vi.spyOn(PortalService.prototype, "draftRefs").mockReturnValue(new Promise(() => {}));
+    vi.spyOn(referencesApi, "draftRefs").mockReturnValue(new Promise(() => {}));
     open(new DaftarWizardState(new Auth(false)));
     expect(screen.getByRole("heading", { name: "Kartu Identitas (KTP)" })).toBeTruthy();
     expect(screen.getByText("LANGKAH 1 DARI 2")).toBeTruthy();

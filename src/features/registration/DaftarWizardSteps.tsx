@@ -2,7 +2,7 @@
 // card. Every field change reaches the wizard's state, which rebuilds the page.
 import type { ReactNode } from "react";
 import { LmGuide } from "../../ui/LmGuide";
-import { PortalService } from "../../portal/PortalService";
+import { hpValid } from "../../portal/profile";
 import { maskNik } from "../../lib/tax";
 import { LmSert } from "../../theme/formatters";
 import {
@@ -63,7 +63,7 @@ function AlamatFields({ street, hint, rt, rw, postal, onChanged }: AlamatFieldsP
 
 function HpFieldCard({ s }: { s: DaftarWizardState }) {
   const text = s._hpCtl.text;
-  const valid = PortalService.hpValid(text);
+  const valid = hpValid(text);
   return (
     <>
       <LmGuide.soloField

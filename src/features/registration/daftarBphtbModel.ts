@@ -27,13 +27,14 @@ import {
 } from "./daftarBphtbRules";
 import { fillKontak, kontakProfil } from "../forms/wpKontak";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
-import { isMap, isOk, type JsonMap } from "../../portal/core";
-import { isUnpaidBucket } from "../../portal/homeIndex";
+import { invalidate, isMap, isOk, type JsonMap } from "../../portal/core";
+import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
+import { nopListForMap, type NopItem } from "../../portal/objects";
+import { needsLengkapiProfil, profile, updateProfil } from "../../portal/profile";
 import { digits, textOf } from "../../portal/read";
+import { bphtbHitung, bphtbRefs, bphtbSnapshot, daftarBphtbBaru } from "../../portal/registration";
 import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
-import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const BACK_FIRST_MS = 500;
@@ -74,18 +75,21 @@ export const BERKAS_PAGE_LIMIT = 9;
 export type BphtbCamMode = "none" | "ktp" | "sert" | "ajb";
 
 /** The portal calls of the page. */
-export type DaftarBphtbPortal = Pick<
-  PortalService,
-  | "nopListForMap"
-  | "bphtbRefs"
-  | "needsLengkapiProfil"
-  | "tagihanSummary"
-  | "profile"
-  | "updateProfil"
-  | "bphtbSnapshot"
-  | "bphtbHitung"
-  | "daftarBphtbBaru"
->;
+export interface DaftarBphtbPortal {
+  nopListForMap: typeof nopListForMap;
+  bphtbRefs: typeof bphtbRefs;
+  needsLengkapiProfil: typeof needsLengkapiProfil;
+  tagihanSummary: typeof tagihanSummary;
+  profile: typeof profile;
+  updateProfil: typeof updateProfil;
+  bphtbSnapshot: typeof bphtbSnapshot;
+  bphtbHitung: typeof bphtbHitung;
+  daftarBphtbBaru: typeof daftarBphtbBaru;
+}
+
+function portalCalls(): DaftarBphtbPortal {
+  return { nopListForMap, bphtbRefs, needsLengkapiProfil, tagihanSummary, profile, updateProfil, bphtbSnapshot, bphtbHitung, daftarBphtbBaru };
+}
 
 /** The card reader and certificate check of the page. */
 export type DaftarBphtbOcr = Pick<OcrService, "readKtp" | "confirmKtp" | "checkSertifikat">;
@@ -195,7 +199,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
   constructor(
     nop: string | null,
     host: DaftarBphtbHost,
-    portal: DaftarBphtbPortal = new PortalService(),
+    portal: DaftarBphtbPortal = portalCalls(),
     ocr: DaftarBphtbOcr = new OcrService(),
   ) {
     super();
@@ -350,7 +354,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
         return;
       }
       void haptics.get().impact("medium");
-      PortalService.invalidate("profile");
+      invalidate("profile");
       this._set(() => {
         this._needWp = false;
         this._savingWp = false;

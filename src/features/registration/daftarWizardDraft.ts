@@ -2,7 +2,7 @@
 // new land-and-building object, built from the wizard's state as it stands.
 import { fasilitasValues, type FasilitasMap } from "../forms/fasilitas";
 import { decimalOf, digits } from "../../portal/read";
-import type { FormFields } from "../../portal/references";
+import type { FormFields } from "../../portal/registration";
 import type { WilayahLevel } from "../../lib/wilayah";
 import { type DaftarWizardState, padDigits } from "./daftarWizardState";
 

@@ -2,8 +2,8 @@
 // NIK check with the move to the login page, the object-kind and building choices, and the one guide
 // timer with the early address save of a first registration.
 import { haptics } from "../../platform/haptics";
-import { PortalService } from "../../portal/PortalService";
 import { digits, textOf } from "../../portal/read";
+import { dayaListrikOptions } from "../../portal/references";
 import { canProceed, decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
 import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
@@ -280,7 +280,7 @@ export async function pickBngRef(s: DaftarWizardState, label: string, key: strin
 export async function pickDayaListrik(s: DaftarWizardState): Promise<void> {
   const host = s.host;
   if (!host) return;
-  const rows = PortalService.dayaListrikOptions(s._dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
+  const rows = dayaListrikOptions(s._dayaListrik).map((w) => ({ kd: String(w), nm: `${w} Watt` }));
   const id = await host.pick(rows, "Daya listrik");
   if (id === null || !s.mounted) return;
   s.rebuild(() => {

@@ -1,7 +1,7 @@
 // The registration wizard's step rules with their messages, the field checks they use, and the
 // display texts of the step pages: pure functions of the wizard's state (the step-1 rules also set
 // the land kind, as the draft needs it).
-import { PortalService } from "../../portal/PortalService";
+import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import { decimalOf, digits } from "../../portal/read";
 import { type RefRow, type WilayahRow, withoutLeadingCode } from "../../portal/references";
 import { type DaftarWizardState, nikValid, padDigits } from "./daftarWizardState";
@@ -19,15 +19,15 @@ export const TEXT = {
 } as const;
 
 export function errRt(text: string, label = "RT"): string | null {
-  return PortalService.rtValid(text) ? null : `${label}${TEXT.rtHint}`;
+  return rtValid(text) ? null : `${label}${TEXT.rtHint}`;
 }
 
 export function errRw(text: string, label = "RW"): string | null {
-  return PortalService.rwValid(text) ? null : `${label}${TEXT.rwHint}`;
+  return rwValid(text) ? null : `${label}${TEXT.rwHint}`;
 }
 
 export function errKodePos(text: string): string | null {
-  return PortalService.kodePosValid(text) ? null : TEXT.kodePos;
+  return kodePosValid(text) ? null : TEXT.kodePos;
 }
 
 export function errSertifikat(text: string): string | null {
@@ -68,7 +68,7 @@ function step0(s: DaftarWizardState): string | null {
   if (!s._wpPunyaPbb) {
     if (unset(s._statusWp)) return "Status WP wajib dipilih.";
     if (unset(s._pekerjaan)) return "Pekerjaan wajib dipilih.";
-    if (!PortalService.hpValid(s._hpCtl.text)) return "Isi nomor HP.";
+    if (!hpValid(s._hpCtl.text)) return "Isi nomor HP.";
   }
   if (s._pendaftaranPertama) {
     if (s._alamatCtl.text.trim().length < 5 && s._jalanOpCtl.text.trim().length < 5) return "Isi alamat (min. 5 huruf).";
@@ -78,7 +78,7 @@ function step0(s: DaftarWizardState): string | null {
     const rw = s._rwCtl.text.trim() === "" ? s._rwOpCtl.text : s._rwCtl.text;
     const rwErr = errRw(rw, "RW");
     if (rwErr) return rwErr;
-    if (!PortalService.kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
+    if (!kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
   }
   const sertErr = errSertifikat(s._sertCtl.text);
   if (sertErr) return sertErr;
@@ -146,7 +146,7 @@ function step3(s: DaftarWizardState): string | null {
   const rw = errRw(s._rwOpCtl.text, "RW objek");
   if (rw) return rw;
   if (s._isGuestDaftar) {
-    if (!PortalService.kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
+    if (!kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
     if (s._kelurahanCtl.text.trim() === "") return "Kelurahan WP wajib diisi.";
     if (s._kotaCtl.text.trim() === "") return "Kota/kabupaten WP wajib diisi.";
     if (s._ktpFile === null) return "Foto KTP wajib diunggah (OCR).";

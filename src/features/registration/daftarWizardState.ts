@@ -11,12 +11,26 @@ import type { BboxMap, LatLng, Ring } from "../../lib/geo";
 import type { WilayahLevel } from "../../lib/wilayah";
 import type { MapCamera, QueryBox } from "../maps/mapCamera";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
 import type { ProfilePhoto } from "../account/ProfilePhotoService";
 import type { PdfFile } from "../forms/SertifikatPdfService";
-import type { RefLists, RefRow, WilayahRow } from "../../portal/references";
+import { tagihanSummary } from "../../portal/homeIndex";
+import { profile, updateProfil } from "../../portal/profile";
+import { draftRefs, registrationWilayahTree, type RefLists, type RefRow, type WilayahRow } from "../../portal/references";
+import { checkNik, daftarNopBaru, registerPbbBaru } from "../../portal/registration";
 import { digits } from "../../portal/read";
 import { TextController } from "../../theme/textInput";
+
+/** The portal calls of the wizard. */
+export interface WizardPortal {
+  registrationWilayahTree: typeof registrationWilayahTree;
+  draftRefs: typeof draftRefs;
+  profile: typeof profile;
+  tagihanSummary: typeof tagihanSummary;
+  updateProfil: typeof updateProfil;
+  checkNik: typeof checkNik;
+  registerPbbBaru: typeof registerPbbBaru;
+  daftarNopBaru: typeof daftarNopBaru;
+}
 
 /** What the wizard reads of the sign-in state (read when needed; the wizard never listens to it). */
 export interface WizardAuth {
@@ -207,7 +221,16 @@ export class DaftarWizardState extends ChangeNotifier {
   readonly _sumurCtl = new TextController();
 
   readonly auth: WizardAuth;
-  readonly portal = new PortalService();
+  readonly portal: WizardPortal = {
+    registrationWilayahTree,
+    draftRefs,
+    profile,
+    tagihanSummary,
+    updateProfil,
+    checkNik,
+    registerPbbBaru,
+    daftarNopBaru,
+  };
 
   constructor(auth: WizardAuth) {
     super();

@@ -5,7 +5,7 @@ import { isMap, isOk, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
 import { nikValid, padDigits } from "./daftarWizardState";
-import { PortalService } from "../../portal/PortalService";
+import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";
 
@@ -109,10 +109,10 @@ type Inputs = Pick<
 
 export const nopOk = (s: Inputs) => digits(s._nopCtrl.text).length === 18;
 export const nikOk = (s: Inputs) => nikValid(s._nikCtrl.text);
-export const hpOk = (s: Inputs) => PortalService.hpValid(s._hpCtrl.text);
-export const rtOk = (s: Inputs) => PortalService.rtValid(s._rtCtrl.text);
-export const rwOk = (s: Inputs) => PortalService.rwValid(s._rwCtrl.text);
-export const posOk = (s: Inputs) => PortalService.kodePosValid(s._posCtrl.text);
+export const hpOk = (s: Inputs) => hpValid(s._hpCtrl.text);
+export const rtOk = (s: Inputs) => rtValid(s._rtCtrl.text);
+export const rwOk = (s: Inputs) => rwValid(s._rwCtrl.text);
+export const posOk = (s: Inputs) => kodePosValid(s._posCtrl.text);
 export const alamatOk = (s: Inputs) => s._alamatCtrl.text.trim().length >= 5;
 
 /** The whole contact: address of 5 or more characters, RT, RW, phone and postal code valid. */

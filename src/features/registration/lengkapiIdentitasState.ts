@@ -29,7 +29,7 @@ import {
 import { OcrService, type KtpReadResult } from "../identity/OcrService";
 import { isOk, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
-import { PortalService } from "../../portal/PortalService";
+import * as requests from "../../portal/requests";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
 import { padDigits } from "./daftarWizardState";
 import { TextController } from "../../theme/textInput";
@@ -62,7 +62,7 @@ export interface LengkapiHost {
 
 /** The services the wizard calls; the real ones unless a test gives its own. */
 export interface LengkapiDeps {
-  portal: Pick<PortalService, "lookupLengkapiIdentitas" | "ajukanLengkapiIdentitas">;
+  portal: Pick<typeof requests, "lookupLengkapiIdentitas" | "ajukanLengkapiIdentitas">;
   ocr: Pick<OcrService, "readKtp" | "confirmKtp" | "checkSertifikat">;
   face: Pick<FaceMatchService, "compare">;
   pdf: Pick<SertifikatPdfService, "fromPhotos">;
@@ -128,7 +128,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     super();
     this._host = host;
     this._deps = {
-      portal: deps.portal ?? new PortalService(),
+      portal: deps.portal ?? requests,
       ocr: deps.ocr ?? new OcrService(),
       face: deps.face ?? FaceMatchService.instance,
       pdf: deps.pdf ?? SertifikatPdfService.instance,

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { formatNik, TEXT_SAVE_FAILED, TEXT_SAVE_REFUSED } from "./DataAndaSheet";
 import { TEXT_SNAP_FAILED } from "./DataAndaSnap";
 import { installUiHandlers } from "../../test/uiHandlers";
+import { dataEpoch, type JsonMap } from "../../portal/core";
+import * as coreApi from "../../portal/core";
+import * as profileApi from "../../portal/profile";
 
 beforeEach(installUiHandlers);
 
@@ -29,8 +30,8 @@ const sheetOpen = () => nav.navigator.entries.some((e) => e.label === "data-anda
 
 /** Opens the sheet and waits for its form; `done` completes when the sheet has closed. */
 async function open(reply: JsonMap | Error): Promise<{ done: Promise<void> }> {
-  if (reply instanceof Error) vi.spyOn(PortalService.prototype, "profile").mockRejectedValue(reply);
-  else vi.spyOn(PortalService.prototype, "profile").mockResolvedValue(reply);
+  if (reply instanceof Error) vi.spyOn(profileApi, "profile").mockRejectedValue(reply);
+  else vi.spyOn(profileApi, "profile").mockResolvedValue(reply);
   const done = inAct(() => LayananSheet.dataAnda(nav.host));
   await waitFor(() => expect(document.querySelector('[data-data-anda="form"]')).not.toBeNull());
   return { done };
@@ -93,10 +94,10 @@ describe("the contact-data sheet", () => {
   });
 
   it("saves the values as typed, closes, drops the pending profile and raises the data epoch", async () => {
-    const save = vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: true });
-    const invalidate = vi.spyOn(PortalService, "invalidate");
+    const save = vi.spyOn(profileApi, "updateProfil").mockResolvedValue({ ok: true });
+    const invalidate = vi.spyOn(coreApi, "invalidate");
     const { done } = await open(profile());
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     type("Alamat", "Jl. Merdeka 12 ");
     type("RT", "7");
     fireEvent.click(simpan());
@@ -104,16 +105,16 @@ describe("the contact-data sheet", () => {
     expect(save).toHaveBeenCalledWith({ alamat: "Jl. Merdeka 12 ", kodePos: "40111", noHp: "081234567890", rt: "7", rw: "05" });
     expect(sheetOpen()).toBe(false);
     expect(invalidate).toHaveBeenCalledWith("profile");
-    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+    expect(dataEpoch.value).toBe(epoch + 1);
   });
 
   it.each<[string, () => void, string]>([
-    ["a refusal with a message", () => vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: false, message: "NIK tidak ditemukan" }), "NIK tidak ditemukan"],
-    ["a refusal without one", () => vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ success: false }), TEXT_SAVE_REFUSED],
-    ["a failed call", () => vi.spyOn(PortalService.prototype, "updateProfil").mockRejectedValue(new Error("x")), TEXT_SAVE_FAILED],
+    ["a refusal with a message", () => vi.spyOn(profileApi, "updateProfil").mockResolvedValue({ ok: false, message: "NIK tidak ditemukan" }), "NIK tidak ditemukan"],
+    ["a refusal without one", () => vi.spyOn(profileApi, "updateProfil").mockResolvedValue({ success: false }), TEXT_SAVE_REFUSED],
+    ["a failed call", () => vi.spyOn(profileApi, "updateProfil").mockRejectedValue(new Error("x")), TEXT_SAVE_FAILED],
   ])("shows %s in red, keeps the sheet, and clears it on the next edit", async (_name, arrange, text) => {
     arrange();
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     await open(profile());
     type("RW", "6");
     fireEvent.click(simpan());
@@ -123,12 +124,12 @@ describe("the contact-data sheet", () => {
     expect(simpan().disabled).toBe(false);
     type("RW", "7");
     expect(sheet().queryByRole("alert")).toBeNull();
-    expect(PortalService.dataEpoch.value).toBe(epoch);
+    expect(dataEpoch.value).toBe(epoch);
   });
 
   it("runs one save at a time", async () => {
     let answer!: (reply: JsonMap) => void;
-    const save = vi.spyOn(PortalService.prototype, "updateProfil").mockReturnValue(new Promise((resolve) => (answer = resolve)));
+    const save = vi.spyOn(profileApi, "updateProfil").mockReturnValue(new Promise((resolve) => (answer = resolve)));
     const { done } = await open(profile());
     type("RT", "8");
     fireEvent.click(simpan());
@@ -140,7 +141,7 @@ describe("the contact-data sheet", () => {
   });
 
   it("on an unreadable profile shows the failure in amber over an empty form that can still be saved", async () => {
-    const save = vi.spyOn(PortalService.prototype, "updateProfil").mockResolvedValue({ ok: true });
+    const save = vi.spyOn(profileApi, "updateProfil").mockResolvedValue({ ok: true });
     const { done } = await open(new Error("offline"));
     expect(sheet().getByRole("alert").textContent).toBe(TEXT_SNAP_FAILED);
     expect(sheet().getByText("NIK belum tersedia")).toBeTruthy();
@@ -156,12 +157,12 @@ describe("the contact-data sheet", () => {
   });
 
   it("closes with nothing from its close button, changing nothing", async () => {
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     const { done } = await open(profile());
     fireEvent.click(sheet().getByRole("button", { name: "Tutup" }));
     await done;
     expect(sheetOpen()).toBe(false);
-    expect(PortalService.dataEpoch.value).toBe(epoch);
+    expect(dataEpoch.value).toBe(epoch);
   });
 
   it("is shown once for two quick opens, which share its end", async () => {
@@ -194,7 +195,7 @@ describe("the contact-data sheet", () => {
   });
 
   it("shows a spinner until the profile is read", async () => {
-    vi.spyOn(PortalService.prototype, "profile").mockReturnValue(new Promise(() => undefined));
+    vi.spyOn(profileApi, "profile").mockReturnValue(new Promise(() => undefined));
     act(() => {
       void LayananSheet.dataAnda(nav.host);
     });

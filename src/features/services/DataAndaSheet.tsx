@@ -3,8 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { usePage } from "../../platform/nav";
-import { PortalService } from "../../portal/PortalService";
 import { isOk } from "../../portal/core";
+import { hpValid, kodePosValid, rtValid, rwValid, updateProfil } from "../../portal/profile";
 import { textOf } from "../../portal/read";
 import { LmSert } from "../../theme/formatters";
 import { CheckmarkCircleFillIcon, EyeIcon, EyeSlashIcon, XmarkIcon } from "../../theme/icons";
@@ -46,11 +46,11 @@ interface Values {
 
 function validity(v: Values) {
   return {
-    hp: PortalService.hpValid(v.hp),
+    hp: hpValid(v.hp),
     alamat: v.alamat.trim().length >= 5,
-    rt: PortalService.rtValid(v.rt),
-    rw: PortalService.rwValid(v.rw),
-    pos: PortalService.kodePosValid(v.pos),
+    rt: rtValid(v.rt),
+    rw: rwValid(v.rw),
+    pos: kodePosValid(v.pos),
   };
 }
 
@@ -195,7 +195,7 @@ export function DataAndaSheet() {
     setError(null);
     try {
       // Sent as typed: the address is not trimmed here.
-      const reply = await new PortalService().updateProfil({
+      const reply = await updateProfil({
         alamat: alamatCtrl.text,
         kodePos: posCtrl.text,
         noHp: hpCtrl.text,

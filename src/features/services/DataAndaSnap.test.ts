@@ -3,16 +3,16 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK, EMPTY_NIK, NOPASS_NIK } from "../../../sim/accounts";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { signInAs, useSim } from "../../test/sim";
 import { DataAndaSnap, TEXT_SNAP_FAILED, titleCase } from "./DataAndaSnap";
+import { profile } from "../../portal/profile";
+import { clearCache, type JsonMap } from "../../portal/core";
 
 const sim = useSim({ connectTimeoutMs: 800, receiveTimeoutMs: 800 });
 
 beforeEach(async () => {
   await ApiClient.instance.init();
-  PortalService.clearCache();
+  clearCache();
 });
 
 const COMPLETE_SPOP = { TELP_WP: "+62 812-3456-7890", JALAN_WP: "Jl. Kenari 5", RT_WP: "1", RW_WP: "02", KD_POS_WP: "40 111" };
@@ -77,7 +77,7 @@ describe("DataAndaSnap.fetch and LayananSheet.dataAndaLengkap against the simula
 
   it("sends a request of its own instead of joining a light-profile read under way", async () => {
     await signInAs(DEMO_NIK);
-    const joined = new PortalService().profile({ lite: true });
+    const joined = profile({ lite: true });
     await DataAndaSnap.fetch();
     await joined;
     expect(sim().log.filter((r) => r.path === "api/wajib-pajak/get-profile")).toHaveLength(2);

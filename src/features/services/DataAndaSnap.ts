@@ -1,7 +1,7 @@
 // What the portal knows of the taxpayer's identity and contact data, read from the light profile, with
 // its completeness flags. Made per call and never kept.
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
+import { invalidate, type JsonMap } from "../../portal/core";
+import { hpValid, kodePosValid, profile, rtValid, rwValid } from "../../portal/profile";
 import { digits, isMap, textOf } from "../../portal/read";
 
 export interface DataAndaSnap {
@@ -57,9 +57,9 @@ function fromRecord(d: JsonMap): DataAndaSnap {
     rw,
     kodePos,
     identitasOk: nik.length === 16 && nama !== "",
-    hpOk: PortalService.hpValid(hp),
+    hpOk: hpValid(hp),
     alamatOk:
-      alamat.length >= 5 && PortalService.rtValid(rt) && PortalService.rwValid(rw) && PortalService.kodePosValid(kodePos),
+      alamat.length >= 5 && rtValid(rt) && rwValid(rw) && kodePosValid(kodePos),
     error: null,
   };
 }
@@ -90,8 +90,8 @@ export const DataAndaSnap = {
   /** Reads the light profile afresh (a read under way is not joined). Never fails: a failure is carried in `error`. */
   async fetch(): Promise<DataAndaSnap> {
     try {
-      PortalService.invalidate("profile-lite");
-      const reply = await new PortalService().profile({ lite: true });
+      invalidate("profile-lite");
+      const reply = await profile({ lite: true });
       return DataAndaSnap.fromReply(reply);
     } catch {
       return DataAndaSnap.failed();

@@ -2,9 +2,9 @@
 // built-in fallbacks, the documents by part name, the checks, the request and the history.
 import { TextController } from "../../theme/textInput";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
 import { isMap, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
+import * as requests from "../../portal/requests";
 import type { KeberatanInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
@@ -103,7 +103,7 @@ export interface KeberatanSources {
 }
 
 export function defaultKeberatanSources(): KeberatanSources {
-  return { portal: new PortalService(), loadNops: () => LayananSheet._loadNops(false), now: () => new Date() };
+  return { portal: requests, loadNops: () => LayananSheet._loadNops(false), now: () => new Date() };
 }
 
 export class KeberatanPenguranganBodyState extends PermohonanFormState<KeberatanMode> {

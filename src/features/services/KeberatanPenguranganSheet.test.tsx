@@ -7,10 +7,10 @@ import { filePicker } from "../../platform/filePicker";
 import { memoryFilePicker, type MemoryFilePicker } from "../../platform/filePicker/memory";
 import { files } from "../../platform/files";
 import { ApiClient } from "../../portal/ApiClient";
-import { PortalService } from "../../portal/PortalService";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { KeberatanPenguranganSheet } from "./KeberatanPenguranganSheet";
+import { clearCache } from "../../portal/core";
 
 vi.mock("./PermohonanCapturePage", async () => {
   const { usePage } = await import("../../platform/nav");
@@ -36,7 +36,7 @@ const PDF = new TextEncoder().encode("%PDF-1.4 surat");
 beforeEach(async () => {
   await ApiClient.instance.init();
   await signInAs(PAID_NIK);
-  PortalService.clearCache();
+  clearCache();
   await files.get().write("temporary", "kyc_shot.jpg", JPEG);
   picker = memoryFilePicker();
   filePicker.install(picker);

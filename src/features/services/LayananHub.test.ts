@@ -5,8 +5,6 @@ import { haptics } from "../../platform/haptics";
 import { memoryHaptics } from "../../platform/haptics/memory";
 import { ValueNotifier } from "../../platform/listenable";
 import { ApiClient } from "../../portal/ApiClient";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { deferred, type Deferred } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import {
@@ -21,6 +19,7 @@ import {
   type HubSources,
   type HubState,
 } from "./LayananHub";
+import { clearCache, type JsonMap } from "../../portal/core";
 
 const sim = useSim();
 
@@ -51,7 +50,7 @@ function hubOf(sources: HubSources, flows: HubFlows = noFlows()): LayananHub {
 async function loaded(nik: string = DEMO_NIK): Promise<LayananHub> {
   await ApiClient.instance.init();
   await signInAs(nik);
-  PortalService.clearCache();
+  clearCache();
   const hub = hubOf(portalHubSources());
   await hub.start();
   return hub;

@@ -5,10 +5,18 @@ import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
 import { isUnpaid } from "../home/HomeLoader";
 import { LayananSheet } from "./LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
+import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
+import { tagihanSummary } from "../../portal/homeIndex";
 import { isMap } from "../../portal/read";
-import type { PadlUsaha, PermohonanItem } from "../../portal/requests";
+import {
+  listKeberatanPengurangan,
+  listMutasi,
+  listPermohonanAktif,
+  padlNpwpd,
+  padlSptpdObjek,
+  type PadlUsaha,
+  type PermohonanItem,
+} from "../../portal/requests";
 import { isSelfAssessed, strictWhole } from "./sptpdRules";
 import type { NopItem } from "../../portal/objects";
 
@@ -77,21 +85,20 @@ export interface HubSources {
   readonly dataEpoch: ValueNotifier<number>;
 }
 
-/** The portal through the page's own portal service, the object list and the inbox. */
+/** The portal, the object list and the inbox. */
 export function portalHubSources(): HubSources {
-  const portal = new PortalService();
   return {
     // Without an index reply: the summary reads the index itself.
-    tagihanSummary: () => portal.tagihanSummary(),
+    tagihanSummary: () => tagihanSummary(),
     loadNops: () => LayananSheet._loadNops(true),
-    listKeberatanPengurangan: () => portal.listKeberatanPengurangan(),
-    listPermohonanAktif: () => portal.listPermohonanAktif(),
-    listMutasi: () => portal.listMutasi(),
-    padlNpwpd: () => portal.padlNpwpd(),
-    padlSptpdObjek: (npwpd, tahun) => portal.padlSptpdObjek(npwpd, tahun),
+    listKeberatanPengurangan: () => listKeberatanPengurangan(),
+    listPermohonanAktif: () => listPermohonanAktif(),
+    listMutasi: () => listMutasi(),
+    padlNpwpd: () => padlNpwpd(),
+    padlSptpdObjek: (npwpd, tahun) => padlSptpdObjek(npwpd, tahun),
     refreshInbox: (nik) => LocalNotifService.instance.refreshInbox(nik),
-    clearCache: () => PortalService.clearCache(),
-    dataEpoch: PortalService.dataEpoch,
+    clearCache: () => clearCache(),
+    dataEpoch,
   };
 }
 

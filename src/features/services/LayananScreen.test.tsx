@@ -7,11 +7,11 @@ import { createNavigator, NavigatorView } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
 import { AppNav } from "../../ui/AppNav";
 import { AuthState } from "../../session/AuthState";
-import { PortalService } from "../../portal/PortalService";
 import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { argb, LmColors } from "../../theme/palette";
 import { signInAs, useSim } from "../../test/sim";
 import { LayananScreen } from "./LayananScreen";
+import { clearCache } from "../../portal/core";
 
 useSim();
 
@@ -20,7 +20,7 @@ beforeEach(async () => {
   AppNav.resetForTests();
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
-  PortalService.clearCache();
+  clearCache();
 });
 
 afterEach(() => {

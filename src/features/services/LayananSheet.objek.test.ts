@@ -5,13 +5,13 @@ import { DEMO_NOPS } from "../../../sim/domains/bills";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
+import { clearCache } from "../../portal/core";
 
 const sim = useSim({ connectTimeoutMs: 1500, receiveTimeoutMs: 5000 });
 
 beforeEach(async () => {
   await ApiClient.instance.init();
-  PortalService.clearCache();
+  clearCache();
 });
 
 const KOORDINAT = "api/wajib-pajak/koordinat";
@@ -103,7 +103,7 @@ describe("LayananSheet.loadObjek against the simulator", () => {
     // Without the certificate list the first object keeps the number of the object list.
     expect(items.map((i) => i.has_sertifikat)).toEqual([true, false, false]);
 
-    PortalService.clearCache();
+    clearCache();
     sim().faults.clear();
     sim().faults.set(KOORDINAT, { delayMs: 3000 });
     const fromCertificates = await LayananSheet._loadNops(true, 300);
@@ -116,10 +116,10 @@ describe("LayananSheet.loadObjek against the simulator", () => {
     await signInAs(DEMO_NIK);
     sim().faults.set(SERTIFIKAT, { status: 500 });
     await expect(LayananSheet.loadObjek()).resolves.toHaveLength(3);
-    PortalService.clearCache();
+    clearCache();
     sim().faults.all({ status: 500 });
     await expect(LayananSheet.loadObjek()).resolves.toEqual([]);
-    PortalService.clearCache();
+    clearCache();
     await sim().down();
     await expect(LayananSheet.loadObjek()).resolves.toEqual([]);
   });

@@ -3,10 +3,9 @@
 // and the dispatcher of service locations are installed as `AppNav.sheets` (LayananSheets.tsx).
 import { pause } from "../../platform/idle";
 import { AppNav, type NavContext, type NopKind } from "../../ui/AppNav";
-import type { NopItem } from "../../portal/objects";
+import { listSertifikatObjek, nopListForMap, type NopItem } from "../../portal/objects";
 import { DataAndaSnap } from "./DataAndaSnap";
-import { PortalService } from "../../portal/PortalService";
-import { CallsUnderWay, type JsonMap } from "../../portal/core";
+import { CallsUnderWay, dataEpoch, invalidate, type JsonMap } from "../../portal/core";
 import { decimalOf, digits, isMap, present, textOf } from "../../portal/read";
 import { isServiceLocation } from "../../lib/serviceLocations";
 import { formatNop } from "../../lib/tax";
@@ -176,8 +175,8 @@ export class LayananSheet {
       if (!context.mounted || !sheets) return;
       const saved = await sheets.dataAnda(context);
       if (saved === true) {
-        PortalService.invalidate("profile");
-        PortalService.dataEpoch.value += 1;
+        invalidate("profile");
+        dataEpoch.value += 1;
       }
     });
   }
@@ -208,7 +207,6 @@ export class LayananSheet {
    * after `timeoutMs`; a failed or slow read counts as empty. One item per 18-digit NOP, sorted by NOP.
    */
   static async _loadNops(withCertificates: boolean, timeoutMs = OBJEK_LOAD_TIMEOUT_MS): Promise<NopItem[]> {
-    const portal = new PortalService();
     const guarded = <T>(read: () => Promise<T[]>): Promise<T[]> => {
       let started: Promise<T[]>;
       try {
@@ -219,8 +217,8 @@ export class LayananSheet {
       return settleWithin(started, timeoutMs, []);
     };
     const [objek, sert] = await Promise.all([
-      guarded(() => portal.nopListForMap()),
-      withCertificates ? guarded(() => portal.listSertifikatObjek()) : Promise.resolve([]),
+      guarded(() => nopListForMap()),
+      withCertificates ? guarded(() => listSertifikatObjek()) : Promise.resolve([]),
     ]);
 
     const items = new Map<string, NopItem>();

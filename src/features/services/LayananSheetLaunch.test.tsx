@@ -4,9 +4,9 @@ import { insets, memoryInsets } from "../../platform/insets";
 import { createRouter, parseLocation, RouterView, type RouteDef, type Router } from "../../platform/nav";
 import { routes as appRoutes } from "../../app/routes";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
 import { LayananSheetLaunch } from "./LayananSheetLaunch";
 import { installUiHandlers } from "../../test/uiHandlers";
+import * as profileApi from "../../portal/profile";
 
 beforeEach(installUiHandlers);
 
@@ -133,7 +133,7 @@ describe("the launch routes", () => {
   });
 
   it("\"/data-lama\" started on its own opens the contact-data sheet, and its close leads to the fallback", async () => {
-    vi.spyOn(PortalService.prototype, "profile").mockResolvedValue({ data: { nik: "3201010101010001", nama: "Budi" } });
+    vi.spyOn(profileApi, "profile").mockResolvedValue({ data: { nik: "3201010101010001", nama: "Budi" } });
     const dataLama = appRoutes.find((r) => r.path === "/data-lama")!;
     start("/data-lama", flow(), [dataLama, { path: "/akun", build: () => <p>akun</p> }]);
     await waitFor(() => expect(document.querySelector('[data-data-anda="form"]')).not.toBeNull());

@@ -4,9 +4,9 @@ import { haptics } from "../../platform/haptics";
 import { TextController } from "../../theme/textInput";
 import { LayananSheet } from "./LayananSheet";
 import type { KtpPhoto, KtpReadResult } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
 import type { JsonMap } from "../../portal/core";
 import { digits, numberOf } from "../../portal/read";
+import * as requests from "../../portal/requests";
 import type { MutasiInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
@@ -42,7 +42,7 @@ export interface MutasiSources {
 }
 
 export function defaultMutasiSources(ocr: KtpReader): MutasiSources {
-  return { portal: new PortalService(), ocr, loadNops: () => LayananSheet._loadNops(false) };
+  return { portal: requests, ocr, loadNops: () => LayananSheet._loadNops(false) };
 }
 
 /** The digits of a field read as a number; 0 when none are left. */

@@ -6,10 +6,10 @@ import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
 import { ApiClient } from "../../portal/ApiClient";
 import { OcrService, type KtpReadResult } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { MutasiPbbSheet } from "./MutasiPbbSheet";
+import { clearCache, dataEpoch } from "../../portal/core";
 
 // The camera page: a shutter that hands over the photo and a close control.
 vi.mock("./PermohonanCapturePage", async () => {
@@ -49,7 +49,7 @@ let read: MockInstance<OcrService["readKtp"]>;
 beforeEach(async () => {
   await ApiClient.instance.init();
   await signInAs(PAID_NIK);
-  PortalService.clearCache();
+  clearCache();
   await files.get().write("temporary", "kyc_shot.jpg", JPEG);
   await files.get().write("temporary", PREPARED.path, JPEG);
   read = vi.spyOn(OcrService.prototype, "readKtp").mockResolvedValue(card());
@@ -106,10 +106,10 @@ describe("the transfer sheet against the portal", () => {
     expect(read).toHaveBeenCalledWith({ dir: "temporary", path: "kyc_shot.jpg" });
     expect(sheet().getByText("Alamat KTP: JL. MELATI 5 RT 002/RW 007")).toBeTruthy();
     await photographDocument();
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     tap(button("Ajukan Pemecahan"));
     await waitFor(() => expect(sheet().getByText("Permohonan berhasil dikirim.")).toBeTruthy());
-    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+    expect(dataEpoch.value).toBe(epoch + 1);
 
     const [s] = submissions(MUTASI);
     expect(s.fields).toEqual([

@@ -7,16 +7,17 @@ import { ChangeNotifier } from "../../platform/listenable";
 import { fasilitasValues } from "../forms/fasilitas";
 import { fillKontak, kontakProfil } from "../forms/wpKontak";
 import { OcrService } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
-import { isMap, isOk, type JsonMap } from "../../portal/core";
-import { isUnpaidBucket } from "../../portal/homeIndex";
+import { clearCache, invalidate, isMap, isOk, type JsonMap } from "../../portal/core";
+import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
+import { hpValid, kodePosValid, profile, profileNeedsLengkapi, rtValid, rwValid, updateProfil } from "../../portal/profile";
 import { decimalOf, digits, textOf } from "../../portal/read";
-import type { RefRow } from "../../portal/references";
+import { draftRefs, type RefRow } from "../../portal/references";
+import { ajukanPembetulanLuas, listPembetulanLuas, pembetulanSnapshot } from "../../portal/requests";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile, type PhotoSource } from "../forms/SertifikatPdfService";
-import { firstPerNop } from "../../lib/tax";
+import { firstPerNop, formatNop } from "../../lib/tax";
 import { nopRegion, type WilayahKey } from "../../lib/wilayah";
 import { TextController } from "../../theme/textInput";
-import type { NopItem } from "../../portal/objects";
+import { nopListForMap, type NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const SERT_LENGTH = 14;
@@ -60,17 +61,20 @@ export interface PetaArgs {
 }
 
 /** The portal calls of the wizard. */
-export type PembetulanPortal = Pick<
-  PortalService,
-  | "nopListForMap"
-  | "listPembetulanLuas"
-  | "tagihanSummary"
-  | "profile"
-  | "draftRefs"
-  | "pembetulanSnapshot"
-  | "updateProfil"
-  | "ajukanPembetulanLuas"
->;
+export interface PembetulanPortal {
+  nopListForMap: typeof nopListForMap;
+  listPembetulanLuas: typeof listPembetulanLuas;
+  tagihanSummary: typeof tagihanSummary;
+  profile: typeof profile;
+  draftRefs: typeof draftRefs;
+  pembetulanSnapshot: typeof pembetulanSnapshot;
+  updateProfil: typeof updateProfil;
+  ajukanPembetulanLuas: typeof ajukanPembetulanLuas;
+}
+
+function portalCalls(): PembetulanPortal {
+  return { nopListForMap, listPembetulanLuas, tagihanSummary, profile, draftRefs, pembetulanSnapshot, updateProfil, ajukanPembetulanLuas };
+}
 
 /** What the page lends the state. */
 export interface PembetulanHost {
@@ -208,7 +212,7 @@ export class PembetulanModel extends ChangeNotifier {
   _pinLuasBng: number | null = null;
   _pinTanahKosong: boolean | null = null;
 
-  constructor(routeNop: string | null, host: PembetulanHost, portal: PembetulanPortal = new PortalService()) {
+  constructor(routeNop: string | null, host: PembetulanHost, portal: PembetulanPortal = portalCalls()) {
     super();
     this.routeNop = routeNop;
     this._host = host;
@@ -470,7 +474,7 @@ export class PembetulanModel extends ChangeNotifier {
   async _bayarTunggakan(code: string | null): Promise<void> {
     await this._host.bayar(code);
     if (!this._shown) return;
-    PortalService.clearCache();
+    clearCache();
     await this._bootstrap();
   }
 
@@ -479,14 +483,14 @@ export class PembetulanModel extends ChangeNotifier {
 
   _fillWp(reply: JsonMap): void {
     fillKontak(this, reply);
-    this._wpOk = !PortalService.profileNeedsLengkapi(reply);
+    this._wpOk = !profileNeedsLengkapi(reply);
   }
 
   _wpOkAt(group: number): boolean {
-    if (group === 0) return PortalService.hpValid(this._hpCtl.text);
+    if (group === 0) return hpValid(this._hpCtl.text);
     if (group === 1) return this._alamatCtl.text.trim().length >= 5;
     if (group === 2) {
-      return PortalService.rtValid(this._rtCtl.text) && PortalService.rwValid(this._rwCtl.text) && PortalService.kodePosValid(this._kodePosCtl.text);
+      return rtValid(this._rtCtl.text) && rwValid(this._rwCtl.text) && kodePosValid(this._kodePosCtl.text);
     }
     return false;
   }
@@ -524,7 +528,7 @@ export class PembetulanModel extends ChangeNotifier {
         return;
       }
       void haptics.get().impact("medium");
-      PortalService.invalidate("profile");
+      invalidate("profile");
       this._set(() => {
         this._wpOk = true;
         if (this._blockCode === "data_wp_kurang") {
@@ -658,7 +662,7 @@ export class PembetulanModel extends ChangeNotifier {
       const nop = digits(reply.nop);
       this._sertDitolak = true;
       this._sertError =
-        nop.length === NOP_LENGTH ? `No sertifikat sudah terdaftar pada NOP ${PortalService.formatNop(nop)}.` : TEXT_SERT_ELSEWHERE;
+        nop.length === NOP_LENGTH ? `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` : TEXT_SERT_ELSEWHERE;
     } else if (reply.ok === false && textOf(reply.message).trim() !== "") {
       return;
     } else {

@@ -5,12 +5,12 @@ import { PAID_NOPS } from "../../../sim/domains/bills";
 import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
 import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
 import { ApiClient } from "../../portal/ApiClient";
-import { PortalService } from "../../portal/PortalService";
 import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { installUiHandlers } from "../../test/uiHandlers";
 import { PembetulanScreen } from "./PembetulanScreen";
+import { clearCache } from "../../portal/core";
 
 // A capture view without a camera: each "Jepret" hands over one photo.
 vi.mock("../identity/KycCaptureView", () => import("../../test/fakeCaptureView"));
@@ -21,7 +21,7 @@ const NOP = PAID_NOPS.cempaka;
 
 beforeEach(async () => {
   installUiHandlers();
-  PortalService.clearCache();
+  clearCache();
   await ApiClient.instance.init();
   await signInAs(PAID_NIK);
   // Pack the pages into a real PDF of as many pages, without decoding the photos.

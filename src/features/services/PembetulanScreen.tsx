@@ -12,7 +12,8 @@ import { useBackGuard, usePage } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { LayananSheet } from "./LayananSheet";
 import { BANGUNAN_REFS, fmtNoPel, PembetulanModel, type BangunanRefKey, type PembetulanHost } from "./PembetulanModel";
-import { PortalService } from "../../portal/PortalService";
+import { hpValid } from "../../portal/profile";
+import { formatNop } from "../../lib/tax";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
 import {
   CameraIcon,
@@ -167,7 +168,7 @@ function StepPickNop({ model: m }: { model: PembetulanModel }) {
       <LmGuide.card>
         <LmGuide.selectRow
           label="NOP"
-          value={m._nop !== null && m._nop.length === 18 ? PortalService.formatNop(m._nop) : "Pilih objek pajak"}
+          value={m._nop !== null && m._nop.length === 18 ? formatNop(m._nop) : "Pilih objek pajak"}
           onTap={() => void m._gantiObjek()}
           last
         />
@@ -191,7 +192,7 @@ function StepWp({ model: m }: { model: PembetulanModel }) {
       rt={m._rtCtl}
       rw={m._rwCtl}
       kodePos={m._kodePosCtl}
-      hpValid={(t) => PortalService.hpValid(t)}
+      hpValid={hpValid}
       onChanged={() => m._onWpChanged()}
     />
   );
@@ -344,7 +345,7 @@ function StepForm({ model: m }: { model: PembetulanModel }) {
       {m._canAjukan && m._luasSudahCocokGis && <Gate text="Sudah cocok." label="Ganti NOP" onPressed={() => void m._gantiObjek()} />}
       <LmGuide.sectionLabel text="Objek" />
       <LmGuide.card>
-        <LmGuide.selectRow label="NOP" value={PortalService.formatNop(m._nop)} onTap={() => void m._gantiObjek()} />
+        <LmGuide.selectRow label="NOP" value={formatNop(m._nop)} onTap={() => void m._gantiObjek()} />
         {m._canAjukan ? (
           <LmGuide.fieldRow
             controller={m._sertCtl}
@@ -389,7 +390,7 @@ function StepBerkas({ model: m }: { model: PembetulanModel }) {
     <>
       <LmGuide.sectionLabel text="Perubahan" />
       <LmGuide.card>
-        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={PortalService.formatNop(m._nop)} />
+        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(m._nop)} />
         <LmGuide.summaryRow icon={MapFillIcon} caption="Luas bumi" value={perubahan.bumi} />
         <LmGuide.summaryRow icon={DocOnDocFillIcon} caption="Luas bangunan" value={perubahan.bangunan} />
         <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value={perubahan.jenis} last />
@@ -436,7 +437,7 @@ function Selesai({ model: m }: { model: PembetulanModel }) {
       <LmGuide.intro title="Permohonan terkirim" subtitle="Pantau status di menu Layanan." />
       <LmGuide.card>
         <LmGuide.summaryRow icon={DocTextFillIcon} caption="No. pelayanan" value={no === "terkirim" || no === "" ? "—" : fmtNoPel(no)} />
-        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={PortalService.formatNop(m._nop)} />
+        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(m._nop)} />
         <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value="Pembetulan (03)" />
         <LmGuide.summaryRow icon={CheckmarkSealFillIcon} caption="Status" value="Proses" last />
       </LmGuide.card>

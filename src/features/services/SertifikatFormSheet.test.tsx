@@ -9,15 +9,14 @@ import { memoryHaptics, type MemoryHaptics } from "../../platform/haptics/memory
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "./LayananSheet";
 import { OcrService } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { deferred, until as untilPasses } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import { LmSheet } from "../../ui/LmSheet";
 import { CHECK_DELAY_MS, readCheck, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_SAVING, TEXT_TAKEN } from "./SertifikatFormSheet";
-import type { NopItem } from "../../portal/objects";
+import { listSertifikatObjek, type NopItem } from "../../portal/objects";
+import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());
@@ -34,7 +33,7 @@ const KENARI: NopItem = { nop: DEMO_NOPS.kenari, nop_display: "x", alamat: "Jl. 
 let given: MemoryHaptics;
 
 beforeEach(async () => {
-  PortalService.clearCache();
+  clearCache();
   given = memoryHaptics();
   haptics.install(given);
   await ApiClient.instance.init();
@@ -121,7 +120,7 @@ describe("the sheet's reading of a check reply", () => {
 
 describe("the certificate-number sheet", () => {
   it("checks 14 digits after 400 quiet ms, saves a free number at once and closes without a result", async () => {
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     const done = open();
     expect(sheet().getByText("Sertifikat", { selector: "h2" })).toBeTruthy();
     expect(sheet().getByText("32.01.010.002.014-0023.0")).toBeTruthy();
@@ -135,20 +134,19 @@ describe("the certificate-number sheet", () => {
     expect(await done).toBeNull();
     expect(sent(CEK).map((r) => r.body)).toEqual([{ no_sertifikat: FREE, nop: DEMO_NOPS.kenari }]);
     expect(sent(SIMPAN).map((r) => r.body)).toEqual([{ nop: DEMO_NOPS.kenari, no_sertifikat: FREE }]);
-    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+    expect(dataEpoch.value).toBe(epoch + 1);
     expect(given.given).toEqual(["medium"]);
     expect(sheetOpen()).toBe(false);
   });
 
   it("does not hand a list read before the save to a reader afterwards", async () => {
     sim().faults.set("wajib-pajak/sertifikat", { delayMs: 150, times: 1 });
-    const portal = new PortalService();
-    const before = portal.listSertifikatObjek();
+    const before = listSertifikatObjek();
     const done = open();
     type(FREE);
     await quiet();
     await done;
-    const after = await portal.listSertifikatObjek();
+    const after = await listSertifikatObjek();
     expect(after.find((row) => row.nop === DEMO_NOPS.kenari)?.no_sertifikat).toBe(FREE);
     await before;
     // Joined to the read under way, the second would not have been asked at all.
@@ -264,14 +262,14 @@ describe("the certificate-number sheet", () => {
   ])("shows %s under the card and keeps the number and its mark", async (_name, arrange, text) => {
     arrange();
     // Another taxpayer's object: the check passes, the portal refuses the link.
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     open({ ...KENARI, nop: ONE_SMALL_NOP });
     type(FREE);
     await quiet();
     await until(() => expect(statusText()).toBe(text));
     expect([field().value, ticked(), busy(), alertText()]).toEqual([FREE, true, false, null]);
     expect(sheetOpen()).toBe(true);
-    expect(PortalService.dataEpoch.value).toBe(epoch);
+    expect(dataEpoch.value).toBe(epoch);
     expect(sent(SIMPAN)).toHaveLength(1);
   });
 

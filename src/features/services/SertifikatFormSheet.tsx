@@ -7,10 +7,11 @@ import { useValue, ValueNotifier } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
 import { LayananSheet } from "./LayananSheet";
 import { OcrService, sertCheckFailed, type SertRegisteredKey } from "../identity/OcrService";
-import { PortalService } from "../../portal/PortalService";
-import { isOk, type JsonMap } from "../../portal/core";
+import { dataEpoch, invalidate, isOk, type JsonMap } from "../../portal/core";
 import { KOORDINAT_KEY, NOP_MAP_KEY, SERTIFIKAT_KEY, type NopItem } from "../../portal/objects";
 import { digits, textOf } from "../../portal/read";
+import { simpanSertifikatObjek } from "../../portal/requests";
+import { formatNop } from "../../lib/tax";
 import { CheckmarkCircleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { argb, LmColors } from "../../theme/palette";
@@ -150,7 +151,7 @@ class SertifikatFormState extends ValueNotifier<FormView> {
     this.set({ saving: true });
     let reply: JsonMap;
     try {
-      reply = await new PortalService().simpanSertifikatObjek(d, this.nop);
+      reply = await simpanSertifikatObjek(d, this.nop);
     } catch {
       if (this.shown) this.set({ saving: false, message: TEXT_SAVE_FAILED });
       return;
@@ -162,10 +163,10 @@ class SertifikatFormState extends ValueNotifier<FormView> {
       return;
     }
     // The lists read before the save must not be handed to anyone afterwards.
-    PortalService.invalidate(SERTIFIKAT_KEY);
-    PortalService.invalidate(NOP_MAP_KEY);
-    PortalService.invalidate(KOORDINAT_KEY);
-    PortalService.dataEpoch.value += 1;
+    invalidate(SERTIFIKAT_KEY);
+    invalidate(NOP_MAP_KEY);
+    invalidate(KOORDINAT_KEY);
+    dataEpoch.value += 1;
     await haptics.get().impact("medium");
     if (this.shown) this.host.pop(null);
   }
@@ -215,7 +216,7 @@ export function SertifikatFormSheet({ item }: SertifikatFormSheetProps) {
             <LmSheet.groupedCard>
               <LmGuide.selectRow
                 label="NOP"
-                value={PortalService.formatNop(form.nop)}
+                value={formatNop(form.nop)}
                 onTap={view.saving ? null : () => form.gantiObjek()}
               />
               <LmGuide.fieldRow

@@ -2,12 +2,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK } from "../../../sim/accounts";
 import { REQUEST_SWITCHES } from "../../../sim/domains/requests";
 import { ApiClient } from "../../portal/ApiClient";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
 import { isSelfAssessed, RowTypeError } from "./sptpdRules";
 import { signInAs, useSim } from "../../test/sim";
 import type { ActionItem } from "../../ui/AppNav";
 import { SptpdBodyState, type SptpdHost } from "./SptpdModel";
+import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
+import * as requests from "../../portal/requests";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const NPWPD = "P.2.0001234.01.05";
@@ -16,7 +16,7 @@ const YEAR = new Date().getFullYear();
 beforeEach(async () => {
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
-  PortalService.clearCache();
+  clearCache();
 });
 
 interface TestHost extends SptpdHost {
@@ -45,7 +45,7 @@ function answer(path: string, body: unknown, status = 200): void {
 
 /** A sheet state, started, on the phone's clock at `now`. */
 async function booted(now = new Date(), h = host()): Promise<SptpdBodyState> {
-  const s = new SptpdBodyState(new PortalService(), h, () => now);
+  const s = new SptpdBodyState(requests, h, () => now);
   await s._boot();
   return s;
 }
@@ -143,7 +143,7 @@ describe("start-up and objects", () => {
   it("a read replied after the sheet closed changes nothing", async () => {
     const h = host();
     sim().faults.set("api/wajib-pajak/padl/npwpd", { delayMs: 50, times: 1 });
-    const s = new SptpdBodyState(new PortalService(), h);
+    const s = new SptpdBodyState(requests, h);
     const boot = s._boot();
     h.mounted = false;
     await boot;
@@ -229,7 +229,7 @@ describe("filing", () => {
   });
 
   it("sends the period's month name and the turnover, and keeps the reply as the proof", async () => {
-    const epoch = PortalService.dataEpoch.value;
+    const epoch = dataEpoch.value;
     const s = await filed("15000000", new Date(2026, 2, 1));
     expect(sim().log.find((r) => r.method === "POST")?.body).toEqual({
       npwpd: NPWPD,
@@ -240,7 +240,7 @@ describe("filing", () => {
       kdPd: "RESTORAN",
     });
     expect(s._bukti).toMatchObject({ status: "SUCCESS", noTrn: "SPTPD-202603-0001" });
-    expect(PortalService.dataEpoch.value).toBe(epoch + 1);
+    expect(dataEpoch.value).toBe(epoch + 1);
     expect(s.proofRows(s._bukti as JsonMap)).toEqual([
       { label: "Usaha", value: "Warung Sate Budi" },
       { label: "Jenis", value: "Pajak Restoran (10)" },

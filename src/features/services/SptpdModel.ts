@@ -2,8 +2,7 @@
 // year, the pickers' choices, the estimate, the filing and the proof's values. The sheet draws it.
 import { haptics } from "../../platform/haptics";
 import { ChangeNotifier } from "../../platform/listenable";
-import { PortalService } from "../../portal/PortalService";
-import type { JsonMap } from "../../portal/core";
+import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import type { PadlUsaha, SptpdInput } from "../../portal/requests";
 import { BULAN, mapsOf, tarifPercent, tarifRate } from "./sptpdRules";
@@ -328,8 +327,8 @@ export class SptpdBodyState extends ChangeNotifier {
         this._error = replyText(reply.error) ?? TEXT_EXISTS;
       } else if (reply.status === "SUCCESS" || reply.ok === true) {
         void haptics.get().impact("medium");
-        PortalService.clearCache();
-        PortalService.dataEpoch.value += 1;
+        clearCache();
+        dataEpoch.value += 1;
         this._bukti = reply;
       } else {
         this._error = replyText(reply.error) ?? replyText(reply.message) ?? TEXT_NOT_SAVED;

@@ -3,11 +3,12 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { DEMO_NIK } from "../../../sim/accounts";
 import { REQUEST_SWITCHES } from "../../../sim/domains/requests";
 import { ApiClient } from "../../portal/ApiClient";
-import { PortalService } from "../../portal/PortalService";
 import { BULAN } from "./sptpdRules";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { SptpdSheet } from "./SptpdSheet";
+import { padlSptpdSimpan } from "../../portal/requests";
+import { clearCache } from "../../portal/core";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const nav = navHostForEachTest();
@@ -15,7 +16,7 @@ const nav = navHostForEachTest();
 beforeEach(async () => {
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
-  PortalService.clearCache();
+  clearCache();
 });
 
 const sheet = () => liveEntry("sptpd-sheet", "no return sheet");
@@ -71,7 +72,7 @@ describe("the return sheet", () => {
 
   it("a refused period lists the filed returns under the form", async () => {
     const now = new Date();
-    await new PortalService().padlSptpdSimpan({
+    await padlSptpdSimpan({
       npwpd: "P.2.0001234.01.05",
       tahun: now.getFullYear(),
       bulan: BULAN[now.getMonth()],

@@ -4,7 +4,7 @@ import { createElement, useEffect, useState } from "react";
 import { useListenable } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
 import type { NavContext } from "../../ui/AppNav";
-import { PortalService } from "../../portal/PortalService";
+import * as requests from "../../portal/requests";
 import { textOf } from "../../portal/read";
 import { LmMoney } from "../../theme/formatters";
 import { CheckmarkCircleFillIcon, PaperplaneFillIcon } from "../../theme/icons";
@@ -130,7 +130,7 @@ function SptpdBody() {
   const page = usePage();
   const [state] = useState(
     () =>
-      new SptpdBodyState(new PortalService(), {
+      new SptpdBodyState(requests, {
         get mounted() {
           return page.mounted;
         },

@@ -7,11 +7,10 @@ import type { FileImageRef } from "../../platform/image";
 import { LmNop } from "../../theme/formatters";
 import type { ActionItem } from "../../ui/AppNav";
 import { statusKode } from "../home/HomeLoader";
-import { isOk, type JsonMap } from "../../portal/core";
+import { dataEpoch, isOk, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import type { PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
-import { PortalService } from "../../portal/PortalService";
 import { NOP_DIGITS } from "../../lib/tax";
 import type { NopItem } from "../../portal/objects";
 
@@ -227,7 +226,7 @@ export abstract class PermohonanFormState<Mode extends string> extends ChangeNot
         return;
       }
       void haptics.get().impact("medium");
-      PortalService.dataEpoch.value += 1;
+      dataEpoch.value += 1;
       const fresh = await relist().catch(() => this._riwayat);
       if (!this._host.mounted) return;
       this._submitting = false;

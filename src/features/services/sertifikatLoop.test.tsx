@@ -4,18 +4,18 @@ import { DEMO_NIK } from "../../../sim/accounts";
 import { DEMO_NOPS } from "../../../sim/domains/bills";
 import { ApiClient } from "../../portal/ApiClient";
 import { LayananSheet } from "./LayananSheet";
-import { PortalService } from "../../portal/PortalService";
 import { inAct } from "../../test/act";
 import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { installUiHandlers } from "../../test/uiHandlers";
+import { clearCache } from "../../portal/core";
 
 useSim();
 const nav = navHostForEachTest(() => LayananSheet.resetForTests());
 
 beforeEach(async () => {
   installUiHandlers();
-  PortalService.clearCache();
+  clearCache();
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
 });
