@@ -9,7 +9,7 @@ export default defineConfig({
   outputDir: "../test-results",
   fullyParallel: true,
   // Each worker runs its own simulator and browser; half the cores leaves room for both.
-  workers: Math.max(1, Math.min(4, Math.floor(cpus().length / 2))),
+  workers: Math.max(2, Math.ceil(cpus().length / 2)),
   forbidOnly: true,
   retries: 0,
   timeout: 30_000,

@@ -1,4 +1,4 @@
-// Finds a command-line tool on PATH and, as root on Debian, installs its package when it is missing.
+// Finds command-line tools on PATH and, as root on Debian, installs the packages of those missing.
 import { spawnSync } from "node:child_process";
 import { accessSync, constants, existsSync } from "node:fs";
 import { delimiter, join } from "node:path";
@@ -24,36 +24,50 @@ function canApt() {
   return process.platform === "linux" && process.getuid?.() === 0 && existsSync("/etc/debian_version") && which("apt-get");
 }
 
+/** One quiet apt-get run; its log shows only when it fails. */
 function apt(args) {
-  const run = spawnSync("apt-get", args, {
-    stdio: "inherit",
+  const run = spawnSync("apt-get", ["-q", ...args], {
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "pipe"],
+    maxBuffer: 64 * 1024 * 1024,
     env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" },
   });
-  return run.status === 0;
+  if (run.status === 0) return true;
+  process.stderr.write(`apt-get ${args.join(" ")} failed:\n${run.stdout ?? ""}${run.stderr ?? ""}${run.error ? `${run.error.message}\n` : ""}`);
+  return false;
 }
 
+const firstFound = (names) => names.map(which).find(Boolean) ?? null;
+
 /**
- * The path of `binary` (the first of `binaries` found), installing Debian's `pkg` when none is on PATH.
- * Exits the process with a message on how to install it when that cannot be done here.
+ * Makes sure every tool is on PATH: each entry is [binary or list of alternatives, Debian package].
+ * Installs the packages of the missing ones in one apt-get run where it can; otherwise exits with how to
+ * install them. Returns the path of each tool, in the order given.
  */
-export function ensureDebianTool(binaries, pkg) {
-  const names = Array.isArray(binaries) ? binaries : [binaries];
-  const found = () => names.map(which).find(Boolean) ?? null;
-  let path = found();
-  if (path) return path;
-  if (canApt()) {
-    console.log(`${names[0]} is missing: installing the Debian package "${pkg}" ...`);
+export function ensureDebianTools(tools) {
+  const wanted = tools.map(([binaries, pkg]) => ({ names: Array.isArray(binaries) ? binaries : [binaries], pkg }));
+  const missing = wanted.filter((t) => firstFound(t.names) === null);
+  if (missing.length > 0 && canApt()) {
+    const pkgs = [...new Set(missing.map((t) => t.pkg))];
+    console.log(`Installing the Debian package${pkgs.length > 1 ? "s" : ""} ${pkgs.join(", ")} ...`);
     if (!aptUpdated) aptUpdated = apt(["update"]);
-    if (apt(["install", "-y", pkg])) path = found();
+    apt(["install", "-y", "--no-install-recommends", ...pkgs]);
   }
-  if (!path) {
+  const paths = wanted.map((t) => firstFound(t.names));
+  const still = wanted.filter((_, i) => paths[i] === null);
+  if (still.length > 0) {
     console.error(
-      `Cannot find ${names.join(" or ")}. Install it and run the command again, for example:\n` +
-        `  sudo apt-get update && sudo apt-get install -y ${pkg}`,
+      `Cannot find ${still.map((t) => t.names.join(" or ")).join(", ")}. Install and run the command again, for example:\n` +
+        `  sudo apt-get update && sudo apt-get install -y ${[...new Set(still.map((t) => t.pkg))].join(" ")}`,
     );
     process.exit(1);
   }
-  return path;
+  return paths;
+}
+
+/** The path of `binary` (the first of `binaries` found), installing Debian's `pkg` when none is on PATH. */
+export function ensureDebianTool(binaries, pkg) {
+  return ensureDebianTools([[binaries, pkg]])[0];
 }
 
 /** The Debian tools that the tests read their results with, each with the package that brings it. */
@@ -66,5 +80,5 @@ export const TEST_TOOLS = [
 
 /** Installs every missing test tool before the tests start, so that no two tests run apt at once. */
 export function ensureTestTools() {
-  for (const [binary, pkg] of TEST_TOOLS) ensureDebianTool(binary, pkg);
+  ensureDebianTools(TEST_TOOLS);
 }
