@@ -1,9 +1,10 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
-import { LumoraApp } from "./App";
+import { AppRoot, LumoraApp } from "./App";
+import { AppFrame } from "./AppFrame";
 import { AuthProvider, useAuth } from "../session/AuthContext";
 import { appLifecycle, type LifecycleNotifier, memoryLifecycle } from "../platform/lifecycle";
-import type { RouteDef, ShellDef } from "../platform/nav";
+import { createNavigator, parseLocation, type RouteDef, type ShellDef } from "../platform/nav";
 import { LmSystemUi, systemUi } from "../platform/systemUi";
 import { type MemorySystemUi, memorySystemUi } from "../platform/systemUi/memory";
 import { ApiClient } from "../portal/ApiClient";
@@ -126,6 +127,41 @@ describe("root view", () => {
       </AuthProvider>,
     );
     expect(screen.getByText("alone: Budi Santoso")).toBeTruthy();
+  });
+});
+
+describe("a first page drawn before the root loaded", () => {
+  // The login page on a navigator of its own, as a signed-out start draws it.
+  const firstPage = () => createNavigator("root", { content: <Who label="first page" />, location: parseLocation("/login") });
+
+  it("stays as it is when the root's router takes its navigator over, and moves home at the sign-in", async () => {
+    const auth = new TestAuth(false);
+    const navigator = firstPage();
+    const { rerender } = render(<AppFrame auth={auth} navigator={navigator} root={null} />);
+    const shown = screen.getByText("first page: keluar");
+    expect(AppNav.router).toBeNull();
+
+    const app = new AppRoot({ auth, host: null, routes, shell, rootNavigator: navigator });
+    await act(async () => rerender(<AppFrame auth={auth} navigator={navigator} root={app} />));
+    // The same page (not the route table's own login page), now under the router.
+    expect(screen.getByText("first page: keluar")).toBe(shown);
+    expect(screen.queryByText("login: keluar")).toBeNull();
+    expect(AppNav.router?.location?.uri).toBe("/login");
+    expect(navigator.entries).toHaveLength(1);
+
+    act(() => auth.signIn());
+    expect(screen.getByText("/beranda: Budi Santoso")).toBeTruthy();
+  });
+
+  it("gives way to the home tab at once when the sign-in came before the root", async () => {
+    const auth = new TestAuth(false);
+    const navigator = firstPage();
+    const { rerender } = render(<AppFrame auth={auth} navigator={navigator} root={null} />);
+    act(() => auth.signIn());
+    const app = new AppRoot({ auth, host: null, routes, shell, rootNavigator: navigator });
+    await act(async () => rerender(<AppFrame auth={auth} navigator={navigator} root={app} />));
+    expect(AppNav.router?.location?.uri).toBe("/beranda");
+    expect(screen.getByText("/beranda: Budi Santoso")).toBeTruthy();
   });
 });
 

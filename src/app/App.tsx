@@ -1,21 +1,18 @@
-// The root view: the one sign-in state for every page, the router built once, and the app's
-// reactions to going to the background, coming back, signing in and signing out.
-import { useEffect, useState } from "react";
+// The root view's state: the router built once, the link router's handlers, and the app's reactions to
+// going to the background, coming back, signing in and signing out. It loads after the first page is
+// painted; the frame it runs in (AppFrame) is drawn with the first page.
+import { useState } from "react";
 import { appToastView } from "../ui/AppToast";
 import { appLifecycle, type AppLifecycleState } from "../platform/lifecycle";
-import { insets, NO_INSETS, sameInsets } from "../platform/insets";
-import { parseLocation, type RouteDef, type Router, type RouterHost, RouterView, routerHost, type ShellDef } from "../platform/nav";
-import { DRAWN_ATTR } from "../platform/startPage";
+import { type Navigator, type RouteDef, type Router, type RouterHost, routerHost, type ShellDef } from "../platform/nav";
 import { LmSystemUi } from "../platform/systemUi";
+import { AppFrame, type RootHandle } from "./AppFrame";
 import { createAppRouter } from "./routes";
 import { ApiClient } from "../portal/ApiClient";
 import { AppNav } from "../ui/AppNav";
-import { AuthProvider } from "../session/AuthContext";
 import type { AuthState } from "../session/AuthState";
 import { LocalNotifService } from "../session/LocalNotifService";
 import { shellNavGate } from "../ui/ShellNavGate";
-import { LOGIN_PATH, signInRedirect } from "../lib/signInRule";
-import "../theme/styles";
 
 // The tabs whose top is a dark band: light status-bar icons while one of them is on screen.
 const DARK_TOP_PATHS: ReadonlySet<string> = new Set(["/beranda", "/layanan", "/chat", "/akun"]);
@@ -47,10 +44,12 @@ export interface LumoraAppProps {
   /** Tests give their own pages; default the app's route table. */
   routes?: readonly RouteDef[];
   shell?: ShellDef;
+  /** A navigator that already shows the first page (drawn before this code loaded); the router takes it over. */
+  rootNavigator?: Navigator;
 }
 
 /** The root state: lives as long as the process; its router is built exactly once. */
-class Root {
+export class AppRoot implements RootHandle {
   readonly router: Router;
   private readonly auth: AuthState;
   private wasLoggedIn: boolean;
@@ -64,6 +63,7 @@ class Root {
       host: props.host === undefined ? routerHost.get() : props.host,
       routes: props.routes,
       shell: props.shell,
+      rootNavigator: props.rootNavigator,
     });
     AppNav.router = this.router;
     AppNav.auth = props.auth;
@@ -152,35 +152,8 @@ class Root {
   }
 }
 
-/**
- * Whether the root view's first page is the login page exactly as the build drew it into the start page:
- * signed out, no sign-in under way or failed, no insets or keyboard, and a first location that is the
- * login page. Only then can the app take the drawn page over as it stands.
- */
-export function firstPageIsDrawn(
-  container: HTMLElement,
-  auth: Pick<AuthState, "loggedIn" | "busy" | "error" | "needsPassword">,
-  host: RouterHost = routerHost.get(),
-): boolean {
-  if (!container.hasAttribute(DRAWN_ATTR)) return false;
-  if (auth.loggedIn || auth.busy || auth.error !== null || auth.needsPassword) return false;
-  const { safeArea, keyboard } = insets.get();
-  if (keyboard.value !== 0 || !sameInsets(safeArea.value, NO_INSETS)) return false;
-  const start = host.startLocation();
-  const path = start === null ? "/" : parseLocation(start).path;
-  return path === "/" || path === LOGIN_PATH || signInRedirect(path, false) === LOGIN_PATH;
-}
-
 /** The root view: the sign-in state for every page and the router's current page. */
 export function LumoraApp(props: LumoraAppProps) {
-  const [root] = useState(() => new Root(props));
-  useEffect(() => root.attach(), [root]);
-  useEffect(() => {
-    void root.afterFirstFrame();
-  }, [root]);
-  return (
-    <AuthProvider auth={props.auth}>
-      <RouterView router={root.router} />
-    </AuthProvider>
-  );
+  const [root] = useState(() => new AppRoot(props));
+  return <AppFrame auth={props.auth} navigator={root.router.rootNavigator} root={root} />;
 }

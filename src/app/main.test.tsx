@@ -12,11 +12,13 @@ vi.mock("../portal/core", async (importOriginal) => {
   };
 });
 
+// The first page renders before the app's root has loaded; the root's render ends the start-up.
 vi.mock("react-dom/client", () => ({
   createRoot: () => ({
-    render: () => {
-      rendered.order.push("render");
-      rendered.done?.();
+    render: (element: { props: { root?: unknown } }) => {
+      const withRoot = element.props.root !== null && element.props.root !== undefined;
+      rendered.order.push(withRoot ? "render with the root" : "render the first page");
+      if (withRoot) rendered.done?.();
     },
   }),
 }));
@@ -74,7 +76,15 @@ describe("start-up", { timeout: 20_000 }, () => {
     const { ApiClient, AppNav, core } = await startUp();
     // The old cache files go once the first page is up.
     await vi.waitFor(() => expect(rendered.order).toContain("clearDisk"));
-    expect(rendered.order).toEqual(["edgeToEdge", "immerse", "notifications", "restore (client ready: true)", "render", "clearDisk"]);
+    expect(rendered.order.filter((step) => step !== "clearDisk")).toEqual([
+      "edgeToEdge",
+      "immerse",
+      "notifications",
+      "restore (client ready: true)",
+      "render the first page",
+      "render with the root",
+    ]);
+    expect(rendered.order.indexOf("clearDisk")).toBeGreaterThan(rendered.order.indexOf("render the first page"));
     expect(AppNav.pendingLocation).toBe("/pbb?status=LUNAS");
 
     const epoch = core.dataEpoch.value;
@@ -85,7 +95,7 @@ describe("start-up", { timeout: 20_000 }, () => {
 
   it("starts all the same when notifications or the session restore fail", async () => {
     await startUp({ notifFails: true, restoreFails: true });
-    expect(rendered.order.at(-1)).toBe("render");
+    expect(rendered.order).toContain("render with the root");
     await vi.waitFor(() => expect(rendered.order).toContain("clearDisk"));
   });
 });

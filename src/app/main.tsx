@@ -1,17 +1,24 @@
 // The program's entry: the start-up steps in their fixed order, then the root view.
 import "./startEarly";
-import { createRoot, hydrateRoot } from "react-dom/client";
-import { firstPageIsDrawn, LumoraApp } from "./App";
-import { sweepTemporary } from "../platform/files/temporary";
-import { whenIdle } from "../platform/idle";
+import type { ReactNode } from "react";
+import { createRoot, hydrateRoot, type Root } from "react-dom/client";
+import type { AppRoot } from "./App";
+import { AppFrame } from "./AppFrame";
+import { firstPageIsDrawn, loginNavigator, loginStart } from "./firstPage";
+import { afterFirstPaint, whenIdle } from "../platform/idle";
 import { DRAWN_ATTR, mirrorSignedIn } from "../platform/startPage";
 import { LmSystemUi, systemUi } from "../platform/systemUi";
 import { ApiClient } from "../portal/ApiClient";
-import { AppNav } from "../ui/AppNav";
 import { AuthState } from "../session/AuthState";
-import { LocalNotifService } from "../session/LocalNotifService";
 // The portal core only: the domain modules load with the pages that use them.
 import { clearCache, clearDisk, dataEpoch } from "../portal/core";
+
+/** The container emptied of the drawn page, for a root that draws its first page itself. */
+function freshRoot(container: HTMLElement): Root {
+  container.removeAttribute(DRAWN_ATTR);
+  container.replaceChildren();
+  return createRoot(container);
+}
 
 async function main(): Promise<void> {
   const container = document.getElementById("root");
@@ -20,9 +27,18 @@ async function main(): Promise<void> {
   await systemUi.get().edgeToEdge();
   await LmSystemUi.immerse();
 
+  // What the login page needs neither to draw nor to answer its first tap arrives once it is painted:
+  // the root's router with the route table and the link router, and the device notifications.
+  const painted = afterFirstPaint();
+  const appCode = painted.then(() => import("./App"));
+  appCode.catch(() => undefined);
+
   // A notification that launched the app leaves its location with the link router.
-  LocalNotifService.links = AppNav.links;
   try {
+    const [{ LocalNotifService }, { AppNav }] = await painted.then(() =>
+      Promise.all([import("../session/LocalNotifService"), import("../ui/AppNav")]),
+    );
+    LocalNotifService.links = AppNav.links;
     await LocalNotifService.instance.init();
   } catch {
     // The app starts without device notifications.
@@ -39,7 +55,7 @@ async function main(): Promise<void> {
   // Old cache files and stale captures go once the first page is up.
   whenIdle(() => {
     void clearDisk().catch(() => undefined);
-    void sweepTemporary();
+    void import("../platform/files/temporary").then((m) => m.sweepTemporary()).catch(() => undefined);
   });
   ApiClient.instance.onReconnect = () => {
     clearCache();
@@ -49,14 +65,21 @@ async function main(): Promise<void> {
   // The next start shows the drawn login page only when no one is signed in.
   mirrorSignedIn(auth);
 
-  const app = <LumoraApp auth={auth} />;
-  if (firstPageIsDrawn(container, auth)) {
-    hydrateRoot(container, app);
-  } else {
-    container.removeAttribute(DRAWN_ATTR);
-    container.replaceChildren();
-    createRoot(container).render(app);
+  const login = loginStart(auth);
+  if (login === null) {
+    const root = freshRoot(container);
+    const { LumoraApp } = await appCode;
+    root.render(<LumoraApp auth={auth} />);
+    return;
   }
+  // The login page shows on its own navigator at once; the root's router takes it over when it is in.
+  const navigator = loginNavigator(login);
+  const frame = (app: AppRoot | null): ReactNode => <AppFrame auth={auth} navigator={navigator} root={app} />;
+  const drawn = firstPageIsDrawn(container, auth);
+  const root = drawn ? hydrateRoot(container, frame(null)) : freshRoot(container);
+  if (!drawn) root.render(frame(null));
+  const { AppRoot } = await appCode;
+  root.render(frame(new AppRoot({ auth, rootNavigator: navigator })));
 }
 
 void main();

@@ -1,9 +1,10 @@
-import { act } from "@testing-library/react";
+import { act, fireEvent } from "@testing-library/react";
 import { hydrateRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { firstPageIsDrawn, LumoraApp } from "./App";
+import { AppRoot, LumoraApp } from "./App";
+import { AppFrame } from "./AppFrame";
+import { firstPageIsDrawn, loginNavigator } from "./firstPage";
 import { insets, memoryInsets, type EdgeInsets } from "../platform/insets";
-import type { RouterHost } from "../platform/nav";
 import { DRAWN_ATTR } from "../platform/startPage";
 import { renderLoginPage } from "./prerender";
 import { AppNav } from "../ui/AppNav";
@@ -20,8 +21,6 @@ function drawnContainer(): HTMLElement {
   document.body.append(container);
   return container;
 }
-
-const hostAt = (start: string | null): RouterHost => ({ startLocation: () => start, connect: () => () => {} });
 
 let root: Root | null = null;
 
@@ -66,6 +65,31 @@ describe("the login page drawn at build time", () => {
   });
 });
 
+describe("the drawn login page before the root has loaded", () => {
+  it("answers taps on its own navigator, and the root's router takes it over as it stands", async () => {
+    const container = drawnContainer();
+    const auth = new AuthState();
+    const navigator = loginNavigator();
+    const frame = (app: AppRoot | null) => <AppFrame auth={auth} navigator={navigator} root={app} />;
+    const consoleErrors = vi.spyOn(console, "error");
+    const recoverable = vi.fn();
+    await act(async () => {
+      root = hydrateRoot(container, frame(null), { onRecoverableError: recoverable });
+    });
+    const nik = container.querySelector<HTMLInputElement>(`input[aria-label="${NIK_LABEL}"]`)!;
+    fireEvent.change(nik, { target: { value: "3201x" } });
+    expect(nik.value).toBe("3201");
+
+    await act(async () => root?.render(frame(new AppRoot({ auth, host: null, rootNavigator: navigator }))));
+    expect(recoverable).not.toHaveBeenCalled();
+    expect(consoleErrors).not.toHaveBeenCalled();
+    expect(container.querySelector(`input[aria-label="${NIK_LABEL}"]`)).toBe(nik);
+    expect(nik.value).toBe("3201");
+    expect(AppNav.router?.rootNavigator).toBe(navigator);
+    expect(AppNav.router?.location?.uri).toBe("/login");
+  });
+});
+
 describe("firstPageIsDrawn", () => {
   const signedOut = { loggedIn: false, busy: false, error: null, needsPassword: false };
   const someInsets: EdgeInsets = { top: 24, right: 0, bottom: 0, left: 0 };
@@ -83,17 +107,17 @@ describe("firstPageIsDrawn", () => {
   ])("%s: %s", (_name, auth, start, expected) => {
     const container = drawnContainer();
     insets.install(memoryInsets());
-    expect(firstPageIsDrawn(container, { ...signedOut, ...auth }, hostAt(start))).toBe(expected);
+    expect(firstPageIsDrawn(container, { ...signedOut, ...auth }, start)).toBe(expected);
   });
 
   it("is false with insets, an open keyboard, or no drawn page", () => {
     const container = drawnContainer();
     insets.install(memoryInsets(someInsets));
-    expect(firstPageIsDrawn(container, signedOut, hostAt("/"))).toBe(false);
+    expect(firstPageIsDrawn(container, signedOut, "/")).toBe(false);
     insets.install(memoryInsets(undefined, 300));
-    expect(firstPageIsDrawn(container, signedOut, hostAt("/"))).toBe(false);
+    expect(firstPageIsDrawn(container, signedOut, "/")).toBe(false);
     insets.install(memoryInsets());
-    expect(firstPageIsDrawn(container, signedOut, hostAt("/"))).toBe(true);
-    expect(firstPageIsDrawn(document.createElement("div"), signedOut, hostAt("/"))).toBe(false);
+    expect(firstPageIsDrawn(container, signedOut, "/")).toBe(true);
+    expect(firstPageIsDrawn(document.createElement("div"), signedOut, "/")).toBe(false);
   });
 });

@@ -1,6 +1,7 @@
 // Which locations need a signed-in taxpayer. The router's redirect and the link router (for the
 // sheets and overlays it opens without the router) both decide by these lists.
-import { parseLocation, type RouteLocation } from "../platform/nav";
+import type { RouteLocation } from "../platform/nav";
+import { parseLocation } from "../platform/nav/location";
 
 /** Open without sign-in; compared exactly with the path. */
 const PUBLIC_PATHS: readonly string[] = ["/login", "/daftar", "/lengkapi-identitas", "/privasi", "/chat"];

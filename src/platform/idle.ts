@@ -14,3 +14,20 @@ export function whenIdle(run: () => void, timeoutMs = 1000): () => void {
 
 /** Resolves after `ms` milliseconds. */
 export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Resolves once the page's next frame has been painted (after its animation-frame callbacks, in the
+ * task that follows), or after `maxWaitMs` where frames do not come (a page in the background).
+ */
+export function afterFirstPaint(maxWaitMs = 250): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, maxWaitMs);
+    if (typeof requestAnimationFrame !== "function") return;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}

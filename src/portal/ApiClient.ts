@@ -1,7 +1,6 @@
 import { whenIdle } from "../platform/idle";
 import { http, pageOrigin, TransportError, type HttpRequest, type ResponseType } from "../platform/http";
 import { ValueNotifier } from "../platform/listenable";
-import { reachability } from "../platform/reachability";
 import { secureStores, type SecureStore } from "../platform/secureStore";
 
 export type Query = Record<string, string | number | boolean | null | undefined>;
@@ -375,6 +374,8 @@ export class ApiClient {
     this._probing = true;
     let reached: boolean;
     try {
+      // The probe's code loads with the first check: a start that stays online never needs it.
+      const { reachability } = await import("../platform/reachability");
       reached = await reachability.get().probe(this.baseUrl, PROBE_TIMEOUT_MS);
     } catch {
       reached = false;

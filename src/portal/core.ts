@@ -1,6 +1,5 @@
 // What every portal operation shares: reply conventions, joining of concurrent reads, the data
 // epoch and the deletion of cache files left by older versions.
-import { files } from "../platform/files";
 import { ValueNotifier } from "../platform/listenable";
 import { isMap, type JsonMap } from "../lib/json";
 import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
@@ -92,6 +91,8 @@ const CACHE_PREFIXES = ["lumora_cache_", "lumora_gis_"];
 /** Deletes the cache files directly inside the documents directory. Never fails. */
 export async function clearDisk(): Promise<void> {
   try {
+    // The files' code loads with the first walk, after the first page.
+    const { files } = await import("../platform/files");
     const store = files.get();
     for (const entry of await store.list("documents")) {
       if (entry.kind !== "file") continue;

@@ -11,14 +11,13 @@ import { memoryPreferences } from "../platform/preferences/memory";
 import { installMemoryPlatform, type MemoryPlatform } from "../test/platform";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "../portal/ApiClient";
+import { AuthState, TEXT_NEEDS_PASSWORD } from "./AuthState";
 import {
-  AuthState,
   pickNama,
   pickNik,
   TEXT_BLOCKED,
   TEXT_INVALID_DATA,
   TEXT_LOGIN_FAILED,
-  TEXT_NEEDS_PASSWORD,
   TEXT_NETWORK,
   TEXT_NIK_UNKNOWN,
   TEXT_NO_SID,
@@ -26,7 +25,7 @@ import {
   TEXT_PASSWORD_PROBLEM,
   TEXT_SLOW,
   TEXT_WRONG_PASSWORD,
-} from "./AuthState";
+} from "./signInReply";
 import { BiometricService } from "./BiometricService";
 import { LocalNotifService } from "./LocalNotifService";
 

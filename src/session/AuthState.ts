@@ -1,158 +1,20 @@
 import { ChangeNotifier } from "../platform/listenable";
-import { ApiClient, ApiError } from "../portal/ApiClient";
-import { BiometricService } from "./BiometricService";
+import { ApiClient } from "../portal/ApiClient";
 import { clearChatHistory } from "./chatHistory";
-import { LocalNotifService } from "./LocalNotifService";
-import { clearCache, clearDisk, type JsonMap } from "../portal/core";
-import { digits, isMap, present, textOf } from "../portal/read";
+import { clearCache, clearDisk, NETWORK_TEXT } from "../portal/core";
+import { digits } from "../lib/json";
 import { endSession, signIn, whoami } from "../portal/session";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
-export const TEXT_BLOCKED = "Akses ke server diblokir. Coba jaringan lain atau update aplikasi.";
-export const TEXT_INVALID_DATA = "Server mengembalikan data tidak valid. Coba lagi.";
-export const TEXT_WRONG_PASSWORD = "Sandi salah.";
-export const TEXT_PASSWORD_PROBLEM = "Sandi salah atau wajib diisi.";
-export const TEXT_NIK_UNKNOWN = "NIK tidak terdaftar.";
-export const TEXT_LOGIN_FAILED = "Login gagal. Periksa NIK lalu coba lagi.";
-export const TEXT_NO_SID = "Login berhasil, tetapi agent_sid tidak dikirim. Update server lalu coba lagi.";
-export const TEXT_SLOW = "Server lambat merespons. Coba lagi.";
-export const TEXT_OFFLINE = "Tidak terhubung ke server. Cek internet.";
-export const TEXT_NETWORK = "Jaringan bermasalah. Coba lagi.";
 
-const NESTED = ["user", "wp", "wajib_pajak", "data", "profile"] as const;
-const NIK_KEYS = ["nik", "NIK", "no_ktp", "NO_KTP"] as const;
-const NAME_KEYS = ["nama", "name", "NAMA", "nama_wp", "namaWp"] as const;
-const NESTED_NAME_KEYS = ["nama", "name", "NAMA"] as const;
-const CHALLENGE_MARKS = ["cloudflare", "cf-ray", "attention required", "just a moment"];
+/** The sign-in reply readers and failure texts, loaded with the first sign-in or session check. */
+const replies = () => import("./signInReply");
+type Replies = Awaited<ReturnType<typeof replies>>;
 
-// ---- reading sign-in and session replies ----
-
-/** The reply as a map: a map body copied, or a text body that is a JSON map; anything else null. */
-function loginPayload(body: unknown): JsonMap | null {
-  if (isMap(body)) return { ...body };
-  if (typeof body !== "string") return null;
-  const text = body.trim();
-  if (text === "" || text.startsWith("<")) return null;
-  try {
-    const parsed: unknown = JSON.parse(text);
-    return isMap(parsed) ? { ...parsed } : null;
-  } catch {
-    return null;
-  }
-}
-
-function nonEmpty(value: unknown): string | null {
-  if (value === null) return null;
-  const text = textOf(value).trim();
-  return text === "" ? null : text;
-}
-
-/** The session identifier: top-level `agent_sid`, else `state.agent_sid`, else `state.session_id`. */
-function pickAgentSid(reply: unknown): string | null {
-  if (!isMap(reply)) return null;
-  const top = nonEmpty(reply.agent_sid ?? null);
-  if (top !== null) return top;
-  const state = reply.state;
-  if (!isMap(state)) return null;
-  return nonEmpty(state.agent_sid ?? state.session_id ?? null);
-}
-
-/** The first NIK candidate (top level, then the nested maps) that holds exactly 16 digits. */
-export function pickNik(reply: unknown): string | null {
-  if (!isMap(reply)) return null;
-  const candidates: unknown[] = NIK_KEYS.map((k) => reply[k]);
-  for (const name of NESTED) {
-    const nested = reply[name];
-    if (isMap(nested)) candidates.push(...NIK_KEYS.map((k) => nested[k]));
-  }
-  for (const candidate of candidates) {
-    const d = digits(candidate);
-    if (d.length === 16) return d;
-  }
-  return null;
-}
-
-/** The taxpayer's name: the first top-level name key present, else the nested maps'. */
-export function pickNama(reply: unknown): string | null {
-  if (!isMap(reply)) return null;
-  const topKey = NAME_KEYS.find((k) => present(reply[k]));
-  const top = topKey === undefined ? null : nonEmpty(reply[topKey]);
-  if (top !== null) return top;
-  for (const name of NESTED) {
-    const nested = reply[name];
-    if (!isMap(nested)) continue;
-    const key = NESTED_NAME_KEYS.find((k) => present(nested[k]));
-    const value = key === undefined ? null : nonEmpty(nested[key]);
-    if (value !== null) return value;
-  }
-  return null;
-}
-
-/** Whether a session check says the session belongs to a taxpayer. */
-function isBound(reply: unknown): boolean {
-  if (!isMap(reply)) return false;
-  if (reply.bound === true || reply.isLoggedIn === true) return true;
-  if (reply.success === true || reply.ok === true) return pickAgentSid(reply) !== null || pickNik(reply) !== null;
-  return false;
-}
-
-/** Whether the account has a password. */
-function hasPasswordFlag(reply: unknown): boolean {
-  if (!isMap(reply)) return false;
-  return reply.has_password === true || (isMap(reply.user) && reply.user.has_password === true);
-}
-
-// ---- failure texts ----
-
-/** The text for a reply that does not read as a map. */
-function unreadableText(body: unknown, status: number | null): string {
-  const text = textOf(body).toLowerCase();
-  if (status === 403 || CHALLENGE_MARKS.some((m) => text.includes(m))) return TEXT_BLOCKED;
-  if (status === null || status < 400) return TEXT_INVALID_DATA;
-  return `Server merespons ${status}. Coba lagi.`;
-}
-
-/** The text for a refused sign-in. */
-export function refusalText(message: unknown, needsPassword: boolean, passwordEmpty: boolean): string {
-  const raw = textOf(message);
-  const msg = raw.toLowerCase();
-  if (needsPassword) {
-    if (passwordEmpty || msg.includes("sudah memakai sandi") || msg.includes("wajib")) return TEXT_NEEDS_PASSWORD;
-    return TEXT_WRONG_PASSWORD;
-  }
-  if (msg.includes("sandi") || msg.includes("password")) return TEXT_PASSWORD_PROBLEM;
-  if (msg.includes("tidak terdaftar") || msg.includes("tidak ditemukan") || msg.includes("not found")) {
-    return TEXT_NIK_UNKNOWN;
-  }
-  const trimmed = raw.trim();
-  return trimmed === "" ? TEXT_LOGIN_FAILED : trimmed;
-}
-
-/** The text for an error raised while signing in. */
-function requestErrorText(err: unknown): string {
-  if (!(err instanceof ApiError)) return TEXT_NETWORK;
-  switch (err.kind) {
-    case "status": {
-      const reply = loginPayload(err.data);
-      if (reply === null) return unreadableText(err.data, err.status);
-      return refusalText(reply.message, reply.needs_password === true, true);
-    }
-    case "timeout":
-      return TEXT_SLOW;
-    case "connection":
-      return TEXT_OFFLINE;
-    default:
-      return TEXT_NETWORK;
-  }
-}
-
-/** A sign-in that ended without a session: its text for the user. */
-class LoginRefused extends Error {
-  constructor(readonly text: string) {
-    super(text);
-    this.name = "LoginRefused";
-  }
-}
+// The device-notification service and biometric sign-in load after the login page is up (start-up
+// waits for the notifications before the session restore); sign-in and sign-out use what has loaded.
+const notifications = () => import("./LocalNotifService").then((m) => m.LocalNotifService);
+const biometric = () => import("./BiometricService").then((m) => m.BiometricService.instance);
 
 // Raised at every completed sign-in and sign-out, for all instances alike.
 let signInEpoch = 0;
@@ -219,17 +81,25 @@ export class AuthState extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
+    // The readers load while the check is out.
+    const reading = replies();
+    reading.catch(() => undefined);
     try {
-      const reply = loginPayload((await whoami()).data);
-      if (reply !== null && isBound(reply)) {
+      const res = await whoami();
+      const r = await reading;
+      const reply = r.loginPayload(res.data);
+      if (reply !== null && r.isBound(reply)) {
         this._loggedIn = true;
-        this._nik = pickNik(reply) ?? this._nik;
-        this._nama = pickNama(reply) ?? this._nama;
-        this._hasPassword = hasPasswordFlag(reply);
-        const sid = pickAgentSid(reply);
+        this._nik = r.pickNik(reply) ?? this._nik;
+        this._nama = r.pickNama(reply) ?? this._nama;
+        this._hasPassword = r.hasPasswordFlag(reply);
+        const sid = r.pickAgentSid(reply);
         if (sid !== null) await api.saveAgentSid(sid);
-        if (this._nik !== null && this._nik.length === 16) {
-          void BiometricService.instance.rememberLogin(this._nik, "");
+        const nik = this._nik;
+        if (nik !== null && nik.length === 16) {
+          void biometric()
+            .then((bio) => bio.rememberLogin(nik, ""))
+            .catch(() => undefined);
         }
       } else if (reply !== null && reply.bound === false) {
         // The portal says in so many words that the session is gone: sign out even when the phone
@@ -258,29 +128,32 @@ export class AuthState extends ChangeNotifier {
     this._needsPassword = false;
     this.notifyListeners();
     let ok = false;
+    // The readers load while the sign-in request is out.
+    const reading = replies();
     try {
-      await this._signIn(nik, password, forceNikOnly);
+      await this._signIn(nik, password, forceNikOnly, reading);
       ok = true;
     } catch (err) {
-      this._error = err instanceof LoginRefused ? err.text : requestErrorText(err);
+      this._error = await reading.then((r) => r.failureText(err), () => NETWORK_TEXT);
     }
     this._busy = false;
     this.notifyListeners();
     return ok;
   }
 
-  private async _signIn(nik: string, password: string, forceNikOnly: boolean): Promise<void> {
+  private async _signIn(nik: string, password: string, forceNikOnly: boolean, reading: Promise<Replies>): Promise<void> {
     const api = ApiClient.instance;
     await api.init();
     const res = await signIn(nik, forceNikOnly ? "" : password);
-    const reply = loginPayload(res.data);
-    if (reply === null) throw new LoginRefused(unreadableText(res.data, res.status));
+    const r = await reading;
+    const reply = r.loginPayload(res.data);
+    if (reply === null) throw new r.LoginRefused(r.unreadableText(res.data, res.status));
     if (reply.success !== true && reply.ok !== true) {
       this._needsPassword = reply.needs_password === true;
-      throw new LoginRefused(refusalText(reply.message, this._needsPassword, password.trim() === ""));
+      throw new r.LoginRefused(r.refusalText(reply.message, this._needsPassword, password.trim() === ""));
     }
-    const sid = pickAgentSid(reply);
-    if (sid === null) throw new LoginRefused(TEXT_NO_SID);
+    const sid = r.pickAgentSid(reply);
+    if (sid === null) throw new r.LoginRefused(r.TEXT_NO_SID);
 
     signInEpoch += 1;
     try {
@@ -292,21 +165,26 @@ export class AuthState extends ChangeNotifier {
     }
     this._loggedIn = true;
     const sent = digits(nik);
-    this._nik = pickNik(reply) ?? (sent === "" ? null : sent);
-    this._nama = pickNama(reply);
-    this._hasPassword = hasPasswordFlag(reply);
+    this._nik = r.pickNik(reply) ?? (sent === "" ? null : sent);
+    this._nama = r.pickNama(reply);
+    this._hasPassword = r.hasPasswordFlag(reply);
 
     await clearChatHistory();
-    if (this._nama === null) await this._identityFromSession();
-    if (this._nik !== null) await BiometricService.instance.rememberLogin(this._nik, password);
+    if (this._nama === null) await this._identityFromSession(r);
+    const signedNik = this._nik;
+    if (signedNik !== null) {
+      await biometric()
+        .then((bio) => bio.rememberLogin(signedNik, password))
+        .catch(() => undefined);
+    }
   }
 
   /** Fills the name (and NIK) from the session check; its failures are ignored. */
-  private async _identityFromSession(): Promise<void> {
+  private async _identityFromSession(r: Replies): Promise<void> {
     try {
-      const reply = loginPayload((await whoami()).data);
-      this._nama = pickNama(reply) ?? this._nama;
-      this._nik = pickNik(reply) ?? this._nik;
+      const reply = r.loginPayload((await whoami()).data);
+      this._nama = r.pickNama(reply) ?? this._nama;
+      this._nik = r.pickNik(reply) ?? this._nik;
     } catch {
       // the name stays unknown
     }
@@ -331,8 +209,13 @@ export class AuthState extends ChangeNotifier {
     await clearChatHistory();
     clearCache();
     void clearDisk().catch(() => undefined);
-    void LocalNotifService.instance.cancelAll().catch(() => undefined);
-    LocalNotifService.unreadBadge.value = 0;
+    try {
+      const inbox = await notifications();
+      void inbox.instance.cancelAll().catch(() => undefined);
+      inbox.unreadBadge.value = 0;
+    } catch {
+      // Without its code the service raised no notification and counted nothing.
+    }
     this._loggedIn = false;
     this._nik = null;
     this._nama = null;

@@ -89,6 +89,8 @@ describe("BellButton", () => {
     expect(onTap).not.toHaveBeenCalled();
     expect(bell().dataset.bell).toBe("spinner");
     expect(mark()).toBeNull();
+    // The check's code loads with the first check.
+    await vi.waitFor(() => expect(probe).not.toBeNull());
     // A second tap while the check runs starts no second check.
     const first = probe;
     fireEvent.click(bell());
@@ -107,6 +109,7 @@ describe("BellButton", () => {
     });
     fireEvent.click(bell());
     expect(bell().dataset.bell).toBe("spinner");
+    await vi.waitFor(() => expect(probe).not.toBeNull());
     await act(async () => probe?.resolve(false));
     expect(bell().dataset.bell).toBe("offline");
     expect((mark() as HTMLElement).dataset.mark).toBe("offline");

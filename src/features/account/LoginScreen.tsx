@@ -13,10 +13,12 @@ import { AssetImage } from "../../ui/AssetImage";
 import { useInsets } from "../../platform/insets";
 import { whenIdle } from "../../platform/idle";
 import { useListenable } from "../../platform/listenable";
-import { usePage, type PageContext } from "../../platform/nav";
-import { AppNav } from "../../ui/AppNav";
-import { BiometricService, type LmBioKind } from "../../session/BiometricService";
-import { EyeIcon, EyeSlashIcon, LockFillIcon, LockIcon, PersonIcon, ViewfinderIcon, type LmIcon } from "../../theme/icons";
+import type { PageContext } from "../../platform/nav";
+// The page is drawn with the first paint, before the router and the link router have loaded.
+import { usePage, useRouter } from "../../platform/nav/hooks";
+import type { LmBioKind } from "../../session/BiometricService";
+import type { LoginBiometric } from "./LoginLater";
+import { EyeIcon, LockIcon, PersonIcon, type LmIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
 import { LmHair } from "../../theme/LmHair";
@@ -33,14 +35,12 @@ import styles from "./LoginScreen.module.css";
 
 /** A sign-in error stays this long unless an edit clears it first. */
 export const ERROR_SHOW_MS = 5000;
-// The automatic biometric prompt waits this long after the biometric checks.
-const AUTO_BIO_DELAY_MS = 400;
 
 const NIK_FORMATTERS: readonly TextInputFormatter[] = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(16)];
 
 type From = "daftar" | "proses" | "";
 
-interface LoginQuery {
+export interface LoginQuery {
   /** The query's NIK when it holds exactly 16 digits. */
   nik: string | null;
   from: From;
@@ -53,7 +53,10 @@ export function readLoginQuery(query: URLSearchParams | null | undefined): Login
   return { nik: digits.length === 16 ? digits : null, from: from === "daftar" || from === "proses" ? from : "" };
 }
 
-const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
+type LaterParts = typeof import("./LoginLater");
+let laterParts: Promise<LaterParts> | null = null;
+/** The page's parts loaded after its first paint (biometric sign-in, the shown-password icon). */
+const loadLater = (): Promise<LaterParts> => (laterParts ??= import("./LoginLater"));
 
 interface LoginFieldProps {
   controller: TextController;
@@ -118,6 +121,7 @@ function LoginField({
 /** The sign-in page: NIK and password, biometric sign-in with the saved pair, and the ways to register. */
 export function LoginScreen() {
   const page = usePage();
+  const router = useRouter();
   const auth = useAuth();
   const busy = useListenable(auth, (a) => a.busy);
   const error = useListenable(auth, (a) => a.error);
@@ -130,10 +134,10 @@ export function LoginScreen() {
   const nikRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
   const [obscurePassword, setObscurePassword] = useState(true);
+  const [later, setLater] = useState<LaterParts | null>(null);
   const [bioKind, setBioKind] = useState<LmBioKind>("none");
   const [bioSaved, setBioSaved] = useState(false);
-  const autoBioTried = useRef(false);
-  const bioBusy = useRef(false);
+  const bio = useRef<LoginBiometric | null>(null);
   const errorTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const lastError = useRef<string | null>(null);
   // The page's own location, read once: the query it was opened with.
@@ -171,66 +175,56 @@ export function LoginScreen() {
     if (auth.error !== null) auth.clearError();
   };
 
-  const masukBiometrik = async (kind: LmBioKind) => {
-    if (bioBusy.current || auth.busy) return;
-    const bio = BiometricService.instance;
-    const pair = await bio.savedPair();
-    // A second tap (or the automatic try) may have got past the check while the pair was read.
-    if (!pair || !page.mounted || bioBusy.current) return;
-    bioBusy.current = true;
-    try {
-      const reason = kind === "face" ? "Masuk ke Lumora dengan wajah" : "Masuk ke Lumora dengan sidik jari";
-      const passed = await bio.authenticate(reason);
-      if (!page.mounted || !passed) return;
-      // The saved password goes to the portal as it is, never into a field that could show it.
-      nikController.text = pair.nik;
-      const ok = await auth.login(pair.nik, pair.password);
-      if (!page.mounted) return;
-      if (ok) goHome(page);
-      else if (auth.needsPassword) focusPassword();
-    } catch {
-      // A failed prompt or sign-in leaves the page as it was; the error box shows a sign-in error.
-    } finally {
-      bioBusy.current = false;
-    }
+  // Signs in with the given pair, then goes home, or to the password field when the portal asks for it.
+  const signInWith = async (nik: string, password: string) => {
+    const ok = await auth.login(nik, password);
+    if (!page.mounted) return;
+    if (ok) goHome(page);
+    else if (auth.needsPassword) focusPassword();
   };
 
-  const maybeAutoBio = async (kind: LmBioKind, saved: boolean) => {
-    if (autoBioTried.current || kind === "none" || !saved) return;
-    autoBioTried.current = true;
-    if (query.from !== "") return;
-    if (query.nik !== null) {
-      const pair = await BiometricService.instance.savedPair();
-      if (!pair || pair.nik !== query.nik) return;
-    }
-    await delay(AUTO_BIO_DELAY_MS);
-    if (page.mounted) await masukBiometrik(kind);
-  };
+  const biometricOf = (parts: LaterParts): LoginBiometric =>
+    (bio.current ??= new parts.LoginBiometric({
+      get mounted() {
+        return page.mounted;
+      },
+      get busy() {
+        return auth.busy;
+      },
+      get nik() {
+        return nikController.text;
+      },
+      set nik(text: string) {
+        nikController.text = text;
+      },
+      signIn: signInWith,
+    }));
 
   const loadBio = async () => {
-    const bio = BiometricService.instance;
-    const kind = await bio.availableKind();
-    const saved = await bio.hasSavedLogin();
+    const parts = await loadLater();
     if (!page.mounted) return;
-    if (saved && nikController.text === "") {
-      const pair = await bio.savedPair();
-      if (pair && page.mounted && nikController.text === "") nikController.text = pair.nik;
-    }
+    setLater(parts);
+    const biometric = biometricOf(parts);
+    const { kind, saved } = await biometric.find();
     if (!page.mounted) return;
     setBioKind(kind);
     setBioSaved(saved);
-    await maybeAutoBio(kind, saved);
+    await biometric.auto(kind, saved, query);
   };
 
-  const applyQuery = () => {
-    if (query.nik !== null && nikController.text === "") nikController.text = query.nik;
-    if (query.from === "daftar") {
-      AppNav.snack(page, "NIK sudah terdaftar. Silakan masuk.");
-      focusPassword();
-    } else if (query.from === "proses") {
-      AppNav.snack(page, "Ada permohonan yang masih diproses. Silakan masuk.");
-      focusPassword();
-    }
+  // The query's toast needs the link router, which is there once the router is.
+  const showQueryNotice = async () => {
+    const text =
+      query.from === "daftar"
+        ? "NIK sudah terdaftar. Silakan masuk."
+        : query.from === "proses"
+          ? "Ada permohonan yang masih diproses. Silakan masuk."
+          : null;
+    if (text === null) return;
+    const { AppNav } = await import("../../ui/AppNav");
+    if (!page.mounted) return;
+    AppNav.snack(page, text);
+    focusPassword();
   };
 
   // Once the page is on screen and the page's thread is free (the navigator around the page is up by
@@ -238,12 +232,19 @@ export function LoginScreen() {
   useEffect(
     () =>
       whenIdle(() => {
-        applyQuery();
+        if (query.nik !== null && nikController.text === "") nikController.text = query.nik;
         void loadBio();
       }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [],
   );
+  const noticeShown = useRef(false);
+  useEffect(() => {
+    if (router === null || noticeShown.current) return;
+    noticeShown.current = true;
+    return whenIdle(() => void showQueryNotice());
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [router]);
 
   const submit = async () => {
     if (auth.needsPassword && passwordController.text.trim() === "") {
@@ -251,10 +252,7 @@ export function LoginScreen() {
       focusPassword();
       return;
     }
-    const ok = await auth.login(nikController.text.trim(), passwordController.text);
-    if (!page.mounted) return;
-    if (ok) goHome(page);
-    else if (auth.needsPassword) focusPassword();
+    await signInWith(nikController.text.trim(), passwordController.text);
   };
 
   const pilihDaftar = async () => {
@@ -265,6 +263,8 @@ export function LoginScreen() {
       { id: "daftar", label: "Daftar PBB" },
       { id: "lengkapi", label: "Lengkapi identitas" },
     ]);
+    if (!page.mounted || id === null) return;
+    const { AppNav } = await import("../../ui/AppNav");
     if (!page.mounted) return;
     if (id === "daftar") void AppNav.push(page, "/daftar?mode=baru");
     else if (id === "lengkapi") void AppNav.push(page, "/lengkapi-identitas");
@@ -287,27 +287,29 @@ export function LoginScreen() {
   };
 
   const biometricBlock = () => {
-    if (bioKind === "none" || !bioSaved) return null;
-    const face = bioKind === "face";
-    const Glyph = face ? ViewfinderIcon : LockFillIcon;
-    const caption = face ? "Masuk dengan wajah" : "Masuk dengan sidik jari";
+    if (bioKind === "none" || !bioSaved || !later) return null;
+    const kind = bioKind;
     return (
-      <div className={styles.bio} data-login-bio="">
-        <button
-          type="button"
-          className={styles.bioButton}
-          aria-label={caption}
-          onClick={() => {
-            if (!auth.busy) void masukBiometrik(bioKind);
-          }}
-        >
-          <Glyph width={26} height={26} aria-hidden="true" />
-        </button>
-        <span className={styles.bioCaption} aria-hidden="true">
-          {caption}
-        </span>
-      </div>
+      <later.BioBlock
+        kind={kind}
+        onTap={() => {
+          if (!auth.busy) void biometricOf(later).signIn(kind);
+        }}
+      />
     );
+  };
+
+  // The shown-password icon comes with the later parts: a tap before they are in waits for them.
+  const toggleObscure = () => {
+    if (later) {
+      setObscurePassword((v) => !v);
+      return;
+    }
+    void loadLater().then((parts) => {
+      if (!page.mounted) return;
+      setLater(parts);
+      setObscurePassword((v) => !v);
+    });
   };
 
   return (
@@ -357,12 +359,12 @@ export function LoginScreen() {
                   type="button"
                   className={styles.eye}
                   aria-label={obscurePassword ? "Tampilkan sandi" : "Sembunyikan sandi"}
-                  onClick={() => setObscurePassword((v) => !v)}
+                  onClick={toggleObscure}
                 >
-                  {obscurePassword ? (
+                  {obscurePassword || !later ? (
                     <EyeIcon width={20} height={20} aria-hidden="true" />
                   ) : (
-                    <EyeSlashIcon width={20} height={20} aria-hidden="true" />
+                    <later.EyeSlashIcon width={20} height={20} aria-hidden="true" />
                   )}
                 </button>
               }

@@ -1,7 +1,6 @@
 import { facility } from "../facility";
 import { NATIVE_APP } from "../runtime";
 import { nativeHttp } from "./native";
-import { webHttp } from "./web";
 
 export type ResponseType = "json" | "text" | "bytes" | "stream";
 
@@ -52,4 +51,12 @@ export function pageOrigin(): string {
   return origin && origin !== "null" ? origin : "http://localhost";
 }
 
-export const http = facility<HttpTransport>(() => (NATIVE_APP ? nativeHttp() : webHttp()));
+/** The browser's transport, whose code loads with the first request: the login page sends none before its first tap. */
+function webHttpOnFirstUse(): HttpTransport {
+  let transport: Promise<HttpTransport> | null = null;
+  return {
+    send: async (req) => (await (transport ??= import("./web").then((m) => m.webHttp()))).send(req),
+  };
+}
+
+export const http = facility<HttpTransport>(() => (NATIVE_APP ? nativeHttp() : webHttpOnFirstUse()));

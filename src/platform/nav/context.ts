@@ -1,17 +1,18 @@
 import { createContext } from "react";
+import type { Router } from "./index";
 import type { Entry, NavigatorImpl } from "./navigator";
-import type { RouterImpl, ShellImpl } from "./router";
+import type { ShellImpl } from "./router";
 
 /** The navigator tree around a view: its root navigator and router. */
 interface NavScope {
   root: NavigatorImpl | null;
-  router: RouterImpl | null;
+  router: Router | null;
 }
 
 export interface EntryScope {
   navigator: NavigatorImpl;
   root: NavigatorImpl;
-  router: RouterImpl | null;
+  router: Router | null;
   entry: Entry;
 }
 

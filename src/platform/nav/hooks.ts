@@ -1,34 +1,35 @@
 import { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import type { Listenable } from "../listenable";
-import type { PageContext, RouteLocation, Shell } from "./index";
+import type { PageContext, RouteLocation, Router, Shell } from "./index";
 import { EntryContext, NavScopeContext, ShellContext, type EntryScope } from "./context";
 
 class Page implements PageContext {
   mounted = false;
-  private readonly _scope: EntryScope;
+  /** The entry's latest scope: a router made after the page was first drawn shows up here. */
+  scope: EntryScope;
 
   constructor(scope: EntryScope) {
-    this._scope = scope;
+    this.scope = scope;
   }
 
   get navigator() {
-    return this._scope.navigator;
+    return this.scope.navigator;
   }
 
   get rootNavigator() {
-    return this._scope.root;
+    return this.scope.root;
   }
 
   get router() {
-    return this._scope.router;
+    return this.scope.router;
   }
 
   get entry() {
-    return this._scope.entry;
+    return this.scope.entry;
   }
 
   pop(result?: unknown): void {
-    this._scope.entry.pop(result ?? null);
+    this.scope.entry.pop(result ?? null);
   }
 }
 
@@ -41,6 +42,9 @@ export function usePage(): PageContext {
   if (!scope) throw new Error("usePage() must be used inside a page, sheet or overlay of a navigator.");
   // A component never moves between entries (each entry is its own subtree), so one object serves its life.
   const [page] = useState(() => new Page(scope));
+  useLayoutEffect(() => {
+    page.scope = scope;
+  }, [page, scope]);
   useLayoutEffect(() => {
     page.mounted = true;
     return () => {
@@ -87,4 +91,9 @@ export function useRouteLocation(): RouteLocation | null {
   const { router } = useContext(NavScopeContext);
   const read = () => router?.location ?? null;
   return useSyncExternalStore(useNotifications(router), read, read);
+}
+
+/** The router over the calling component's navigators; null while there is none yet (or none at all). */
+export function useRouter(): Router | null {
+  return useContext(NavScopeContext).router;
 }

@@ -3,6 +3,7 @@ import { whenIdle } from "../idle";
 import { backButton } from "../lifecycle";
 import { NATIVE_APP } from "../runtime";
 import type { RouteLocation, RouterHost } from "./index";
+import { browserStartLocation } from "./startLocation";
 
 type Mark = "base" | "top";
 
@@ -40,13 +41,7 @@ export function browserHost(options: { basePath?: string } = {}): RouterHost {
   const address = (loc: RouteLocation) => browserAddress(loc, base);
 
   return {
-    startLocation() {
-      const { pathname, search } = window.location;
-      if (!`${pathname}/`.startsWith(base)) return null;
-      let rest = pathname.slice(base.length);
-      if (rest === "index.html") rest = "";
-      return `/${rest}${search}`;
-    },
+    startLocation: () => browserStartLocation(base),
     connect(router, handleBack) {
       const current = () => {
         const loc = router.location;
@@ -94,5 +89,5 @@ export function nativeHost(): RouterHost {
   };
 }
 
-/** The host the root view gives its router. */
+/** The host the root view gives its router; its start location is `appStartLocation()`. */
 export const routerHost = facility<RouterHost>(() => (NATIVE_APP ? nativeHost() : browserHost()));

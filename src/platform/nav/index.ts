@@ -191,7 +191,10 @@ export interface RouterOptions {
   redirect?: (location: RouteLocation) => string | null;
   /** A listenable whose notifications re-apply the redirect (the sign-in state). */
   refresh?: Listenable;
-  /** The root navigator to use; one labelled "root" is made when absent. */
+  /**
+   * The root navigator to use; one labelled "root" is made when absent. A page already on it that shows
+   * the first location is kept as it is (a first page drawn before the router was made).
+   */
   rootNavigator?: Navigator;
   /** Default none: no address bar, no system back. The root view passes `routerHost.get()`. */
   host?: RouterHost | null;
@@ -230,6 +233,8 @@ export interface Router extends Listenable {
    * entry (a popup first) is popped with none. Returns false when there was nothing to pop.
    */
   handleBack(): boolean;
+  /** Connects the host (address bar, system back) while the router's view is shown; returns the disconnect. */
+  attach(): () => void;
   /** Stops listening to `refresh`. */
   dispose(): void;
 }
@@ -275,5 +280,5 @@ export { createNavigator } from "./navigator";
 export { createRouter } from "./router";
 export { NavigatorView } from "./views";
 export { RouterView } from "./routerView";
-export { usePage, useBackGuard, useShell, useRouteLocation } from "./hooks";
+export { usePage, useBackGuard, useShell, useRouteLocation, useRouter } from "./hooks";
 export { browserHost, nativeHost, routerHost } from "./hosts";

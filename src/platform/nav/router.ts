@@ -79,10 +79,15 @@ export class RouterImpl extends ChangeNotifier implements Router {
     this._redirect = options.redirect;
     this._host = options.host ?? null;
     root.addListener(() => this.refreshLocation());
+    // What the navigator already shows counts as shown: a `go` to it below keeps it as it is.
+    this.refreshLocation();
+    const adopted = this._location;
 
     const start = this._host?.startLocation() ?? null;
     if (start !== null && parseLocation(start).path !== "/") this.go(start);
     if (this._location === null) this.go(options.initialLocation);
+    // A kept page still answers to the redirect (a sign-in may have come before the router).
+    else if (this._location === adopted) this._reapplyRedirect();
 
     this._unrefresh = options.refresh?.addListener(() => this._reapplyRedirect()) ?? null;
   }

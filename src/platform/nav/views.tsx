@@ -1,9 +1,9 @@
 import { type CSSProperties, type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
-import type { Navigator } from "./index";
+import type { Navigator, Router } from "./index";
 import { EntryContext, type EntryScope, NavScopeContext, ShellContext } from "./context";
 import { type Entry, NavigatorImpl } from "./navigator";
 import { onOwnClick } from "../press";
-import type { RouterImpl, ShellImpl } from "./router";
+import type { ShellImpl } from "./router";
 import styles from "./views.module.css";
 
 const EASE = "cubic-bezier(0.33, 1, 0.68, 1)"; // ease-out cubic
@@ -59,7 +59,7 @@ interface LayerProps {
   entry: Entry;
   navigator: NavigatorImpl;
   root: NavigatorImpl;
-  router: RouterImpl | null;
+  router: Router | null;
   hidden: boolean;
   isTop: boolean;
 }
