@@ -8,6 +8,8 @@ import { type Navigator, type RouteDef, type Router, type RouterHost, routerHost
 import { LmSystemUi } from "../platform/systemUi";
 import { AppFrame, type RootHandle } from "./AppFrame";
 import { createAppRouter } from "./routes";
+
+export { signedInStartAhead } from "./routes";
 import { ApiClient } from "../portal/ApiClient";
 import { AppNav } from "../ui/AppNav";
 import type { AuthState } from "../session/AuthState";

@@ -23,7 +23,7 @@ vi.mock("react-dom/client", () => ({
   }),
 }));
 
-/** Loads fresh modules, records the start-up steps, runs main.tsx and waits until it renders. */
+/** Loads fresh modules, records the start-up steps, runs main.tsx and waits until the root renders. */
 async function startUp({ notifFails = false, restoreFails = false } = {}) {
   vi.resetModules();
   const { installMemoryPlatform } = await import("../test/platform");

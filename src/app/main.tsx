@@ -28,8 +28,9 @@ async function main(): Promise<void> {
   await LmSystemUi.immerse();
 
   // What the login page needs neither to draw nor to answer its first tap arrives once it is painted:
-  // the root's router with the route table and the link router, and the device notifications.
-  const painted = afterFirstPaint();
+  // the root's router with the route table and the link router, and the device notifications. A start
+  // without the drawn page (someone is signed in) has nothing to paint first.
+  const painted = container.hasAttribute(DRAWN_ATTR) ? afterFirstPaint() : Promise.resolve();
   const appCode = painted.then(() => import("./App"));
   appCode.catch(() => undefined);
 
@@ -45,11 +46,19 @@ async function main(): Promise<void> {
   }
 
   const auth = new AuthState();
+  let ahead: Promise<void> | null = null;
   try {
     await ApiClient.instance.init();
+    // A stored session: the home's code and its first read go out beside the session check.
+    if ((ApiClient.instance.agentSid?.trim() ?? "") !== "") ahead = appCode.then((m) => m.signedInStartAhead());
     await auth.bootstrap();
   } catch {
     // The sign-in state is whatever the restore had set.
+  }
+  if (!auth.loggedIn && ahead) {
+    // Signed out after all: what was read ahead for the home is dropped unread.
+    await ahead.catch(() => undefined);
+    clearCache();
   }
 
   // Old cache files and stale captures go once the first page is up.

@@ -1,7 +1,7 @@
 // The route table: every page a location opens, the four-tab shell, the first location and the
 // sign-in redirect. Locations without a page (service sheets, the notifications panel, the payment
 // overlay) are caught before the router by AppNav.
-import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { type ComponentType, lazy, type ReactNode, Suspense, useState } from "react";
 import type { Listenable } from "../platform/listenable";
 import {
   type BranchDef,
@@ -13,24 +13,44 @@ import {
   type RouterHost,
   type ShellDef,
 } from "../platform/nav";
+import { readIndexAhead } from "../portal/homeIndex";
 import { decimalText } from "../portal/read";
 import { HOME_PATH, LOGIN_PATH, signInRedirect } from "../lib/signInRule";
 import { LoginScreen } from "../features/account/LoginScreen";
 import styles from "./routes.module.css";
 
+/** A page whose code loads when it is first shown (or when `preload` asks for it ahead). */
+interface LazyPage<P> {
+  (props: P): ReactNode;
+  preload(): void;
+}
+
 /**
  * A page (or the tab shell) whose code loads when it is first shown, so that start-up carries only the
- * login page; it shows nothing (the page background) until then.
+ * login page; it shows nothing (the page background) until then. A page whose code was in before it
+ * was first shown draws at once, in the same pass as its parent.
  */
-function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): ComponentType<P> {
-  const Page = lazy(async () => ({ default: await load() }));
-  return function LazyPage(props: P) {
+function lazyPage<P extends object>(load: () => Promise<ComponentType<P>>, fallback: ReactNode = null): LazyPage<P> {
+  let loading: Promise<ComponentType<P>> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  const start = () =>
+    (loading ??= load().then((page) => {
+      loaded = page;
+      return page;
+    }));
+  const Page = lazy(async () => ({ default: await start() }));
+  function LazyPage(props: P) {
+    // Decided once per page: its tree keeps one shape for its life.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={fallback}>
         <Page {...props} />
       </Suspense>
     );
-  };
+  }
+  LazyPage.preload = () => void start().catch(() => undefined);
+  return LazyPage;
 }
 
 // The tab shell (and its tab-bar icons) loads with the first tab shown, not with the login page.
@@ -52,6 +72,16 @@ const MatchingScreen = lazyPage(
   () => import("../features/maps/MatchingScreen").then((m) => m.MatchingScreen),
   <div className={styles.mapFallback} />,
 );
+
+/**
+ * A start with a stored session: the tab shell's and the home tab's code and the home's index read go
+ * out while the session is checked. When the check ends signed out, `clearCache` drops the read.
+ */
+export function signedInStartAhead(): void {
+  readIndexAhead();
+  MainShell.preload();
+  BerandaScreen.preload();
+}
 
 /** What the matching page takes from its location and the navigation's extra value. */
 export interface MatchingParams {

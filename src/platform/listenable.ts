@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from "react";
+import { useRef, useSyncExternalStore } from "react";
 
 type Listener = () => void;
 
@@ -69,6 +69,22 @@ export function useListenable<L extends Listenable, R>(listenable: L, read: (l: 
     () => read(listenable),
     () => read(listenable),
   );
+}
+
+/**
+ * Re-renders the component only when one of the values `read` picks changes (each compared by
+ * identity), and returns them: for a part of a page that shows a few fields of a larger state.
+ */
+export function useListenableParts<L extends Listenable, const R extends readonly unknown[]>(listenable: L, read: (l: L) => R): R {
+  const last = useRef<R | null>(null);
+  const snapshot = (): R => {
+    const next = read(listenable);
+    const prev = last.current;
+    if (prev && prev.length === next.length && prev.every((v, i) => Object.is(v, next[i]))) return prev;
+    last.current = next;
+    return next;
+  };
+  return useSyncExternalStore((onChange) => listenable.addListener(onChange), snapshot, snapshot);
 }
 
 /** The value of a `ValueNotifier`, kept current. */

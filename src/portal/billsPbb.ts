@@ -1,5 +1,5 @@
 // Land-and-building tax (PBB) bills: paged portal lists, row normalising, amount filling, merging.
-import { api, asMap, once, type JsonMap } from "./core";
+import { api, asMap, once, readAhead, type JsonMap } from "./core";
 import { formatNop } from "../lib/tax";
 import { MAX_PAGES, pageCount, PER_PAGE, statusSaysPaid, taxAmount, type PbbBillRow } from "./bills";
 import { digits, extractList, isMap, normalizeDate, normalizeYear, num, numOpt, pick, pickText, textOf, validYear, wholeNumberOf } from "./read";
@@ -128,17 +128,33 @@ export function pbbRowsFromPayload(reply: JsonMap, status: string): PbbBillRow[]
   return out;
 }
 
+const pageKey = (page: number, status: string) => `pbb-${status}-${page}`;
+
+function readPage(page: number, status: string): () => Promise<JsonMap> {
+  return async () => asMap((await api().get(PBB_PATH, { query: { status, page, perPage: PER_PAGE } })).data);
+}
+
 /** One page reply of a state's bill list (shared by concurrent callers). */
 export function pbb(page: number, status: string): Promise<JsonMap> {
-  return once(`pbb-${status}-${page}`, async () => {
-    const reply = await api().get(PBB_PATH, { query: { status, page, perPage: PER_PAGE } });
-    return asMap(reply.data);
+  return once(pageKey(page, status), readPage(page, status));
+}
+
+/**
+ * Reads a state's bill list before the list asks for it: its first page, and its second once the first
+ * has said there is one while it is still unread. The list's reads take them.
+ */
+export function readPbbListAhead(status: "LUNAS" | "TUNGGAKAN"): void {
+  readAhead(pageKey(1, status), readPage(1, status), (first) => {
+    if (Math.min(pageCount(first, ["totalPages"]), MAX_PAGES) === 2) readAhead(pageKey(2, status), readPage(2, status));
   });
 }
 
 /** One page of a state's bills, with missing amounts filled in. */
 export async function pbbPage(page: number, status: string): Promise<PbbPageResult> {
-  const reply = await pbb(page, status);
+  return pageOf(await pbb(page, status), status);
+}
+
+async function pageOf(reply: JsonMap, status: string): Promise<PbbPageResult> {
   const totalPages = pageCount(reply, ["totalPages"]);
   let items = pbbRowsFromPayload(reply, status);
   if (status !== "LUNAS" && items.some((item) => taxAmount(item, false) <= 0)) {
@@ -192,12 +208,15 @@ export async function fillPbbAmounts(rows: PbbBillRow[]): Promise<PbbBillRow[]> 
 
 /** Every page of one state (at most two), de-duplicated by NOP and year; failures propagate. */
 export async function fetchPbbBucket(status: string): Promise<PbbBillRow[]> {
-  const first = await pbbPage(1, status);
+  const firstReply = await pbb(1, status);
+  // Page 2 is asked for as soon as page 1 has said there is one, while page 1's rows are read.
+  const second = Math.min(pageCount(firstReply, ["totalPages"]), MAX_PAGES) === 2 ? pbbPage(2, status) : null;
+  second?.catch(() => undefined);
+  const first = await pageOf(firstReply, status);
   const rows = [...first.items];
   const seen = new Set(rows.map(pbbItemKey));
-  if (Math.min(first.totalPages, MAX_PAGES) === 2) {
-    const second = await pbbPage(2, status);
-    for (const item of second.items) {
+  if (second) {
+    for (const item of (await second).items) {
       const key = pbbItemKey(item);
       if (seen.has(key)) continue;
       seen.add(key);

@@ -13,7 +13,9 @@ import {
   NETWORK_TEXT,
   once,
   raiseEpoch,
+  readAhead,
   refreshAfterPayment,
+  takeAnswered,
 } from "./core";
 
 /** A read whose completion the test controls; counts how often it was started. */
@@ -30,6 +32,75 @@ function controlledRead<T>() {
 
 beforeEach(() => {
   clearCache();
+});
+
+/** Lets settled reads reach their holders. */
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+describe("readAhead", () => {
+  it("holds its answer for the first reader only: no request for it, a fresh one for the next", async () => {
+    const read = controlledRead<object>();
+    readAhead("index", read.start);
+    readAhead("index", read.start);
+    expect(read.start).toHaveBeenCalledTimes(1);
+    const reply = { ok: true };
+    read.pending[0].resolve(reply);
+    await settle();
+
+    expect(await once("index", read.start)).toBe(reply);
+    expect(read.start).toHaveBeenCalledTimes(1);
+    const next = once("index", read.start);
+    expect(read.start).toHaveBeenCalledTimes(2);
+    read.pending[1].resolve({});
+    await next;
+  });
+
+  it("is dropped by clearCache and by invalidate, answered or not: the reader then sends its own", async () => {
+    for (const drop of [clearCache, () => invalidate("index")]) {
+      for (const answered of [false, true]) {
+        const read = controlledRead<string>();
+        readAhead("index", read.start);
+        if (answered) {
+          read.pending[0].resolve("ahead");
+          await settle();
+        }
+        drop();
+        expect(takeAnswered("index")).toBeNull();
+        const own = once("index", read.start);
+        expect(read.start).toHaveBeenCalledTimes(2);
+        read.pending[1].resolve("own");
+        expect(await own).toBe("own");
+        if (!answered) read.pending[0].resolve("ahead");
+      }
+    }
+  });
+
+  it("gives its failure to its first reader, and takeAnswered gives only an answer that has come", async () => {
+    const read = controlledRead<string>();
+    readAhead("index", read.start);
+    expect(takeAnswered("index")).toBeNull();
+    read.pending[0].reject(new Error("offline"));
+    await settle();
+    expect(takeAnswered("index")).toBeNull();
+    await expect(once("index", read.start)).rejects.toThrow("offline");
+
+    readAhead("profile", read.start);
+    read.pending[1].resolve("budi");
+    await settle();
+    expect(takeAnswered("profile")).toEqual({ value: "budi" });
+    expect(takeAnswered("profile")).toBeNull();
+  });
+
+  it("joins a read of the same key already under way", async () => {
+    const read = controlledRead<string>();
+    const first = once("index", read.start);
+    readAhead("index", read.start);
+    expect(read.start).toHaveBeenCalledTimes(1);
+    read.pending[0].resolve("one");
+    expect(await first).toBe("one");
+    expect(await once("index", read.start)).toBe("one");
+    expect(read.start).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("once", () => {

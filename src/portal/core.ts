@@ -64,19 +64,62 @@ export class CallsUnderWay {
 // Reads under way, by key.
 const inflight = new CallsUnderWay();
 
-/** Runs `start` unless a read under `key` is under way, in which case its result is shared. */
+/** A read started before anyone asked for it, with its answer once it has come. */
+interface HeldRead {
+  readonly result: Promise<unknown>;
+  answer: { value: unknown } | null;
+}
+
+// Reads started ahead (beside the session check, or once the home is idle), by key: each is held until
+// its first reader takes it, and dropped with the pending reads.
+const ahead = new Map<string, HeldRead>();
+
+/** Runs `start` unless a read under `key` is under way or was read ahead, in which case its result is shared. */
 export function once<T>(key: string, start: () => Promise<T>): Promise<T> {
+  const held = ahead.get(key);
+  if (held) {
+    ahead.delete(key);
+    return held.result as Promise<T>;
+  }
   return inflight.join(key, start);
 }
 
-/** Forgets the read under `key`; it keeps running for those already waiting on it. */
-export function invalidate(key: string): void {
-  inflight.forget(key);
+/**
+ * Starts the read under `key` before anyone asks for it (or joins the one under way) and holds its
+ * result for the first `once` of that key. A failed read is held as well: its first reader gets the
+ * failure. `then` gets the answer when it comes while the read is still held (neither taken nor
+ * dropped), for a read that may only follow it (the next page).
+ */
+export function readAhead<T>(key: string, start: () => Promise<T>, then?: (answer: T) => void): void {
+  if (ahead.has(key)) return;
+  const held: HeldRead = { result: inflight.join(key, start), answer: null };
+  held.result.then(
+    (value) => {
+      held.answer = { value };
+      if (then && ahead.get(key) === held) then(value as T);
+    },
+    () => undefined,
+  );
+  ahead.set(key, held);
 }
 
-/** Forgets every read under way. */
+/** The answer of the read held under `key` when it has come, taken as its first reader takes it; else null. */
+export function takeAnswered(key: string): { value: unknown } | null {
+  const answer = ahead.get(key)?.answer ?? null;
+  if (answer) ahead.delete(key);
+  return answer;
+}
+
+/** Forgets the read under `key` (also one read ahead); it keeps running for those already waiting on it. */
+export function invalidate(key: string): void {
+  inflight.forget(key);
+  ahead.delete(key);
+}
+
+/** Forgets every read under way, and every read ahead. */
 export function clearCache(): void {
   inflight.clear();
+  ahead.clear();
 }
 
 /** Raised by one whenever server data changed through the app or the connection came back. */

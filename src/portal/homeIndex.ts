@@ -1,5 +1,5 @@
 // The home index and the bills summary derived from it.
-import { api, asMap, once, type JsonMap } from "./core";
+import { api, asMap, once, readAhead, takeAnswered, type JsonMap } from "./core";
 import { exactNumber, isMap } from "./read";
 
 /** The unpaid totals of one tax kind. */
@@ -24,9 +24,23 @@ export interface BillSummary extends JsonMap {
   nop: number;
 }
 
+const INDEX_KEY = "index";
+const readIndex = async (): Promise<JsonMap> => asMap((await api().get("api/wajib-pajak/index")).data);
+
 /** The taxpayer's home index (shared by concurrent callers); raises on transport errors and statuses from 500. */
 export function index(): Promise<JsonMap> {
-  return once("index", async () => asMap((await api().get("api/wajib-pajak/index")).data));
+  return once(INDEX_KEY, readIndex);
+}
+
+/** Reads the home index before the home asks for it (beside the session check); its first `index()` takes it. */
+export function readIndexAhead(): void {
+  readAhead(INDEX_KEY, readIndex);
+}
+
+/** The index read ahead, when its answer is already in (taken: the next `index()` reads anew); else null. */
+export function answeredIndex(): JsonMap | null {
+  const answer = takeAnswered(INDEX_KEY);
+  return answer ? asMap(answer.value) : null;
 }
 
 /** A bucket counts as unpaid with `has`, or with a count of at least 1 and an amount above 0. */
@@ -35,10 +49,6 @@ export function isUnpaidBucket(bucket: unknown): boolean {
   const count = typeof bucket.count === "number" ? bucket.count : 0;
   const amount = typeof bucket.amount === "number" ? bucket.amount : 0;
   return bucket.has === true || (count >= 1 && amount > 0);
-}
-
-function emptyBucket(): BillBucket {
-  return { has: false, count: 0, amount: 0, nop: 0 };
 }
 
 interface BucketKeys {
@@ -63,29 +73,32 @@ const AMOUNT_KEYS = ["TOTAL_TUNGGAKAN_RP", "total_tunggakan_rp"];
  * Never raises: a failed read gives a summary without bills.
  */
 export async function tagihanSummary(opts: { indexData?: JsonMap | null } = {}): Promise<BillSummary> {
-  let pbb = emptyBucket();
-  let bphtb = emptyBucket();
-  let padl = emptyBucket();
+  if (opts.indexData) return summaryOf(opts.indexData);
   try {
-    const data = opts.indexData ?? (await index());
-    const stats = isMap(data.statistik) ? data.statistik : {};
-    const kind = (name: string): JsonMap => {
-      const v = stats[name];
-      return isMap(v) ? v : {};
-    };
-    pbb = bucket(kind("pbb"), {
-      countKeys: COUNT_KEYS,
-      amountKeys: AMOUNT_KEYS,
-      nopKeys: ["TOTAL_TUNGGAKAN_NOP", "total_tunggakan_nop", "TOTAL_NOP", "total_nop"],
-    });
-    // Acquisition duty and regional taxes count as due with any unpaid bill, whatever the amount.
-    bphtb = bucket(kind("bphtb"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
-    bphtb.has = bphtb.has || bphtb.count > 0;
-    padl = bucket(kind("padl"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
-    padl.has = padl.has || padl.count > 0;
+    return summaryOf(await index());
   } catch {
-    // Offline or refused: the buckets not built keep their empty values.
+    // Offline or refused: no bills.
+    return summaryOf({});
   }
+}
+
+/** The unpaid totals per tax kind in an index reply. */
+export function summaryOf(data: JsonMap): BillSummary {
+  const stats = isMap(data.statistik) ? data.statistik : {};
+  const kind = (name: string): JsonMap => {
+    const v = stats[name];
+    return isMap(v) ? v : {};
+  };
+  const pbb = bucket(kind("pbb"), {
+    countKeys: COUNT_KEYS,
+    amountKeys: AMOUNT_KEYS,
+    nopKeys: ["TOTAL_TUNGGAKAN_NOP", "total_tunggakan_nop", "TOTAL_NOP", "total_nop"],
+  });
+  // Acquisition duty and regional taxes count as due with any unpaid bill, whatever the amount.
+  const bphtb = bucket(kind("bphtb"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
+  bphtb.has = bphtb.has || bphtb.count > 0;
+  const padl = bucket(kind("padl"), { countKeys: COUNT_KEYS, amountKeys: AMOUNT_KEYS });
+  padl.has = padl.has || padl.count > 0;
   return {
     has_any: pbb.has || bphtb.has || padl.has,
     total_amount: pbb.amount + bphtb.amount + padl.amount,

@@ -23,3 +23,13 @@ export function useAuth(): AuthState {
   useListenable(auth, authSnapshot);
   return auth;
 }
+
+/**
+ * The app's sign-in state for reads at the moment of an action (a tap, a reload); the calling component
+ * does not re-render when it changes.
+ */
+export function useAuthState(): AuthState {
+  const auth = useContext(AuthContext);
+  if (!auth) throw new Error("useAuthState() must be used inside LumoraApp (or an AuthProvider).");
+  return auth;
+}

@@ -11,7 +11,8 @@ import { AuthState } from "../../session/AuthState";
 import { TugasSnap, type HomeSources } from "./HomeLoader";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import type { JsonMap } from "../../portal/core";
-import { tagihanSummary } from "../../portal/homeIndex";
+import { summaryOf, tagihanSummary } from "../../portal/homeIndex";
+import * as berandaModel from "./berandaModel";
 import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { installMemoryPlatform } from "../../test/platform";
 import { BerandaScreen } from "./BerandaScreen";
@@ -265,3 +266,46 @@ describe("BerandaScreen", () => {
     expect(within(all).getByText("Mutasi").closest<HTMLElement>("[style*='padding-bottom']")?.style.paddingBottom).toBe("34px");
   });
 });
+
+describe("BerandaScreen: drawing", () => {
+  const unpaid = () => reply({ TOTAL_NOP: 2, TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 1_530_000 });
+
+  it("with its index answer already in, draws the bills in its first pass and reads the index no more", async () => {
+    const fake = fakeSources(unpaid);
+    let first: JsonMap | null = unpaid();
+    const answeredIndex = vi.fn(() => {
+      const taken = first && { reply: first, summary: summaryOf(first) };
+      first = null;
+      return taken;
+    });
+    const forms = vi.spyOn(berandaModel, "heroForm");
+    fake.sources.answeredIndex = answeredIndex;
+    mount(fake);
+
+    expect(card().dataset.form).toBe("unpaid");
+    expect(screen.getByTestId("hero-amount").getAttribute("aria-label")).toBe("Rp 1.530.000");
+    expect(forms.mock.results.map((r) => (r.value as berandaModel.HeroForm).form)).toEqual(["unpaid"]);
+    // The first load goes on with its follow-ups: the requests' waiting state ends.
+    await waitFor(() => expect(screen.getByText("Tidak ada pengajuan diproses")).toBeTruthy());
+    expect(fake.sources.index).not.toHaveBeenCalled();
+    expect(answeredIndex).toHaveBeenCalledTimes(1);
+  });
+
+  it("a change of the requests redraws the slots, not the bill card or the tiles", async () => {
+    const fake = fakeSources(unpaid);
+    mount(fake);
+    await waitFor(() => expect(card().dataset.form).toBe("unpaid"));
+    await act(async () => undefined);
+    const forms = vi.spyOn(berandaModel, "heroForm");
+    const slots = vi.spyOn(berandaModel, "slot1Of");
+
+    fake.setRequests([{ id: 7, status_kode: 0, kd_jns: "01", jenis_label: "Objek baru", no_pelayanan: "2024.0007" }]);
+    fake.setTugas(TugasSnap.none);
+    await act(async () => fake.epoch.value++);
+    await waitFor(() => expect(screen.getByText("Objek baru")).toBeTruthy());
+    expect(slots).toHaveBeenCalled();
+    // The reload's index answer is the same: the bill card keeps its drawing.
+    expect(forms).not.toHaveBeenCalled();
+  });
+});
+

@@ -1,7 +1,7 @@
 // The home tab: greeting header, bill card with the compliance ring, the tax tiles, the summary panel
 // and the spotlight slots, over the navy band of the tab pages, with pull to refresh.
 import { useEffect, useState } from "react";
-import { useAuth } from "../../session/AuthContext";
+import { useAuth, useAuthState } from "../../session/AuthContext";
 import { BillCard } from "./BillCard";
 import { greetingName, heroForm, summaryModel, type HeroAction } from "./berandaModel";
 import { BerandaSlot1, BerandaSlot2, type SpotlightActions } from "./Spotlight";
@@ -13,7 +13,7 @@ import { TabPage } from "../../ui/TabPage";
 import { TaxCatalogSheet } from "../pay/TaxCatalogSheet";
 import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { haptics } from "../../platform/haptics";
-import { useListenable, useValue } from "../../platform/listenable";
+import { useListenableParts, useValue } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
 import { ApiClient } from "../../portal/ApiClient";
 import { AppNav } from "../../ui/AppNav";
@@ -30,17 +30,53 @@ export interface BerandaScreenProps {
   sources?: HomeSources;
 }
 
+// Each part of the page follows the few fields it shows, so that a change of one part redraws that part
+// and not the whole tab.
+
+/** The greeting with the taxpayer's name and NIK, and the bell. */
+function HomeHeader({ onBell }: { onBell: () => void }) {
+  const auth = useAuth();
+  const badge = useValue(LocalNotifService.unreadBadge);
+  return <LmHomeHeader title={`Halo, ${greetingName(auth.nama)}`} subtitle={nikLastFourInRegion(auth.nik)} badge={badge} onBell={onBell} />;
+}
+
+function HomeBillCard({ loader, year, onAction }: { loader: HomeLoader; year: number; onAction: (action: HeroAction) => void }) {
+  useListenableParts(loader, ({ state: s }) => [s.loading, s.loaded, s.nopCount, s.bphtbCount, s.padlCount, s.pbb, s.bphtb, s.padl]);
+  return <BillCard form={heroForm(loader.state, year)} onAction={onAction} />;
+}
+
+function HomeTiles({ loader, onOpen }: { loader: HomeLoader; onOpen: (jenis: Jenis, lunas: boolean) => void }) {
+  useListenableParts(loader, ({ state: s }) => [s.pbb, s.bphtb, s.padl]);
+  return <TaxTiles state={loader.state} onOpen={onOpen} />;
+}
+
+function HomeSlots({ loader, actions }: { loader: HomeLoader; actions: SpotlightActions }) {
+  useListenableParts(loader, ({ state: s }) => [
+    s.tugas,
+    s.permohonan,
+    s.seenRejected,
+    s.permohonanLoaded,
+    s.nopCount,
+    s.bphtbCount,
+    s.padlCount,
+  ]);
+  return (
+    <>
+      <BerandaSlot1 state={loader.state} actions={actions} />
+      <BerandaSlot2 state={loader.state} actions={actions} />
+    </>
+  );
+}
+
 /** The home tab. It stays alive while another tab is shown and keeps reloading on data changes. */
 export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
   const page = usePage();
-  const auth = useAuth();
+  const auth = useAuthState();
   const [loader] = useState(() => new HomeLoader(sources ?? portalHomeSources(), () => auth.nik));
   useEffect(() => {
     loader.start();
     return () => loader.dispose();
   }, [loader]);
-  const state = useListenable(loader, (l) => l.state);
-  const badge = useValue(LocalNotifService.unreadBadge);
   const year = new Date().getFullYear();
 
   const openTaxSheet = (jenis: string, lunas: boolean) =>
@@ -94,18 +130,12 @@ export function BerandaScreen({ sources }: BerandaScreenProps = {}) {
 
   return (
     <TabPage screen="beranda" auroraHeight={258} onRefresh={() => loader.load({ fresh: true })}>
-      <LmHomeHeader
-        title={`Halo, ${greetingName(auth.nama)}`}
-        subtitle={nikLastFourInRegion(auth.nik)}
-        badge={badge}
-        onBell={() => void AppNav.push(page, "/notifikasi")}
-      />
-      <BillCard form={heroForm(state, year)} onAction={onHeroAction} />
+      <HomeHeader onBell={() => void AppNav.push(page, "/notifikasi")} />
+      <HomeBillCard loader={loader} year={year} onAction={onHeroAction} />
       <div className={styles.tabGap} />
-      <TaxTiles state={state} onOpen={openTaxSheet} />
+      <HomeTiles loader={loader} onOpen={openTaxSheet} />
       <div className={styles.tabGap} />
-      <BerandaSlot1 state={state} actions={actions} />
-      <BerandaSlot2 state={state} actions={actions} />
+      <HomeSlots loader={loader} actions={actions} />
     </TabPage>
   );
 }

@@ -234,6 +234,37 @@ describe("HomeLoader: index replies", () => {
   });
 });
 
+describe("HomeLoader: an index answer in before the page", () => {
+  it.each<[string, JsonMap, Partial<HomeState>, boolean]>([
+    ["a reply: counts and bills at once", indexReply(2, 1, 500_000), { loading: false, loaded: true, nopCount: 2 }, true],
+    ["a refusal with a reason: the waiting ends", { ok: false, message: "Sesi habis." }, { loading: false, loaded: false }, false],
+    ["a count that is no number: never loaded", { statistik: { pbb: { TOTAL_NOP: "tiga" } } }, { loading: false, loaded: false }, false],
+  ])("%s, and the follow-ups only after it", async (_name, reply, expected, followUps) => {
+    const f = fakeSources();
+    const sources = { ...f.sources, answeredIndex: () => ({ reply, summary: summaryOf(reply) }) };
+    const loader = new HomeLoader(sources);
+    expect(loader.state).toMatchObject(expected);
+    if (followUps) expect(loader.state.pbb).toMatchObject({ has: true, count: 1 });
+    expect(f.tugas).toHaveLength(0);
+
+    loader.start();
+    await flush();
+    // The first load took the answer: no index read, no second summary.
+    expect(f.index).toHaveLength(0);
+    expect(f.summary).toHaveLength(0);
+    expect(f.tugas).toHaveLength(followUps ? 1 : 0);
+    expect(f.permohonan).toHaveLength(followUps ? 1 : 0);
+    f.permohonan[0]?.resolve([{ id: 1, status_kode: 0 }]);
+    await flush();
+    expect(loader.state.permohonanLoaded).toBe(followUps);
+
+    // A later load reads the index as usual.
+    void loader.load({ fresh: true });
+    expect(f.index).toHaveLength(1);
+    loader.dispose();
+  });
+});
+
 describe("HomeLoader: reload events", () => {
   it("reloads afresh when the data epoch moves, not for the value it already acted on, not after dispose", async () => {
     const { sources, epoch } = answeringSources(() => indexReply(1, 0, 0));

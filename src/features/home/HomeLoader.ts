@@ -1,12 +1,14 @@
 // What the home tab loads and decides: numbered loads of the home index with its counts, the bills
 // summary from the same reply, the task snapshot, the active service requests with the memory of
 // opened rejected requests, the inbox refresh, and the rules the page draws from them.
+import { whenIdle } from "../../platform/idle";
 import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
 import { preferences } from "../../platform/preferences";
 import { LayananSheet } from "../services/LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
-import { index, tagihanSummary, type BillSummary } from "../../portal/homeIndex";
+import { readPbbListAhead } from "../../portal/billsPbb";
+import { answeredIndex, index, summaryOf, tagihanSummary, type BillSummary } from "../../portal/homeIndex";
 import type { NopItem } from "../../portal/objects";
 import { profile, profileNeedsLengkapi } from "../../portal/profile";
 import { listPermohonanAktif, type PermohonanItem } from "../../portal/requests";
@@ -95,9 +97,17 @@ export const INITIAL_HOME_STATE: HomeState = Object.freeze({
   seenRejected: [],
 });
 
+/** An index reply that was in before the home page was made, with the bills summary derived from it. */
+export interface AnsweredIndex {
+  readonly reply: JsonMap;
+  readonly summary: BillSummary;
+}
+
 /** Where the home tab's data come from. */
 export interface HomeSources {
   index(): Promise<JsonMap>;
+  /** The index read ahead (beside the session check) when its answer is already in; taken once. */
+  answeredIndex?(): AnsweredIndex | null;
   tagihanSummary(indexData: JsonMap): Promise<BillSummary>;
   /** Forgets every pending joined read, so the next read goes to the portal. */
   clearCache(): void;
@@ -105,18 +115,25 @@ export interface HomeSources {
   fetchTugas(): Promise<TugasSnap>;
   listPermohonanAktif(): Promise<PermohonanItem[]>;
   refreshInbox(nik: string | null): Promise<void>;
+  /** Reads ahead the first page of the PBB bill list, on its paid tab or its unpaid one. */
+  readBillsAhead?(paid: boolean): void;
 }
 
 /** The portal, the services flows and the inbox. */
 export function portalHomeSources(): HomeSources {
   return {
     index: () => index(),
+    answeredIndex: () => {
+      const reply = answeredIndex();
+      return reply && { reply, summary: summaryOf(reply) };
+    },
     tagihanSummary: (indexData) => tagihanSummary({ indexData }),
     clearCache: () => clearCache(),
     dataEpoch,
     fetchTugas: () => TugasSnap.fetch(),
     listPermohonanAktif: () => listPermohonanAktif(),
     refreshInbox: (nik) => LocalNotifService.instance.refreshInbox(nik),
+    readBillsAhead: (paid) => readPbbListAhead(paid ? "LUNAS" : "TUNGGAKAN"),
   };
 }
 
@@ -218,6 +235,50 @@ function mapOf(value: unknown): JsonMap {
   return isMap(value) ? value : {};
 }
 
+type Counts = Pick<HomeState, "nopCount" | "bphtbCount" | "padlCount">;
+
+function sameBucket(a: Bucket, b: Bucket): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.is(a[k], b[k]));
+}
+
+/**
+ * What an index reply tells the page: nothing when it is a refusal with a reason (its waiting ends),
+ * else the counts. A count that is present but not a number fails the load (CountError).
+ */
+function countsOf(reply: JsonMap): Counts | null {
+  // A refusal without a reason is data.
+  if (reply.ok === false && textOf(reply.message) !== "") return null;
+  const stat = mapOf(reply.statistik);
+  const pbb = mapOf(stat.pbb);
+  const bphtb = mapOf(stat.bphtb);
+  const padl = mapOf(stat.padl);
+  return {
+    nopCount: countOf([pbb.TOTAL_NOP, pbb.total_nop, reply.dataNOPCount]),
+    bphtbCount: countOf([bphtb.TOTAL_TRANSAKSI, bphtb.total_transaksi, reply.dataBPHTBCount]),
+    padlCount: countOf([padl.TOTAL_TRANSAKSI, padl.total_transaksi]),
+  };
+}
+
+function bucketsOf(summary: BillSummary): Pick<HomeState, "pbb" | "bphtb" | "padl"> {
+  return { pbb: { ...mapOf(summary.pbb) }, bphtb: { ...mapOf(summary.bphtb) }, padl: { ...mapOf(summary.padl) } };
+}
+
+/**
+ * The page's state after its first load applied an answer that was already in: the counts and the bills
+ * at once; `followUps` when the load goes on to the tasks, requests and inbox.
+ */
+function answeredState(first: AnsweredIndex): { state: HomeState; followUps: boolean } {
+  let counts: Counts | null;
+  try {
+    counts = countsOf(first.reply);
+  } catch {
+    counts = null;
+  }
+  if (counts === null) return { state: { ...INITIAL_HOME_STATE, loading: false }, followUps: false };
+  return { state: { ...INITIAL_HOME_STATE, loaded: true, loading: false, ...counts, ...bucketsOf(first.summary) }, followUps: true };
+}
+
 function orderedSet(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
@@ -232,10 +293,13 @@ function orderedSet(list: readonly string[]): string[] {
  */
 export class HomeLoader extends ChangeNotifier {
   private _state: HomeState = INITIAL_HOME_STATE;
+  // The first load's follow-ups when its index answer was in before the page was made; they start with the page.
+  private _firstFollowUps = false;
   private _loadSeq = 0;
   private _epochSeen = 0;
   private _shown = false;
   private _unlisten: (() => void) | null = null;
+  private _cancelAhead: (() => void) | null = null;
   private readonly _sources: HomeSources;
   private readonly _nik: () => string | null;
 
@@ -247,6 +311,14 @@ export class HomeLoader extends ChangeNotifier {
     super();
     this._sources = sources;
     this._nik = nik;
+    // An index answer already in (read beside the session check): the page is first drawn with its bills.
+    const first = sources.answeredIndex?.() ?? null;
+    if (first) {
+      const { state, followUps } = answeredState(first);
+      this._state = state;
+      this._firstFollowUps = followUps;
+      this._loadSeq = 1;
+    }
   }
 
   get state(): HomeState {
@@ -271,13 +343,34 @@ export class HomeLoader extends ChangeNotifier {
     return ringSnap(this._state);
   }
 
-  /** The page appeared: follow the data epoch and load. */
+  /** The page appeared: follow the data epoch and load (or go on with the first load, answered already). */
   start(): void {
     if (this._shown) return;
     this._shown = true;
     this._epochSeen = this._sources.dataEpoch.value;
     this._unlisten = this._sources.dataEpoch.addListener(() => this._onDataEpoch());
-    void this.load();
+    if (this._loadSeq === 0) {
+      void this.load();
+    } else if (this._firstFollowUps) {
+      this._firstFollowUps = false;
+      this._followUps(this._loadSeq, null);
+      this._readBillsAhead(this._loadSeq);
+    }
+  }
+
+  /**
+   * Once the page is idle after load `n` showed the bills: the first page of the PBB list that the PBB
+   * tile opens (its unpaid tab when PBB bills are due) is read ahead, so that the list opens without
+   * waiting for it.
+   */
+  private _readBillsAhead(n: number): void {
+    const read = this._sources.readBillsAhead;
+    if (!read) return;
+    this._cancelAhead?.();
+    this._cancelAhead = whenIdle(() => {
+      this._cancelAhead = null;
+      if (this._current(n)) read(!isUnpaid(this._state.pbb));
+    });
   }
 
   /** The page is gone: loads still running find it so and change nothing. */
@@ -285,10 +378,17 @@ export class HomeLoader extends ChangeNotifier {
     this._shown = false;
     this._unlisten?.();
     this._unlisten = null;
+    this._cancelAhead?.();
+    this._cancelAhead = null;
   }
 
   private _set(patch: Partial<HomeState>): void {
-    this._state = { ...this._state, ...patch };
+    const next = { ...this._state, ...patch };
+    // Unchanged bills keep their objects, so that the parts drawn from them are not drawn again.
+    for (const kind of ["pbb", "bphtb", "padl"] as const) {
+      if (sameBucket(next[kind], this._state[kind])) next[kind] = this._state[kind];
+    }
+    this._state = next;
     this.notifyListeners();
   }
 
@@ -307,41 +407,34 @@ export class HomeLoader extends ChangeNotifier {
     try {
       const reply = await this._sources.index();
       if (!this._current(n)) return;
-      if (reply.ok === false) {
-        // A refusal with a reason ends the waiting without showing it; one without a reason is data.
-        if (textOf(reply.message) !== "") {
-          this._endWaiting(n);
-          return;
-        }
+      // A refusal with a reason ends the waiting without showing it.
+      const counts = countsOf(reply);
+      if (counts === null) {
+        this._endWaiting(n);
+        return;
       }
-      const stat = mapOf(reply.statistik);
-      const pbb = mapOf(stat.pbb);
-      const bphtb = mapOf(stat.bphtb);
-      const padl = mapOf(stat.padl);
-      const nopCount = countOf([pbb.TOTAL_NOP, pbb.total_nop, reply.dataNOPCount]);
-      const bphtbCount = countOf([bphtb.TOTAL_TRANSAKSI, bphtb.total_transaksi, reply.dataBPHTBCount]);
-      const padlCount = countOf([padl.TOTAL_TRANSAKSI, padl.total_transaksi]);
       if (!this._current(n)) return;
-      this._set({ loaded: true, nopCount, bphtbCount, padlCount });
-      void this._loadTagihan(n, reply);
-      void this._fetchTugas(n);
-      void this._loadPermohonanAktif(n);
-      void this._loadNotif();
+      this._set({ loaded: true, ...counts });
+      this._followUps(n, reply);
     } catch {
       this._endWaiting(n);
     }
+  }
+
+  /** The loads that follow an accepted index reply, side by side (the bills summary only when given the reply). */
+  private _followUps(n: number, reply: JsonMap | null): void {
+    if (reply) void this._loadTagihan(n, reply);
+    void this._fetchTugas(n);
+    void this._loadPermohonanAktif(n);
+    void this._loadNotif();
   }
 
   private async _loadTagihan(n: number, reply: JsonMap): Promise<void> {
     try {
       const summary = await this._sources.tagihanSummary(reply);
       if (!this._current(n)) return;
-      this._set({
-        loading: false,
-        pbb: { ...mapOf(summary.pbb) },
-        bphtb: { ...mapOf(summary.bphtb) },
-        padl: { ...mapOf(summary.padl) },
-      });
+      this._set({ loading: false, ...bucketsOf(summary) });
+      this._readBillsAhead(n);
     } catch {
       this._endWaiting(n);
     }

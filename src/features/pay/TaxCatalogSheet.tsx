@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import { usePage } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { taxAmount } from "../../portal/bills";
-import { pbbItems } from "../../portal/billsPbb";
+import { pbbItems, readPbbListAhead } from "../../portal/billsPbb";
 import { bphtbItems, isPadlUnavailable, padlItems } from "../../portal/billsRegional";
 import type { JsonMap } from "../../portal/core";
 import { digits, firstPresent, textOf } from "../../portal/read";
@@ -356,6 +356,8 @@ export const TaxCatalogSheet = {
    */
   show(hostContext: HostContext, kind: TaxSheetKind, { initialLunas = false }: TaxCatalogShowOptions = {}): Promise<void> {
     if (pending) return pending;
+    // The first page's read starts with the tap (unless the home read it ahead), not once the sheet is drawn.
+    if (kind === "pbb") readPbbListAhead(initialLunas ? "LUNAS" : "TUNGGAKAN");
     const run = LmSheet.show(hostContext, <TaxListSheet kind={kind} hostContext={hostContext} initialLunas={initialLunas} />, {
       backgroundColor: LmColors.pageBg,
       label: "tax-catalog-sheet",
