@@ -512,20 +512,42 @@ async function billList(signedIn: SignedIn, sim: Sim): Promise<number> {
 }
 
 const AVATAR = '[data-screen="akun"] [data-akun-hero] [role="button"]';
+/** The avatar once a photo is saved: its tap offers a new photo or none, in the action sheet. */
+const AVATAR_PHOTO = `${AVATAR} [data-avatar="photo"]`;
+const NEW_PHOTO = '[data-nav-entry="actions"]:not([data-nav-phase="exiting"]) button';
+const NEW_PHOTO_LABEL = "Ambil foto baru";
 const SELFIE_PAGE = '[data-nav-entry="foto-profil"]';
 /** The capture view's timeline entry per analysed frame (KycCaptureController's FRAME_MEASURE). */
 const FRAME_MEASURE = "kyc-frame";
 
+/** Taps the first shown element matching `selector` whose text is `label` (a choice of an action sheet). */
+async function tapLabelled(page: Page, selector: string, label: string): Promise<void> {
+  const find = `[...document.querySelectorAll(${JSON.stringify(selector)})].find((el) => el.textContent.trim() === ${JSON.stringify(label)} && el.getBoundingClientRect().height > 0)`;
+  await until(page, `!!${find}`, `"${label}" shown`);
+  // The sheet rises for a moment: tap once it has settled.
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const box = (await page.evaluate(`(() => { const r = ${find}.getBoundingClientRect(); return [r.x + r.width / 2, r.y + r.height / 2]; })()`)) as [
+    number,
+    number,
+  ];
+  await page.touchscreen.tap(box[0], box[1]);
+}
+
 /**
  * The live selfie check on the account's selfie page with the test face in the fake camera: how long
  * each analysed frame takes from its acceptance to its guidance, until the view has shot by itself.
+ * Every run opens the page: once an earlier run has saved a photo, through "Ambil foto baru".
  */
 async function selfieCheck(signedIn: SignedIn, sim: Sim): Promise<number[]> {
   const { page } = await homeStart(signedIn, sim, undefined);
   try {
     await tapOn(page, `[data-tab-bar] [role="tab"]:nth-child(${TAB_ORDER.indexOf("Akun") + 1})`);
     await shown(page, AVATAR);
+    // The avatar shows a saved photo once the account page has read it.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const hasPhoto = (await page.evaluate(`!!document.querySelector(${JSON.stringify(AVATAR_PHOTO)})`)) as boolean;
     await tapOn(page, AVATAR);
+    if (hasPhoto) await tapLabelled(page, NEW_PHOTO, NEW_PHOTO_LABEL);
     await shown(page, SELFIE_PAGE);
     // The page closes once the face was steady for two frames and the countdown ran out.
     const deadline = Date.now() + STEP_TIMEOUT_MS;
@@ -1001,7 +1023,13 @@ async function main(): Promise<number> {
   const figures: BenchFigures = judge({
     startupBytes: { title: "start-up JS+CSS (gzip 9)", unit: "bytes", app: appBytes, floor: floorBytes, ratio: ratio(appBytes, floorBytes) },
     loginReady: { title: "login ready", unit: "ms", app: appLogin, floor: floorLogin, ratio: ratio(appLogin, floorLogin) },
-    homeBillCard: { title: "home bill card (signed in)", unit: "ms", app: stats(home) },
+    homeBillCard: {
+      title: "home bill card (signed in), to the floor's ready",
+      unit: "ms",
+      app: stats(home),
+      floor: floorLogin,
+      ratio: ratio(stats(home), floorLogin),
+    },
     billList: { title: "bill list (100 bills, 20 objects)", unit: "ms", app: stats(list) },
     servicesTab: { title: "services tab statuses (reads +300 ms)", unit: "ms", app: stats(services) },
     correctionKeystroke: { title: "correction land-area keystroke (slowest)", unit: "ms", app: stats(keystrokes) },

@@ -113,9 +113,9 @@ describe("start-up chunks and heavy packages", () => {
 
 describe("budgets and the table", () => {
   const figures = (appBytes: number, appLogin: number, floorLogin: number, keystrokes = [16, 24, 40], chatTasks = [0, 48]): BenchFigures => ({
-    startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: null },
+    startupBytes: { title: "start-up", unit: "bytes", app: stats([appBytes]), floor: stats([60 * KB]), ratio: appBytes / (60 * KB) },
     loginReady: { title: "login ready", unit: "ms", app: stats([appLogin]), floor: stats([floorLogin]), ratio: appLogin / floorLogin },
-    homeBillCard: { title: "home", unit: "ms", app: stats([900, 1000, 950]) },
+    homeBillCard: { title: "home", unit: "ms", app: stats([600, 610, 590]), floor: stats([floorLogin]), ratio: 600 / floorLogin },
     billList: { title: "list", unit: "ms", app: null },
     servicesTab: { title: "services", unit: "ms", app: null },
     correctionKeystroke: { title: "correction keystroke", unit: "ms", app: null },
@@ -135,15 +135,27 @@ describe("budgets and the table", () => {
   });
 
   it.each([
-    [BUDGETS.startupBytes, 300, 200, true, true],
-    [BUDGETS.startupBytes + 1, 300, 200, false, true],
-    [100 * KB, 301, 200, true, false],
-  ])("bytes %d and login %d ms against a %d ms floor: bytes ok %s, login ok %s", (bytes, login, floor, bytesOk, loginOk) => {
+    [60 * KB * BUDGETS.startupBytesRatio, 200, 200, true, true, true],
+    [60 * KB * BUDGETS.startupBytesRatio + 1, 200, 200, false, true, true],
+    // A 199 ms floor: login 1.005× its ready, the home 3.02×.
+    [80 * KB, 200, 199, true, false, false],
+  ])("bytes %d and login %d ms against the floor's 60 KB and %d ms: bytes ok %s, login ok %s, home ok %s", (bytes, login, floor, bytesOk, loginOk, homeOk) => {
     const judged = judge(figures(bytes, login, floor));
     expect(judged.startupBytes.ok).toBe(bytesOk);
+    expect(judged.startupBytes.budget).toBe("≤ 1.35× floor");
     expect(judged.loginReady.ok).toBe(loginOk);
-    expect(judged.homeBillCard.ok).toBeUndefined();
+    expect(judged.loginReady.budget).toBe("≤ 1× floor");
+    expect(judged.homeBillCard.ok).toBe(homeOk);
     expect(judged.selfieCheck.ok).toBe(true);
+  });
+
+  it.each<[number[], boolean]>([
+    [[240, 250, 400], true],
+    [[240, 251, 260], false],
+  ])("the bill list's openings %j: a median within 250 ms is ok: %s", (samples, ok) => {
+    const judged = judge({ ...figures(80 * KB, 200, 200), billList: { title: "list", unit: "ms", app: stats(samples) } });
+    expect(judged.billList.ok).toBe(ok);
+    expect(judged.billList.budget).toBe("≤ 250 ms");
   });
 
   it("holds the live selfie check's median under the 180 ms frame gate", () => {
@@ -209,10 +221,10 @@ describe("budgets and the table", () => {
     );
     const lines = table.split("\n");
     expect(lines[0]).toMatch(/^measure\s+app median \(min–max\)\s+floor median/);
-    expect(lines.find((l) => l.startsWith("start-up"))).toMatch(/160\.0 KB\s+60\.0 KB\s+app ≤ 150\.0 KB\s+MISS$/);
-    expect(lines.find((l) => l.startsWith("login ready"))).toMatch(/450 ms\s+200 ms\s+2\.25×\s+≤ 1\.5× floor\s+MISS$/);
-    expect(lines.find((l) => l.startsWith("home"))).toContain("950 ms (900 ms–1000 ms)");
-    expect(lines.find((l) => l.startsWith("list"))).toMatch(/^list\s+—$/);
+    expect(lines.find((l) => l.startsWith("start-up"))).toMatch(/160\.0 KB\s+60\.0 KB\s+2\.67×\s+≤ 1\.35× floor\s+MISS$/);
+    expect(lines.find((l) => l.startsWith("login ready"))).toMatch(/450 ms\s+200 ms\s+2\.25×\s+≤ 1× floor\s+MISS$/);
+    expect(lines.find((l) => l.startsWith("home"))).toMatch(/600 ms \(590 ms–610 ms\)\s+200 ms\s+3\.00×\s+≤ 3× floor\s+ok$/);
+    expect(lines.find((l) => l.startsWith("list"))).toMatch(/^list\s+—\s+≤ 250 ms$/);
     expect(lines.find((l) => l.startsWith("heap"))).toContain("3.5 MB");
     expect(table).toContain("MISS heavy package at start-up: PDF writer (pdf-lib) in assets/index.js (node_modules/pdf-lib/cjs/index.js)");
     expect(table).toContain('error: run 2, bill list: no "list" mark within 60 s');

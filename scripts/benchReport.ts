@@ -5,10 +5,14 @@ export const KB = 1024;
 
 /** Budgets held against the figures (printed beside them, never enforced). */
 export const BUDGETS = {
-  /** gzip bytes of the JS and CSS received until the login page is ready. */
-  startupBytes: 150 * KB,
+  /** gzip bytes of the JS and CSS received until the login page is ready, at most this many times the floor's. */
+  startupBytesRatio: 1.35,
   /** Login ready of the app at most this many times the floor's. */
-  loginRatio: 1.5,
+  loginRatio: 1.0,
+  /** The signed-in home's bill card at most this many times the floor's ready time. */
+  homeRatio: 3.0,
+  /** ms from the PBB tile's tap until the list of 100 bills shows, median. */
+  billListMs: 250,
   /** The live selfie check, from an accepted frame to its guidance: within the frame gate. */
   selfieFrameMs: 180,
   /** Map: from the later of the footprint and parcel replies to the first frame with their layers, median. */
@@ -221,14 +225,18 @@ function noneAbove(figure: Figure, budget: number): void {
   figure.ok = figure.app ? figure.app.max <= budget : null;
 }
 
+/** A figure whose median is at most `budget` times the floor's. */
+function withinRatio(figure: Figure, budget: number): void {
+  figure.budget = `≤ ${budget.toFixed(2).replace(/\.?0+$/, "")}× floor`;
+  figure.ok = figure.ratio === null || figure.ratio === undefined ? null : figure.ratio <= budget;
+}
+
 /** Judges the figures against the budgets (fills in `budget` and `ok`). */
 export function judge(figures: BenchFigures): BenchFigures {
-  const bytes = figures.startupBytes;
-  bytes.budget = `app ≤ ${fmt(BUDGETS.startupBytes, "bytes")}`;
-  bytes.ok = bytes.app ? bytes.app.median <= BUDGETS.startupBytes : null;
-  const login = figures.loginReady;
-  login.budget = `≤ ${BUDGETS.loginRatio}× floor`;
-  login.ok = login.ratio === null || login.ratio === undefined ? null : login.ratio <= BUDGETS.loginRatio;
+  withinRatio(figures.startupBytes, BUDGETS.startupBytesRatio);
+  withinRatio(figures.loginReady, BUDGETS.loginRatio);
+  withinRatio(figures.homeBillCard, BUDGETS.homeRatio);
+  withinMedian(figures.billList, BUDGETS.billListMs);
   withinMedian(figures.mapLayers, BUDGETS.mapLayersMs);
   withinMedian(figures.mapPanFrame, BUDGETS.mapPanFrameMs);
   // Every run counts here: one long task in any pan, glide or chat stream is a miss.
