@@ -1,6 +1,6 @@
 // Bill rows of the three tax kinds: their shapes, the formatters and the amount rule they share.
 import type { JsonMap } from "./core";
-import { exactNumber, firstEntryNumber, num } from "./read";
+import { exactNumber, firstEntryNumber, numbersOf } from "./read";
 
 /** A normalised land-and-building tax bill: the portal's row with these keys set. */
 export interface PbbBillRow extends JsonMap {
@@ -99,8 +99,9 @@ export function pageCount(reply: JsonMap, keys: readonly string[]): number {
 }
 
 function firstPositive(row: JsonMap, keys: readonly string[]): number {
+  const numbers = numbersOf(row);
   for (const key of keys) {
-    const n = num(row, [key]);
+    const n = numbers([key]) ?? 0;
     if (n > 0) return n;
   }
   return 0;

@@ -1,10 +1,10 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK, EMPTY_NIK } from "../../sim/accounts";
 import { BILL_SWITCHES, DEMO_NOPS } from "../../sim/domains/bills";
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
 import type { PbbBillRow } from "./bills";
-import { fillPbbAmounts, normalizePbbRow, pbbItems, pbbPage, pbbRowsFromPayload } from "./billsPbb";
+import { fillPbbAmounts, normalizePbbRow, pbbItems, pbbPage, pbbRowsFromPayload, readPbbListAhead } from "./billsPbb";
 import { clearCache, type JsonMap } from "./core";
 
 const NOP = "320101000100100010";
@@ -222,6 +222,48 @@ describe("against the portal", () => {
     expect(pbbRequests()).toEqual(["LUNAS-1-50"]);
     await pbbItems("LUNAS");
     expect(pbbRequests()).toHaveLength(2);
+  });
+
+  describe("read ahead", () => {
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+    it("reads page 1, then page 2 once page 1 has said there is one; the list then asks for nothing", async () => {
+      sim().switches.set(BILL_SWITCHES.many, true);
+      readPbbListAhead("TUNGGAKAN");
+      await vi.waitFor(() => expect(pbbRequests()).toEqual(["TUNGGAKAN-1-50", "TUNGGAKAN-2-50"]));
+      const rows = await pbbItems("TUNGGAKAN");
+      expect(rows).toHaveLength(100);
+      expect(pbbRequests()).toHaveLength(2);
+      // Taken: the next list reads afresh.
+      await pbbItems("TUNGGAKAN");
+      expect(pbbRequests()).toHaveLength(4);
+    });
+
+    it("reads no page 2 ahead for a page 1 that was taken or dropped before it answered", async () => {
+      sim().switches.set(BILL_SWITCHES.many, true);
+      readPbbListAhead("TUNGGAKAN");
+      const taken = pbbItems("TUNGGAKAN");
+      expect(await taken).toHaveLength(100);
+      expect(pbbRequests()).toEqual(["TUNGGAKAN-1-50", "TUNGGAKAN-2-50"]);
+
+      readPbbListAhead("LUNAS");
+      clearCache();
+      await settled();
+      expect(pbbRequests()).toEqual(["TUNGGAKAN-1-50", "TUNGGAKAN-2-50", "LUNAS-1-50"]);
+      await pbbItems("LUNAS");
+      expect(pbbRequests().filter((r) => r.startsWith("LUNAS-1"))).toHaveLength(2);
+    });
+  });
+
+  it("asks for page 2 while page 1's missing amounts are still being filled", async () => {
+    sim().switches.set(BILL_SWITCHES.many, true);
+    sim().switches.set(BILL_SWITCHES.missingKeys, true);
+    sim().faults.set("api/wajib-pajak/pbb-detail-list", { delayMs: 300 });
+    const reading = pbbItems("TUNGGAKAN");
+    // The detail list answers only after 300 ms: page 2 does not wait for it.
+    await vi.waitFor(() => expect(pbbRequests()).toEqual(["TUNGGAKAN-1-50", "TUNGGAKAN-2-50"]), { timeout: 250 });
+    expect(detailRequests()).toBeGreaterThanOrEqual(1);
+    expect(await reading).toHaveLength(100);
   });
 
   it("falls back to the unpaid rows of the detail list when the list read fails", async () => {

@@ -2,7 +2,7 @@
 import { api, asMap, once, readAhead, type JsonMap } from "./core";
 import { formatNop } from "../lib/tax";
 import { MAX_PAGES, pageCount, PER_PAGE, statusSaysPaid, taxAmount, type PbbBillRow } from "./bills";
-import { digits, extractList, isMap, normalizeDate, normalizeYear, num, numOpt, pick, pickText, textOf, validYear, wholeNumberOf } from "./read";
+import { digits, extractList, isMap, normalizeDate, normalizeYear, num, numbersOf, numOpt, pick, pickText, textOf, validYear, wholeNumberOf } from "./read";
 
 export interface PbbPageResult {
   items: PbbBillRow[];
@@ -41,12 +41,8 @@ export interface PbbStatusHint {
 
 /** Turns one portal row into a PBB bill row; the amounts decide before the status hint. */
 export function normalizePbbRow(row: JsonMap, hint: PbbStatusHint = {}): PbbBillRow {
-  const s = num(row, S_KEYS);
-  const a = num(row, A_KEYS);
-  const b = num(row, B_KEYS);
-  const p = num(row, P_KEYS);
-  const d = num(row, D_KEYS);
-  const t = num(row, T_KEYS);
+  const numbers = numbersOf(row);
+  const [s, a, b, p, d, t] = [S_KEYS, A_KEYS, B_KEYS, P_KEYS, D_KEYS, T_KEYS].map((keys) => numbers(keys) ?? 0);
 
   const hasPaymentFlag = row.HAS_PAYMENT === 1 || row.HAS_PAYMENT === true || row.has_payment === true || b > 0;
   const statusHint = (hint.forceStatus ?? hint.fallbackStatus ?? "").toUpperCase();
@@ -141,11 +137,13 @@ export function pbb(page: number, status: string): Promise<JsonMap> {
 
 /**
  * Reads a state's bill list before the list asks for it: its first page, and its second once the first
- * has said there is one while it is still unread. The list's reads take them.
+ * has said there is one while it is still unread, with their rows. The list's reads take them.
  */
 export function readPbbListAhead(status: "LUNAS" | "TUNGGAKAN"): void {
+  const rowsAhead = (reply: JsonMap) => void pageOf(reply, status).catch(() => undefined);
   readAhead(pageKey(1, status), readPage(1, status), (first) => {
-    if (Math.min(pageCount(first, ["totalPages"]), MAX_PAGES) === 2) readAhead(pageKey(2, status), readPage(2, status));
+    if (Math.min(pageCount(first, ["totalPages"]), MAX_PAGES) === 2) readAhead(pageKey(2, status), readPage(2, status), rowsAhead);
+    rowsAhead(first);
   });
 }
 
@@ -154,7 +152,18 @@ export async function pbbPage(page: number, status: string): Promise<PbbPageResu
   return pageOf(await pbb(page, status), status);
 }
 
-async function pageOf(reply: JsonMap, status: string): Promise<PbbPageResult> {
+// The rows of a page reply, read once per reply and state: a page read ahead has them ready for its reader.
+const readPages = new WeakMap<JsonMap, Map<string, Promise<PbbPageResult>>>();
+
+function pageOf(reply: JsonMap, status: string): Promise<PbbPageResult> {
+  let byStatus = readPages.get(reply);
+  if (!byStatus) readPages.set(reply, (byStatus = new Map()));
+  let page = byStatus.get(status);
+  if (!page) byStatus.set(status, (page = rowsOfPage(reply, status)));
+  return page;
+}
+
+async function rowsOfPage(reply: JsonMap, status: string): Promise<PbbPageResult> {
   const totalPages = pageCount(reply, ["totalPages"]);
   let items = pbbRowsFromPayload(reply, status);
   if (status !== "LUNAS" && items.some((item) => taxAmount(item, false) <= 0)) {

@@ -91,21 +91,34 @@ export function numberOf(value: unknown): number | null {
   return null;
 }
 
-/**
- * The first usable number under the keys, in order; every entry whose key matches a key
- * case-insensitively is tried, in the map's order. null when none gave a number.
- */
-export function numOpt(map: JsonMap, keys: readonly string[]): number | null {
-  const entries = Object.entries(map);
+type LoweredEntries = readonly (readonly [string, unknown])[];
+
+const loweredEntries = (map: JsonMap): LoweredEntries => Object.entries(map).map(([k, v]) => [k.toLowerCase(), v] as const);
+
+function numIn(entries: LoweredEntries, keys: readonly string[]): number | null {
   for (const key of keys) {
     const want = key.toLowerCase();
     for (const [k, v] of entries) {
-      if (k.toLowerCase() !== want) continue;
+      if (k !== want) continue;
       const n = numberOf(v);
       if (n !== null) return n;
     }
   }
   return null;
+}
+
+/**
+ * The first usable number under the keys, in order; every entry whose key matches a key
+ * case-insensitively is tried, in the map's order. null when none gave a number.
+ */
+export function numOpt(map: JsonMap, keys: readonly string[]): number | null {
+  return numIn(loweredEntries(map), keys);
+}
+
+/** `numOpt` of one map for several lists of keys, its keys lower-cased once (a bill row is read with many). */
+export function numbersOf(map: JsonMap): (keys: readonly string[]) => number | null {
+  const entries = loweredEntries(map);
+  return (keys) => numIn(entries, keys);
 }
 
 /** `numOpt`, or 0 when nothing usable was found. */

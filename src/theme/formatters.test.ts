@@ -15,6 +15,7 @@ describe("LmMoney.rp", () => {
     [-1234.5, "Rp -1.235"],
     [-0.4, "Rp 0"],
     [-0, "Rp 0"],
+    [1e21, "Rp 1.000.000.000.000.000.000.000"],
     [Number.NaN, "Rp —"],
     [Number.POSITIVE_INFINITY, "Rp —"],
   ])("%s -> %s", (amount, text) => {

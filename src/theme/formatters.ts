@@ -7,8 +7,6 @@ export const LmSert = {
   },
 } as const;
 
-let moneyFormat: Intl.NumberFormat | null = null;
-
 export const LmMoney = {
   /**
    * "Rp " and the amount rounded to a whole number (halves away from zero), grouped by three with ".".
@@ -16,14 +14,14 @@ export const LmMoney = {
    */
   rp(amount: number): string {
     if (!Number.isFinite(amount)) return "Rp —";
-    const whole = Math.sign(amount) * Math.round(Math.abs(amount));
-    moneyFormat ??= new Intl.NumberFormat("id-ID", {
-      minimumFractionDigits: 0,
-      maximumFractionDigits: 0,
-      useGrouping: true,
-    });
-    // `+ 0` turns -0 into 0, so a tiny negative amount shows "Rp 0" and not "Rp -0".
-    return `Rp ${moneyFormat.format(whole + 0)}`;
+    const whole = Math.round(Math.abs(amount));
+    // Grouped by hand (the first Indonesian number format a page makes costs it tens of milliseconds),
+    // from the digits of the whole number as it is, without an exponent however large.
+    const grouped = BigInt(whole)
+      .toString()
+      .replace(/\B(?=(\d{3})+$)/g, ".");
+    // A tiny negative amount shows "Rp 0", not "Rp -0".
+    return amount < 0 && whole > 0 ? `Rp -${grouped}` : `Rp ${grouped}`;
   },
 } as const;
 

@@ -265,6 +265,44 @@ describe("HomeLoader: an index answer in before the page", () => {
   });
 });
 
+describe("HomeLoader: the bill list read ahead", () => {
+  it("reads ahead the tab the PBB tile opens once the page's own reads have answered, not for an overtaken load", async () => {
+    const f = fakeSources();
+    const readBillsAhead = vi.fn<(paid: boolean) => void>();
+    const loader = new HomeLoader({ ...f.sources, readBillsAhead });
+    loader.start();
+    f.index[0].resolve(indexReply(2, 1, 500_000));
+    await flush();
+    f.summary[0].resolve(summaryOf(indexReply(2, 1, 500_000)));
+    f.tugas[0].resolve(TugasSnap.none);
+    await flush();
+    // The requests have not answered yet; the inbox is not waited for.
+    expect(readBillsAhead).not.toHaveBeenCalled();
+    f.permohonan[0].resolve([]);
+    await flush();
+    expect(readBillsAhead.mock.calls).toEqual([[false]]);
+
+    // A load overtaken before its reads answered reads nothing ahead; the newer one does (nothing due: the paid tab).
+    void loader.load({ fresh: true });
+    f.index[1].resolve(indexReply(2, 0, 0));
+    await flush();
+    void loader.load({ fresh: true });
+    f.summary[1].resolve(summaryOf(indexReply(2, 0, 0)));
+    f.tugas[1].resolve(TugasSnap.none);
+    f.permohonan[1].resolve([]);
+    await flush();
+    expect(readBillsAhead).toHaveBeenCalledTimes(1);
+    f.index[2].resolve(indexReply(2, 0, 0));
+    await flush();
+    f.summary[2].resolve(summaryOf(indexReply(2, 0, 0)));
+    f.tugas[2].resolve(TugasSnap.none);
+    f.permohonan[2].resolve([]);
+    await flush();
+    expect(readBillsAhead.mock.calls).toEqual([[false], [true]]);
+    loader.dispose();
+  });
+});
+
 describe("HomeLoader: reload events", () => {
   it("reloads afresh when the data epoch moves, not for the value it already acted on, not after dispose", async () => {
     const { sources, epoch } = answeringSources(() => indexReply(1, 0, 0));

@@ -1,7 +1,6 @@
 // What the home tab loads and decides: numbered loads of the home index with its counts, the bills
 // summary from the same reply, the task snapshot, the active service requests with the memory of
 // opened rejected requests, the inbox refresh, and the rules the page draws from them.
-import { whenIdle } from "../../platform/idle";
 import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
 import { preferences } from "../../platform/preferences";
 import { LayananSheet } from "../services/LayananSheet";
@@ -299,7 +298,6 @@ export class HomeLoader extends ChangeNotifier {
   private _epochSeen = 0;
   private _shown = false;
   private _unlisten: (() => void) | null = null;
-  private _cancelAhead: (() => void) | null = null;
   private readonly _sources: HomeSources;
   private readonly _nik: () => string | null;
 
@@ -354,23 +352,16 @@ export class HomeLoader extends ChangeNotifier {
     } else if (this._firstFollowUps) {
       this._firstFollowUps = false;
       this._followUps(this._loadSeq, null);
-      this._readBillsAhead(this._loadSeq);
     }
   }
 
   /**
-   * Once the page is idle after load `n` showed the bills: the first page of the PBB list that the PBB
-   * tile opens (its unpaid tab when PBB bills are due) is read ahead, so that the list opens without
-   * waiting for it.
+   * Once load `n` is idle (the page's own reads have all answered; the inbox refreshes on its own time)
+   * and still the latest: the PBB bill list that the PBB tile opens (its unpaid tab when PBB bills are
+   * due) is read ahead, so that it opens without waiting.
    */
   private _readBillsAhead(n: number): void {
-    const read = this._sources.readBillsAhead;
-    if (!read) return;
-    this._cancelAhead?.();
-    this._cancelAhead = whenIdle(() => {
-      this._cancelAhead = null;
-      if (this._current(n)) read(!isUnpaid(this._state.pbb));
-    });
+    if (this._current(n)) this._sources.readBillsAhead?.(!isUnpaid(this._state.pbb));
   }
 
   /** The page is gone: loads still running find it so and change nothing. */
@@ -378,8 +369,6 @@ export class HomeLoader extends ChangeNotifier {
     this._shown = false;
     this._unlisten?.();
     this._unlisten = null;
-    this._cancelAhead?.();
-    this._cancelAhead = null;
   }
 
   private _set(patch: Partial<HomeState>): void {
@@ -423,10 +412,9 @@ export class HomeLoader extends ChangeNotifier {
 
   /** The loads that follow an accepted index reply, side by side (the bills summary only when given the reply). */
   private _followUps(n: number, reply: JsonMap | null): void {
-    if (reply) void this._loadTagihan(n, reply);
-    void this._fetchTugas(n);
-    void this._loadPermohonanAktif(n);
+    const own = [reply ? this._loadTagihan(n, reply) : null, this._fetchTugas(n), this._loadPermohonanAktif(n)];
     void this._loadNotif();
+    void Promise.all(own).then(() => this._readBillsAhead(n));
   }
 
   private async _loadTagihan(n: number, reply: JsonMap): Promise<void> {
@@ -434,7 +422,6 @@ export class HomeLoader extends ChangeNotifier {
       const summary = await this._sources.tagihanSummary(reply);
       if (!this._current(n)) return;
       this._set({ loading: false, ...bucketsOf(summary) });
-      this._readBillsAhead(n);
     } catch {
       this._endWaiting(n);
     }

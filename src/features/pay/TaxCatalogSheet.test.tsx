@@ -9,6 +9,7 @@ import { inAct } from "../../test/act";
 import { leaveNavHost, liveEntry, renderNavHost, type NavHost } from "../../test/navHost";
 import { signInAs, useSim } from "../../test/sim";
 import { TaxCatalogSheet } from "./TaxCatalogSheet";
+import * as billsPbb from "../../portal/billsPbb";
 import type { TaxSheetKind } from "../../lib/tax";
 
 const sim = useSim();
@@ -77,6 +78,24 @@ describe("TaxCatalogSheet against the simulator", () => {
       "Jl. Merdeka No. 12 | 32.01.010.001.001-0001.0 | 2 thn | Rp 2.030.000",
     ]);
     expect(document.querySelector("[data-penalty]")).toBeNull();
+  });
+
+  it("sends the first page's read with the tap, before the sheet has drawn, and reads it only once", async () => {
+    await signInAs(DEMO_NIK);
+    const pbbReads = () => sim().log.filter((l) => l.path === "api/wajib-pajak/pbb").map((l) => l.query.get("status"));
+    // Held back, so that the sheet's own load can only take the read already under way.
+    sim().faults.set("api/wajib-pajak/pbb", { delayMs: 200 });
+    const ahead = vi.spyOn(billsPbb, "readPbbListAhead");
+    const shown = TaxCatalogSheet.show(nav.host, "pbb", { initialLunas: true });
+    expect(ahead).toHaveBeenCalledWith("LUNAS");
+    expect(sheetOpen()).toBe(true);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    await vi.waitFor(() => expect(pbbReads()).toEqual(["LUNAS"]));
+    await loaded();
+    expect(rowTexts()).toHaveLength(3);
+    expect(pbbReads()).toEqual(["LUNAS"]);
+    await inAct(async () => sheet() && nav.navigator.top?.pop());
+    await shown;
   });
 
   it("does nothing for a tap on the selected tab or on any tab while a load runs", async () => {

@@ -59,4 +59,6 @@ function webHttpOnFirstUse(): HttpTransport {
   };
 }
 
-export const http = facility<HttpTransport>(() => (NATIVE_APP ? nativeHttp() : webHttpOnFirstUse()));
+export const http = facility<HttpTransport>(() =>
+  NATIVE_APP ? nativeHttp({ fetchTransport: webHttpOnFirstUse() }) : webHttpOnFirstUse(),
+);

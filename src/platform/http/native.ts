@@ -1,7 +1,6 @@
 import { CapacitorHttp, type HttpOptions, type HttpResponse as PluginResponse } from "@capacitor/core";
 import { bytesToBase64, base64ToBytes, toBytes } from "../base64";
 import { pageOrigin, TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from "./index";
-import { webHttp } from "./web";
 
 /*
  * Android transport. The portal cannot be counted on to answer CORS for the app's own origin, so
@@ -27,13 +26,13 @@ export interface NativeHttpPort {
 
 export interface NativeHttpOptions {
   plugin?: NativeHttpPort;
-  /** The transport for streamed replies and the app's own origin. */
-  fetchTransport?: HttpTransport;
+  /** The transport for streamed replies and the app's own origin (the web view's own). */
+  fetchTransport: HttpTransport;
 }
 
-export function nativeHttp(options: NativeHttpOptions = {}): HttpTransport {
+export function nativeHttp(options: NativeHttpOptions): HttpTransport {
   const plugin = options.plugin ?? CapacitorHttp;
-  const viaFetch = options.fetchTransport ?? webHttp();
+  const viaFetch = options.fetchTransport;
   return {
     send(req) {
       if (req.responseType === "stream" || originOf(req.url) === pageOrigin()) return viaFetch.send(req);
