@@ -39,8 +39,10 @@ if (!isFresh()) {
   const args = existsSync(lock) ? ["ci", "--no-audit", "--no-fund"] : ["install", "--no-audit", "--no-fund"];
   console.log(`Installing npm dependencies (npm ${args[0]}) ...`);
   const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const run = spawnSync(npm, args, { cwd: root, stdio: "inherit" });
+  // Its log shows only when it fails.
+  const run = spawnSync(npm, args, { cwd: root, encoding: "utf8", stdio: ["ignore", "pipe", "pipe"], maxBuffer: 64 * 1024 * 1024 });
   if (run.status !== 0) {
+    process.stderr.write(`${run.stdout ?? ""}${run.stderr ?? ""}${run.error ? `${run.error.message}\n` : ""}`);
     console.error(`npm ${args[0]} failed; fix the error above and run the command again.`);
     process.exit(run.status ?? 1);
   }
