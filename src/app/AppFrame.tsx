@@ -22,9 +22,12 @@ interface AppFrameProps {
   /** The root navigator: the root's router's, or the first page's own before the root is there. */
   navigator: Navigator;
   root: RootHandle | null;
+  /** Called once the frame is on screen (a drawn page taken over): the root may be handed in only then. */
+  onDrawn?: () => void;
 }
 
-export function AppFrame({ auth, navigator, root }: AppFrameProps) {
+export function AppFrame({ auth, navigator, root, onDrawn }: AppFrameProps) {
+  useEffect(() => onDrawn?.(), [onDrawn]);
   useEffect(() => root?.attach(), [root]);
   useEffect(() => {
     if (root) void root.afterFirstFrame();

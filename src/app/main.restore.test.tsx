@@ -7,7 +7,9 @@ const rendered = vi.hoisted(() => ({ root: null as null | (() => void), roots: [
 // Records what the start draws: the first page alone, then the app's root over it.
 vi.mock("react-dom/client", () => ({
   createRoot: () => ({
-    render: (element: { props: { root?: unknown } }) => {
+    render: (element: { props: { root?: unknown; onDrawn?: () => void } }) => {
+      // On screen at once: the frame says so, as its effect would.
+      queueMicrotask(() => element.props.onDrawn?.());
       rendered.roots.push(element.props.root ?? null);
       if (element.props.root) rendered.root?.();
     },

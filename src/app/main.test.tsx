@@ -15,7 +15,9 @@ vi.mock("../portal/core", async (importOriginal) => {
 // The first page renders before the app's root has loaded; the root's render ends the start-up.
 vi.mock("react-dom/client", () => ({
   createRoot: () => ({
-    render: (element: { props: { root?: unknown } }) => {
+    render: (element: { props: { root?: unknown; onDrawn?: () => void } }) => {
+      // On screen at once: the frame says so, as its effect would.
+      queueMicrotask(() => element.props.onDrawn?.());
       const withRoot = element.props.root !== null && element.props.root !== undefined;
       rendered.order.push(withRoot ? "render with the root" : "render the first page");
       if (withRoot) rendered.done?.();

@@ -81,13 +81,18 @@ async function main(): Promise<void> {
     root.render(<LumoraApp auth={auth} />);
     return;
   }
-  // The login page shows on its own navigator at once; the root's router takes it over when it is in.
+  // The login page shows on its own navigator at once; the root's router takes it over when its code is
+  // in and the page is on screen (an update before the drawn page is taken over would draw it anew).
   const navigator = loginNavigator(login);
-  const frame = (app: AppRoot | null): ReactNode => <AppFrame auth={auth} navigator={navigator} root={app} />;
+  let onDrawn!: () => void;
+  const shown = new Promise<void>((resolve) => (onDrawn = resolve));
+  const frame = (app: AppRoot | null): ReactNode => (
+    <AppFrame auth={auth} navigator={navigator} root={app} onDrawn={app ? undefined : onDrawn} />
+  );
   const drawn = firstPageIsDrawn(container, auth);
   const root = drawn ? hydrateRoot(container, frame(null)) : freshRoot(container);
   if (!drawn) root.render(frame(null));
-  const { AppRoot } = await appCode;
+  const [{ AppRoot }] = await Promise.all([appCode, shown]);
   root.render(frame(new AppRoot({ auth, rootNavigator: navigator })));
 }
 

@@ -16,18 +16,21 @@ export function whenIdle(run: () => void, timeoutMs = 1000): () => void {
 export const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Resolves once the page's next frame has been painted (after its animation-frame callbacks, in the
- * task that follows), or after `maxWaitMs` where frames do not come (a page in the background).
+ * Resolves once two more of the page's frames have been painted (in the task after the second one's
+ * animation-frame callbacks): the start page may have shown its first frame before this code ran, so the
+ * second is one drawn after it. After `maxWaitMs` where frames do not come (a page in the background).
  */
 export function afterFirstPaint(maxWaitMs = 250): Promise<void> {
   return new Promise((resolve) => {
     const timer = setTimeout(resolve, maxWaitMs);
     if (typeof requestAnimationFrame !== "function") return;
     requestAnimationFrame(() =>
-      setTimeout(() => {
-        clearTimeout(timer);
-        resolve();
-      }, 0),
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          clearTimeout(timer);
+          resolve();
+        }, 0),
+      ),
     );
   });
 }
