@@ -83,12 +83,13 @@ export default defineConfig({
         // that runs before the first page, joined into the entry (rather than the pieces it shares with later
         // pages, each a file and a request of its own). The browser compiles the two side by side. The
         // portal's domain modules that several pages share go in one file: split per module, each would be
-        // a request of its own and a name in the entry's list of what each page loads first.
+        // a request of its own and a name in the entry's list of what each page loads first. The coordinate
+        // endpoints stay with the map's code, which loads with the first map page.
         codeSplitting: {
           groups: [
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: "index", tags: ["$initial"], priority: 1 },
-            { name: "portal", test: /[\\/]src[\\/]portal[\\/]/, minShareCount: 2 },
+            { name: "portal", test: /[\\/]src[\\/]portal[\\/](?!gis\.ts)/, minShareCount: 2 },
           ],
         },
       },
