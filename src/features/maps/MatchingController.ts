@@ -10,7 +10,7 @@ import { deviceLocation, type DevicePosition } from "../../platform/location";
 import { LmMapController } from "./LmMapController";
 import type { LmMapInsets } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
-import { boxWithin, type QueryBox } from "./mapCamera";
+import { viewLoaded, type QueryBox } from "./mapCamera";
 import { boundaryAccepted, GisService } from "./GisService";
 import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
 import type { WilayahCodes } from "../../lib/wilayah";
@@ -881,11 +881,8 @@ export class MatchingController extends ChangeNotifier {
     if (!w || (this.map.camera.zoom < MIN_LOAD_ZOOM && !this.hasPin)) return;
     const box = buildingsQueryBox(this.map.camera.bounds, this.hasPin ? this.pin : null, this.bbox);
     if (!box) return;
-    const view = this.map.camera.bounds;
-    const seen = (b: QueryBox) => this._lastBox !== null && boxWithin(b, this._lastBox);
     // A pan by less than the quarter the last box added around its view stays inside it.
-    const inLastBox = seen(box) || seen({ latMax: view.maxLat, latMin: view.minLat, lngMax: view.maxLng, lngMin: view.minLng });
-    if (!force && !this._truncated && inLastBox && this.buildings.length > 0) return;
+    if (!force && !this._truncated && viewLoaded(box, this.map.camera.bounds, this._lastBox) && this.buildings.length > 0) return;
     const n = ++this._gisSeq;
     if (this._shown) {
       this.loadingGis = true;
