@@ -127,6 +127,7 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const simpanBodies = () => gis.simpan.mock.calls.map((c) => c[0] as JsonMap);
+const simpanPoints = () => simpanBodies().map((b) => ({ lat: b.lat, lng: b.lng }));
 
 describe("start-up and the object list", () => {
   it("opens a route object with coordinates on its pin at 19.5 and never shows the chooser", async () => {
@@ -403,6 +404,33 @@ describe("a built-up village", () => {
     expect(p.ctl.pin).toEqual(target);
     expect(p.ctl.layerFocus).toBe(p.ctl.pin);
     expect(p.ctl.selectedBuilding).toBe(roofThere);
+  });
+});
+
+describe("a wide vacant parcel", () => {
+  // 160 m across with a 40 m roof at its middle: the parcel's centre lies on the roof, far from where
+  // the taxpayer taps beside the parcel's corner.
+  const middle = north(CENTRE, 200);
+  const parcel = metreSquare(middle, 160);
+  const bigRoof = metreSquare(middle, 40);
+  const besideCorner = { lat: parcel[0].lat - 30 * M, lng: parcel[0].lng };
+
+  it("snaps a tap beside the corner into the parcel and off the roof at its centre, and saves that point", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(collection(bigRoof));
+    gis.parcels.mockResolvedValue(collection(parcel));
+    const vacant = { ...kenari, luas_bng: 0 };
+    const p = await open({ nop: NOP, meta: vacant }, async () => [vacant]);
+    await boot(p);
+    expect(p.ctl.buildingMode).toBe(false);
+    expect(p.ctl.parcels).toHaveLength(1);
+    const target = p.ctl.snapPin(besideCorner);
+    expect(GisService.pointInRing(target, parcel)).toBe(true);
+    expect(GisService.pointInRing(target, bigRoof)).toBe(false);
+    p.ctl.onTap(besideCorner);
+    await settle(2000);
+    expect(simpanPoints()).toEqual([target]);
+    expect(simpanBodies()[0]).toMatchObject({ match_mode: "parcel" });
   });
 });
 

@@ -586,13 +586,15 @@ export class MatchingController extends ChangeNotifier {
   }
 
   snapPin(p: LatLng): LatLng {
-    // Only footprints whose box comes within reach can hold or win the point.
-    const near = ringsNear(this.buildings, p, SNAP_M + SNAP_MARGIN_M);
     if (this.buildingMode) {
       if (this.buildings.length === 0) return p;
+      // Only footprints whose box comes within reach can hold or win the point.
+      const near = ringsNear(this.buildings, p, SNAP_M + SNAP_MARGIN_M);
       return GisService.snapToBestMatch(p, near, this.targetLuasBng, SNAP_M, { exclude: this.linkedBuildings });
     }
-    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, near, this.luasBumi, SNAP_M);
+    // The vacant snap may carry the point to the middle of a wide parcel and then step it off a roof
+    // there, so no radius around the tap bounds the footprints it tests.
+    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, this.buildings, this.luasBumi, SNAP_M);
   }
 
   async glidePin(target: LatLng): Promise<void> {
