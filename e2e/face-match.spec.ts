@@ -39,14 +39,20 @@ test.describe("the face match", () => {
   test.setTimeout(90_000);
 
   test("matches the card's portrait with the selfie on the real model, run on two threads of an isolated page", async ({ page }) => {
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
     const requested = await openMatcher(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     const { result, temporary } = await compare(page, mediaFile("card"), mediaFile("face"));
     expect(result).toEqual({ matched: true, message: "" });
     expect(temporary.filter((n) => n.startsWith("ktp_face_zone_"))).toEqual([]);
     expect(requested).toContain(MODEL);
-    // The runtime took its threaded build.
+    // The runtime took its threaded build, from its own folder only.
     expect(requested.some((p) => /\/__e2e\/tflite\/tflite_web_api_cc(_simd)?_threaded\.wasm$/.test(p))).toBe(true);
+    expect(requested.filter((p) => p.includes("tflite_web_api") && !p.startsWith("/__e2e/tflite/"))).toEqual([]);
+    expect(failed).toEqual([]);
   });
 
   test("says try again on every call while the model is missing, asking for it each time", async ({ page, sim }) => {

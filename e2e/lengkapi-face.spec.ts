@@ -39,8 +39,13 @@ test("a stranger's selfie beside the card is refused, and the wizard stays befor
   await expect(wizard(page).getByLabel("HP")).toHaveCount(0);
 });
 
-test("the card's owner moves on to the contact step", async ({ page }) => {
+test("the card's owner moves on to the contact step, and nothing the face match loads fails", async ({ page }) => {
   test.setTimeout(180_000);
+  const failed: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+  });
   await cardThenFace(page, "face");
   await expect(wizard(page).getByLabel("HP")).toBeVisible({ timeout: 60_000 });
+  expect(failed.filter((p) => /tflite|models\//.test(p))).toEqual([]);
 });

@@ -265,8 +265,8 @@ const LOOSE_NAME = `photo-${OWNER + 1}-loose.jpg`;
 /**
  * The labelled face set, as card photos and selfies. Every face of the samples as a photo (levelled,
  * the face about 0.4 of it) and as a card print (the portrait shrunk to the card's, blurred and
- * noised, put on the test card and photographed at the camera's card size); the owner's one photo
- * also under what a phone does to it, beside the test card and its selfie.
+ * noised, on the test card as it is drawn); the owner's one photo also under what a phone does to it,
+ * beside the test card and its selfie.
  */
 export function faceSet(): { cards: FacePicture[]; selfies: FacePicture[] } {
   const at = (name: string) => join(facesDir, name);
