@@ -242,6 +242,22 @@ describe("the selfie", () => {
     expect(save).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a match", FaceMatchResults.matched],
+    ["a mismatch", FaceMatchResults.mismatch],
+  ])("%s that arrives after the page was left changes nothing more", async (_name, result) => {
+    const s = atSelfie();
+    let answer!: (r: FaceMatchResult) => void;
+    compare.mockReturnValue(new Promise((done) => (answer = done)));
+    const handling = processSelfieFile(s, SHOT);
+    mounted = false;
+    answer(result);
+    await run(handling);
+    expect(save).not.toHaveBeenCalled();
+    expect([s._selfieFile, s._kycStep, s._kycHint, s._faceFails, s._faceFailsTotal]).toEqual([null, 1, null, 0, 0]);
+    expect(feel.given).toEqual([]);
+  });
+
   it("a matcher's failure counts as a mismatch with its own text", async () => {
     const s = atSelfie();
     compare.mockResolvedValue(FaceMatchResults.tryAgain);

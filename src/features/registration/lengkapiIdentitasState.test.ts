@@ -247,6 +247,24 @@ describe("the identity check", () => {
     expect(confirmKtp).toHaveBeenCalledWith(CARD.file, NIK, "BUDI SANTOSO");
   });
 
+  it.each([
+    ["a match", MATCH],
+    ["a mismatch", NO_MATCH],
+  ])("%s that arrives after the page closed changes nothing more", async (_name, result) => {
+    const answer = deferred<FaceMatchResult>();
+    compare.mockReturnValueOnce(answer.promise);
+    const s = wizard();
+    s._nopCtrl.text = LENGKAPI_NOPS.plain;
+    await s._lookupNop();
+    await vi.waitFor(() => expect(compare).toHaveBeenCalled());
+    host.mounted = false;
+    answer.resolve(result);
+    // The check stops at once, still marked running: one turn of the loop lets it reach its end.
+    await new Promise((r) => setImmediate(r));
+    expect([s._step, s._selfieFile, s._faceFailsTotal, s._error]).toEqual([0, null, 0, null]);
+    expect(host.asked).toEqual([]);
+  });
+
   it("a reading without a name keeps the earlier name and an address already typed, and confirms nothing", async () => {
     readings = [{ ...CARD, nama: "" }];
     confirmKtp.mockRejectedValue(new Error("unused"));
