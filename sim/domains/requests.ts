@@ -12,8 +12,9 @@
 //                         ("2,5 %"), "rateSpaced" ("10 %", no pokokTetap), "rateEmpty", "pokokText" (the assessment as text), "two" (a
 //                         self-assessed and an assessed one), "empty", "refused" (success false, error)
 //   "requests.submitReply" the reply to a transfer or objection that passed the checks: "refused" (ok
-//                         false with a message), "refusedBare" (ok false, no message), "okBare" (ok true
-//                         without message), "notMap" (a JSON list)
+//                         false with a message), "refusedBare" (ok false, no message), "refusedBlank" (ok
+//                         false, a message of blanks), "okBare" (ok true without message), "okBlank" (ok
+//                         true, an empty message), "notMap" (a JSON list)
 //   "requests.kbrRefs"    the objection references: "otherNames" (other names for the kinds "1" and
 //                         "3"), "missing" (no reduction kinds), "empty" (no reasons), "noKode" (focus rows
 //                         without kode), "noNama" (a reason row without nama), "no2" (kinds without "2"),
@@ -381,9 +382,14 @@ function submitted(accepted: () => SimReply): SimReply {
       return refuse("Permohonan ditolak petugas.");
     case "refusedBare":
       return json(200, { ok: false });
+    case "refusedBlank":
+      return json(200, { ok: false, message: "  " });
     case "okBare":
       accepted();
       return json(200, { ok: true });
+    case "okBlank":
+      accepted();
+      return json(200, { ok: true, message: "" });
     case "notMap":
       return json(200, ["ok"]);
     default:
