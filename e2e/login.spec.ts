@@ -185,10 +185,14 @@ test("'Belum punya akun?' opens its choices, which stay after the tap and close 
   await expect(nikRow(page)).toBeVisible();
 });
 
-test("from the login page through the four tabs, every file the app asks of its own origin is there", async ({ page, sim }) => {
+test("from the login page through the four tabs, every file the page asks of its own origin is there", async ({ page, sim }) => {
   const missing: string[] = [];
   page.on("response", (r) => {
     if (r.status() === 404 && new URL(r.url()).origin === new URL(sim.url).origin) missing.push(new URL(r.url()).pathname);
+  });
+  // The browser's own requests (the page icon) show only as console errors.
+  page.on("console", (m) => {
+    if (m.type() === "error") missing.push(`${m.text()} ${m.location().url}`);
   });
   await page.goto("/login");
   await expect.poll(() => drawn(page.locator('[data-asset="assets/images/logo.png"]'))).toBe(true);
