@@ -65,8 +65,9 @@ export function sertCheckFailed(reply: JsonMap): boolean {
 export class OcrService {
   /**
    * Reads the card: the prepared photo first, then further variants while the NIK or the name is
-   * missing. Fails only when the photo cannot be prepared; any later failure outside a recognition
-   * pass gives the empty result. The variants are deleted in every outcome; the prepared photo stays.
+   * missing. Fails only when the photo cannot be prepared; a later failure outside a recognition pass
+   * ends the passes with what they read so far. The variants are deleted in every outcome; the
+   * prepared photo stays.
    */
   async readKtp(photo: KtpPhoto): Promise<KtpReadResult> {
     const prepared = await this.prepareKtp(photo);
@@ -98,7 +99,8 @@ export class OcrService {
       if (noNik()) await this._readRotations(prepared, variants, absorb, noNik);
       return resultOf(prepared, acc);
     } catch {
-      return resultOf(prepared, KtpOcrParse.empty);
+      // A variant that could not be made ends the passes; what the earlier ones read stays.
+      return resultOf(prepared, acc);
     } finally {
       recognizer.close();
       await Promise.all(variants.map((f) => files.get().delete(f.dir, f.path).catch(() => undefined)));

@@ -4,8 +4,7 @@
 import { ApiError } from "../../portal/ApiClient";
 import { buildDraft, registrationFields } from "./daftarWizardDraft";
 import type { DaftarWizardState } from "./daftarWizardState";
-import { replyMessage } from "../services/permohonanForm";
-import { isOk } from "../../portal/core";
+import { isOk, replyMessage } from "../../portal/core";
 import { digits, isMap, present, textOf } from "../../portal/read";
 import { TEXT, toast } from "./daftarWizardFlow";
 import { cekSertifikat } from "./daftarWizardSertifikat";

@@ -3,9 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { usePage } from "../../platform/nav";
-import { isOk } from "../../portal/core";
+import { isOk, replyMessage } from "../../portal/core";
 import { hpValid, kodePosValid, rtValid, rwValid, updateProfil } from "../../portal/profile";
-import { textOf } from "../../portal/read";
 import { LmSert } from "../../theme/formatters";
 import { CheckmarkCircleFillIcon, EyeIcon, EyeSlashIcon, XmarkIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
@@ -208,9 +207,8 @@ export function DataAndaSheet() {
         page.pop(true);
         return;
       }
-      const message = textOf(reply.message).trim();
       setSaving(false);
-      setError(message !== "" ? message : TEXT_SAVE_REFUSED);
+      setError(replyMessage(reply, TEXT_SAVE_REFUSED));
     } catch {
       if (!page.mounted) return;
       setSaving(false);

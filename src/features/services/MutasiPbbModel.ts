@@ -181,7 +181,12 @@ export class MutasiPbbBodyState extends PermohonanFormState<MutasiMode> {
   }
 
   async _pickSertifikat(): Promise<void> {
-    const doc = await pickDocument(this._host, "Bukti Peralihan Hak", "Pastikan dokumen jelas & terbaca", "Foto dokumen.jpg");
+    const doc = await pickDocument(this._host, {
+      title: "Bukti Peralihan Hak",
+      cameraTitle: "Sertifikat / AJB",
+      caption: "Pastikan dokumen jelas & terbaca",
+      cameraLabel: "Foto dokumen.jpg",
+    });
     if (doc === null) return;
     this._dokumen = doc.file;
     this._dokumenLabel = doc.label;
