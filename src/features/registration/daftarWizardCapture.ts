@@ -4,12 +4,11 @@
 import { haptics } from "../../platform/haptics";
 import { pause } from "../../platform/idle";
 import type { FileImageRef } from "../../platform/image";
-import type { DaftarWizardState } from "./daftarWizardState";
+import { perluOcr, type WizardPort, type WizardTexts } from "./daftarWizardState";
 import { FaceMatchService } from "../identity/FaceMatchService";
-import type { KtpReadResult } from "../identity/OcrService";
+import type { KtpReadResult, OcrService } from "../identity/OcrService";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
-import { checkNikGuest, maybeAutoAfterHp } from "./daftarWizardFlow";
 
 const FLASH_MS = 520;
 
@@ -31,143 +30,146 @@ const KTP_FAILS_HINT = 3;
 const FACE_FAILS_ROW = 3;
 const FACE_FAILS_ALL = 6;
 
+type CaptureFields =
+  | "ktpFile"
+  | "selfieFile"
+  | "kycStep"
+  | "kycBusy"
+  | "kycDone"
+  | "kycHint"
+  | "docDone"
+  | "nikConfirmed"
+  | "ktpFails"
+  | "faceFails"
+  | "faceFailsTotal";
+type CaptureTexts = "nik" | "nama" | "alamat" | "jalanOp" | "rt" | "rtOp" | "rw" | "rwOp" | "kelurahan" | "kota";
+
 const blank = (text: string) => text.trim() === "";
 
-/** Shows the capture view's success mark (`kyc`) or the document one for 520 ms, with one haptic. */
-export async function flashCaptureSuccess(s: DaftarWizardState, kyc: boolean): Promise<void> {
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    if (kyc) s._kycDone = true;
-    else s._docDone = true;
-  });
-  void haptics.get().impact("medium");
-  await pause(FLASH_MS);
-  s.rebuild(() => {
-    if (kyc) s._kycDone = false;
-    else s._docDone = false;
-  });
-}
-
 /**
- * Writes what the card gave into the form. The taxpayer's own address, RT and RW are filled only
- * where blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
+ * The form's texts after a card read. The taxpayer's own address, RT and RW are filled only where
+ * blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
  */
-function fillFromKtp(s: DaftarWizardState, read: KtpReadResult): void {
-  s._ktpFile = read.file;
-  s._nikCtl.text = read.nik;
-  if (read.nama !== "") s._namaCtl.text = read.nama;
-  const fill = (value: string, own: typeof s._alamatCtl, object: typeof s._alamatCtl, pad: number) => {
-    if (value === "" || !blank(own.text)) return;
+function textsFromKtp(now: WizardTexts, read: KtpReadResult): Partial<Record<CaptureTexts, string>> {
+  const texts: Partial<Record<CaptureTexts, string>> = { nik: read.nik };
+  if (read.nama !== "") texts.nama = read.nama;
+  const fill = (value: string, own: CaptureTexts, object: CaptureTexts, pad: number) => {
+    if (value === "" || !blank(now[own])) return;
     const text = value.padStart(pad, "0");
-    own.text = text;
-    if (blank(object.text)) object.text = text;
+    texts[own] = text;
+    if (blank(now[object])) texts[object] = text;
   };
-  fill(read.alamat, s._alamatCtl, s._jalanOpCtl, 0);
-  fill(read.rt, s._rtCtl, s._rtOpCtl, 3);
-  fill(read.rw, s._rwCtl, s._rwOpCtl, 2);
-  if (read.kelDesa !== "" && blank(s._kelurahanCtl.text)) s._kelurahanCtl.text = read.kelDesa;
-  if (read.kabKota !== "" && blank(s._kotaCtl.text)) s._kotaCtl.text = read.kabKota;
+  fill(read.alamat, "alamat", "jalanOp", 0);
+  fill(read.rt, "rt", "rtOp", 3);
+  fill(read.rw, "rw", "rwOp", 2);
+  if (read.kelDesa !== "" && blank(now.kelurahan)) texts.kelurahan = read.kelDesa;
+  if (read.kabKota !== "" && blank(now.kota)) texts.kota = read.kabKota;
+  return texts;
 }
 
-/** The capture view's handler in phase 0: reads the card, fills the form and moves to the selfie. */
-export async function processKtpFile(s: DaftarWizardState, file: FileImageRef): Promise<void> {
-  s.rebuild(() => {
-    s._kycBusy = true;
-    s._kycDone = false;
-    s._kycHint = null;
-  });
-  try {
-    const read = await s._ocr.readKtp(file);
-    if (!s.mounted) return;
-    if (!read.ok) {
-      s._ktpFails += 1;
-      s._kycHint = s._ktpFails < KTP_FAILS_HINT ? CAPTURE_TEXT.ktpUnclear : CAPTURE_TEXT.ktpUnread;
-      return;
-    }
-    s._ktpFails = 0;
-    if (read.nik.length !== 16) {
-      s._kycHint = CAPTURE_TEXT.nikUnclear;
-      return;
-    }
-    fillFromKtp(s, read);
-    s.rebuild(() => {
-      s._nikConfirmed = true;
-      s._faceFails = 0;
-      s._kycHint = null;
-    });
-    // The portal hears what was read; the wizard does not wait for it and ignores its failure.
-    if (read.nama !== "") void s._ocr.confirmKtp(read.file, read.nik, read.nama).catch(() => undefined);
-    if (!s.auth.loggedIn && (await checkNikGuest(s))) return;
-    await flashCaptureSuccess(s, true);
-    if (!s.mounted) return;
-    const stillNeeded = s._perluOcr;
-    s._kycStep = stillNeeded ? 1 : 2;
-    s._kycHint = null;
-    if (!stillNeeded) maybeAutoAfterHp(s);
-  } catch {
-    s._ktpFails += 1;
-    s._kycHint = CAPTURE_TEXT.ktpFailed;
-  } finally {
-    s.rebuild(() => {
-      s._kycBusy = false;
-      s._kycDone = false;
-    });
+export interface CaptureParts {
+  /** The guest NIK check; true when the capture must stop (the page went to the login, or it is gone). */
+  checkNikGuest(): Promise<boolean>;
+  /** Redraws the page once the capture is over and step 0 shows. */
+  refresh(): void;
+}
+
+export class WizardCapture {
+  constructor(
+    private readonly w: WizardPort<CaptureFields, CaptureTexts>,
+    private readonly ocr: OcrService,
+    private readonly parts: CaptureParts,
+  ) {}
+
+  /** Shows the capture view's success mark (`kyc`) or the document one for 520 ms, with one haptic. */
+  async flashSuccess(kyc: boolean): Promise<void> {
+    if (!this.w.mounted) return;
+    this.w.set(kyc ? { kycDone: true } : { docDone: true });
+    void haptics.get().impact("medium");
+    await pause(FLASH_MS);
+    this.w.set(kyc ? { kycDone: false } : { docDone: false });
   }
-}
 
-/** The capture view's handler in phase 1: matches the selfie and keeps it as the profile photo. */
-export async function processSelfieFile(s: DaftarWizardState, file: FileImageRef): Promise<void> {
-  s.rebuild(() => {
-    s._kycBusy = true;
-    s._kycDone = false;
-    s._kycHint = null;
-  });
-  const nik = digits(s._nikCtl.text);
-  try {
-    const card = s._ktpFile;
-    if (card === null) {
-      s._kycHint = CAPTURE_TEXT.noKtp;
-      s._kycStep = 0;
-      return;
-    }
-    const match = await FaceMatchService.instance.compare(card, file);
-    if (!s.mounted) return;
-    if (!match.matched) {
-      s._faceFails += 1;
-      s._faceFailsTotal += 1;
-      if (s._faceFailsTotal >= FACE_FAILS_ALL) {
-        s._faceFails = 0;
-        s._faceFailsTotal = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceLimit;
-      } else if (s._faceFails >= FACE_FAILS_ROW) {
-        s._faceFails = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceRetakeCard;
-      } else {
-        s._kycHint = match.message;
+  private _begin(): void {
+    this.w.set({ kycBusy: true, kycDone: false, kycHint: null });
+  }
+
+  private _end(): void {
+    this.w.set({ kycBusy: false, kycDone: false });
+  }
+
+  /** The capture view's handler on the card: reads it, fills the form and moves to the selfie. */
+  async processKtpFile(file: FileImageRef): Promise<void> {
+    const w = this.w;
+    this._begin();
+    try {
+      const read = await this.ocr.readKtp(file);
+      if (!w.mounted) return;
+      if (!read.ok) {
+        const ktpFails = w.state.ktpFails + 1;
+        w.set({ ktpFails, kycHint: ktpFails < KTP_FAILS_HINT ? CAPTURE_TEXT.ktpUnclear : CAPTURE_TEXT.ktpUnread });
+        return;
       }
-      return;
+      if (read.nik.length !== 16) {
+        w.set({ ktpFails: 0, kycHint: CAPTURE_TEXT.nikUnclear });
+        return;
+      }
+      w.set({ ktpFile: read.file, ktpFails: 0, nikConfirmed: true, faceFails: 0, kycHint: null }, textsFromKtp(w.state.text, read));
+      // The portal hears what was read; the wizard does not wait for it and ignores its failure.
+      if (read.nama !== "") void this.ocr.confirmKtp(read.file, read.nik, read.nama).catch(() => undefined);
+      if (!w.auth.loggedIn && (await this.parts.checkNikGuest())) return;
+      await this.flashSuccess(true);
+      if (!w.mounted) return;
+      const stillNeeded = perluOcr(w);
+      w.set({ kycStep: stillNeeded ? "selfie" : "done", kycHint: null });
+      if (!stillNeeded) this.parts.refresh();
+    } catch {
+      w.set({ ktpFails: w.state.ktpFails + 1, kycHint: CAPTURE_TEXT.ktpFailed });
+    } finally {
+      this._end();
     }
-    // The selfie stays on the phone as the profile photo; it is never sent to the portal.
-    const photo = await ProfilePhotoService.instance.save(nik, file);
-    if (!s.mounted) return;
-    if (photo === null) {
-      s._kycHint = CAPTURE_TEXT.photoNotSaved;
-      return;
+  }
+
+  /** The capture view's handler on the selfie: matches it and keeps it as the profile photo. */
+  async processSelfieFile(file: FileImageRef): Promise<void> {
+    const w = this.w;
+    this._begin();
+    const nik = digits(w.state.text.nik);
+    try {
+      const card = w.state.ktpFile;
+      if (card === null) {
+        w.set({ kycHint: CAPTURE_TEXT.noKtp, kycStep: "ktp" });
+        return;
+      }
+      const match = await FaceMatchService.instance.compare(card, file);
+      if (!w.mounted) return;
+      if (!match.matched) {
+        const faceFails = w.state.faceFails + 1;
+        const faceFailsTotal = w.state.faceFailsTotal + 1;
+        if (faceFailsTotal >= FACE_FAILS_ALL) {
+          w.set({ faceFails: 0, faceFailsTotal: 0, kycStep: "ktp", kycHint: CAPTURE_TEXT.faceLimit });
+        } else if (faceFails >= FACE_FAILS_ROW) {
+          w.set({ faceFails: 0, faceFailsTotal, kycStep: "ktp", kycHint: CAPTURE_TEXT.faceRetakeCard });
+        } else {
+          w.set({ faceFails, faceFailsTotal, kycHint: match.message });
+        }
+        return;
+      }
+      // The selfie stays on the phone as the profile photo; it is never sent to the portal.
+      const photo = await ProfilePhotoService.instance.save(nik, file);
+      if (!w.mounted) return;
+      if (photo === null) {
+        w.set({ kycHint: CAPTURE_TEXT.photoNotSaved });
+        return;
+      }
+      await this.flashSuccess(true);
+      if (!w.mounted) return;
+      w.set({ selfieFile: photo, kycStep: "done", kycHint: null });
+      this.parts.refresh();
+    } catch {
+      w.set({ kycHint: CAPTURE_TEXT.faceFailed });
+    } finally {
+      this._end();
     }
-    await flashCaptureSuccess(s, true);
-    if (!s.mounted) return;
-    s._selfieFile = photo;
-    s._kycStep = 2;
-    s._kycHint = null;
-    maybeAutoAfterHp(s);
-  } catch {
-    s._kycHint = CAPTURE_TEXT.faceFailed;
-  } finally {
-    s.rebuild(() => {
-      s._kycBusy = false;
-      s._kycDone = false;
-    });
   }
 }
