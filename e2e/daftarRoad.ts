@@ -20,7 +20,7 @@ function pdfPages(dir: string, submission: Submission): string {
 }
 
 /** Starts noting whether `text` ever shows on the page, however briefly; the promise tells. */
-async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+export async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
   await page.evaluate((t) => {
     const w = window as unknown as { __lmSeen?: boolean };
     w.__lmSeen = false;
