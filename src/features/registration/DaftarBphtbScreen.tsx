@@ -31,6 +31,7 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters, type TextController } from "../../theme/textInput";
 import { askKeluar, leaveGuidedPage } from "../../ui/guidedPage";
 import styles from "./DaftarBphtbScreen.module.css";
+import { NIK_LENGTH, nikValid } from "../../lib/nik";
 
 export interface DaftarBphtbScreenProps {
   /** The route's `nop` query; null when not given. */
@@ -260,8 +261,8 @@ function StepPenerima({ m }: { m: DaftarBphtbModel }) {
           label="NIK"
           hint="16 digit"
           keyboard="number"
-          formatters={[DIGITS, LmInputFormatters.maxLength(16)]}
-          validWhen={(t) => t.length === 16}
+          formatters={[DIGITS, LmInputFormatters.maxLength(NIK_LENGTH)]}
+          validWhen={nikValid}
           autofocus={false}
           onChanged={id}
         />

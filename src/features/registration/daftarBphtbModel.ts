@@ -35,6 +35,7 @@ import { digits, textOf } from "../../portal/read";
 import { bphtbHitung, bphtbRefs, bphtbSnapshot, daftarBphtbBaru } from "../../portal/registration";
 import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
+import { nikOf, nikValid } from "../../lib/nik";
 
 const NOP_LENGTH = 18;
 const BACK_FIRST_MS = 500;
@@ -561,8 +562,8 @@ export class DaftarBphtbModel extends ChangeNotifier {
       }
       this._ktpFails = 0;
       const pemilik = this._snap.pemilik;
-      const ownerNik = isMap(pemilik) ? digits(pemilik.nik) : "";
-      if (ownerNik.length === 16 && digits(result.nik) === ownerNik) {
+      const ownerNik = isMap(pemilik) ? nikOf(pemilik.nik) : null;
+      if (ownerNik !== null && digits(result.nik) === ownerNik) {
         this._host.snack(TEXT.kartuPemilik);
         return;
       }
@@ -633,7 +634,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
 
   async _refreshHitung(): Promise<void> {
     const nik = this._nikCtl.text;
-    if (this._nop === null || this._jenisKd === null || digits(nik).length !== 16) return;
+    if (this._nop === null || this._jenisKd === null || !nikValid(nik)) return;
     const seq = ++this._hitungSeq;
     try {
       const reply = await this._portal.bphtbHitung({

@@ -3,6 +3,7 @@
 // recipient-address checks, which photos are needed, and when the forward action may act.
 import { isMap, type JsonMap } from "../../portal/core";
 import { digits, numberOf, textOf } from "../../portal/read";
+import { nikValid } from "../../lib/nik";
 
 /** A transaction type offered in step 1. */
 export interface JenisRow {
@@ -174,7 +175,7 @@ function firstMissing(r: BphtbReadiness): string | null {
     return null;
   }
   if (r.step === 2) {
-    if (digits(r.nik).length !== 16) return "Isi NIK penerima 16 digit.";
+    if (!nikValid(r.nik)) return "Isi NIK penerima 16 digit.";
     if (r.nama.trim() === "") return "Isi nama penerima.";
     if (!r.alamatOk) return "Isi alamat penerima.";
     return null;

@@ -9,7 +9,8 @@ import type { LatLng, Ring } from "../../lib/geo";
 import { LmGps } from "../maps/LmGps";
 import { boxWithin, viewQueryBox, type MapInsets } from "../maps/mapCamera";
 import type { JsonMap } from "../../portal/core";
-import { padDigits, type DaftarWizardState } from "./daftarWizardState";
+import type { DaftarWizardState } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 import { canProceed } from "./daftarWizardRules";
 import {
   boundaryBox,

@@ -10,6 +10,7 @@ import type { KtpReadResult } from "../identity/OcrService";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
 import { checkNikGuest, maybeAutoAfterHp } from "./daftarWizardFlow";
+import { nikValid } from "../../lib/nik";
 
 const FLASH_MS = 520;
 
@@ -85,7 +86,7 @@ export async function processKtpFile(s: DaftarWizardState, file: FileImageRef): 
       return;
     }
     s._ktpFails = 0;
-    if (read.nik.length !== 16) {
+    if (!nikValid(read.nik)) {
       s._kycHint = CAPTURE_TEXT.nikUnclear;
       return;
     }

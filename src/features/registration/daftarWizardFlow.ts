@@ -8,7 +8,8 @@ import { canProceed, decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentS
 import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
 import type { JsonMap } from "../../portal/core";
-import { type DaftarWizardState, nikValid } from "./daftarWizardState";
+import type { DaftarWizardState } from "./daftarWizardState";
+import { nikOf, nikValid } from "../../lib/nik";
 import { cekSertifikat, queueBerkasCamera } from "./daftarWizardSertifikat";
 import { kirimPendaftaran } from "./daftarWizardSubmit";
 
@@ -31,8 +32,8 @@ export function goLoginNikTerdaftar(s: DaftarWizardState, from: "daftar" | "pros
   const host = s.host;
   if (!host || !s.mounted) return;
   const query = new URLSearchParams({ from });
-  const nik = digits(s._nikCtl.text);
-  if (nik.length === 16) query.set("nik", nik);
+  const nik = nikOf(s._nikCtl.text);
+  if (nik !== null) query.set("nik", nik);
   host.go(`/login?${query.toString()}`);
 }
 
@@ -51,8 +52,8 @@ function clearNikFlags(s: DaftarWizardState): void {
  */
 export async function checkNikGuest(s: DaftarWizardState): Promise<boolean> {
   if (s.auth.loggedIn) return false;
-  const nik = digits(s._nikCtl.text);
-  if (nik.length !== 16) {
+  const nik = nikOf(s._nikCtl.text);
+  if (nik === null) {
     if (s._nikRegistered) clearNikFlags(s);
     return false;
   }

@@ -11,7 +11,8 @@ import {
   stripRefCode,
   validateCurrentStep,
 } from "./daftarWizardRules";
-import { DaftarWizardState, padDigits, type WizardAuth } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
+import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
 
 const NIK = "3201010101010123";
 const SERT = "10010203100123";

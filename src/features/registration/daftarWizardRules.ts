@@ -4,7 +4,8 @@
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import { decimalOf, digits } from "../../portal/read";
 import { type RefRow, type WilayahRow, withoutLeadingCode } from "../../portal/references";
-import { type DaftarWizardState, nikValid, padDigits } from "./daftarWizardState";
+import type { DaftarWizardState } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   rtHint: " wajib diisi (contoh: 001). Isi manual jika di KTP tidak tercantum.",

@@ -5,7 +5,8 @@ import { type JsonMap, isMap } from "../../portal/core";
 import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
 import { toast, TEXT as FLOW_TEXT } from "./daftarWizardFlow";
-import { type DaftarWizardState, nikValid, padDigits, type WilayahChoice } from "./daftarWizardState";
+import type { DaftarWizardState, WilayahChoice } from "./daftarWizardState";
+import { nikOf, nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",
@@ -124,8 +125,7 @@ interface ProfileValues {
 function readProfile(s: DaftarWizardState, p: JsonMap): ProfileValues {
   const spop = isMap(p.spop) ? p.spop : {};
   const text = (keys: readonly string[], spopKeys: readonly string[] = []) => pickExact(p, keys) || pickExact(spop, spopKeys);
-  const nikDigits = digits(pickExact(p, ["nik", "NIK"]));
-  const nik = nikDigits.length === 16 ? nikDigits : nikValid(s.auth.nik) ? digits(s.auth.nik) : digits(s._nikCtl.text);
+  const nik = nikOf(pickExact(p, ["nik", "NIK"])) ?? nikOf(s.auth.nik) ?? digits(s._nikCtl.text);
   const totalNop = p.has_pbb === true ? numberField(p, "total_nop") : null;
   const hasPbb = p.has_pbb === true && Math.trunc(totalNop ?? 0) >= 1;
   return {
@@ -163,7 +163,7 @@ async function prefillFromProfile(s: DaftarWizardState): Promise<"gone" | "done"
   if (noPbb && isMap(p.wilayah)) applyWilayah(s, p.wilayah);
 
   s.auth.applyIdentity(v.nama, v.nik);
-  if (v.nik.length === 16) s._nikCtl.text = v.nik;
+  if (nikValid(v.nik)) s._nikCtl.text = v.nik;
   fill(s._namaCtl, v.nama);
   fill(s._hpCtl, v.hp);
   fill(s._alamatCtl, v.alamat);

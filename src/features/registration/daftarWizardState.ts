@@ -17,7 +17,7 @@ import { tagihanSummary } from "../../portal/homeIndex";
 import { profile, updateProfil } from "../../portal/profile";
 import { draftRefs, registrationWilayahTree, type RefLists, type RefRow, type WilayahRow } from "../../portal/references";
 import { checkNik, daftarNopBaru, registerPbbBaru } from "../../portal/registration";
-import { digits } from "../../portal/read";
+import { nikValid } from "../../lib/nik";
 import { TextController } from "../../theme/textInput";
 
 /** The portal calls of the wizard. */
@@ -66,18 +66,6 @@ export interface DaftarWizardHost {
 export type WilayahChoice = Readonly<Partial<Record<WilayahLevel, string>>>;
 
 export type CamMode = "none" | "sert";
-
-/** The NIK counts by its digits alone: exactly 16. */
-export function nikValid(text: string | null | undefined): boolean {
-  return digits(text).length === 16;
-}
-
-/** The digits of a text, left-padded with "0" to `n` when shorter, else their last `n`; "" stays "". */
-export function padDigits(text: string | null | undefined, n: number): string {
-  const d = digits(text);
-  if (d === "") return "";
-  return d.length < n ? d.padStart(n, "0") : d.slice(d.length - n);
-}
 
 export class DaftarWizardState extends ChangeNotifier {
   /** The host of the page showing this state; null before it is attached and after it is gone. */
