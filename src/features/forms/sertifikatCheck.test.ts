@@ -195,6 +195,8 @@ describe("the check", () => {
 
   it("takes a number the page knows as free without asking, and an edit to the same digits asks nothing", async () => {
     const check = make();
+    check.accept("1234");
+    expect(check.state.status).toBe("idle");
     field = A;
     check.accept(A);
     check.edited(A);

@@ -122,7 +122,8 @@ export class SertifikatCheck {
   /** A number the page knows to be free (the object's own number on file), taken without asking. */
   accept(text: string): void {
     this._forget();
-    this._set({ number: digits(text), status: "free", answer: null });
+    const number = digits(text);
+    this._set({ number, status: number.length === SERT_LENGTH ? "free" : "idle", answer: null });
   }
 
   /** Forgets the number: no check waits any more, and none under way counts. */
