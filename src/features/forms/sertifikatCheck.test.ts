@@ -139,6 +139,14 @@ describe("the check", () => {
     expect(checker).toHaveBeenCalledTimes(3);
   });
 
+  it("asks nothing once the page has left before the quiet time ended", async () => {
+    const check = make();
+    type(check, A);
+    shown = false;
+    await vi.advanceTimersByTimeAsync(400);
+    expect(checker).not.toHaveBeenCalled();
+  });
+
   it.each<[string, () => void]>([
     ["the field changed without an edit heard", () => (field = B)],
     ["the page left", () => (shown = false)],

@@ -45,6 +45,11 @@ export function readSertAnswer(reply: JsonMap, flags: FlagReading = "strict"): S
   };
 }
 
+/** What an answer makes of the number: held by another object, refused by the portal, or free. */
+export function answerStatus(answer: SertAnswer): "taken" | "refused" | "free" {
+  return answer.registered ? "taken" : answer.refused ? "refused" : "free";
+}
+
 /**
  * Where the field's number stands: not a full number (`idle`), fourteen zeros on a page that refuses
  * them, waiting for the quiet time, being checked, or answered (`free`, `taken`, `refused`), or failed.
@@ -144,7 +149,9 @@ export class SertifikatCheck {
   }
 
   private async _run(): Promise<SertCheckState> {
-    const { canAsk, zeros } = this._setup;
+    const { canAsk, zeros, shown } = this._setup;
+    // A page left behind (one still sliding away, say) asks nothing more.
+    if (!shown()) return this._state;
     const number = digits(this._setup.field());
     if (number.length !== SERT_LENGTH || (canAsk !== undefined && !canAsk())) {
       this._set({ number, status: "idle", answer: null });
@@ -171,7 +178,7 @@ export class SertifikatCheck {
     try {
       const reply = await checker(number, { authenticated: signedIn, excludeNop: excludeNop?.() ?? null });
       const answer = readSertAnswer(reply, flags);
-      next = { number, status: answer.registered ? "taken" : answer.refused ? "refused" : "free", answer };
+      next = { number, status: answerStatus(answer), answer };
     } catch {
       next = { number, status: "failed", answer: null };
     }
