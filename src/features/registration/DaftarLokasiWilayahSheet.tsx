@@ -7,7 +7,7 @@ import { useListenable } from "../../platform/listenable";
 import { usePage, type PageContext } from "../../platform/nav";
 import type { WilayahRow } from "../../portal/references";
 import { LOKASI_TEXT } from "./daftarLokasiRules";
-import { padDigits } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 import type { DaftarWizardModel } from "./daftarWizardModel";
 import { ChevronForwardIcon } from "../../theme/icons";
 import { LmPress } from "../../theme/LmPress";

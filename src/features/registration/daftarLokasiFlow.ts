@@ -9,7 +9,8 @@ import type { LatLng, Ring } from "../../lib/geo";
 import { LmGps } from "../maps/LmGps";
 import { boxWithin, viewQueryBox, type MapCamera, type MapInsets } from "../maps/mapCamera";
 import type { JsonMap } from "../../portal/core";
-import { type DaftarWizardState, padDigits, type WizardPort } from "./daftarWizardState";
+import type { DaftarWizardState, WizardPort } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 import { canProceed } from "./daftarWizardRules";
 import {
   boundaryBox,

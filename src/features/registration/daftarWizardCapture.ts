@@ -9,6 +9,7 @@ import { FaceMatchService } from "../identity/FaceMatchService";
 import type { KtpReadResult, OcrService } from "../identity/OcrService";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
+import { nikValid } from "../../lib/nik";
 
 const FLASH_MS = 520;
 
@@ -110,7 +111,7 @@ export class WizardCapture {
         w.set({ ktpFails, kycHint: ktpFails < KTP_FAILS_HINT ? CAPTURE_TEXT.ktpUnclear : CAPTURE_TEXT.ktpUnread });
         return;
       }
-      if (read.nik.length !== 16) {
+      if (!nikValid(read.nik)) {
         w.set({ ktpFails: 0, kycHint: CAPTURE_TEXT.nikUnclear });
         return;
       }

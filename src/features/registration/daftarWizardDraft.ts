@@ -4,7 +4,8 @@ import { fasilitasValues, type FasilitasMap } from "../forms/fasilitas";
 import { decimalOf, digits } from "../../portal/read";
 import type { FormFields } from "../../portal/registration";
 import type { WilayahLevel } from "../../lib/wilayah";
-import { type DaftarWizardState, kdTanahBangunan, kdTanahKosong, padDigits } from "./daftarWizardState";
+import { type DaftarWizardState, kdTanahBangunan, kdTanahKosong } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 
 interface DraftWp {
   nik: string;

@@ -13,11 +13,11 @@ import {
   isGuestDaftar,
   kdTanahBangunan,
   kdTanahKosong,
-  nikValid,
   pendaftaranPertama,
   refRows,
   type WizardPort,
 } from "./daftarWizardState";
+import { nikOf, nikValid } from "../../lib/nik";
 
 export const GUIDE_MS = 480;
 
@@ -102,8 +102,8 @@ export class WizardFlow {
     const host = this.w.host;
     if (!host || !this.w.mounted) return;
     const query = new URLSearchParams({ from });
-    const nik = digits(this.s.text.nik);
-    if (nik.length === 16) query.set("nik", nik);
+    const nik = nikOf(this.s.text.nik);
+    if (nik !== null) query.set("nik", nik);
     host.go(`/login?${query.toString()}`);
   }
 
@@ -114,8 +114,8 @@ export class WizardFlow {
   async checkNikGuest(): Promise<boolean> {
     const w = this.w;
     if (w.auth.loggedIn) return false;
-    const nik = digits(this.s.text.nik);
-    if (nik.length !== 16) {
+    const nik = nikOf(this.s.text.nik);
+    if (nik === null) {
       if (this.s.nikRegistered) w.set(NIK_FLAGS_CLEAR);
       return false;
     }

@@ -17,12 +17,12 @@ import {
   initialWizardState,
   kdTanahBangunan,
   kdTanahKosong,
-  padDigits,
   perluOcr,
   type WizardAuth,
   type WizardRead,
   type WizardSeed,
 } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 
 const NIK = "3201010101010123";
 const SERT = "10010203100123";

@@ -8,14 +8,13 @@ import {
   isGuestDaftar,
   kdTanahBangunan,
   kdTanahKosong,
-  nikValid,
-  padDigits,
   pendaftaranPertama,
   perluOcr,
   refRows,
   type WizardRead,
   wpPunyaPbb,
 } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   rtHint: " wajib diisi (contoh: 001). Isi manual jika di KTP tidak tercantum.",

@@ -11,8 +11,6 @@ import {
   isGuestDaftar,
   kdTanahBangunan,
   kdTanahKosong,
-  nikValid,
-  padDigits,
   perluOcr,
   refRows,
   type WilayahChoice,
@@ -20,6 +18,7 @@ import {
   type WizardRead,
   wpPunyaPbb,
 } from "./daftarWizardState";
+import { nikOf, nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",
@@ -112,8 +111,7 @@ interface ProfileValues {
 function readProfile(w: WizardRead, p: JsonMap): ProfileValues {
   const spop = isMap(p.spop) ? p.spop : {};
   const text = (keys: readonly string[], spopKeys: readonly string[] = []) => pickExact(p, keys) || pickExact(spop, spopKeys);
-  const nikDigits = digits(pickExact(p, ["nik", "NIK"]));
-  const nik = nikDigits.length === 16 ? nikDigits : nikValid(w.auth.nik) ? digits(w.auth.nik) : digits(w.state.text.nik);
+  const nik = nikOf(pickExact(p, ["nik", "NIK"])) ?? nikOf(w.auth.nik) ?? digits(w.state.text.nik);
   const totalNop = p.has_pbb === true ? numberField(p, "total_nop") : null;
   const hasPbb = p.has_pbb === true && Math.trunc(totalNop ?? 0) >= 1;
   return {
@@ -218,7 +216,7 @@ export class WizardStartup {
 
     const s = w.state;
     const texts = filled({ nama: v.nama, hp: v.hp, alamat: v.alamat, rt: v.rt, rw: v.rw, kodePos: v.kodePos });
-    if (v.nik.length === 16) texts.nik = v.nik;
+    if (nikValid(v.nik)) texts.nik = v.nik;
     let wilayah = s.wilayah;
     let kind: Pick<DaftarWizardState, "jenisObjek" | "jenisTanah"> | null = null;
     if (noPbb) {

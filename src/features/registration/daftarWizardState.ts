@@ -13,7 +13,7 @@ import type { tagihanSummary } from "../../portal/homeIndex";
 import type { profile, updateProfil } from "../../portal/profile";
 import type { draftRefs, registrationWilayahTree, RefLists, RefRow, WilayahRow } from "../../portal/references";
 import type { checkNik, daftarNopBaru, registerPbbBaru } from "../../portal/registration";
-import { digits } from "../../portal/read";
+import { nikValid } from "../../lib/nik";
 
 /** The portal calls of the wizard. */
 export interface WizardPortal {
@@ -281,18 +281,6 @@ export interface WizardPort<K extends WizardStateField, T extends WizardField = 
   set(change: Partial<Pick<DaftarWizardState, K>>, texts?: Partial<Record<T, string>>): void;
   /** Shows a short message on the page, only while it is shown. */
   toast(text: string): void;
-}
-
-/** The NIK counts by its digits alone: exactly 16. */
-export function nikValid(text: string | null | undefined): boolean {
-  return digits(text).length === 16;
-}
-
-/** The digits of a text, left-padded with "0" to `n` when shorter, else their last `n`; "" stays "". */
-export function padDigits(text: string | null | undefined, n: number): string {
-  const d = digits(text);
-  if (d === "") return "";
-  return d.length < n ? d.padStart(n, "0") : d.slice(d.length - n);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -4,7 +4,7 @@
 import { isMap, isOk, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
-import { nikValid, padDigits } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";

@@ -31,7 +31,7 @@ import { isOk, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import * as requests from "../../portal/requests";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
-import { padDigits } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 import { TextController } from "../../theme/textInput";
 
 export type KycKind = "ktp" | "selfie";
@@ -269,7 +269,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     this._applyReading(reading);
     const { file, nik, nama } = reading;
     if (nama !== "") void this._deps.ocr.confirmKtp(file, nik, nama).catch(() => undefined);
-    if (this._nikDigits.length !== 16) {
+    if (!nikValid(this._nikDigits)) {
       this._endKyc();
       return;
     }

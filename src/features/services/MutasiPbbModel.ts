@@ -11,6 +11,7 @@ import type { MutasiInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
 import type { NopItem } from "../../portal/objects";
+import { nikValid } from "../../lib/nik";
 
 export type MutasiMode = "penuh" | "sebagian";
 
@@ -94,7 +95,7 @@ export class MutasiPbbBodyState extends PermohonanFormState<MutasiMode> {
   }
 
   get hasOwner(): boolean {
-    return this._nikBaru.length === 16;
+    return nikValid(this._nikBaru);
   }
 
   /** "NOP Induk", with the parent's areas when it has them. */
