@@ -68,6 +68,7 @@ function textsFromKtp(now: WizardTexts, read: KtpReadResult): Partial<Record<Cap
   return texts;
 }
 
+/** What the capture asks of the wizard's other parts. */
 export interface CaptureParts {
   /** The guest NIK check; true when the capture must stop (the page went to the login, or it is gone). */
   checkNikGuest(): Promise<boolean>;

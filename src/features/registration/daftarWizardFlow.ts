@@ -67,7 +67,7 @@ const NO_BUILDING_TEXTS = { luasBng: "0", lantai: "", tahun: "", acSplit: "", ac
 
 const NIK_FLAGS_CLEAR = { nikRegistered: false, blocked: false, arrears: false, blockMessage: null } as const;
 
-/** What the flow hands to the other parts of the wizard. */
+/** What the flow asks of the wizard's other parts. */
 export interface FlowParts {
   /** The certificate check, completed when its answer is applied. */
   cekSertifikat(): Promise<void>;
