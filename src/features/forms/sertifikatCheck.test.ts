@@ -105,6 +105,7 @@ describe("the check", () => {
     await answer(0, { ok: true, exists: false });
     expect(check.state).toMatchObject({ number: A, status: "free" });
     expect(statuses).toEqual(["idle", "waiting", "waiting", "waiting", "checking", "free"]);
+    expect([check.statusFor(A), check.statusFor(B)]).toEqual(["free", "idle"]);
   });
 
   it.each<[string, JsonMap | Error, SertCheckStatus]>([

@@ -108,6 +108,11 @@ export class SertifikatCheck {
     return this._state;
   }
 
+  /** The status for the number a field holds: the state's own while it is about that number, else idle. */
+  statusFor(text: string): SertCheckStatus {
+    return this._state.number === digits(text) ? this._state.status : "idle";
+  }
+
   /** After every edit of the field: a full number is checked once the field has been quiet. */
   edited(text: string): void {
     const number = digits(text);
