@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test/promises";
 import { OcrService } from "../identity/OcrService";
+import { ApiClient } from "../../portal/ApiClient";
 import { PembetulanModel, type PembetulanHost, type PembetulanPortal } from "./PembetulanModel";
 import * as rules from "./pembetulanRules";
 import { fmtNoPel, PDF_SERT, type BangunanRefKey, type PetaArgs } from "./pembetulanRules";
@@ -126,6 +127,8 @@ function completeBuilding(model: PembetulanModel) {
 }
 
 afterEach(() => {
+  // A model a test left behind hears no later test's connection.
+  ApiClient.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -393,6 +396,7 @@ describe("sending", () => {
     ["success without a number", [{ success: true, no_pelayanan: "  " }], "terkirim", []],
     ["a refusal", [{ ok: false, message: "Masih ada permohonan." }], null, ["Masih ada permohonan."]],
     ["a refusal without a message", [{}], null, ["Gagal"]],
+    ["a refusal with a blank message", [{ ok: false, message: "  " }], null, ["Gagal"]],
     ["a raised send", () => Promise.reject(new Error("offline")), null, ["Gagal mengirim. Periksa jaringan atau berkas PDF."]],
   ])("%s", async (_name, replies, noPel, toasts) => {
     const t = await loaded({ snap: { ...kosong, has_koordinat: true, koordinat_lat: 1, koordinat_lng: 2 }, replies: Array.isArray(replies) ? replies : [] });
@@ -437,6 +441,15 @@ describe("start-up and object choice", () => {
   ])("flag fallbacks: %s", async (_name, snap, tambah, kosong) => {
     const { model } = await loaded({ snap });
     expect([model.state.canUbahTanahBangunan, model.state.canUbahTanahKosong]).toEqual([tambah, kosong]);
+  });
+
+  it.each([["3201"], [""]])("a route NOP %j of the wrong length falls back to the object in hand after the arrears are paid", async (routeNop) => {
+    const pick = vi.fn(async () => ({ nop: NOP2 }));
+    const { model, host } = await loaded({ routeNop, nops: [NOP, NOP2], pick, summary: { pbb: { has: true } } });
+    expect([model.state.nop, rules.ctaLabel(model.facts)]).toEqual([NOP2, "Bayar sekarang"]);
+    await model._next();
+    expect(host.bayar).toHaveBeenCalledTimes(1);
+    expect([pick.mock.calls.length, model.state.nop, model.state.step]).toEqual([1, NOP2, 1]);
   });
 
   it("can_ajukan false without a reason: no notice and the footer disabled", async () => {
@@ -604,6 +617,25 @@ describe("the certificate check", () => {
     type(model, "_sertCtl", "11112222333344");
     await vi.advanceTimersByTimeAsync(400);
     expect([model.state.sertDitolak, model.state.sertError]).toEqual([true, "No sertifikat sudah terdaftar di objek lain."]);
+  });
+
+  it("step 1 waits for a typed number's check; one lost with the connection says so and is sent again when it comes back", async () => {
+    const offline = ApiClient.instance.offline;
+    const { model, check } = await withCheck(async () => ({ exists: false }));
+    check.mockImplementationOnce(async () => {
+      offline.value = true;
+      throw new Error("offline");
+    });
+    type(model, "_luasBumiCtl", "205");
+    type(model, "_sertCtl", "11112222333344");
+    expect(model._canNext()).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([model._canNext(), model.sertLine, model.state.sertDitolak]).toEqual([false, "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.", true]);
+    // The earlier number's verdict goes once the new number's own answer comes with the connection.
+    offline.value = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check.mock.calls.filter(([n]) => n === "11112222333344")).toHaveLength(2);
+    expect([model._canNext(), model.sertLine, model.state.sertDitolak]).toEqual([true, null, false]);
   });
 
   it("a late answer for an earlier number changes nothing", async () => {

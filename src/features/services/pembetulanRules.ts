@@ -598,12 +598,14 @@ export function sertVerdict(check: SertCheckState): Partial<PembetulanState> | n
   return { sertDitolak: true, sertError };
 }
 
-/** The line under the certificate input: its verdict, else why a typed number is not checked yet. */
+/**
+ * The line under the certificate input: why a typed number could not be checked, else its verdict
+ * (an earlier number's stays while the new one waits for its answer).
+ */
 export function sertLine(f: PembetulanFacts, check: SertCheckState): string | null {
-  if (f.sertError !== null) return f.sertError;
-  if (!sertUnchecked(f)) return null;
-  if (check.status === "failed") return SERT_CHECK_TEXT.failed;
-  return check.status === "refused" ? (check.answer?.message ?? null) : null;
+  if (sertUnchecked(f) && check.status === "failed") return SERT_CHECK_TEXT.failed;
+  if (sertUnchecked(f) && check.status === "refused" && check.answer !== null) return check.answer.message;
+  return f.sertError;
 }
 
 /** The documents step opens the camera for the first document still missing; null when it opens none. */
