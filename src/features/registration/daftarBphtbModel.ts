@@ -177,7 +177,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _sertChecking = false;
   _sertTaken = false;
   readonly _sertCheck = new SertifikatCheck({
-    checker: (number, options) => this._ocr.checkSertifikat(number, options),
+    checker: (...args) => this._ocr.checkSertifikat(...args),
     signedIn: true,
     excludeNop: () => this._nop,
     canAsk: () => this._nop !== null,

@@ -7,6 +7,8 @@ import type { FileImageRef } from "../../platform/image";
 import type { DaftarWizardState } from "./daftarWizardState";
 import { FaceMatchService } from "../identity/FaceMatchService";
 import type { KtpReadResult } from "../identity/OcrService";
+import { confirmCard, fillFromCard } from "../identity/cardFill";
+import { afterMismatch } from "../identity/faceFails";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
 import { checkNikGuest, maybeAutoAfterHp } from "./daftarWizardFlow";
@@ -28,11 +30,6 @@ export const CAPTURE_TEXT = {
 
 /** Unreadable cards in a row before the hint asks to flatten the card. */
 const KTP_FAILS_HINT = 3;
-/** Mismatches in a row that send the guest back to the card, and in all that also reset the count. */
-const FACE_FAILS_ROW = 3;
-const FACE_FAILS_ALL = 6;
-
-const blank = (text: string) => text.trim() === "";
 
 /** Shows the capture view's success mark (`kyc`) or the document one for 520 ms, with one haptic. */
 export async function flashCaptureSuccess(s: DaftarWizardState, kyc: boolean): Promise<void> {
@@ -55,19 +52,15 @@ export async function flashCaptureSuccess(s: DaftarWizardState, kyc: boolean): P
  */
 function fillFromKtp(s: DaftarWizardState, read: KtpReadResult): void {
   s._ktpFile = read.file;
-  s._nikCtl.text = read.nik;
-  if (read.nama !== "") s._namaCtl.text = read.nama;
-  const fill = (value: string, own: typeof s._alamatCtl, object: typeof s._alamatCtl, pad: number) => {
-    if (value === "" || !blank(own.text)) return;
-    const text = value.padStart(pad, "0");
-    own.text = text;
-    if (blank(object.text)) object.text = text;
-  };
-  fill(read.alamat, s._alamatCtl, s._jalanOpCtl, 0);
-  fill(read.rt, s._rtCtl, s._rtOpCtl, 3);
-  fill(read.rw, s._rwCtl, s._rwOpCtl, 2);
-  if (read.kelDesa !== "" && blank(s._kelurahanCtl.text)) s._kelurahanCtl.text = read.kelDesa;
-  if (read.kabKota !== "" && blank(s._kotaCtl.text)) s._kotaCtl.text = read.kabKota;
+  fillFromCard(read, {
+    nik: s._nikCtl,
+    nama: s._namaCtl,
+    alamat: [s._alamatCtl, s._jalanOpCtl],
+    rt: [s._rtCtl, s._rtOpCtl],
+    rw: [s._rwCtl, s._rwOpCtl],
+    kelDesa: s._kelurahanCtl,
+    kabKota: s._kotaCtl,
+  });
 }
 
 /** The capture view's handler in phase 0: reads the card, fills the form and moves to the selfie. */
@@ -96,8 +89,7 @@ export async function processKtpFile(s: DaftarWizardState, file: FileImageRef): 
       s._faceFails = 0;
       s._kycHint = null;
     });
-    // The portal hears what was read; the wizard does not wait for it and ignores its failure.
-    if (read.nama !== "") void s._ocr.confirmKtp(read.file, read.nik, read.nama).catch(() => undefined);
+    confirmCard(s._ocr, read);
     if (!s.auth.loggedIn && (await checkNikGuest(s))) return;
     await flashCaptureSuccess(s, true);
     if (!s.mounted) return;
@@ -134,20 +126,11 @@ export async function processSelfieFile(s: DaftarWizardState, file: FileImageRef
     const match = await FaceMatchService.instance.compare(card, file);
     if (!s.mounted) return;
     if (!match.matched) {
-      s._faceFails += 1;
-      s._faceFailsTotal += 1;
-      if (s._faceFailsTotal >= FACE_FAILS_ALL) {
-        s._faceFails = 0;
-        s._faceFailsTotal = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceLimit;
-      } else if (s._faceFails >= FACE_FAILS_ROW) {
-        s._faceFails = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceRetakeCard;
-      } else {
-        s._kycHint = match.message;
-      }
+      const { fails, verdict } = afterMismatch({ sinceCard: s._faceFails, total: s._faceFailsTotal });
+      s._faceFails = fails.sinceCard;
+      s._faceFailsTotal = fails.total;
+      if (verdict !== "again") s._kycStep = 0;
+      s._kycHint = verdict === "startOver" ? CAPTURE_TEXT.faceLimit : verdict === "newCard" ? CAPTURE_TEXT.faceRetakeCard : match.message;
       return;
     }
     // The selfie stays on the phone as the profile photo; it is never sent to the portal.

@@ -2,15 +2,16 @@
 // document camera that takes four pages, the PDF made of them, and the steps that follow by themselves.
 import { pause } from "../../platform/idle";
 import type { FileImageRef } from "../../platform/image";
-import { flagTrue, validateCurrentStep } from "./daftarWizardRules";
+import { validateCurrentStep } from "./daftarWizardRules";
 import type { DaftarWizardState } from "./daftarWizardState";
-import { digits, textOf } from "../../portal/read";
-import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import { digits } from "../../portal/read";
+import { photosToPdf } from "../forms/photosPdf";
+import { SERT_CHECK_TEXT, type SertCheckState } from "../forms/sertifikatCheck";
+import type { PdfFile } from "../forms/SertifikatPdfService";
 import { LmNop } from "../../theme/formatters";
 import { flashCaptureSuccess } from "./daftarWizardCapture";
 import { toast } from "./daftarWizardFlow";
 
-const SERT_DEBOUNCE_MS = 400;
 const CAMERA_AFTER_CHECK_MS = 350;
 const STEP_AFTER_PDF_MS = 280;
 export const SERT_PAGES = 4;
@@ -19,33 +20,14 @@ const SERT_PDF_NAME = "daftar-sertifikat.pdf";
 export const SERT_TEXT = {
   tersedia: "Nomor tersedia.",
   nol: "No sertifikat tidak boleh semua nol.",
-  gagalCek: "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.",
+  gagalCek: SERT_CHECK_TEXT.failed,
   gagalPdf: "Gagal menyiapkan berkas sertifikat.",
 } as const;
-
-const REGISTERED_KEYS = ["exists", "sudah_terdaftar", "registered", "terdaftar"] as const;
 
 /** The line under the field for a registered number, naming the holder when the portal gave one. */
 export function registeredText(nop: string | null): string {
   const where = nop === null ? "" : ` pada NOP ${LmNop.format(nop)}`;
   return `No sertifikat sudah terdaftar${where}. Gunakan nomor lain.`;
-}
-
-/** What one check answer means for the page. */
-interface SertAnswer {
-  readonly registered: boolean;
-  /** `ok` false with a message: the portal refused to check. */
-  readonly refused: boolean;
-  readonly message: string;
-}
-
-function readSertAnswer(reply: Record<string, unknown>): SertAnswer {
-  const registered = REGISTERED_KEYS.some((key) => flagTrue(reply[key]));
-  const portalMessage = textOf(reply.message);
-  const refused = reply.ok === false && portalMessage.trim() !== "";
-  const holder = textOf(reply.nop ?? reply.NOP).trim();
-  const message = refused ? portalMessage : registered ? registeredText(holder === "" ? null : holder) : SERT_TEXT.tersedia;
-  return { registered, refused, message };
 }
 
 function dropPdf(s: DaftarWizardState): void {
@@ -58,8 +40,6 @@ function dropPdf(s: DaftarWizardState): void {
 
 /** The number field's change handler: an edit unsettles the last answer and checks again after 400 ms. */
 export function onSertChanged(s: DaftarWizardState, text: string): void {
-  if (s._sertTimer !== null) clearTimeout(s._sertTimer);
-  s._sertTimer = null;
   const d = digits(text);
   if (d === s._sertVerified) return;
   s.rebuild(() => {
@@ -69,45 +49,36 @@ export function onSertChanged(s: DaftarWizardState, text: string): void {
     if (d.length !== 14) s._sertMessage = null;
     if (s._sertPdf !== null) dropPdf(s);
   });
-  s._sertTimer = setTimeout(() => {
-    s._sertTimer = null;
-    void cekSertifikat(s);
-  }, SERT_DEBOUNCE_MS);
+  s._sertCheck.edited(text);
 }
 
-/** Checks the field's number once on the public path; completes when the answer is applied. */
+/** Checks the field's number once; completes when the answer is applied. */
 export async function cekSertifikat(s: DaftarWizardState): Promise<void> {
-  const d = digits(s._sertCtl.text);
-  if (d.length !== 14 || /^0+$/.test(d)) {
+  await s._sertCheck.checkNow();
+}
+
+/** What the shared check's state makes of the fields; an answer or a failure may open the camera. */
+export function applySertCheck(s: DaftarWizardState, check: SertCheckState): void {
+  const { status, answer } = check;
+  if (status === "waiting") return;
+  if (status === "checking") {
     s.rebuild(() => {
-      s._sertRegistered = false;
-      s._sertVerified = "";
-      s._sertMessage = d.length === 14 ? SERT_TEXT.nol : null;
+      s._sertChecking = true;
     });
     return;
   }
   s.rebuild(() => {
-    s._sertChecking = true;
-  });
-  try {
-    const answer = readSertAnswer(await s._ocr.checkSertifikat(d));
-    s.rebuild(() => {
-      s._sertRegistered = answer.registered;
-      s._sertVerified = answer.registered || answer.refused ? "" : d;
-      s._sertMessage = answer.message;
-    });
-  } catch {
-    s.rebuild(() => {
-      s._sertRegistered = false;
-      s._sertVerified = "";
-      s._sertMessage = SERT_TEXT.gagalCek;
-    });
-  }
-  if (!s.mounted) return;
-  s.rebuild(() => {
     s._sertChecking = false;
+    s._sertRegistered = answer?.registered ?? false;
+    s._sertVerified = status === "free" ? check.number : "";
+    if (status === "idle") s._sertMessage = null;
+    else if (status === "zeros") s._sertMessage = SERT_TEXT.nol;
+    else if (status === "failed") s._sertMessage = SERT_TEXT.gagalCek;
+    else if (answer?.refused) s._sertMessage = answer.message;
+    else if (answer?.registered) s._sertMessage = registeredText(answer.holder === "" ? null : answer.holder);
+    else s._sertMessage = SERT_TEXT.tersedia;
   });
-  void maybeAutoAfterSertifikat(s);
+  if (status !== "idle" && status !== "zeros") void maybeAutoAfterSertifikat(s);
 }
 
 /** The number accepted, held and still current, with the rest of step 0 complete. */
@@ -170,16 +141,14 @@ async function finishSertCam(s: DaftarWizardState): Promise<void> {
     s._pdfBusy = true;
     s._docDone = false;
   });
-  let pdf: PdfFile;
-  try {
-    pdf = await SertifikatPdfService.instance.fromPhotos(s._sertPages, SERT_PDF_NAME);
-  } catch (err) {
+  const { pdf, error } = await photosToPdf(s._sertPages, { fileName: SERT_PDF_NAME, failText: SERT_TEXT.gagalPdf });
+  if (pdf === null) {
     s.rebuild(() => {
       s._pdfBusy = false;
       s._camMode = "none";
       s._sertCamPrompted = false;
     });
-    toast(s, err instanceof SertifikatPdfException ? err.message : SERT_TEXT.gagalPdf);
+    toast(s, error);
     return;
   }
   if (!s.mounted) return;

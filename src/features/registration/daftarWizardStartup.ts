@@ -5,6 +5,7 @@ import { type JsonMap, isMap } from "../../portal/core";
 import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
 import { toast, TEXT as FLOW_TEXT } from "./daftarWizardFlow";
+import { onSertChanged } from "./daftarWizardSertifikat";
 import type { DaftarWizardState, WilayahChoice } from "./daftarWizardState";
 import { nikOf, nikValid, padDigits } from "../../lib/nik";
 
@@ -174,7 +175,11 @@ async function prefillFromProfile(s: DaftarWizardState): Promise<"gone" | "done"
     fill(s._jalanOpCtl, v.alamat);
     fill(s._rtOpCtl, v.rt);
     fill(s._rwOpCtl, v.rw);
-    if (v.sertifikat.length === 14 && s._sertCtl.text === "") s._sertCtl.text = v.sertifikat;
+    if (v.sertifikat.length === 14 && s._sertCtl.text === "") {
+      s._sertCtl.text = v.sertifikat;
+      // Checked once, as if typed: the step waits for its answer like any number's.
+      onSertChanged(s, v.sertifikat);
+    }
     if (v.luasBumi !== null && v.luasBumi > 0 && s._luasBumiCtl.text === "") s._luasBumiCtl.text = String(Math.round(v.luasBumi));
     if (v.luasBng !== null && v.luasBng >= 0 && s._luasBngCtl.text === "") s._luasBngCtl.text = String(Math.round(v.luasBng));
     if (s._jenisObjek === null && v.luasBng !== null) {

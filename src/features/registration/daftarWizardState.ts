@@ -13,6 +13,8 @@ import type { MapCamera, QueryBox } from "../maps/mapCamera";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
 import type { ProfilePhoto } from "../account/ProfilePhotoService";
 import type { PdfFile } from "../forms/SertifikatPdfService";
+import { SertifikatCheck } from "../forms/sertifikatCheck";
+import { applySertCheck } from "./daftarWizardSertifikat";
 import { tagihanSummary } from "../../portal/homeIndex";
 import { profile, updateProfil } from "../../portal/profile";
 import { draftRefs, registrationWilayahTree, type RefLists, type RefRow, type WilayahRow } from "../../portal/references";
@@ -141,13 +143,22 @@ export class DaftarWizardState extends ChangeNotifier {
   _faceFails = 0;
   /** Face mismatches in all; only the sixth resets it. */
   _faceFailsTotal = 0;
-  /** The certificate check's debounce. */
-  _sertTimer: ReturnType<typeof setTimeout> | null = null;
   _sertPdfBytes = 0;
   /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
   _sertCamPrompted = false;
   /** The page's own card reader and certificate checker. */
   readonly _ocr = new OcrService();
+  /** The number checked on the public path 400 ms after the last edit; its answers land in the fields above. */
+  readonly _sertCheck = new SertifikatCheck({
+    checker: (...args) => this._ocr.checkSertifikat(...args),
+    signedIn: false,
+    field: () => this._sertCtl.text,
+    delayMs: 400,
+    flags: "lenient",
+    zeros: "refuse",
+    shown: () => this.mounted,
+    changed: (check) => applySertCheck(this, check),
+  });
 
   // ---- the location step ----
   /** The page's own geometry service. */
@@ -313,8 +324,9 @@ export class DaftarWizardState extends ChangeNotifier {
 
   /** Cancels the timers and both location subscriptions, stops observing the lifecycle and lets go of every input. */
   dispose(): void {
-    for (const timer of [this._guideTimer, this._sertTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
-    this._guideTimer = this._sertTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
+    for (const timer of [this._guideTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
+    this._guideTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
+    this._sertCheck.dispose();
     this._gpsSub?.();
     this._gpsStatusSub?.();
     this._gpsSub = this._gpsStatusSub = null;

@@ -127,7 +127,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   private _disposed = false;
   /** The number's check on the public path, with the object's own NOP left out. */
   private readonly _sertCheck = new SertifikatCheck({
-    checker: (number, options) => this._deps.ocr.checkSertifikat(number, options),
+    checker: (...args) => this._deps.ocr.checkSertifikat(...args),
     signedIn: false,
     excludeNop: () => this._nopCtrl.text,
     field: () => this._sertCtrl.text,

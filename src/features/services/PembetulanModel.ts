@@ -98,7 +98,7 @@ export class PembetulanModel extends ChangeNotifier {
   );
   private readonly _ocr = new OcrService();
   private readonly _sertCheck = new SertifikatCheck({
-    checker: (number, options) => this._ocr.checkSertifikat(number, options),
+    checker: (...args) => this._ocr.checkSertifikat(...args),
     signedIn: true,
     excludeNop: () => this._state.nop,
     field: () => this._sertCtl.text,
