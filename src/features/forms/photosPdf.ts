@@ -24,7 +24,8 @@ export async function photosToPdf(
 ): Promise<PhotosPdfResult> {
   let pdf: PdfFile;
   try {
-    pdf = await packer.fromPhotos(photos, spec.fileName, spec.pageLimit);
+    const { fileName, pageLimit } = spec;
+    pdf = await (pageLimit === undefined ? packer.fromPhotos(photos, fileName) : packer.fromPhotos(photos, fileName, pageLimit));
   } catch (err) {
     return { pdf: null, error: err instanceof SertifikatPdfException ? err.message : spec.failText };
   }

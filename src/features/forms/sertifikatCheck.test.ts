@@ -44,7 +44,7 @@ describe("the check", () => {
   let shown: boolean;
   let replies: Deferred<JsonMap>[];
   let statuses: SertCheckStatus[];
-  let checker: ReturnType<typeof vi.fn<(n: string, o: CheckSertifikatOptions) => Promise<JsonMap>>>;
+  let checker: ReturnType<typeof vi.fn<(n: string, o?: CheckSertifikatOptions) => Promise<JsonMap>>>;
 
   function make(setup: Partial<SertCheckSetup> = {}): SertifikatCheck {
     return new SertifikatCheck({
@@ -105,6 +105,18 @@ describe("the check", () => {
     await answer(0, { ok: true, exists: false });
     expect(check.state).toMatchObject({ number: A, status: "free" });
     expect(statuses).toEqual(["idle", "waiting", "waiting", "waiting", "checking", "free"]);
+    expect([check.statusFor(A), check.statusFor(B)]).toEqual(["free", "idle"]);
+  });
+
+  it.each<[string, Partial<SertCheckSetup>, unknown[]]>([
+    ["a signed-in page with its object", {}, [A, { authenticated: true, excludeNop: NOP }]],
+    ["a public page with its object", { signedIn: false }, [A, { excludeNop: NOP }]],
+    ["a public page without one", { signedIn: false, excludeNop: undefined }, [A]],
+  ])("asks for %s with the options it has", async (_name, setup, call) => {
+    const check = make(setup);
+    type(check, A);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(checker.mock.calls).toEqual([call]);
   });
 
   it.each<[string, JsonMap | Error, SertCheckStatus]>([

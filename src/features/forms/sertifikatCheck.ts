@@ -71,8 +71,8 @@ export function sertSettled(state: SertCheckState): boolean {
 
 /** What a page gives its check. */
 export interface SertCheckSetup {
-  /** Sends one check: the page's own card reader's. */
-  readonly checker: (number: string, options: CheckSertifikatOptions) => Promise<JsonMap>;
+  /** Sends one check: the page's own card reader's, given options only where the page has some. */
+  readonly checker: (number: string, options?: CheckSertifikatOptions) => Promise<JsonMap>;
   /** Signed-in pages ask on the signed-in path, the others on the public one. */
   readonly signedIn: boolean;
   /** The page's object, whose own number does not count as taken. */
@@ -106,6 +106,11 @@ export class SertifikatCheck {
 
   get state(): SertCheckState {
     return this._state;
+  }
+
+  /** The status for the number a field holds: the state's own while it is about that number, else idle. */
+  statusFor(text: string): SertCheckStatus {
+    return this._state.number === digits(text) ? this._state.status : "idle";
   }
 
   /** After every edit of the field: a full number is checked once the field has been quiet. */
@@ -175,8 +180,11 @@ export class SertifikatCheck {
   private async _ask(number: string, edit: number): Promise<SertCheckState> {
     const { checker, signedIn, excludeNop, flags, shown, field } = this._setup;
     let next: SertCheckState;
+    const options: CheckSertifikatOptions = {};
+    if (signedIn) options.authenticated = true;
+    if (excludeNop) options.excludeNop = excludeNop();
     try {
-      const reply = await checker(number, { authenticated: signedIn, excludeNop: excludeNop?.() ?? null });
+      const reply = await (Object.keys(options).length > 0 ? checker(number, options) : checker(number));
       const answer = readSertAnswer(reply, flags);
       next = { number, status: answerStatus(answer), answer };
     } catch {

@@ -97,7 +97,7 @@ beforeEach(() => {
 afterEach(() => {
   m?.dispose();
   vi.useRealTimers();
-  ApiClient.instance.offline.value = false;
+  ApiClient.resetForTests();
 });
 
 describe("start-up", () => {

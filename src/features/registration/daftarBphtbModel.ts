@@ -177,7 +177,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _sertChecking = false;
   _sertTaken = false;
   readonly _sertCheck = new SertifikatCheck({
-    checker: (number, options) => this._ocr.checkSertifikat(number, options),
+    checker: (...args) => this._ocr.checkSertifikat(...args),
     signedIn: true,
     excludeNop: () => this._nop,
     canAsk: () => this._nop !== null,
@@ -489,8 +489,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
 
   /** The check's state for the number the input holds now. */
   get _sertStatus(): SertCheckState["status"] {
-    const state = this._sertCheck.state;
-    return state.number === digits(this._sertCtl.text) ? state.status : "idle";
+    return this._sertCheck.statusFor(this._sertCtl.text);
   }
 
   async _pickJenis(): Promise<void> {

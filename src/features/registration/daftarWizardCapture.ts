@@ -7,6 +7,8 @@ import type { FileImageRef } from "../../platform/image";
 import { perluOcr, type WizardPort, type WizardTexts } from "./daftarWizardState";
 import { FaceMatchService } from "../identity/FaceMatchService";
 import type { KtpReadResult, OcrService } from "../identity/OcrService";
+import { type CardInput, confirmCard, fillFromCard } from "../identity/cardFill";
+import { afterMismatch } from "../identity/faceFails";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
 import { nikValid } from "../../lib/nik";
@@ -27,9 +29,6 @@ export const CAPTURE_TEXT = {
 
 /** Unreadable cards in a row before the hint asks to flatten the card. */
 const KTP_FAILS_HINT = 3;
-/** Mismatches in a row that send the guest back to the card, and in all that also reset the count. */
-const FACE_FAILS_ROW = 3;
-const FACE_FAILS_ALL = 6;
 
 type CaptureFields =
   | "ktpFile"
@@ -43,29 +42,25 @@ type CaptureFields =
   | "ktpFails"
   | "faceFails"
   | "faceFailsTotal";
-type CaptureTexts = "nik" | "nama" | "alamat" | "jalanOp" | "rt" | "rtOp" | "rw" | "rwOp" | "kelurahan" | "kota";
-
-const blank = (text: string) => text.trim() === "";
+const CAPTURE_TEXTS = ["nik", "nama", "alamat", "jalanOp", "rt", "rtOp", "rw", "rwOp", "kelurahan", "kota"] as const;
+type CaptureTexts = (typeof CAPTURE_TEXTS)[number];
 
 /**
- * The form's texts after a card read. The taxpayer's own address, RT and RW are filled only where
- * blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
+ * The form's texts that a card read changes. The taxpayer's own address, RT and RW are filled only
+ * where blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
  */
 function textsFromKtp(now: WizardTexts, read: KtpReadResult): Partial<Record<CaptureTexts, string>> {
-  const texts: Partial<Record<CaptureTexts, string>> = { nik: read.nik };
-  if (read.nama !== "") texts.nama = read.nama;
-  const fill = (value: string, own: CaptureTexts, object: CaptureTexts, pad: number) => {
-    if (value === "" || !blank(now[own])) return;
-    const text = value.padStart(pad, "0");
-    texts[own] = text;
-    if (blank(now[object])) texts[object] = text;
-  };
-  fill(read.alamat, "alamat", "jalanOp", 0);
-  fill(read.rt, "rt", "rtOp", 3);
-  fill(read.rw, "rw", "rwOp", 2);
-  if (read.kelDesa !== "" && blank(now.kelurahan)) texts.kelurahan = read.kelDesa;
-  if (read.kabKota !== "" && blank(now.kota)) texts.kota = read.kabKota;
-  return texts;
+  const inputs = Object.fromEntries(CAPTURE_TEXTS.map((name) => [name, { text: now[name] }])) as Record<CaptureTexts, CardInput>;
+  fillFromCard(read, {
+    nik: inputs.nik,
+    nama: inputs.nama,
+    alamat: [inputs.alamat, inputs.jalanOp],
+    rt: [inputs.rt, inputs.rtOp],
+    rw: [inputs.rw, inputs.rwOp],
+    kelDesa: inputs.kelurahan,
+    kabKota: inputs.kota,
+  });
+  return Object.fromEntries(CAPTURE_TEXTS.filter((name) => inputs[name].text !== now[name]).map((name) => [name, inputs[name].text]));
 }
 
 /** What the capture asks of the wizard's other parts. */
@@ -117,8 +112,7 @@ export class WizardCapture {
         return;
       }
       w.set({ ktpFile: read.file, ktpFails: 0, nikConfirmed: true, faceFails: 0, kycHint: null }, textsFromKtp(w.state.text, read));
-      // The portal hears what was read; the wizard does not wait for it and ignores its failure.
-      if (read.nama !== "") void this.ocr.confirmKtp(read.file, read.nik, read.nama).catch(() => undefined);
+      confirmCard(this.ocr, read);
       if (!w.auth.loggedIn && (await this.parts.checkNikGuest())) return;
       await this.flashSuccess(true);
       if (!w.mounted) return;
@@ -146,15 +140,9 @@ export class WizardCapture {
       const match = await FaceMatchService.instance.compare(card, file);
       if (!w.mounted) return;
       if (!match.matched) {
-        const faceFails = w.state.faceFails + 1;
-        const faceFailsTotal = w.state.faceFailsTotal + 1;
-        if (faceFailsTotal >= FACE_FAILS_ALL) {
-          w.set({ faceFails: 0, faceFailsTotal: 0, kycStep: "ktp", kycHint: CAPTURE_TEXT.faceLimit });
-        } else if (faceFails >= FACE_FAILS_ROW) {
-          w.set({ faceFails: 0, faceFailsTotal, kycStep: "ktp", kycHint: CAPTURE_TEXT.faceRetakeCard });
-        } else {
-          w.set({ faceFails, faceFailsTotal, kycHint: match.message });
-        }
+        const { fails, verdict } = afterMismatch({ sinceCard: w.state.faceFails, total: w.state.faceFailsTotal });
+        const hint = verdict === "startOver" ? CAPTURE_TEXT.faceLimit : verdict === "newCard" ? CAPTURE_TEXT.faceRetakeCard : match.message;
+        w.set({ faceFails: fails.sinceCard, faceFailsTotal: fails.total, kycHint: hint, ...(verdict === "again" ? {} : { kycStep: "ktp" }) });
         return;
       }
       // The selfie stays on the phone as the profile photo; it is never sent to the portal.

@@ -89,7 +89,7 @@ export class DaftarWizardModel extends ChangeNotifier implements WizardRead {
       kirimPendaftaran: () => this._submit.kirim(),
     });
     this._lokasi = new WizardLokasi(port, this.gis, () => this._flow.next());
-    this._startup = new WizardStartup(port);
+    this._startup = new WizardStartup(port, (text) => this._sert.onChanged(text));
   }
 
   get state(): DaftarWizardState {

@@ -46,11 +46,6 @@ export function errSertifikat(text: string): string | null {
   return /^0+$/.test(d) ? TEXT.sertNol : null;
 }
 
-/** A reply flag: true, 1, "1" or "true". */
-export function flagTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
-}
-
 /** A typed decimal ("," read as "."); null when it does not read as a number. */
 export function decimalInput(text: string): number | null {
   return text.trim() === "" ? null : decimalOf(text);

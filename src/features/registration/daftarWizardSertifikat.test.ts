@@ -144,7 +144,7 @@ describe("the number check", () => {
     expect(checks()).toHaveLength(2);
   });
 
-  it("answers are applied as they arrive: an older number's late answer leaves the newer one unverified", async () => {
+  it("an older number's late answer changes nothing: the newer one keeps its own", async () => {
     sim().switches.set(OBJECT_SWITCHES.sertDelay, JSON.stringify({ [TAKEN]: 300 }));
     const s = wizard();
     type(s, TAKEN);
@@ -155,7 +155,7 @@ describe("the number check", () => {
     await until(() => expect(s.state.sertChecking).toBe(false), 2_000);
     await sleep(400);
     expect(s.state.text.sert).toBe(FREE);
-    expect(s.state.sertVerified === FREE).toBe(false);
+    expect([s.state.sertVerified, s.state.sertRegistered, s.state.sertMessage]).toEqual([FREE, false, SERT_TEXT.tersedia]);
   });
 });
 

@@ -2,11 +2,12 @@
 // document camera that takes four pages, the PDF made of them, and the steps that follow by themselves.
 import { pause } from "../../platform/idle";
 import type { FileImageRef } from "../../platform/image";
-import { flagTrue, validateCurrentStep } from "./daftarWizardRules";
+import { validateCurrentStep } from "./daftarWizardRules";
 import type { DaftarWizardState, WizardPort } from "./daftarWizardState";
-import { digits, textOf } from "../../portal/read";
+import { digits } from "../../portal/read";
 import type { OcrService } from "../identity/OcrService";
-import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import { photosToPdf } from "../forms/photosPdf";
+import { SERT_CHECK_TEXT, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { LmNop } from "../../theme/formatters";
 
 const SERT_DEBOUNCE_MS = 400;
@@ -18,33 +19,14 @@ const SERT_PDF_NAME = "daftar-sertifikat.pdf";
 export const SERT_TEXT = {
   tersedia: "Nomor tersedia.",
   nol: "No sertifikat tidak boleh semua nol.",
-  gagalCek: "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.",
+  gagalCek: SERT_CHECK_TEXT.failed,
   gagalPdf: "Gagal menyiapkan berkas sertifikat.",
 } as const;
-
-const REGISTERED_KEYS = ["exists", "sudah_terdaftar", "registered", "terdaftar"] as const;
 
 /** The line under the field for a registered number, naming the holder when the portal gave one. */
 export function registeredText(nop: string | null): string {
   const where = nop === null ? "" : ` pada NOP ${LmNop.format(nop)}`;
   return `No sertifikat sudah terdaftar${where}. Gunakan nomor lain.`;
-}
-
-/** What one check answer means for the page. */
-interface SertAnswer {
-  readonly registered: boolean;
-  /** `ok` false with a message: the portal refused to check. */
-  readonly refused: boolean;
-  readonly message: string;
-}
-
-function readSertAnswer(reply: Record<string, unknown>): SertAnswer {
-  const registered = REGISTERED_KEYS.some((key) => flagTrue(reply[key]));
-  const portalMessage = textOf(reply.message);
-  const refused = reply.ok === false && portalMessage.trim() !== "";
-  const holder = textOf(reply.nop ?? reply.NOP).trim();
-  const message = refused ? portalMessage : registered ? registeredText(holder === "" ? null : holder) : SERT_TEXT.tersedia;
-  return { registered, refused, message };
 }
 
 type SertFields =
@@ -61,32 +43,51 @@ type SertFields =
   | "docDone"
   | "step";
 
+/** The line under the field for where the check left the number. */
+function sertLine({ status, answer }: SertCheckState): string | null {
+  if (status === "idle") return null;
+  if (status === "zeros") return SERT_TEXT.nol;
+  if (status === "failed") return SERT_TEXT.gagalCek;
+  if (answer?.refused) return answer.message;
+  if (answer?.registered) return registeredText(answer.holder === "" ? null : answer.holder);
+  return SERT_TEXT.tersedia;
+}
+
 /** No PDF and no pages: the camera may open again. */
 const NO_PDF: Partial<Pick<DaftarWizardState, SertFields>> = { sertPdf: null, sertPdfBytes: 0, sertPages: [], sertCamPrompted: false, camMode: "none" };
 
 export class WizardSertifikat {
-  /** The check's debounce. */
-  private _timer: ReturnType<typeof setTimeout> | null = null;
+  /** The number checked on the public path 400 ms after the last edit; its answers land in the state. */
+  private readonly _check: SertifikatCheck;
 
   constructor(
     private readonly w: WizardPort<SertFields>,
-    private readonly ocr: OcrService,
+    ocr: OcrService,
     /** The capture view's success flash; false for the document one. */
     private readonly flash: (kyc: boolean) => Promise<void>,
-  ) {}
+  ) {
+    this._check = new SertifikatCheck({
+      checker: (...args) => ocr.checkSertifikat(...args),
+      signedIn: false,
+      field: () => this.s.text.sert,
+      delayMs: SERT_DEBOUNCE_MS,
+      flags: "lenient",
+      zeros: "refuse",
+      shown: () => w.mounted,
+      changed: (check) => this._apply(check),
+    });
+  }
 
   private get s(): DaftarWizardState {
     return this.w.state;
   }
 
   dispose(): void {
-    if (this._timer !== null) clearTimeout(this._timer);
-    this._timer = null;
+    this._check.dispose();
   }
 
   /** The number field's change handler: an edit unsettles the last answer and checks again after 400 ms. */
   onChanged(text: string): void {
-    this.dispose();
     const d = digits(text);
     if (d === this.s.sertVerified) return;
     this.w.set({
@@ -96,30 +97,29 @@ export class WizardSertifikat {
       ...(d.length !== 14 ? { sertMessage: null } : {}),
       ...(this.s.sertPdf !== null ? NO_PDF : {}),
     });
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      void this.check();
-    }, SERT_DEBOUNCE_MS);
+    this._check.edited(text);
   }
 
-  /** Checks the field's number once on the public path; completes when the answer is applied. */
+  /** Checks the field's number once; completes when the answer is applied. */
   async check(): Promise<void> {
-    const w = this.w;
-    const d = digits(this.s.text.sert);
-    if (d.length !== 14 || /^0+$/.test(d)) {
-      w.set({ sertRegistered: false, sertVerified: "", sertMessage: d.length === 14 ? SERT_TEXT.nol : null });
+    await this._check.checkNow();
+  }
+
+  /** What the shared check's state makes of the fields; an answer or a failure may open the camera. */
+  private _apply(check: SertCheckState): void {
+    const { status, answer } = check;
+    if (status === "waiting") return;
+    if (status === "checking") {
+      this.w.set({ sertChecking: true });
       return;
     }
-    w.set({ sertChecking: true });
-    try {
-      const answer = readSertAnswer(await this.ocr.checkSertifikat(d));
-      w.set({ sertRegistered: answer.registered, sertVerified: answer.registered || answer.refused ? "" : d, sertMessage: answer.message });
-    } catch {
-      w.set({ sertRegistered: false, sertVerified: "", sertMessage: SERT_TEXT.gagalCek });
-    }
-    if (!w.mounted) return;
-    w.set({ sertChecking: false });
-    void this._maybeAutoAfterCheck();
+    this.w.set({
+      sertChecking: false,
+      sertRegistered: answer?.registered ?? false,
+      sertVerified: status === "free" ? check.number : "",
+      sertMessage: sertLine(check),
+    });
+    if (status !== "idle" && status !== "zeros") void this._maybeAutoAfterCheck();
   }
 
   /** The number accepted, held and still current, with the rest of step 0 complete. */
@@ -172,12 +172,10 @@ export class WizardSertifikat {
       return;
     }
     w.set({ pdfBusy: true, docDone: false });
-    let pdf: PdfFile;
-    try {
-      pdf = await SertifikatPdfService.instance.fromPhotos(this.s.sertPages, SERT_PDF_NAME);
-    } catch (err) {
+    const { pdf, error } = await photosToPdf(this.s.sertPages, { fileName: SERT_PDF_NAME, failText: SERT_TEXT.gagalPdf });
+    if (pdf === null) {
       w.set({ pdfBusy: false, camMode: "none", sertCamPrompted: false });
-      w.toast(err instanceof SertifikatPdfException ? err.message : SERT_TEXT.gagalPdf);
+      w.toast(error);
       return;
     }
     if (!w.mounted) return;

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from "fast-check";
-import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { DEMO_NIK, EMPTY_NIK, FIRST_NIK, ONE_BIG_NIK, PAID_NIK } from "../../../sim/accounts";
 import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
 import { PENDING_GUEST_NIK, REFERENCE_SWITCHES } from "../../../sim/domains/references";
@@ -8,6 +8,8 @@ import { ApiClient } from "../../portal/ApiClient";
 import { clearCache } from "../../portal/core";
 import { signInAs, useSim } from "../../test/sim";
 import { fakeWizardHost } from "../../test/wizardHost";
+import { until } from "../../test/promises";
+import { validateCurrentStep } from "./daftarWizardRules";
 import { applyWilayah, spopLike, wilayahFromNop } from "./daftarWizardStartup";
 import { DaftarWizardModel } from "./daftarWizardModel";
 import { kdTanahKosong, pendaftaranPertama, wpPunyaPbb, type DaftarWizardHost, type WizardAuth, type WizardSeed } from "./daftarWizardState";
@@ -42,12 +44,20 @@ beforeEach(async () => {
   go = vi.fn<DaftarWizardHost["go"]>();
 });
 
-/** A wizard on a page that stays shown (its router only records where it goes). */
+const made: DaftarWizardModel[] = [];
+
+/** A wizard on a page that stays shown (its router only records where it goes), until the test ends. */
 function wizard(auth: Auth, seed: WizardSeed = {}): DaftarWizardModel {
   const s = new DaftarWizardModel(auth, seed);
   s.attach(fakeWizardHost(() => mounted, { go, snack: (text) => void toasts.push(text) }));
+  made.push(s);
   return s;
 }
+
+// A prefilled certificate number is checked after a quiet time: a test's page must not ask during the next test.
+afterEach(() => {
+  for (const s of made.splice(0)) s.dispose();
+});
 
 async function signedIn(nik: string, seed: WizardSeed = {}): Promise<DaftarWizardModel> {
   await signInAs(nik);
@@ -145,6 +155,14 @@ describe("the profile's prefill", () => {
     expect(s.state.kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
     expect([s.state.text.kelurahan, s.state.text.kota]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
     expect(s.state.kycStep).toBe("done");
+  });
+
+  it("checks a first registration's prefilled certificate number once, as if typed, so step 0 needs no edit of it", async () => {
+    const s = await signedIn(FIRST_NIK);
+    expect([s.state.text.sert, s.state.sertVerified]).toEqual(["10010203100789", ""]);
+    await until(() => expect(s.state.sertVerified).toBe("10010203100789"), 2_000);
+    expect(sim().log.filter((e) => e.path === "wajib-pajak/check-sertifikat").map((e) => e.body)).toEqual([{ no_sertifikat: "10010203100789" }]);
+    expect([s.state.sertMessage, validateCurrentStep(s)]).toEqual(["Nomor tersedia.", null]);
   });
 
   it("does not overwrite what the object inputs already hold", async () => {

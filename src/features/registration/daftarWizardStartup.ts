@@ -141,7 +141,11 @@ function filled(values: Partial<Record<StartupTexts, string>>): Partial<Record<S
 }
 
 export class WizardStartup {
-  constructor(private readonly w: WizardPort<StartupFields, StartupTexts>) {}
+  constructor(
+    private readonly w: WizardPort<StartupFields, StartupTexts>,
+    /** The certificate field's change handler, for a number the start-up fills in. */
+    private readonly sertEdited: (text: string) => void,
+  ) {}
 
   /** The start-up, once per page, after the first frame. */
   async bootstrap(): Promise<void> {
@@ -231,6 +235,8 @@ export class WizardStartup {
       if (v.nopReferensi !== "") wilayah = wilayahFromNop(wilayah, v.nopReferensi);
     }
     w.set({ ...kind, wilayah, nikConfirmed: nikValid(texts.nik ?? s.text.nik) }, texts);
+    // Checked once, as if typed: the step waits for its answer like any number's.
+    if (texts.sert !== undefined) this.sertEdited(texts.sert);
 
     let arrears = false;
     let message: string = TEXT.lunasiTunggakan;

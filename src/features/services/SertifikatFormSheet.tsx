@@ -58,7 +58,7 @@ class SertifikatFormState extends ValueNotifier<FormView> {
   readonly ctrl = new TextController();
   private readonly ocr = new OcrService();
   private readonly check = new SertifikatCheck({
-    checker: (number, options) => this.ocr.checkSertifikat(number, options),
+    checker: (...args) => this.ocr.checkSertifikat(...args),
     signedIn: true,
     excludeNop: () => this.nop,
     canAsk: () => this.nop.length === NOP_LENGTH,
