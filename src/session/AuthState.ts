@@ -6,6 +6,7 @@ import { LocalNotifService } from "./LocalNotifService";
 import { clearCache, clearDisk, type JsonMap } from "../portal/core";
 import { digits, isMap, present, textOf } from "../portal/read";
 import { endSession, signIn, whoami } from "../portal/session";
+import { nikOf } from "../lib/nik";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
 export const TEXT_BLOCKED = "Akses ke server diblokir. Coba jaringan lain atau update aplikasi.";
@@ -66,8 +67,8 @@ export function pickNik(reply: unknown): string | null {
     if (isMap(nested)) candidates.push(...NIK_KEYS.map((k) => nested[k]));
   }
   for (const candidate of candidates) {
-    const d = digits(candidate);
-    if (d.length === 16) return d;
+    const d = nikOf(candidate);
+    if (d !== null) return d;
   }
   return null;
 }
@@ -228,8 +229,9 @@ export class AuthState extends ChangeNotifier {
         this._hasPassword = hasPasswordFlag(reply);
         const sid = pickAgentSid(reply);
         if (sid !== null) await api.saveAgentSid(sid);
-        if (this._nik !== null && this._nik.length === 16) {
-          void BiometricService.instance.rememberLogin(this._nik, "");
+        const nik = nikOf(this._nik);
+        if (nik !== null) {
+          void BiometricService.instance.rememberLogin(nik, "");
         }
       } else if (reply !== null && reply.bound === false) {
         // The portal says in so many words that the session is gone: sign out even when the phone
@@ -362,8 +364,8 @@ export class AuthState extends ChangeNotifier {
 
   /** Takes the identity a registration reported: a NIK of exactly 16 digits, a name that is not blank. */
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void {
-    const d = digits(nik);
-    if (d.length === 16) this._nik = d;
+    const d = nikOf(nik);
+    if (d !== null) this._nik = d;
     const trimmed = (name ?? "").trim();
     if (trimmed !== "") this._nama = trimmed;
     this.notifyListeners();

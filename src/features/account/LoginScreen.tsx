@@ -30,13 +30,14 @@ import {
   type TextInputFormatter,
 } from "../../theme/textInput";
 import styles from "./LoginScreen.module.css";
+import { NIK_LENGTH, nikOf } from "../../lib/nik";
 
 /** A sign-in error stays this long unless an edit clears it first. */
 export const ERROR_SHOW_MS = 5000;
 // The automatic biometric prompt waits this long after the biometric checks.
 const AUTO_BIO_DELAY_MS = 400;
 
-const NIK_FORMATTERS: readonly TextInputFormatter[] = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(16)];
+const NIK_FORMATTERS: readonly TextInputFormatter[] = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(NIK_LENGTH)];
 
 type From = "daftar" | "proses" | "";
 
@@ -48,9 +49,8 @@ interface LoginQuery {
 
 /** The login page's query keys: `nik` counts only as 16 digits, `from` only as "daftar" or "proses". */
 export function readLoginQuery(query: URLSearchParams | null | undefined): LoginQuery {
-  const digits = (query?.get("nik") ?? "").replace(/\D/g, "");
   const from = query?.get("from") ?? "";
-  return { nik: digits.length === 16 ? digits : null, from: from === "daftar" || from === "proses" ? from : "" };
+  return { nik: nikOf(query?.get("nik")), from: from === "daftar" || from === "proses" ? from : "" };
 }
 
 const delay = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));

@@ -8,7 +8,6 @@ import { textRecognition, type TextBlock, type TextRecognizer } from "../../plat
 import { KtpOcr, KtpOcrParse, type KtpFields, type KtpOcrLine } from "./KtpOcr";
 import type { JsonMap } from "../../portal/core";
 import * as identityChecks from "../../portal/identity";
-import { textOf } from "../../portal/read";
 
 /** A photo file of the app's temporary or documents directory, as the capture view hands it over. */
 export type KtpPhoto = FileImageRef;
@@ -49,17 +48,6 @@ async function writeJpeg(prefix: string, picture: Raster, quality: number): Prom
     throw err;
   }
   return file;
-}
-
-/**
- * The keys of a certificate check's reply under which the portal says the number is already linked
- * to another object. Each caller reads the subset its flow knows.
- */
-export type SertRegisteredKey = "exists" | "sudah_terdaftar" | "registered" | "terdaftar";
-
-/** A check that did not succeed: `ok` false with a non-empty `message`. */
-export function sertCheckFailed(reply: JsonMap): boolean {
-  return reply.ok === false && textOf(reply.message).trim() !== "";
 }
 
 export class OcrService {

@@ -4,10 +4,11 @@
 import { isMap, isOk, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
-import { nikValid, padDigits } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";
+import type { SertAnswer } from "../forms/sertifikatCheck";
 
 export const TEXT = {
   lookupRefused: "NOP tidak dapat dilengkapi.",
@@ -86,16 +87,14 @@ export function readLookup(reply: JsonMap): LookupReading {
 /** What the public certificate check decided: an error to show, or the camera. */
 export type SertVerdict = { kind: "taken"; message: string } | { kind: "refused"; message: string } | { kind: "camera" };
 
-/** Registered only by a boolean true under `terdaftar`, `exists` or `sudah_terdaftar`. */
-export function sertVerdict(reply: JsonMap): SertVerdict {
-  if (reply.terdaftar === true || reply.exists === true || reply.sudah_terdaftar === true) {
-    const nop = digits(reply.nop);
+/** Registered (read strictly: a boolean true), naming the holder when the portal gives its 18 digits; refused; or free. */
+export function sertVerdict(answer: SertAnswer): SertVerdict {
+  if (answer.registered) {
+    const nop = digits(answer.holder);
     if (nop.length === 18) return { kind: "taken", message: `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` };
-    const own = textOf(reply.message);
-    return { kind: "taken", message: own.trim() === "" ? TEXT.sertTaken : own };
+    return { kind: "taken", message: answer.message.trim() === "" ? TEXT.sertTaken : answer.message };
   }
-  const message = textOf(reply.message);
-  if (reply.ok === false && message.trim() !== "") return { kind: "refused", message };
+  if (answer.refused) return { kind: "refused", message: answer.message };
   return { kind: "camera" };
 }
 

@@ -16,6 +16,7 @@ import { LmGuide } from "../../ui/LmGuide";
 import { LmSheet } from "../../ui/LmSheet";
 import { DataAndaSnap, titleCase } from "./DataAndaSnap";
 import styles from "./DataAndaSheet.module.css";
+import { nikValid } from "../../lib/nik";
 
 export const TEXT_SAVE_REFUSED = "Gagal menyimpan data.";
 export const TEXT_SAVE_FAILED = "Gagal menyimpan. Periksa jaringan.";
@@ -27,7 +28,7 @@ const DIGITS_2 = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(2)];
 
 /** The NIK line: 16 digits masked in the middle (or in four groups when shown); other lengths as they are. */
 export function formatNik(nik: string, shown: boolean): string {
-  if (nik.length === 16) {
+  if (nikValid(nik)) {
     if (!shown) return `${nik.slice(0, 4)} •••• •••• ${nik.slice(12)}`;
     return `${nik.slice(0, 4)} ${nik.slice(4, 8)} ${nik.slice(8, 12)} ${nik.slice(12)}`;
   }
@@ -227,7 +228,7 @@ export function DataAndaSheet() {
   }
 
   const nama = titleCase(snap.nama);
-  const nikToggles = snap.nik.length === 16;
+  const nikToggles = nikValid(snap.nik);
   const nikLine = formatNik(snap.nik, nikShown);
   return (
     <LmSheet.frame>
