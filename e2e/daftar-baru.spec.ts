@@ -1,4 +1,5 @@
 import { FIRST_NIK } from "../sim/accounts";
+import { FIRST_SERT } from "../sim/domains/profile";
 import { submissions } from "../sim/domains/requests";
 import { fakeCamera, scratchDir } from "./capture";
 import { paidTaxpayerToTheMap, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
@@ -55,10 +56,10 @@ test("a first registrant from the services tab reaches step 1 without editing th
   await expect(page.getByRole("heading", { name: "Layanan Pajak" })).toBeVisible();
   await page.locator('[data-screen="layanan"]').getByText("PBB", { exact: true }).tap();
   const w = wizard(page);
-  await expect(w.getByLabel("Nomor")).toHaveValue("10010203100789");
+  await expect(w.getByLabel("Nomor")).toHaveValue(FIRST_SERT);
   // Checked once as if typed: the camera for the certificate opens by itself, and its fourth page leads to step 1.
   await expect(page.getByText("1/4", { exact: true })).toBeVisible({ timeout: 20_000 });
-  expect(sim.log.filter((e) => e.path === "wajib-pajak/check-sertifikat").map((e) => e.body)).toEqual([{ no_sertifikat: "10010203100789" }]);
+  expect(sim.log.filter((e) => e.path === "wajib-pajak/check-sertifikat").map((e) => e.body)).toEqual([{ no_sertifikat: FIRST_SERT }]);
   await fourPages(page);
   await expect(w.getByText("Tanah kosong")).toBeVisible({ timeout: 30_000 });
   await expect(w.getByLabel("Nomor")).toHaveCount(0);

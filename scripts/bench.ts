@@ -14,6 +14,8 @@ import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK, PAID_NIK } from "../sim/accounts";
 import { scriptTurns } from "../sim/domains/agentTurn";
 import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
+import { OBJECT_SWITCHES } from "../sim/domains/objects";
+import { FIRST_SERT } from "../sim/domains/profile";
 import { startSim, type Sim } from "../sim/server";
 import {
   type BenchFigures,
@@ -482,6 +484,9 @@ const KEY_TIMING = `(() => {
  * the page rebuilds on every one of them.
  */
 async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<number[]> {
+  // The certificate number the profile gives is checked as the page opens, and once it is accepted the
+  // certificate camera opens over a complete step 0: held back here, the keystrokes stay on the address.
+  sim.switches.set(OBJECT_SWITCHES.sertDelay, JSON.stringify({ [FIRST_SERT]: 10_000 }));
   const { page } = await throttledPage(context);
   try {
     await page.goto(new URL("daftar?mode=baru", sim.url).href);
@@ -498,6 +503,7 @@ async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<numb
     return [...measured, ...Array<number>(missing).fill(EVENT_TIMING_FLOOR_MS)];
   } finally {
     await page.close();
+    sim.switches.set(OBJECT_SWITCHES.sertDelay, null);
   }
 }
 

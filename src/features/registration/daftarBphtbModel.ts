@@ -25,7 +25,7 @@ import {
 } from "./daftarBphtbRules";
 import { photosToPdf } from "../forms/photosPdf";
 import { SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
-import { WpKontakStep, type WpKontakHost } from "../forms/wpKontakStep";
+import { WpKontakStep } from "../forms/wpKontakStep";
 import { confirmCard, fillFromCard } from "../identity/cardFill";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
 import { isMap, isOk, type JsonMap } from "../../portal/core";
@@ -139,7 +139,12 @@ export class DaftarBphtbModel extends ChangeNotifier {
   readonly _rtCtl = new TextController();
   readonly _rwCtl = new TextController();
   readonly _kodePosCtl = new TextController();
-  private readonly _kontak = new WpKontakStep(this, wpOkAt, this._kontakHost(), (input) => this._portal.updateProfil(input));
+  private readonly _kontak = new WpKontakStep(
+    this,
+    wpOkAt,
+    { shown: () => this._shown, changed: () => this.changed(), notice: (text) => void (this._error = text), saved: () => this._afterWpSaved() },
+    (input) => this._portal.updateProfil(input),
+  );
   _nops: NopItem[] = [];
   _jenisList: JenisRow[] = [];
   _ppatList: PpatRow[] = [];
@@ -176,7 +181,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
   /** A check is waiting or running. */
   _sertChecking = false;
   _sertTaken = false;
-  readonly _sertCheck = new SertifikatCheck({
+  private readonly _sertCheck = new SertifikatCheck({
     checker: (...args) => this._ocr.checkSertifikat(...args),
     signedIn: true,
     excludeNop: () => this._nop,
@@ -307,15 +312,6 @@ export class DaftarBphtbModel extends ChangeNotifier {
 
   // ---------------------------------------------------------------------------------------------
   // Contact step
-
-  private _kontakHost(): WpKontakHost {
-    return {
-      shown: () => this._shown,
-      changed: () => this.changed(),
-      notice: (text) => void (this._error = text),
-      saved: () => this._afterWpSaved(),
-    };
-  }
 
   get _savingWp(): boolean {
     return this._kontak.saving;
