@@ -28,7 +28,7 @@ import { SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { WpKontakStep } from "../forms/wpKontakStep";
 import { confirmCard, fillFromCard } from "../identity/cardFill";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
-import { isMap, isOk, type JsonMap } from "../../portal/core";
+import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
 import { nopListForMap, type NopItem } from "../../portal/objects";
 import { needsLengkapiProfil, profile, updateProfil } from "../../portal/profile";
@@ -391,7 +391,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       const reply = await this._portal.bphtbSnapshot(this._nop ?? "");
       if (!this._shown) return;
       if (!isOk(reply)) {
-        this._error = textOf(reply.message) || TEXT.snapRefused;
+        this._error = replyMessage(reply, TEXT.snapRefused);
         this._nop = null;
       } else {
         this._snap = reply;
@@ -712,7 +712,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       const reply = await this._portal.daftarBphtbBaru(packed.pdf, this._fields());
       if (!this._shown) return;
       if (!isOk(reply)) {
-        this._host.snack(textOf(reply.message) || TEXT.sendRefused);
+        this._host.snack(replyMessage(reply, TEXT.sendRefused));
         this._set(() => (this._sending = false));
         return;
       }

@@ -2,12 +2,12 @@
 // NIK check with the move to the login page, the object-kind and building choices, and the one guide
 // timer with the early address save of a first registration.
 import { haptics } from "../../platform/haptics";
-import { digits, textOf } from "../../portal/read";
+import { digits } from "../../portal/read";
 import { dayaListrikOptions } from "../../portal/references";
 import { decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
 import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
-import type { JsonMap } from "../../portal/core";
+import { replyMessage, type JsonMap } from "../../portal/core";
 import {
   type DaftarWizardState,
   isGuestDaftar,
@@ -125,8 +125,7 @@ export class WizardFlow {
       if (!w.mounted) return true;
       const registered = reply.exists === true || reply.in_subjek_pajak === true;
       if (registered || reply.has_active_permohonan === true) {
-        const own = textOf(reply.message).trim();
-        w.set({ nikRegistered: true, blocked: true, blockMessage: registered ? TEXT.nikTerdaftar : own !== "" ? own : TEXT.nikDiproses });
+        w.set({ nikRegistered: true, blocked: true, blockMessage: registered ? TEXT.nikTerdaftar : replyMessage(reply, TEXT.nikDiproses) });
         this.goLoginNikTerdaftar(registered ? "daftar" : "proses");
         w.set({ nikChecking: false });
         return true;

@@ -1,7 +1,7 @@
 // The identity-completion wizard's readings and rules: the NOP lookup's reply, the certificate
 // check's verdict, the validity of each input, the page title, the summary rows and the values of
 // the request. Pure functions of the wizard's state, so that their tables are tested without a page.
-import { isMap, isOk, type JsonMap } from "../../portal/core";
+import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
 import { nikValid, padDigits } from "../../lib/nik";
@@ -67,8 +67,7 @@ function wilayahOf(value: unknown): Record<string, string> {
 /** The refusal text of a lookup reply, or null when the lookup succeeded. */
 export function lookupRefusal(reply: JsonMap): string | null {
   if (isOk(reply)) return null;
-  const message = textOf(reply.message).trim();
-  return message === "" ? TEXT.lookupRefused : message;
+  return replyMessage(reply, TEXT.lookupRefused);
 }
 
 /** The object's needs and data from a successful lookup's top-level keys. */

@@ -29,7 +29,7 @@ import {
 import { OcrService, type KtpReadResult } from "../identity/OcrService";
 import { confirmCard, fillFromCard } from "../identity/cardFill";
 import { afterMismatch } from "../identity/faceFails";
-import { isOk, type JsonMap } from "../../portal/core";
+import { isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import * as requests from "../../portal/requests";
 import { photosToPdf } from "../forms/photosPdf";
@@ -658,10 +658,9 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       });
       return;
     }
-    const message = textOf(reply.message).trim();
     this.rebuild(() => {
       this._submitting = false;
-      this._error = message === "" ? TEXT.submitRefused : message;
+      this._error = replyMessage(reply, TEXT.submitRefused);
     });
   }
 

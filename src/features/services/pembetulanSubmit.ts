@@ -2,7 +2,7 @@
 // map pin asked for when the snapshot has no stored coordinate and the last pin no longer fits, the
 // request sent (and sent once more after a new pin when the portal asks for one), and its outcome.
 // It reads the model's facts and hands every change back to the model.
-import { isOk, type JsonMap } from "../../portal/core";
+import { isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { textOf } from "../../portal/read";
 import * as rules from "./pembetulanRules";
 import { TEXT, type PembetulanFacts, type PembetulanState, type PetaArgs } from "./pembetulanRules";
@@ -65,8 +65,7 @@ export async function ajukan(ctx: SubmitContext): Promise<void> {
       return;
     }
     if (reply.need_remap === true) ctx.set({ pin: null });
-    // A blank refusal says no more than one without a message.
-    ctx.snack(textOf(reply.message).trim() || TEXT.sendRefused);
+    ctx.snack(replyMessage(reply, TEXT.sendRefused));
     ctx.set({ sending: false });
   } catch {
     if (!ctx.shown()) return;
