@@ -1,21 +1,48 @@
 // The capture view on the fixture page with Chromium's fake camera playing a test feed; the shots
 // are read back with ImageMagick. Each feed needs a browser of its own: one spec file per feed.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { copyFileSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { testTool } from "../src/test/tools";
 import { chromiumLaunch } from "./browser";
 import type { CaptureSettings } from "./fixture/capture";
-import { test } from "./fixtures";
+import { expect, test } from "./fixtures";
 import { fakeCameraFile, type MediaName } from "./media/testMedia";
 
 /** Chromium with its fake camera playing `feed`; `grant` answers the camera prompt with yes. */
 export function fakeCamera(feed: MediaName, grant = true) {
-  const args = ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${fakeCameraFile(feed)}`];
+  return cameraPlaying(fakeCameraFile(feed), grant);
+}
+
+function cameraPlaying(file: string, grant: boolean) {
+  const args = ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${file}`];
   if (grant) args.push("--use-fake-ui-for-media-stream");
   return { launchOptions: chromiumLaunch(args) };
+}
+
+/**
+ * Chromium's fake camera playing the feed that `show` last put in place, for a road on which the
+ * person holds up the card and then turns the camera to a face. Each camera the page opens reads the
+ * feed file anew (one already open keeps its frames); each worker has a file of its own.
+ */
+export function swappableCamera(first: MediaName) {
+  const file = join(tmpdir(), `lm-feed-${process.pid}.y4m`);
+  const show = (feed: MediaName) => {
+    // Whole or not at all: a camera opening meanwhile reads the old feed or the new one.
+    const next = `${file}.next`;
+    copyFileSync(fakeCameraFile(feed), next);
+    renameSync(next, file);
+  };
+  /** Once the card camera on the page is open, turns the camera to `face`. */
+  const turnAfterCard = async (page: Page, face: MediaName) => {
+    await expect(page.locator("[data-kyc-capture=ktp]:not([data-kyc-state=opening]):not([data-kyc-state=asking])")).toBeVisible({ timeout: 20_000 });
+    show(face);
+  };
+  // In the worker, before its browser opens.
+  test.beforeAll(() => show(first));
+  return { use: cameraPlaying(file, true), show, turnAfterCard };
 }
 
 /** A folder of the spec file's own for the JPEGs it reads back. */

@@ -1,8 +1,10 @@
+import { FIRST_NIK } from "../sim/accounts";
+import { FIRST_SERT } from "../sim/domains/profile";
 import { submissions } from "../sim/domains/requests";
 import { fakeCamera, scratchDir } from "./capture";
 import { paidTaxpayerToTheMap, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
-import { expectFourA4Pages, wizard } from "./daftarRoad";
-import { expect, failOnPageErrors, test } from "./fixtures";
+import { expectFourA4Pages, fourPages, wizard } from "./daftarRoad";
+import { expect, failOnPageErrors, submitSignIn, test } from "./fixtures";
 
 // A signed-in taxpayer's new object, the certificate photographed with Chromium's fake camera
 // showing a page.
@@ -44,4 +46,21 @@ test("the paid-objects taxpayer registers vacant land from the address bar throu
 
   await w.getByRole("button", { name: "Kembali ke Layanan" }).tap();
   await expect(page).toHaveURL(/\/layanan$/);
+});
+
+test("a first registrant from the services tab reaches step 1 without editing the certificate number the profile gave", async ({ page, sim }) => {
+  test.setTimeout(120_000);
+  await submitSignIn(page, FIRST_NIK, "pertama123");
+  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
+  await page.getByRole("tab", { name: "Layanan" }).tap();
+  await expect(page.getByRole("heading", { name: "Layanan Pajak" })).toBeVisible();
+  await page.locator('[data-screen="layanan"]').getByText("PBB", { exact: true }).tap();
+  const w = wizard(page);
+  await expect(w.getByLabel("Nomor")).toHaveValue(FIRST_SERT);
+  // Checked once as if typed: the camera for the certificate opens by itself, and its fourth page leads to step 1.
+  await expect(page.getByText("1/4", { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(sim.log.filter((e) => e.path === "wajib-pajak/check-sertifikat").map((e) => e.body)).toEqual([{ no_sertifikat: FIRST_SERT }]);
+  await fourPages(page);
+  await expect(w.getByText("Tanah kosong")).toBeVisible({ timeout: 30_000 });
+  await expect(w.getByLabel("Nomor")).toHaveCount(0);
 });

@@ -2,7 +2,7 @@ import { REFERENCE_SWITCHES } from "../sim/domains/references";
 import { submissions } from "../sim/domains/requests";
 import { fakeCamera, scratchDir } from "./capture";
 import { lokasi, pilihWilayah, tapVillageMiddle } from "./daftarLokasiRoad";
-import { certificateOf4Pages, expectFourA4Pages, FREE_SERT, vacantLand, wizard } from "./daftarRoad";
+import { certificateOf4Pages, expectFourA4Pages, FREE_SERT, vacantLand, watchFor, wizard } from "./daftarRoad";
 import { expectAccessible } from "./a11y";
 import { expect, failOnPageErrors, test } from "./fixtures";
 
@@ -31,6 +31,27 @@ test("a guest whose NIK the portal knows is sent to the login right after the ca
   await expect(page.getByText("LANGKAH 2 DARI 2")).toHaveCount(0);
   const check = sim.log.find((e) => e.path === "wajib-pajak/check-nik");
   expect(check?.body).toEqual({ nik: CARD_NIK });
+});
+
+test("a start-up answering after the card was read leaves the guest on the selfie, and the card is not asked for again", async ({ page, sim }) => {
+  test.setTimeout(180_000);
+  sim.switches.set("faceModel", "accept-all");
+  const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
+  sim.faults.set(BOOTSTRAP, { delayMs: 20_000 });
+  let answered = false;
+  const startup = page.waitForResponse((r) => r.url().includes(BOOTSTRAP), { timeout: 90_000 }).then(() => (answered = true));
+  await page.goto("/login");
+  await page.getByRole("button", { name: "Belum punya akun?" }).tap();
+  await page.getByRole("button", { name: "Daftar PBB" }).tap();
+  await expect(page.getByText("LANGKAH 2 DARI 2")).toBeVisible({ timeout: 60_000 });
+  // The card was read while the start-up was still out.
+  expect(answered).toBe(false);
+  const cardAgain = await watchFor(page, "Kartu Identitas (KTP)");
+  await startup;
+  await expect(page.getByRole("heading", { name: "Foto Selfie Wajah" })).toBeVisible();
+  await page.getByRole("button", { name: "Ambil Foto" }).tap({ timeout: 30_000 });
+  await expect(wizard(page).getByLabel("HP")).toBeVisible({ timeout: 60_000 });
+  expect(await cardAgain()).toBe(false);
 });
 
 test("a guest from the login's \"Daftar PBB\": card, selfie, phone and certificate, vacant land, the map, the summary, home", async ({ page, sim }) => {

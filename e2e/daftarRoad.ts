@@ -20,7 +20,7 @@ function pdfPages(dir: string, submission: Submission): string {
 }
 
 /** Starts noting whether `text` ever shows on the page, however briefly; the promise tells. */
-async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
+export async function watchFor(page: Page, text: string): Promise<() => Promise<boolean>> {
   await page.evaluate((t) => {
     const w = window as unknown as { __lmSeen?: boolean };
     w.__lmSeen = false;
@@ -46,6 +46,11 @@ export async function certificateOf4Pages(page: Page, number: string): Promise<v
   await nomor.pressSequentially(number);
   await expect(page.getByText("1/4", { exact: true })).toBeVisible({ timeout: 20_000 });
   expect(await seen()).toBe(true);
+  await fourPages(page);
+}
+
+/** Takes the four pages the open document camera asks for. */
+export async function fourPages(page: Page): Promise<void> {
   for (const caption of ["1/4", "2/4", "3/4", "4/4"]) {
     await expect(page.getByText(caption, { exact: true })).toBeVisible({ timeout: 20_000 });
     await page.getByRole("button", { name: "Ambil Dokumen" }).tap();

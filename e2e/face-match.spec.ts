@@ -1,5 +1,6 @@
 // The face match on the fixture page against the simulator: the real face model from the app's own
-// folder on two threads, the accurate detector on the demo photos, and a broken or missing model.
+// folder on two threads, the accurate detector on the demo photos, the threshold over the labelled
+// face set, and a broken or missing model.
 import { spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -9,7 +10,8 @@ import type { FaceMatchResult } from "../src/features/identity/FaceMatchService"
 import { testTool } from "../src/test/tools";
 import { identify, scratchDir } from "./capture";
 import { expect, failOnPageErrors, test } from "./fixtures";
-import { mediaFile } from "./media/testMedia";
+import { MATCH_THRESHOLD } from "../src/features/identity/matchThreshold";
+import { faceSet, mediaFile, type FacePicture } from "./media/testMedia";
 
 failOnPageErrors();
 const scratch = scratchDir();
@@ -37,14 +39,20 @@ test.describe("the face match", () => {
   test.setTimeout(90_000);
 
   test("matches the card's portrait with the selfie on the real model, run on two threads of an isolated page", async ({ page }) => {
+    const failed: string[] = [];
+    page.on("response", (r) => {
+      if (r.status() >= 400) failed.push(`${r.status()} ${new URL(r.url()).pathname}`);
+    });
     const requested = await openMatcher(page);
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
     const { result, temporary } = await compare(page, mediaFile("card"), mediaFile("face"));
     expect(result).toEqual({ matched: true, message: "" });
     expect(temporary.filter((n) => n.startsWith("ktp_face_zone_"))).toEqual([]);
     expect(requested).toContain(MODEL);
-    // The runtime took its threaded build.
+    // The runtime took its threaded build, from its own folder only.
     expect(requested.some((p) => /\/__e2e\/tflite\/tflite_web_api_cc(_simd)?_threaded\.wasm$/.test(p))).toBe(true);
+    expect(requested.filter((p) => p.includes("tflite_web_api") && !p.startsWith("/__e2e/tflite/"))).toEqual([]);
+    expect(failed).toEqual([]);
   });
 
   test("says try again on every call while the model is missing, asking for it each time", async ({ page, sim }) => {
@@ -96,6 +104,56 @@ test.describe("the face match", () => {
     const [portrait, ...others] = await detect(mediaFile("card"));
     expect(others).toEqual([]);
     expect(portrait.box.left + portrait.box.width / 2).toBeGreaterThan(0.6 * identify(scratch(), card).width);
+  });
+});
+
+test.describe("the threshold over the labelled face set", () => {
+  /** How far every pair must stay from the threshold. */
+  const ROOM = 0.1;
+
+  interface Scored {
+    readonly card: FacePicture;
+    readonly selfie: FacePicture;
+    readonly score: number | null;
+  }
+  const named = (p: Scored) => `${p.card.name} × ${p.selfie.name}: ${p.score?.toFixed(3)}`;
+  const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const figures = (pairs: readonly Scored[]) => {
+    const scores = pairs.map((p) => p.score ?? NaN);
+    return { pairs: pairs.length, lowest: Math.min(...scores), median: median(scores), highest: Math.max(...scores) };
+  };
+
+  test("refuses every pair of two women and accepts the owner's one photo however it was taken, with room on both sides", async ({ page }, info) => {
+    test.setTimeout(90_000);
+    const { cards, selfies } = faceSet();
+    await openMatcher(page);
+    const scores = await page.evaluate(([c, s]) => window.__lmFaceScores!(c, s), [cards.map((p) => b64(p.file)), selfies.map((p) => b64(p.file))]);
+    const strangers: Scored[] = [];
+    const same: Scored[] = [];
+    cards.forEach((card, i) =>
+      selfies.forEach((selfie, j) => {
+        if (card.file === selfie.file) return;
+        const scored = { card, selfie, score: scores[i][j] };
+        if (card.person !== selfie.person) strangers.push(scored);
+        else if (card.onePhoto && selfie.onePhoto) same.push(scored);
+      }),
+    );
+    await info.attach("face-set.json", {
+      body: JSON.stringify({ threshold: MATCH_THRESHOLD, strangers: figures(strangers), onePhoto: figures(same) }, null, 2),
+      contentType: "application/json",
+    });
+    expect([...strangers, ...same].filter((p) => p.score === null).map(named)).toEqual([]);
+    expect(strangers.filter((p) => p.score! > MATCH_THRESHOLD - ROOM).map(named)).toEqual([]);
+    expect(same.filter((p) => p.score! < MATCH_THRESHOLD + ROOM).map(named)).toEqual([]);
+
+    // The match itself says the same at the pairs nearest the threshold.
+    const nearest = strangers.reduce((a, b) => (b.score! > a.score! ? b : a));
+    const farthest = same.reduce((a, b) => (b.score! < a.score! ? b : a));
+    expect((await compare(page, nearest.card.file, nearest.selfie.file)).result).toEqual({
+      matched: false,
+      message: "Wajah belum cocok dengan foto KTP. Lepas masker/kacamata dan hadapkan wajah lurus.",
+    });
+    expect((await compare(page, farthest.card.file, farthest.selfie.file)).result).toEqual({ matched: true, message: "" });
   });
 });
 

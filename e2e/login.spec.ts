@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from "@playwright/test";
+import type { CDPSession, Locator, Page } from "@playwright/test";
 import { DEMO_NIK, DEMO_PASSWORD } from "../sim/accounts";
 import { barrierOf, expect, failOnPageErrors, navEntry, tapOpensToStay, test, type Sim } from "./fixtures";
 import { expectAccessible } from "./a11y";
@@ -13,6 +13,9 @@ const address = (page: Page) => {
 const nikRow = (page: Page) => page.getByLabel("NIK — 16 digit");
 const passwordRow = (page: Page) => page.getByLabel(/^Sandi/);
 const greeting = (page: Page) => page.getByRole("heading", { name: "Halo, Budi Santoso" });
+
+/** Whether the element is an image whose file loaded and decoded. */
+const drawn = (image: Locator) => image.evaluate((el) => el instanceof HTMLImageElement && el.complete && el.naturalWidth > 0);
 
 /** The sign-in requests the portal received, as their form fields. */
 function bindRequests(sim: Sim): Array<Record<string, string>> {
@@ -63,9 +66,9 @@ test("a signed-out start on /akun ends on the login page", async ({ page }) => {
   await expect.poll(() => address(page)).toBe("/login");
   await expect(page.getByText("Lumora", { exact: true })).toBeVisible();
   await expect(page.getByRole("tab")).toHaveCount(0);
-  // The logo file is not shipped here: its box keeps its size and shows nothing.
+  // The logo shows in its 72 × 92 box.
   const logo = page.locator('[data-asset="assets/images/logo.png"]');
-  await expect(logo).toHaveAttribute("data-asset-missing", "");
+  await expect.poll(() => drawn(logo)).toBe(true);
   expect(await logo.boundingBox()).toMatchObject({ width: 72, height: 92 });
 });
 
@@ -78,9 +81,9 @@ test("the login page shows before the app's code runs, and what is typed then si
   await expect(page.getByText("Lumora", { exact: true })).toBeVisible();
 
   release();
-  // The app takes the page over: the NIK loses the stray letter, the logo's missing file shows as its empty box.
+  // The app takes the page over: the NIK loses the stray letter, the logo the start page drew stays.
   await expect(nikRow(page)).toHaveValue(DEMO_NIK);
-  await expect(page.locator('[data-asset="assets/images/logo.png"]')).toHaveAttribute("data-asset-missing", "");
+  await expect.poll(() => drawn(page.locator('[data-asset="assets/images/logo.png"]'))).toBe(true);
   await expect(passwordRow(page)).toBeFocused();
   await page.getByRole("button", { name: "Masuk" }).tap();
   await expect(greeting(page)).toBeVisible();
@@ -180,4 +183,28 @@ test("'Belum punya akun?' opens its choices, which stay after the tap and close 
   await expect(choices).toHaveCount(0);
   await tapOpensToStay(page.getByRole("button", { name: "Belum punya akun?" }), choices, barrierOf(choices));
   await expect(nikRow(page)).toBeVisible();
+});
+
+test("from the login page through the four tabs, every file the page asks of its own origin is there", async ({ page, sim }) => {
+  const missing: string[] = [];
+  page.on("response", (r) => {
+    if (r.status() === 404 && new URL(r.url()).origin === new URL(sim.url).origin) missing.push(new URL(r.url()).pathname);
+  });
+  // The browser's own requests (the page icon) show only as console errors.
+  page.on("console", (m) => {
+    if (m.type() === "error") missing.push(`${m.text()} ${m.location().url}`);
+  });
+  await page.goto("/login");
+  await expect.poll(() => drawn(page.locator('[data-asset="assets/images/logo.png"]'))).toBe(true);
+  await signIn(page);
+  await expect(greeting(page)).toBeVisible();
+  for (const tab of ["Layanan", "Chat", "Akun", "Beranda"]) {
+    await page.getByRole("tab", { name: tab }).tap();
+    await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+  }
+  // The tab headers and the chat's carry the mark, drawn white; the tabs stay alive, so all are here.
+  const marks = page.locator('[data-asset="assets/images/logo_x.png"]');
+  await expect.poll(async () => (await marks.count()) >= 3).toBe(true);
+  for (const mark of await marks.all()) await expect.poll(() => drawn(mark)).toBe(true);
+  expect(missing).toEqual([]);
 });

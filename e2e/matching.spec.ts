@@ -85,6 +85,32 @@ test("the spotlight opens the picker; a tap 20 m from a roof glides onto it, sav
   await expect.poll(() => sim.log.some((e) => e.at > save && e.path === "api/wajib-pajak/koordinat")).toBe(true);
 });
 
+test("a tap while the save's check is out drops that save: the new roof is judged and saved on its own", async ({ page, sim }) => {
+  const { simVillage, inRing } = await import("../sim/domains/gis");
+  const v = simVillage(DEMO_NOPS.kenari.slice(0, 10))!;
+  const validates = () => sim.log.filter((e) => e.path === "wajib-pajak/koordinat/validate");
+  await signInDemo(page);
+  sim.faults.set("wajib-pajak/koordinat/validate", { delayMs: 900 });
+  await page.goto(`/matching?nop=${DEMO_NOPS.kenari}`);
+  await expect(title(page)).toHaveText("Kelurahan Kenari");
+  const start = await pinTip(page);
+  await stage(page).tap({ position: start });
+  await expect(hud(page)).toHaveText("Sesuai bangunan");
+  // The tap's own check, then the save's first one; the map takes the second tap some 300 ms after the
+  // finger, so its glide runs while that check is out.
+  await expect.poll(() => validates().length, { intervals: [20] }).toBe(2);
+  await page.waitForTimeout(Math.max(0, validates()[1].at + 350 - Date.now()));
+  await stage(page).tap({ position: { x: start.x + 40, y: start.y } });
+  await expect.poll(() => simpans(sim).length, { timeout: 10_000 }).toBe(1);
+  const sent = form(simpans(sim)[0].body);
+  const at = { lat: Number(sent.get("lat")), lng: Number(sent.get("lng")) };
+  const under = v.roofs.find((r) => inRing(at, r.ring));
+  expect(under?.id).toBeDefined();
+  expect(under?.id).not.toBe(`${v.code}-B0`);
+  await expect(hud(page)).toHaveText("Sudah sesuai");
+  expect(simpans(sim)).toHaveLength(1);
+});
+
 test("the chooser lists the NOPs in display form, and an empty list says Kosong", async ({ page }) => {
   await signInDemo(page);
   await page.goto("/matching");

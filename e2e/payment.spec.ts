@@ -70,6 +70,9 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   const sheet = paySheet(page);
   await expect(sheet.getByText("Menunggu")).toBeVisible();
   await expect(sheet.getByText("NMID: ID1024325476981")).toBeVisible();
+  // The QRIS label above the code is a file of the app's own.
+  const mark = sheet.getByRole("img", { name: "QRIS", exact: true });
+  await expect.poll(() => mark.evaluate((el) => (el as HTMLImageElement).naturalWidth > 0)).toBe(true);
   await expect(sheet.locator("[data-countdown]")).toHaveText(/^(29:[0-5]\d|30:00)$/);
   const code = sheet.getByRole("img", { name: "Kode QRIS" });
   await expect(code).toHaveAttribute("data-qr-modules", /\d+/);

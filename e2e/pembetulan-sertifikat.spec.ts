@@ -50,7 +50,7 @@ test("a large land change: four shots make the certificate PDF of four A4 pages,
     ["nop", PAID_NOPS.cempaka],
     ["luas_bumi", "260.0"],
     ["luas_bangunan", "0.0"],
-    ["no_sertifikat", "30030405600789"],
+    ["no_sertifikat", "40040506700891"],
   ]);
   expect(s.files.map((f) => [f.field, f.name])).toEqual([["l_sertifikat_tanah", "sertifikat.pdf"]]);
   const file = join(scratch(), "sertifikat.pdf");

@@ -14,6 +14,8 @@ import { DEMO_NIK, DEMO_PASSWORD, FIRST_NIK, PAID_NIK } from "../sim/accounts";
 import { scriptTurns } from "../sim/domains/agentTurn";
 import { BILL_SWITCHES, DEMO_NOPS, PAID_NOPS } from "../sim/domains/bills";
 import { GIS_SWITCHES } from "../sim/domains/gis";
+import { OBJECT_SWITCHES } from "../sim/domains/objects";
+import { FIRST_SERT } from "../sim/domains/profile";
 import { startSim, type Sim } from "../sim/server";
 import {
   type BenchFigures,
@@ -268,24 +270,27 @@ const WORKER_LOOP = `new Promise((resolve) => {
   worker.postMessage(0);
 })`;
 
-interface FixtureRuns {
+interface FixtureRuns<T = undefined> {
   /** Each run after the first. */
   warm: number[];
   /** The first run, which also loads the models (a capture view loads them at camera start). */
   cold: number;
   /** How much slower the worker loop ran under the throttle. */
   workerSlowdown: number;
+  /** What `after` found, still throttled, once the runs were done. */
+  after: T;
 }
 
-/** Runs `once` on the throttled fixture page's `scenario` a first time and then `runs` times. */
-async function fixtureRuns(
+/** Runs `once` on the throttled fixture page's `scenario` a first time and then `runs` times; then `after`. */
+async function fixtureRuns<T = undefined>(
   browser: Browser,
   sim: Sim,
   runs: number,
   scenario: string,
   once: (page: Page) => Promise<number>,
   ready = `[data-testid="${scenario}-ready"]`,
-): Promise<FixtureRuns> {
+  after: (page: Page) => Promise<T> = async () => undefined as T,
+): Promise<FixtureRuns<T>> {
   const context = await browser.newContext(PHONE);
   try {
     const { page, cdp } = await throttledPage(context);
@@ -295,10 +300,11 @@ async function fixtureRuns(
     const cold = await once(page);
     const warm: number[] = [];
     for (let i = 0; i < runs; i++) warm.push(await once(page));
+    const found = await after(page);
     const throttled = (await page.evaluate(WORKER_LOOP)) as number;
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
     const free = (await page.evaluate(WORKER_LOOP)) as number;
-    return { warm, cold, workerSlowdown: throttled / free };
+    return { warm, cold, workerSlowdown: throttled / free, after: found };
   } finally {
     await context.close();
   }
@@ -339,16 +345,42 @@ function berkasPacks(browser: Browser, sim: Sim, runs: number): Promise<FixtureR
   );
 }
 
-/** The face match of the test card and the selfie on the real model; each must match. */
-function faceMatches(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns> {
+/** The face model's runtime on the fixture page: its WebAssembly build and a model run on its threads and on one. */
+interface FaceRuntime {
+  build: string | null;
+  isolated: boolean;
+  threads: number;
+  ms: number;
+  oneThreadMs: number;
+}
+
+/** The face match of the test card and the selfie on the real model; each must match. Then its runtime. */
+function faceMatches(browser: Browser, sim: Sim, runs: number): Promise<FixtureRuns<FaceRuntime>> {
   const [card, selfie] = [JSON.stringify(mediaBase64("card")), JSON.stringify(mediaBase64("face"))];
-  return fixtureRuns(browser, sim, runs, "face", async (page) => {
-    const [ms, matched, message] = (await page.evaluate(
-      `window.__lmCompareFaces(${card}, ${selfie}).then((r) => [r.ms, r.result.matched, r.result.message])`,
-    )) as [number, boolean, string];
-    if (!matched) throw new Error(`the faces did not match: ${message}`);
-    return ms;
-  });
+  return fixtureRuns(
+    browser,
+    sim,
+    runs,
+    "face",
+    async (page) => {
+      const [ms, matched, message] = (await page.evaluate(
+        `window.__lmCompareFaces(${card}, ${selfie}).then((r) => [r.ms, r.result.matched, r.result.message])`,
+      )) as [number, boolean, string];
+      if (!matched) throw new Error(`the faces did not match: ${message}`);
+      return ms;
+    },
+    undefined,
+    async (page) => (await page.evaluate(`window.__lmFaceRuntime(${FACE_MODEL_RUNS})`)) as FaceRuntime,
+  );
+}
+
+/** Model runs timed on each thread count. */
+const FACE_MODEL_RUNS = 15;
+
+/** Whether the compare ran on the threaded runtime, and what its threads give a model run. */
+function threadsNote({ build, isolated, threads, ms, oneThreadMs }: FaceRuntime): string {
+  if (!build?.includes("threaded")) return `runtime without threads (${build ?? "no build loaded"}${isolated ? "" : ", page not isolated"})`;
+  return `threaded runtime: a model run ${Math.round(ms)} ms on ${threads} threads, ${Math.round(oneThreadMs)} ms on 1`;
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -452,6 +484,9 @@ const KEY_TIMING = `(() => {
  * the page rebuilds on every one of them.
  */
 async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<number[]> {
+  // The certificate number the profile gives is checked as the page opens, and once it is accepted the
+  // certificate camera opens over a complete step 0: held back here, the keystrokes stay on the address.
+  sim.switches.set(OBJECT_SWITCHES.sertDelay, JSON.stringify({ [FIRST_SERT]: 10_000 }));
   const { page } = await throttledPage(context);
   try {
     await page.goto(new URL("daftar?mode=baru", sim.url).href);
@@ -468,6 +503,7 @@ async function daftarKeystrokes(context: BrowserContext, sim: Sim): Promise<numb
     return [...measured, ...Array<number>(missing).fill(EVENT_TIMING_FLOOR_MS)];
   } finally {
     await page.close();
+    sim.switches.set(OBJECT_SWITCHES.sertDelay, null);
   }
 }
 
@@ -902,7 +938,7 @@ async function main(): Promise<number> {
   const lokasiTaps: number[] = [];
   const fetched = new Set<string>();
   let ktp: FixtureRuns | null = null;
-  let faces: FixtureRuns | null = null;
+  let faces: FixtureRuns<FaceRuntime> | null = null;
   let berkas: FixtureRuns | null = null;
 
   try {
@@ -1006,6 +1042,7 @@ async function main(): Promise<number> {
     faces = await attempt("compare of the test card and the selfie", () => faceMatches(browser, sim, runs));
     if (faces) {
       console.log(`compare: first ${fmt(faces.cold, "ms")} (models loading), then ${faces.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
+      console.log(`compare's face model: ${threadsNote(faces.after)} (${faces.after.build})`);
     }
     berkas = await attempt("packing of the acquisition-duty dossier", () => berkasPacks(browser, sim, runs));
     if (berkas) console.log(`dossier: first ${fmt(berkas.cold, "ms")}, then ${berkas.warm.map((ms) => fmt(ms, "ms")).join(", ")}`);
@@ -1043,7 +1080,11 @@ async function main(): Promise<number> {
     selfieCheck: { title: "live selfie check, frame to guidance", unit: "ms", app: stats(selfie) },
     ktpRead: { title: workerTitle("readKtp, test card (one pass)", "its worker", ktp?.workerSlowdown ?? null), unit: "ms", app: stats(ktp?.warm ?? []) },
     faceMatch: {
-      title: workerTitle("face match compare, test card and selfie", "the runtime's worker threads", faces?.workerSlowdown ?? null),
+      title: workerTitle(
+        faces ? `face match compare, test card and selfie; ${threadsNote(faces.after)}` : "face match compare, test card and selfie",
+        "the runtime's worker threads",
+        faces?.workerSlowdown ?? null,
+      ),
       unit: "ms",
       app: stats(faces?.warm ?? []),
     },

@@ -44,9 +44,27 @@ export function runtimeAssetFiles(groups: readonly RuntimeAssetGroup[] = RUNTIME
 // The TFLite runtime's browser module, one chunk of about 1.5 MB that loads only with the camera.
 const RUNTIME_MODULE = /[\\/]@tensorflow[\\/]tfjs-tflite[\\/]/;
 
+const RUNTIME_BROWSER_MODULE = /[\\/]@tensorflow[\\/]tfjs-tflite[\\/]dist[\\/]tf-tflite\.fesm\.js$/;
+
 /**
- * Copies the runtime files into every build's output. The runtime's own chunk is large and its
- * closure loader holds an `eval` the app never reaches; the build does not warn of either.
+ * The runtime module's own start: as it is imported it loads its WebAssembly loader from the page's
+ * folder (the site root, which does not hold it), one request that fails on every start, before the
+ * app has said where the runtime lies. The app's first model loads it from tflite/, so the build leaves
+ * this load out.
+ */
+const EAGER_RUNTIME_LOAD = /\bmodule\$exports\$[\w$]*emscripten_module_loader\.EmscriptenModuleLoader\.getInstance\("","tflite_web_api",'(?:[^'\\]|\\.)*'\)\.load\(!0\);/;
+
+/** The runtime module's code without its eager load; fails when the module no longer has one. */
+export function withoutEagerLoad(code: string): string {
+  const out = code.replace(EAGER_RUNTIME_LOAD, "");
+  if (out === code) throw new Error("The TFLite runtime module has changed: its eager load of the WebAssembly loader was not found");
+  return out;
+}
+
+/**
+ * Copies the runtime files into every build's output and leaves the runtime module's eager load out.
+ * The runtime's own chunk is large and its closure loader holds an `eval` the app never reaches; the
+ * build does not warn of either.
  */
 export function runtimeAssets(groups: readonly RuntimeAssetGroup[] = RUNTIME_ASSETS): Plugin {
   return {
@@ -55,6 +73,9 @@ export function runtimeAssets(groups: readonly RuntimeAssetGroup[] = RUNTIME_ASS
     config: () => ({ build: { chunkSizeWarningLimit: 1600 } }),
     onLog(_level, log) {
       if (log.code === "EVAL" && RUNTIME_MODULE.test(log.id ?? log.loc?.file ?? "")) return false;
+    },
+    transform(code, id) {
+      return RUNTIME_BROWSER_MODULE.test(id) ? withoutEagerLoad(code) : null;
     },
     generateBundle() {
       for (const { fileName, source } of runtimeAssetFiles(groups)) {

@@ -378,6 +378,34 @@ export function objectByNop(nop: string): { nik: string; nop: string; alamat: st
   return o ? { nik: o.nik, nop: o.nop, alamat: o.alamat } : null;
 }
 
+/** What every domain tells of one object: its areas, certificate and stored point, as they stand now. */
+export interface ObjectFacts {
+  /** m², 0 when the object list gives none. */
+  luasBumi: number;
+  luasBng: number;
+  /** 14 digits, or "" when none is linked. */
+  sertifikat: string;
+  coord: { lat: number; lng: number } | null;
+}
+
+/** An area as the object row writes it: a number, or text with "," or "." decimals. */
+function areaOf(value: unknown): number {
+  const n = typeof value === "number" ? value : Number(String(value ?? "").replace(",", "."));
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** The object's facts, read from its one seed (with the saves since), or null for an unknown NOP. */
+export function objectFacts(nop: string): ObjectFacts | null {
+  const o = objects.find((x) => x.nop === nop);
+  if (!o) return null;
+  return {
+    luasBumi: areaOf(o.objek?.luas_bumi),
+    luasBng: areaOf(o.objek?.luas_bng),
+    sertifikat: o.sertifikat,
+    coord: coordOfRow(o.objek) ?? coordOfRow(o.data),
+  };
+}
+
 const COORD_KEYS = ["lat", "lng", "lon", "latitude", "longitude", "koordinat_lat", "koordinat_lng"];
 
 function coordOfRow(row: Row | null): { lat: number; lng: number } | null {

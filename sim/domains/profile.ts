@@ -20,6 +20,9 @@ import { json, type SimDomain, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { objectNopsOf } from "./objects";
 
+/** The certificate number of the first registrant's acquisition-duty history, which the registration prefills. */
+export const FIRST_SERT = "10010203100789";
+
 export const PROFILE_SWITCHES = {
   daftarBlockReason: "profile.daftarBlockReason",
   daftarBlockMessage: "profile.daftarBlockMessage",
@@ -123,7 +126,7 @@ function fullProfile(a: Account): Record<string, unknown> {
   if (a.nik === FIRST_NIK) {
     // What the acquisition-duty transfer left: the object's certificate, areas and reference NOP.
     Object.assign(record, {
-      no_sertifikat: "10010203100789",
+      no_sertifikat: FIRST_SERT,
       luas_bumi_bphtb: 150.4,
       luas_bangunan_bphtb: 72.6,
       nop_referensi: "320101000200300120",

@@ -12,8 +12,9 @@
 //                         ("2,5 %"), "rateSpaced" ("10 %", no pokokTetap), "rateEmpty", "pokokText" (the assessment as text), "two" (a
 //                         self-assessed and an assessed one), "empty", "refused" (success false, error)
 //   "requests.submitReply" the reply to a transfer or objection that passed the checks: "refused" (ok
-//                         false with a message), "refusedBare" (ok false, no message), "okBare" (ok true
-//                         without message), "notMap" (a JSON list)
+//                         false with a message), "refusedBare" (ok false, no message), "refusedBlank" (ok
+//                         false, a message of blanks), "okBare" (ok true without message), "okBlank" (ok
+//                         true, an empty message), "notMap" (a JSON list)
 //   "requests.kbrRefs"    the objection references: "otherNames" (other names for the kinds "1" and
 //                         "3"), "missing" (no reduction kinds), "empty" (no reasons), "noKode" (focus rows
 //                         without kode), "noNama" (a reason row without nama), "no2" (kinds without "2"),
@@ -23,13 +24,15 @@
 //                         200), "409error", "422error", "message" (a refusal with only a message),
 //                         "textNumbers" (omzet and pajakTerhutang as text), "bare" (no masa, noTrn,
 //                         namaUsaha), "emptyName" (namaUsaha "")
-//   "requests.pembetulanSnap"  the correction snapshot of the paid-objects taxpayer's objects: "vacantNoCoord"
-//                         (vacant 200 m², no stored coordinate, a certificate), "landCoord" (200 m², no
-//                         building, coordinate and certificate), "buildingCoord" (with a building and a
-//                         coordinate), "kategori5", "gisMatched" (with `luas_footprint`), "lockBng",
-//                         "blocked" (refused with a reason), "noAjukan" (can_ajukan false, no reason),
-//                         "decimals" (200.4 m² and earlier proposals), "zeroSert" ("00000000000000"),
-//                         "notOk" (ok false), "dataList" (data no map)
+//   "requests.pembetulanSnap"  the correction snapshot of the paid-objects taxpayer's objects, whose
+//                         land area, building area, certificate and point are those of the object list
+//                         (every snapshot reads the object's one seed): "vacantNoCoord" (recorded vacant,
+//                         no stored coordinate), "landCoord" (no building, with the coordinate),
+//                         "buildingCoord" (with the building and the coordinate, the default for an
+//                         object with a building), "kategori5", "gisMatched" (a footprint 10 m² above the
+//                         building), "lockBng", "blocked" (refused with a reason), "noAjukan" (can_ajukan
+//                         false, no reason), "decimals" (the land area with ",4" and earlier proposals),
+//                         "zeroSert" ("00000000000000"), "notOk" (ok false), "dataList" (data no map)
 //   "requests.pembetulanReply" the reply to a correction: "needRemapFirst", "needRemapAlways", "refuse"
 //                         (with a message), "noNumber" (success without no_pelayanan)
 //   "requests.lengkapiReply" the reply to an identity completion: "refused" (ok false with a message),
@@ -40,7 +43,7 @@ import { accountOf, DEMO_NIK, ONE_SMALL_NIK, PAID_NIK, sessionOver } from "../ac
 import { json, type SimDomain, type SimReply, type SimRequest } from "../router";
 import { switches } from "../switches";
 import { unpaidBills } from "./bills";
-import { objectByNop, objectNopsOf } from "./objects";
+import { objectByNop, objectFacts, objectNopsOf } from "./objects";
 
 export const REQUEST_SWITCHES = {
   aktifRows: "requests.aktifRows",
@@ -300,31 +303,38 @@ function noPelayananPembetulan(): string {
   return `2024${String(serial).padStart(7, "0")}`;
 }
 
-const SERT_A = "30030405600789";
-
-/** The correction snapshot of one of the paid-objects taxpayer's objects, in the shape the switch names (a building by default). */
+/**
+ * The correction snapshot of one of the paid-objects taxpayer's objects, in the shape the switch names
+ * (as the object list has it by default): areas, certificate and point come from the object's seed.
+ */
 function paidSnapshot(nop: string, shape: unknown): SimReply {
-  const coord = { has_koordinat: true, koordinat_lat: -6.91392, koordinat_lng: 107.60874 };
-  const noCoord = { has_koordinat: false, koordinat_lat: null, koordinat_lng: null };
-  const land = { nop, luas_bumi: 200, luas_bangunan: 0, jenis_tanah: "1", nm_jenis_tanah: "TANAH KOSONG", no_sertifikat: SERT_A };
-  const building = { nop, luas_bumi: 200, luas_bangunan: 120, jenis_tanah: "2", nm_jenis_tanah: "TANAH + BANGUNAN", no_sertifikat: SERT_A, ...coord };
+  const facts = objectFacts(nop);
+  const luasBumi = facts?.luasBumi ?? 0;
+  const luasBng = facts?.luasBng ?? 0;
+  const point = facts?.coord ?? null;
+  const coord = point ? { has_koordinat: true, koordinat_lat: point.lat, koordinat_lng: point.lng } : noCoordKeys;
+  const noSertifikat = facts?.sertifikat || null;
+  const land = { nop, luas_bumi: luasBumi, luas_bangunan: 0, jenis_tanah: "1", nm_jenis_tanah: "TANAH KOSONG", no_sertifikat: noSertifikat };
+  const building = { nop, luas_bumi: luasBumi, luas_bangunan: luasBng, jenis_tanah: "2", nm_jenis_tanah: "TANAH + BANGUNAN", no_sertifikat: noSertifikat, ...coord };
   const shapes: Record<string, Row> = {
-    vacantNoCoord: { ...land, is_tanah_kosong: true, ...noCoord },
+    vacantNoCoord: { ...land, is_tanah_kosong: true, ...noCoordKeys },
     landCoord: { ...land, ...coord },
     buildingCoord: building,
     kategori5: { ...land, jenis_tanah: "5", nm_jenis_tanah: "FASUM", block_reason: "kategori5", ...coord },
-    gisMatched: { ...building, luas_bangunan: 100, gis_matched: 1, luas_footprint: 110 },
+    gisMatched: { ...building, gis_matched: 1, luas_footprint: luasBng + 10 },
     lockBng: { ...building, gis_verified_lock_bng: "1" },
     blocked: { ...building, pembetulan_blocked: true, pembetulan_blocked_reason: "Objek sedang dalam proses mutasi.", block_reason: "mutasi" },
     noAjukan: { ...building, can_ajukan: false },
-    decimals: { ...building, luas_bumi: "200,4", luas_bangunan: 120.6, luas_bumi_usulan: 205.5, luas_bangunan_usulan: "118.4" },
+    decimals: { ...building, luas_bumi: `${luasBumi},4`, luas_bangunan: luasBng + 0.6, luas_bumi_usulan: luasBumi + 5.5, luas_bangunan_usulan: `${luasBng - 1}.4` },
     zeroSert: { ...land, ...coord, no_sertifikat: "00000000000000" },
   };
   if (shape === "notOk") return json(200, { ok: false, message: "Snapshot tidak tersedia." });
   if (shape === "dataList") return json(200, { ok: true, data: [land] });
   const chosen = typeof shape === "string" ? shapes[shape] : undefined;
-  return json(200, { ok: true, data: chosen ?? building });
+  return json(200, { ok: true, data: chosen ?? (luasBng > 0 ? building : { ...land, ...coord }) });
 }
+
+const noCoordKeys = { has_koordinat: false, koordinat_lat: null, koordinat_lng: null };
 
 /** Answers an accepted correction as the reply switch says; a first-reply remap is asked once per test. */
 let remapAsked = false;
@@ -381,9 +391,14 @@ function submitted(accepted: () => SimReply): SimReply {
       return refuse("Permohonan ditolak petugas.");
     case "refusedBare":
       return json(200, { ok: false });
+    case "refusedBlank":
+      return json(200, { ok: false, message: "  " });
     case "okBare":
       accepted();
       return json(200, { ok: true });
+    case "okBlank":
+      accepted();
+      return json(200, { ok: true, message: "" });
     case "notMap":
       return json(200, ["ok"]);
     default:
@@ -620,9 +635,18 @@ export const domain: SimDomain = {
       const nop = digits(req.query.get("nop") ?? "");
       if (!objectNopsOf(account.nik).includes(nop)) return json(404, { ok: false, message: "NOP tidak ditemukan pada akun Anda." });
       if (account.nik === PAID_NIK) return paidSnapshot(nop, switches.get(REQUEST_SWITCHES.pembetulanSnap));
+      const facts = objectFacts(nop);
       return json(200, {
         ok: true,
-        data: { nop, luas_bumi: "250", luas_bangunan: 120.0, jenis_bangunan: "01", jumlah_lantai: 2, tahun_dibangun: 2008, no_sertifikat: null },
+        data: {
+          nop,
+          luas_bumi: facts?.luasBumi ?? 0,
+          luas_bangunan: facts?.luasBng ?? 0,
+          jenis_bangunan: "01",
+          jumlah_lantai: 2,
+          tahun_dibangun: 2008,
+          no_sertifikat: facts?.sertifikat || null,
+        },
       });
     });
 

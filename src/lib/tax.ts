@@ -3,6 +3,7 @@
 import type { RouteLocation } from "../platform/nav";
 import { LmNop, LmNtpd } from "../theme/formatters";
 import { digits, textOf, type JsonMap } from "./json";
+import { nikOf } from "./nik";
 
 /** A tax kind as the portal and the pay page write it: land-and-building tax, acquisition duty, regional taxes. */
 export type Jenis = "PBB" | "BPHTB" | "PADL";
@@ -140,8 +141,8 @@ export function nikLastFour(nik: string | null | undefined): string {
 
 /** A 16-digit NIK (by its digits) as its first 4 digits, "••••" and its last 4; other texts unchanged, "—" for none. */
 export function maskNik(text: string | null | undefined): string {
-  const d = digits(text);
-  if (d.length === 16) return `${d.slice(0, 4)}${BULLETS}${d.slice(12)}`;
+  const d = nikOf(text);
+  if (d !== null) return `${d.slice(0, 4)}${BULLETS}${d.slice(12)}`;
   const t = text ?? "";
   return t === "" ? "\u2014" : t;
 }

@@ -1,7 +1,7 @@
 // What every portal operation shares: reply conventions, joining of concurrent reads, the data
 // epoch and the deletion of cache files left by older versions.
 import { ValueNotifier } from "../platform/listenable";
-import { isMap, type JsonMap } from "../lib/json";
+import { isMap, textOf, type JsonMap } from "../lib/json";
 import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
 
 export { isMap, type JsonMap };
@@ -17,6 +17,12 @@ export function asMap(body: unknown): JsonMap {
 /** Success is `ok` or `success` being the boolean true. */
 export function isOk(map: JsonMap): boolean {
   return map.ok === true || map.success === true;
+}
+
+/** The reply's user text: its `message`, trimmed, or `fallback` when it has none or only blanks. */
+export function replyMessage(reply: JsonMap, fallback: string): string {
+  const message = textOf(reply.message).trim();
+  return message === "" ? fallback : message;
 }
 
 /** The shared request client. */
@@ -120,6 +126,17 @@ export function invalidate(key: string): void {
 export function clearCache(): void {
   inflight.clear();
   ahead.clear();
+}
+
+/**
+ * Calls `listener` each time the portal client goes from offline to online, until the returned
+ * function is called.
+ */
+export function onBackOnline(listener: () => void): () => void {
+  const offline = ApiClient.instance.offline;
+  return offline.addListener(() => {
+    if (!offline.value) listener();
+  });
 }
 
 /** Raised by one whenever server data changed through the app or the connection came back. */

@@ -29,9 +29,14 @@ export function listSertifikatObjek(): Promise<JsonMap[]> {
   });
 }
 
-/** The taxpayer's objects sorted by NOP; never raises (a failed read gives an empty list). */
+/** The taxpayer's objects sorted by NOP; raises when the coordinate read fails. */
+export function nopList(): Promise<NopItem[]> {
+  return once(NOP_MAP_KEY, async () => objekDari(await koordinat()));
+}
+
+/** `nopList`, where a failed read gives an empty list; never raises. */
 export function nopListForMap(): Promise<NopItem[]> {
-  return once(NOP_MAP_KEY, objekDariKoordinat);
+  return nopList().catch((): NopItem[] => []);
 }
 
 /** true, 1, "1", "true" and "TRUE" are set; everything else is not. */
@@ -139,13 +144,7 @@ function listOf(reply: JsonMap, name: string): JsonMap[] {
   return Array.isArray(v) ? v.filter(isMap) : [];
 }
 
-async function objekDariKoordinat(): Promise<NopItem[]> {
-  let reply: JsonMap;
-  try {
-    reply = await koordinat();
-  } catch {
-    reply = {};
-  }
+function objekDari(reply: JsonMap): NopItem[] {
   const items = new Map<string, NopItem>();
 
   for (const el of listOf(reply, "objek")) {

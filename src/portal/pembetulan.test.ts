@@ -5,6 +5,7 @@ import { REQUEST_SWITCHES, submissions, submittedBytes } from "../../sim/domains
 import { signInAs, useSim } from "../test/sim";
 import { ApiClient } from "./ApiClient";
 import { clearCache } from "./core";
+import { nopListForMap } from "./objects";
 import { ajukanPembetulanLuas, listPembetulanLuas, pembetulanSnapshot } from "./requests";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
@@ -19,12 +20,26 @@ beforeEach(async () => {
 
 describe("the simulated correction", () => {
   it.each([
-    ["vacantNoCoord", { is_tanah_kosong: true, has_koordinat: false, luas_bumi: 200, no_sertifikat: "30030405600789" }],
-    ["decimals", { luas_bumi: "200,4", luas_bumi_usulan: 205.5 }],
+    ["vacantNoCoord", { is_tanah_kosong: true, has_koordinat: false, luas_bumi: 210, no_sertifikat: "40040506700891" }],
+    ["decimals", { luas_bumi: "210,4", luas_bumi_usulan: 215.5 }],
     ["zeroSert", { no_sertifikat: "00000000000000" }],
   ])("gives the %s snapshot", async (shape, data) => {
     sim().switches.set(REQUEST_SWITCHES.pembetulanSnap, shape);
     expect(await pembetulanSnapshot(NOP)).toMatchObject({ ok: true, data });
+  });
+
+  it.each([
+    ["the paid-objects taxpayer", PAID_NIK],
+    ["the demo taxpayer", DEMO_NIK],
+  ])("gives %s's objects the areas, certificate and point of the object list", async (_name, nik) => {
+    await signInAs(nik);
+    const objects = await nopListForMap();
+    expect(objects.length).toBeGreaterThan(1);
+    for (const o of objects) {
+      const data = (await pembetulanSnapshot(String(o.nop))).data as Record<string, unknown>;
+      expect([data.luas_bumi, data.luas_bangunan, data.no_sertifikat ?? ""]).toEqual([o.luas_bumi, o.luas_bng, o.no_sertifikat]);
+      if (data.has_koordinat === true) expect([data.koordinat_lat, data.koordinat_lng]).toEqual([o.lat, o.lng]);
+    }
   });
 
   it("answers an accepted correction with 11 plain digits, keeps the PDF's bytes and lists a request of kind 03", async () => {

@@ -4,6 +4,7 @@ import { clearChatHistory } from "./chatHistory";
 import { clearCache, clearDisk, NETWORK_TEXT } from "../portal/core";
 import { digits } from "../lib/json";
 import { endSession, signIn, whoami } from "../portal/session";
+import { nikOf } from "../lib/nik";
 
 export const TEXT_NEEDS_PASSWORD = "Akun ini sudah memakai sandi. Masukkan NIK dan sandi.";
 
@@ -95,8 +96,8 @@ export class AuthState extends ChangeNotifier {
         this._hasPassword = r.hasPasswordFlag(reply);
         const sid = r.pickAgentSid(reply);
         if (sid !== null) await api.saveAgentSid(sid);
-        const nik = this._nik;
-        if (nik !== null && nik.length === 16) {
+        const nik = nikOf(this._nik);
+        if (nik !== null) {
           void biometric()
             .then((bio) => bio.rememberLogin(nik, ""))
             .catch(() => undefined);
@@ -245,8 +246,8 @@ export class AuthState extends ChangeNotifier {
 
   /** Takes the identity a registration reported: a NIK of exactly 16 digits, a name that is not blank. */
   applyIdentity(name: string | null | undefined, nik: string | null | undefined): void {
-    const d = digits(nik);
-    if (d.length === 16) this._nik = d;
+    const d = nikOf(nik);
+    if (d !== null) this._nik = d;
     const trimmed = (name ?? "").trim();
     if (trimmed !== "") this._nama = trimmed;
     this.notifyListeners();

@@ -1,5 +1,6 @@
 import { biometric, type BiometricSupport } from "../platform/biometric";
 import { secureStores } from "../platform/secureStore";
+import { nikOf } from "../lib/nik";
 
 /** What the login screen offers for biometric sign-in. */
 export type LmBioKind = "none" | "fingerprint" | "face";
@@ -59,8 +60,7 @@ export class BiometricService {
 
   async savedNik(): Promise<string | null> {
     try {
-      const digits = digitsOf((await store().read(NIK_KEY)) ?? "");
-      return digits.length === 16 ? digits : null;
+      return nikOf(await store().read(NIK_KEY));
     } catch {
       return null;
     }
@@ -86,8 +86,8 @@ export class BiometricService {
    * so one taxpayer's password is never sent under another's NIK.
    */
   async rememberLogin(nik: string, password: string): Promise<void> {
-    const digits = digitsOf(nik);
-    if (digits.length !== 16) return;
+    const digits = nikOf(nik);
+    if (digits === null) return;
     try {
       const s = store();
       // An unreadable NIK counts as another NIK.

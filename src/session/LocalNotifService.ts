@@ -8,6 +8,7 @@ import { preferences } from "../platform/preferences";
 import { isSafeOutsideLocation } from "../lib/outsideLocation";
 import { notifications as portalFeed, notifStableId, type NotifItem } from "../portal/notifications";
 import { isMap, textOf } from "../portal/read";
+import { nikOf } from "../lib/nik";
 
 export type { NotifItem };
 
@@ -29,8 +30,7 @@ const REMINDERS_KEY = "lumora_reminders_on";
 
 /** The preference scope of a NIK: its 16 digits, else "anon". */
 export function scopeOf(nik: string | null | undefined): string {
-  const digits = (nik ?? "").replace(/\D/g, "");
-  return digits.length === 16 ? digits : "anon";
+  return nikOf(nik) ?? "anon";
 }
 
 function keysOf(scope: string) {

@@ -3,7 +3,8 @@
 // sign-in or session check.
 import { ApiError } from "../portal/ApiClient";
 import { NETWORK_TEXT, type JsonMap } from "../portal/core";
-import { digits, isMap, present, textOf } from "../portal/read";
+import { isMap, present, textOf } from "../portal/read";
+import { nikOf } from "../lib/nik";
 import { TEXT_NEEDS_PASSWORD } from "./AuthState";
 
 export const TEXT_BLOCKED = "Akses ke server diblokir. Coba jaringan lain atau update aplikasi.";
@@ -64,8 +65,8 @@ export function pickNik(reply: unknown): string | null {
     if (isMap(nested)) candidates.push(...NIK_KEYS.map((k) => nested[k]));
   }
   for (const candidate of candidates) {
-    const d = digits(candidate);
-    if (d.length === 16) return d;
+    const d = nikOf(candidate);
+    if (d !== null) return d;
   }
   return null;
 }

@@ -32,11 +32,12 @@ import {
   type TextInputFormatter,
 } from "../../theme/textInput";
 import styles from "./LoginScreen.module.css";
+import { NIK_LENGTH, nikOf } from "../../lib/nik";
 
 /** A sign-in error stays this long unless an edit clears it first. */
 export const ERROR_SHOW_MS = 5000;
 
-const NIK_FORMATTERS: readonly TextInputFormatter[] = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(16)];
+const NIK_FORMATTERS: readonly TextInputFormatter[] = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(NIK_LENGTH)];
 
 type From = "daftar" | "proses" | "";
 
@@ -48,9 +49,8 @@ export interface LoginQuery {
 
 /** The login page's query keys: `nik` counts only as 16 digits, `from` only as "daftar" or "proses". */
 export function readLoginQuery(query: URLSearchParams | null | undefined): LoginQuery {
-  const digits = (query?.get("nik") ?? "").replace(/\D/g, "");
   const from = query?.get("from") ?? "";
-  return { nik: digits.length === 16 ? digits : null, from: from === "daftar" || from === "proses" ? from : "" };
+  return { nik: nikOf(query?.get("nik")), from: from === "daftar" || from === "proses" ? from : "" };
 }
 
 type LaterParts = typeof import("./LoginLater");

@@ -4,7 +4,7 @@ import { useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { useBackGuard, usePage } from "../../platform/nav";
 import { BiometricService } from "../../session/BiometricService";
-import { digits, textOf } from "../../portal/read";
+import { textOf } from "../../portal/read";
 import { savePassword } from "../../portal/profile";
 import { CheckmarkCircleFillIcon, EyeIcon, EyeSlashIcon, XmarkCircleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
@@ -12,6 +12,7 @@ import { LmHair } from "../../theme/LmHair";
 import { LmColors } from "../../theme/palette";
 import { LmSheet, type SheetOrigin } from "../../ui/LmSheet";
 import styles from "./SandiSheet.module.css";
+import { nikOf } from "../../lib/nik";
 
 export const SANDI_SAVE_FAILED = "Gagal menyimpan sandi.";
 const SANDI_NETWORK = "Jaringan bermasalah. Coba lagi.";
@@ -131,8 +132,8 @@ function SandiSheetView({ hasPassword, skipLabel, nik, session }: SandiSheetProp
           fail(said === "" ? SANDI_SAVE_FAILED : said);
           return false;
         }
-        const d = digits(nik);
-        if (d.length === 16) await BiometricService.instance.rememberLogin(d, baru);
+        const d = nikOf(nik);
+        if (d !== null) await BiometricService.instance.rememberLogin(d, baru);
         void haptics.get().impact("medium");
         if (page.mounted) page.pop(true);
         return true;

@@ -220,6 +220,11 @@ describe("ChatService: the agent session identifier", () => {
     ["in an event", { events: [{ type: "status", agent_sid: " sid-event " }, delta("a")] }, "sid-event"],
     ["in the state's agent_sid", { events: [{ type: "status", state: { agent_sid: "sid-state", session_id: "x" } }, delta("a")] }, "sid-state"],
     ["only in the state's session_id", { events: [{ type: "status", session_state: { session_id: "sid-session" } }, delta("a")] }, "sid-session"],
+    [
+      "in the state's session_id under blank agent_sids",
+      { events: [{ type: "status", agent_sid: " ", state: { agent_sid: "  ", session_id: " sid-fallback " } }, delta("a")] },
+      "sid-fallback",
+    ],
   ])("is stored when it comes %s", async (_name, script, expected) => {
     await ask([script]);
     await settle();

@@ -355,7 +355,8 @@ export class ChatService {
     if (sid === "") {
       const state = either(map, "state", "session_state");
       if (!isMap(state)) return;
-      sid = textOf(either(state, "agent_sid", "session_id")).trim();
+      // A blank agent_sid gives way to session_id, as at the top level.
+      sid = textOf(state.agent_sid).trim() || textOf(state.session_id).trim();
     }
     if (sid === "" || epoch !== AuthState.signInEpoch) return;
     void ApiClient.instance.saveAgentSid(sid).catch(() => undefined);

@@ -23,14 +23,19 @@ export interface FasilitasInputs {
   sumurArtesis: TextController;
 }
 
-/** The digits of a controller's text as typed (leading zeros stay), "0" when none. */
-function digitsOr0(controller: TextController): string {
-  const d = controller.text.replace(/\D/g, "");
+/** What the map is read from: the inputs, or anything holding their texts. */
+type FasilitasTexts = { readonly dayaListrik: number | null } & {
+  readonly [K in Exclude<keyof FasilitasInputs, "dayaListrik">]: { readonly text: string };
+};
+
+/** The digits of an input's text as typed (leading zeros stay), "0" when none. */
+function digitsOr0(input: { readonly text: string }): string {
+  const d = input.text.replace(/\D/g, "");
   return d === "" ? "0" : d;
 }
 
 /** The facility map of the inputs as they stand now. Never fails. */
-export function fasilitasValues(inputs: FasilitasInputs): FasilitasMap {
+export function fasilitasValues(inputs: FasilitasTexts): FasilitasMap {
   return {
     daya_listrik: inputs.dayaListrik === null ? "0" : String(inputs.dayaListrik),
     ac_split: digitsOr0(inputs.acSplit),

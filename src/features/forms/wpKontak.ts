@@ -5,6 +5,15 @@ import { isMap, type JsonMap } from "../../portal/core";
 import type { ProfilInput } from "../../portal/profile";
 import { digits, present, textOf } from "../../portal/read";
 
+/** The taxpayer's own contact data as typed. */
+export interface WpKontak {
+  hp: string;
+  alamat: string;
+  rt: string;
+  rw: string;
+  kodePos: string;
+}
+
 /** The five inputs, as the pages name them. */
 export interface WpKontakInputs {
   readonly _hpCtl: TextController;
@@ -30,6 +39,17 @@ export function fillKontak(inputs: WpKontakInputs, reply: JsonMap): void {
   inputs._rtCtl.text = first(["rt", "RT"], "RT_WP").trim();
   inputs._rwCtl.text = first(["rw", "RW"], "RW_WP").trim();
   inputs._kodePosCtl.text = digits(first(["kode_pos", "kodePos"], "KD_POS_WP"));
+}
+
+/** The inputs' texts. */
+export function kontakOf(inputs: WpKontakInputs): WpKontak {
+  return {
+    hp: inputs._hpCtl.text,
+    alamat: inputs._alamatCtl.text,
+    rt: inputs._rtCtl.text,
+    rw: inputs._rwCtl.text,
+    kodePos: inputs._kodePosCtl.text,
+  };
 }
 
 /** The contact-data save's input: every field exactly as typed. */

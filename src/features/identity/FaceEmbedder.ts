@@ -8,6 +8,8 @@ export const FACE_MODEL_PATH = "assets/models/mobilefacenet.tflite";
 export const FACE_SIDE = 112;
 /** Values in an embedding. */
 export const EMBEDDING_SIZE = 192;
+/** The interpreter's threads: the runtime's threaded build runs them on its workers. */
+export const FACE_MODEL_THREADS = 2;
 
 /** Turns one face picture into its raw embedding. */
 export interface FaceEmbedder {
@@ -51,7 +53,7 @@ export function embedderOf(model: TfliteModel, batch: number): FaceEmbedder {
 export async function loadFaceEmbedder(): Promise<FaceEmbedder> {
   const bytes = await assets.get().read(FACE_MODEL_PATH);
   if (!isTfliteFile(bytes)) throw new Error(`${FACE_MODEL_PATH} is no TFLite model`);
-  const model = await loadTfliteModel(bytes, 2);
+  const model = await loadTfliteModel(bytes, FACE_MODEL_THREADS);
   const batch = batchOf(model);
   if (batch === null) {
     const shapes = (ts: readonly TfliteTensorInfo[]) => ts.map((t) => `${t.dtype}[${t.shape.join(", ")}]`).join(" ");

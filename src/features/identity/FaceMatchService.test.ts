@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DetectedFace, FaceDetector, FaceLandmarks } from "../../platform/faces";
+import type { DetectedFace, FaceDetector, FaceLandmarks, Point } from "../../platform/faces";
 import { MemoryFiles } from "../../platform/files/memory";
 import type { Pixels, Raster } from "../../platform/image";
 import { MemoryImages } from "../../platform/image/memory";
 import type { TfliteModel } from "../../platform/tflite";
 import { batchOf, embedderOf, isTfliteFile, type FaceEmbedder } from "./FaceEmbedder";
-import { cardZone, FaceMatchResults, FaceMatchService, FIRST_ZONE, SECOND_ZONE } from "./FaceMatchService";
+import { cardZone, closerLook, EYE_TEMPLATE, eyeWarp, FaceMatchResults, FaceMatchService, FIRST_ZONE, SECOND_ZONE } from "./FaceMatchService";
+import { MATCH_THRESHOLD } from "./matchThreshold";
 
 const geometry = vi.hoisted(() => ({ failNearest: false }));
 vi.mock("../../platform/image/geometry", async (importOriginal) => {
@@ -96,39 +97,106 @@ describe("the aligned face picture", () => {
     expect(kept).toEqual(service._alignedFace(picture, small));
   });
 
-  /** White with a dark line through (100, 100) at `degrees`, sloping down to the right. */
-  function tiltedLine(degrees: number): Pixels {
-    const data = new Uint8ClampedArray(200 * 200 * 4).fill(255);
-    const slope = Math.tan((degrees * Math.PI) / 180);
-    for (let x = 0; x < 200; x++) {
-      for (let dy = -2; dy <= 2; dy++) {
-        const y = Math.round(100 + (x - 100) * slope) + dy;
-        if (y >= 0 && y < 200) data.set([0, 0, 0], (y * 200 + x) * 4);
+  /** White with two dark dots, 3 × 3, at (the pixels around) `a` and `b`. */
+  function eyesAt(a: Point, b: Point): Pixels {
+    const data = new Uint8ClampedArray(300 * 300 * 4).fill(255);
+    for (const p of [a, b]) {
+      for (let dy = -1; dy <= 1; dy++) {
+        for (let dx = -1; dx <= 1; dx++) data.set([0, 0, 0], ((Math.floor(p.y) + dy) * 300 + Math.floor(p.x) + dx) * 4);
       }
     }
-    return { width: 200, height: 200, data };
+    return { width: 300, height: 300, data };
   }
-  const darkestRow = (p: Pixels, x: number) => {
-    let best = 0;
-    for (let y = 0; y < p.height; y++) if (rgb(p, x, y)[0] < rgb(p, x, best)[0]) best = y;
-    return best;
-  };
-  const eyes = (degrees: number): FaceLandmarks => {
-    const d = 20 * Math.tan((degrees * Math.PI) / 180);
-    // The person's left eye is on the picture's right.
-    return { rightEye: { x: 80, y: 100 - d }, leftEye: { x: 120, y: 100 + d }, noseBase: null };
+  /** The centre of the dark pixels in one half of a picture (by columns). */
+  const darkCentre = (p: Pixels, right: boolean) => {
+    let [sx, sy, n] = [0, 0, 0];
+    for (let y = 0; y < p.height; y++) {
+      for (let x = right ? p.width / 2 : 0; x < (right ? p.width : p.width / 2); x++) {
+        const dark = 255 - rgb(p, x, y)[0];
+        sx += dark * x;
+        sy += dark * y;
+        n += dark;
+      }
+    }
+    return { x: sx / n, y: sy / n };
   };
 
-  it("levels a tilt of 30 degrees", () => {
-    const line = tiltedLine(30);
-    const out = service._alignedFace(line, face(60, 60, 80, 80, eyes(30)))!;
-    expect(Math.abs(darkestRow(out, 30) - darkestRow(out, 80))).toBeLessThanOrEqual(1);
+  it.each<[string, Point, Point]>([
+    ["level and far apart", { x: 100.5, y: 150.5 }, { x: 200.5, y: 150.5 }],
+    ["tilted 30° and close together", { x: 140.5, y: 140.5 }, { x: 166.5, y: 155.5 }],
+    ["tilted 50° the other way", { x: 120.5, y: 180.5 }, { x: 160.5, y: 132.5 }],
+  ])("puts eyes %s on the template's eye points", (_name, a, b) => {
+    const box = face(80, 80, 140, 140);
+    // The person's left eye shows on the picture's right; the labels may come either way.
+    for (const landmarks of [
+      { rightEye: a, leftEye: b, noseBase: null },
+      { rightEye: b, leftEye: a, noseBase: { x: 10, y: 10 } },
+    ]) {
+      const out = service._alignedFace(eyesAt(a, b), { ...box, landmarks })!;
+      expect([out.width, out.height]).toEqual([112, 112]);
+      const [left, right] = [darkCentre(out, false), darkCentre(out, true)];
+      expect(left.x).toBeCloseTo(EYE_TEMPLATE[0].x, 0);
+      expect(left.y).toBeCloseTo(EYE_TEMPLATE[0].y, 0);
+      expect(right.x).toBeCloseTo(EYE_TEMPLATE[1].x, 0);
+      expect(right.y).toBeCloseTo(EYE_TEMPLATE[1].y, 0);
+    }
   });
 
-  it.each([0.5, 50, -50])("leaves a tilt of %s degrees alone", (degrees) => {
-    const line = tiltedLine(degrees);
-    const box = face(60, 60, 80, 80);
-    expect(service._alignedFace(line, { ...box, landmarks: eyes(degrees) })).toEqual(service._alignedFace(line, box));
+  it.each<[string, FaceLandmarks | undefined]>([
+    ["no landmarks", undefined],
+    ["one eye", { rightEye: { x: 90, y: 100 }, leftEye: null, noseBase: null }],
+    ["eyes less than a pixel apart", { rightEye: { x: 100, y: 100 }, leftEye: { x: 100.6, y: 100.5 }, noseBase: null }],
+  ])("maps nothing for %s", (_name, landmarks) => {
+    expect(eyeWarp(landmarks)).toBeNull();
+  });
+
+  it("gives none for a box too small even with both eyes", () => {
+    const eyes = { rightEye: { x: 102, y: 105 }, leftEye: { x: 108, y: 105 }, noseBase: null };
+    expect(service._alignedFace(picture, face(100, 100, 16, 16, eyes))).toBeNull();
+  });
+});
+
+describe("the closer look", () => {
+  /** A detector that notes the sizes it is given and answers with `faces` (in its picture's pixels). */
+  const detectorOf = (faces: DetectedFace[] | Error) => {
+    const seen: [number, number][] = [];
+    const detector: FaceDetector = {
+      detect: async (p) => {
+        seen.push([p.width, p.height]);
+        if (faces instanceof Error) throw faces;
+        return faces;
+      },
+      close: () => undefined,
+    };
+    return { detector, seen };
+  };
+  const picture = pixelsOf(1000, 800);
+  const first = face(400, 300, 100, 120, { rightEye: { x: 430, y: 340 }, leftEye: { x: 470, y: 340 }, noseBase: null });
+
+  it("finds the face again in a square of twice its box, at most 384 pixels, and maps it back", async () => {
+    // The square spans 240 × 240 from (330, 240); at 240 pixels it is not scaled.
+    const again = face(80, 70, 90, 100, { rightEye: { x: 100.5, y: 101 }, leftEye: { x: 139.5, y: 99 }, noseBase: { x: 120, y: 130 } });
+    const { detector, seen } = detectorOf([face(0, 0, 30, 30), again]);
+    const seenCloser = await closerLook(detector, picture, first);
+    expect(seen).toEqual([[240, 240]]);
+    expect(seenCloser.box).toEqual({ left: 410, top: 310, width: 90, height: 100 });
+    expect(seenCloser.landmarks).toEqual({ rightEye: { x: 430.5, y: 341 }, leftEye: { x: 469.5, y: 339 }, noseBase: { x: 450, y: 370 } });
+
+    // A large face is looked at in 384 pixels: 800 / 384 picture pixels each.
+    const big = face(200, 100, 400, 300);
+    const scaled = detectorOf([face(96, 96, 192, 192)]);
+    const found = await closerLook(scaled.detector, picture, big);
+    expect(scaled.seen).toEqual([[384, 384]]);
+    expect(found.box.left).toBeCloseTo(0 + (96 * 800) / 384, 6);
+    expect(found.box.width).toBeCloseTo((192 * 800) / 384, 6);
+  });
+
+  it.each<[string, DetectedFace[] | Error]>([
+    ["it finds no face", []],
+    ["the faces it finds are centred outside the first box", [face(0, 0, 40, 40), face(200, 200, 40, 40)]],
+    ["it fails", new Error("detector failed")],
+  ])("keeps the first face when %s", async (_name, faces) => {
+    expect(await closerLook(detectorOf(faces).detector, picture, first)).toBe(first);
   });
 });
 
@@ -287,23 +355,32 @@ describe("compare", () => {
     expect((await fs.list("temporary")).map((e) => e.name).sort()).toEqual(["card.jpg", "selfie.jpg"]);
   });
 
+  const below = MATCH_THRESHOLD - 0.01;
+
   it.each<[string, number[][], number]>([
-    ["a score of exactly 0.2 matches without the mirrored try", [unit(0), at(0.2)], 2],
-    ["0.19 tries the mirrored selfie, which reaches 0.2", [unit(0), at(0.19), at(0.2)], 3],
+    ["a score of exactly the threshold matches without the mirrored try", [unit(0), at(MATCH_THRESHOLD)], 2],
+    ["a score just below tries the mirrored selfie, which reaches the threshold", [unit(0), at(below), at(MATCH_THRESHOLD)], 3],
   ])("%s", async (_name, runs, calls) => {
     detections = [[face(600, 100, 300, 400)], [face(50, 50, 200, 250)]];
     outputs = runs;
     expect(await make().compare(card, selfie)).toBe(FaceMatchResults.matched);
     expect(inputs).toHaveLength(calls);
+    // The card and the selfie, then each face looked at closer (384 pixels at most).
     expect(detected).toEqual([
       [1000, 630],
       [300, 400],
+      [384, 384],
+      [384, 384],
     ]);
   });
 
-  it("does not match when the mirrored selfie stays below 0.2 too", async () => {
+  it.each([
+    ["stays below it too", [unit(0), at(below), at(0.1)]],
+    // Many strangers score this much with the shipped model.
+    ["scores 0.2 as well", [unit(0), at(0.2), at(0.2)]],
+  ])("does not match when the mirrored selfie %s", async (_name, runs) => {
     detections = [[face(600, 100, 300, 400)], [face(50, 50, 200, 250)]];
-    outputs = [unit(0), at(0.19), at(0.1)];
+    outputs = runs;
     expect(await make().compare(card, selfie)).toBe(FaceMatchResults.mismatch);
   });
 
@@ -311,10 +388,11 @@ describe("compare", () => {
     detections = [[], [face(50, 50, 200, 250)], [], []];
     outputs = [unit(0), unit(0)];
     expect(await make().compare(card, selfie)).toBe(FaceMatchResults.matched);
-    // The zone, written as a JPEG at quality 95 and read back, twice.
+    // The zone, written as a JPEG at quality 95 and read back, twice; then the selfie's face closer.
     expect(detected.slice(2)).toEqual([
       [460, 517],
       [460, 517],
+      [384, 384],
     ]);
     expect(codec.encodes).toEqual([
       { width: 460, height: 517, quality: 95 },
@@ -330,7 +408,8 @@ describe("compare", () => {
     detections = [[], [face(50, 50, 200, 250)], [], [face(100, 100, 200, 250)]];
     outputs = [unit(0), unit(0)];
     expect(await make().compare(card, selfie)).toBe(FaceMatchResults.matched);
-    expect(detected).toHaveLength(4);
+    // The brightened zone's face and the selfie's are looked at closer.
+    expect(detected).toHaveLength(6);
     expect(inputs).toHaveLength(2);
   });
 

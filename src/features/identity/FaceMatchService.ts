@@ -1,13 +1,15 @@
 // Decides on the phone whether the face in a selfie is the person of an ID-card photo: both faces
-// cut out, levelled and scaled to 112 × 112, embedded by the face model and compared by cosine
-// similarity. Nothing is sent anywhere; callers treat a match as a check on the phone only.
-import type { DetectedFace, FaceDetector } from "../../platform/faces";
+// found, turned and scaled so that the eyes sit where the face model expects them in 112 × 112,
+// embedded by the model and compared by cosine similarity. Nothing is sent anywhere; callers treat
+// a match as a check on the phone only.
+import type { DetectedFace, FaceDetector, FaceLandmarks, Point } from "../../platform/faces";
 import { files, type AppFiles } from "../../platform/files";
 import { temporaryName } from "../../platform/files/temporary";
 import { images, type FileImageRef, type ImageCodec, type Pixels } from "../../platform/image";
-import { centredSquare, cropPixels, mirror, resizePixels, rotatePixels } from "../../platform/image/geometry";
+import { cropPixels, mirror, resizePixels, warpPixels, type Affine } from "../../platform/image/geometry";
 import { brightnessContrast } from "../../platform/image/pixels";
 import { EMBEDDING_SIZE, FACE_SIDE, loadFaceEmbedder, type FaceEmbedder } from "./FaceEmbedder";
+import { MATCH_THRESHOLD } from "./matchThreshold";
 
 export interface FaceMatchResult {
   readonly matched: boolean;
@@ -25,9 +27,6 @@ export const FaceMatchResults = Object.freeze({
   selfieUnclear: result(false, "Wajah pada selfie kurang jelas. Pastikan pencahayaan cukup terang."),
   mismatch: result(false, "Wajah belum cocok dengan foto KTP. Lepas masker/kacamata dan hadapkan wajah lurus."),
 });
-
-/** A similarity at or above this is a match, whatever the model. */
-export const MATCH_THRESHOLD = 0.2;
 
 export type FaceMatchPicture = FileImageRef;
 
@@ -65,6 +64,36 @@ export function cardZone(w: number, h: number, [l, t, zw, zh]: readonly [number,
 export const FIRST_ZONE = [0.52, 0.12, 0.46, 0.82] as const;
 export const SECOND_ZONE = [0.55, 0.15, 0.42, 0.75] as const;
 
+/** Where a face picture's eyes lie (pixel centres at whole numbers): the eye on its left, then the other. */
+export const EYE_TEMPLATE = [
+  { x: 38.2946, y: 51.6963 },
+  { x: 73.5318, y: 51.5014 },
+] as const;
+
+/**
+ * The map from a face picture's pixels to the photo's that puts the eyes on the template: a turn, a
+ * scale and a shift, the eye on the photo's left going to the template's left. Null without both eyes,
+ * or with eyes too close together to say where the face lies.
+ */
+export function eyeWarp(landmarks: FaceLandmarks | undefined): Affine | null {
+  const one = landmarks?.leftEye;
+  const other = landmarks?.rightEye;
+  if (!one || !other) return null;
+  // Landmarks measure from the pixels' edges; sampling counts from their centres.
+  const [p, q] = (one.x <= other.x ? [one, other] : [other, one]).map((e) => ({ x: e.x - 0.5, y: e.y - 0.5 }));
+  const [t, u] = EYE_TEMPLATE;
+  // As complex numbers: photo = s × picture + k, with s = (q − p) / (u − t) and k = p − s × t.
+  const dx = q.x - p.x;
+  const dy = q.y - p.y;
+  if (Math.hypot(dx, dy) < 1) return null;
+  const tx = u.x - t.x;
+  const ty = u.y - t.y;
+  const n = tx * tx + ty * ty;
+  const sr = (dx * tx + dy * ty) / n;
+  const si = (dy * tx - dx * ty) / n;
+  return { a: sr, b: -si, c: p.x - (sr * t.x - si * t.y), d: si, e: sr, f: p.y - (si * t.x + sr * t.y) };
+}
+
 /** The model's input for a 112 × 112 face picture: rows, columns, RGB, each c as (c − 127.5) / 128. */
 export function faceInput(picture: Pixels): Float32Array {
   const input = new Float32Array(FACE_SIDE * FACE_SIDE * 3);
@@ -74,6 +103,51 @@ export function faceInput(picture: Pixels): Float32Array {
     input[i + 2] = (picture.data[j + 2] - 127.5) / 128;
   }
   return input;
+}
+
+const centre = (f: DetectedFace) => ({ x: f.box.left + f.box.width / 2, y: f.box.top + f.box.height / 2 });
+
+/** The side of the closer look's square, in pixels: twice the still detector's input, plenty for its eyes. */
+const CLOSER_SIDE = 384;
+
+/**
+ * The face as the detector finds it in a square of twice its box around it (edges repeated past the
+ * picture's). In a whole card or a wide photo the detector sees a face at a few of its input pixels,
+ * and eyes placed that coarsely misplace the warp; seen closer, and always framed alike, they land
+ * within a pixel. The first face stands when the closer look finds no face centred inside its box,
+ * or fails.
+ */
+export async function closerLook(detector: FaceDetector, picture: Pixels, face: DetectedFace): Promise<DetectedFace> {
+  const side = 2 * Math.max(face.box.width, face.box.height);
+  const out = Math.max(1, Math.min(CLOSER_SIDE, Math.round(side)));
+  const k = side / out;
+  const c = centre(face);
+  const left = c.x - side / 2;
+  const top = c.y - side / 2;
+  // The square's edge-based coordinate u is the picture's left + k·u; sampling counts from pixel centres.
+  const square = warpPixels(picture, out, out, { a: k, b: 0, c: left + k / 2 - 0.5, d: 0, e: k, f: top + k / 2 - 0.5 });
+  let found: DetectedFace[];
+  try {
+    found = await detector.detect(square);
+  } catch {
+    return face;
+  }
+  const back = (p: Point): Point => ({ x: left + k * p.x, y: top + k * p.y });
+  const { box } = face;
+  const inside = found.filter((f) => {
+    const m = back(centre(f));
+    return m.x >= box.left && m.x <= box.left + box.width && m.y >= box.top && m.y <= box.top + box.height;
+  });
+  if (inside.length === 0) return face;
+  const near = inside.reduce((best, f) => (area(f) > area(best) ? f : best));
+  const corner = back({ x: near.box.left, y: near.box.top });
+  const marks = near.landmarks;
+  const moved = (p: Point | null) => p && back(p);
+  return {
+    ...near,
+    box: { left: corner.x, top: corner.y, width: k * near.box.width, height: k * near.box.height },
+    landmarks: marks && { leftEye: moved(marks.leftEye), rightEye: moved(marks.rightEye), noseBase: moved(marks.noseBase) },
+  };
 }
 
 export class FaceMatchService {
@@ -103,20 +177,12 @@ export class FaceMatchService {
       const cardFaces = await detector.detect(cardPicture);
       const selfieFaces = await detector.detect(selfiePicture);
 
-      const cardFace = this._cardFace(cardPicture, cardFaces) ?? (await this._firstZone(detector, cardPicture)) ?? this._secondZone(cardPicture);
+      const cardFace = await this.cardFace(detector, cardPicture, cardFaces);
       if (!cardFace) return FaceMatchResults.cardUnclear;
-      const selfieFace = (selfieFaces.length > 0 ? this._alignedFace(selfiePicture, this._largest(selfieFaces)) : null) ?? this._selfieSquare(selfiePicture);
+      const selfieFace = await this.selfieFace(detector, selfiePicture, selfieFaces);
       if (!selfieFace) return FaceMatchResults.selfieUnclear;
 
-      const cardEmbedding = this._embed(model, cardFace);
-      let score = this._cosine(cardEmbedding, this._embed(model, selfieFace));
-      if (score < MATCH_THRESHOLD) {
-        try {
-          score = Math.max(score, this._cosine(cardEmbedding, this._embed(model, mirror(selfieFace))));
-        } catch {
-          // The first score stands.
-        }
-      }
+      const score = this.similarity(this._embed(model, cardFace), this._embed(model, selfieFace), () => this._embed(model, mirror(selfieFace)));
       return score >= MATCH_THRESHOLD ? FaceMatchResults.matched : FaceMatchResults.mismatch;
     } catch {
       return FaceMatchResults.tryAgain;
@@ -159,7 +225,10 @@ export class FaceMatchService {
     return faces.reduce((best, f) => (area(f) > area(best) ? f : best));
   }
 
-  /** The face cut with a margin, trimmed by the nose, levelled by the eyes, at 112 × 112; null when too small. */
+  /**
+   * The face at 112 × 112: with both eyes known, turned and scaled so that they land on the template's
+   * eye points; else cut with a margin and trimmed by the nose. Null when the margin box is too small.
+   */
   _alignedFace(picture: Pixels, face: DetectedFace): Pixels | null {
     const { width: W, height: H } = picture;
     const left = face.box.left;
@@ -173,8 +242,11 @@ export class FaceMatchService {
     const x1 = clamp(Math.ceil(right + mx), x0 + 1, W);
     const y1 = clamp(Math.ceil(bottom + my), y0 + 1, H);
     if (x1 - x0 < 28 || y1 - y0 < 28) return null;
-    let crop = cropPixels(picture, x0, y0, x1 - x0, y1 - y0);
 
+    const warp = eyeWarp(face.landmarks);
+    if (warp) return warpPixels(picture, FACE_SIDE, FACE_SIDE, warp);
+
+    let crop = cropPixels(picture, x0, y0, x1 - x0, y1 - y0);
     const nose = face.landmarks?.noseBase;
     if (nose) {
       const { width: cw, height: ch } = crop;
@@ -187,14 +259,6 @@ export class FaceMatchService {
       const nt = dy > 0 ? dy : 0;
       const nh = clamp(ch - Math.abs(dy), 1, ch - nt);
       if (nw > 20 && nh > 20) crop = cropPixels(crop, nl, nt, nw, nh);
-    }
-
-    const leftEye = face.landmarks?.leftEye;
-    const rightEye = face.landmarks?.rightEye;
-    if (leftEye && rightEye) {
-      const [a, b] = leftEye.x <= rightEye.x ? [leftEye, rightEye] : [rightEye, leftEye];
-      const tilt = (Math.atan2(b.y - a.y, b.x - a.x) * 180) / Math.PI;
-      if (tilt !== 0 && Math.abs(tilt) > 1 && Math.abs(tilt) < 45) crop = centredSquare(rotatePixels(crop, -tilt));
     }
     return resizePixels(crop, FACE_SIDE, FACE_SIDE, "smooth");
   }
@@ -226,9 +290,34 @@ export class FaceMatchService {
     }
   }
 
-  private _cardFace(picture: Pixels, faces: readonly DetectedFace[]): Pixels | null {
+  /** The card's face picture: its portrait among `faces`, else found in the first zone, else the second zone blind. */
+  async cardFace(detector: FaceDetector, picture: Pixels, faces: readonly DetectedFace[]): Promise<Pixels | null> {
     const face = this._pickKtpFace(faces, picture.width);
-    return face ? this._alignedFace(picture, face) : null;
+    return (face ? await this._faceAt(detector, picture, face) : null) ?? (await this._firstZone(detector, picture)) ?? this._secondZone(picture);
+  }
+
+  /** The selfie's face picture: its largest face among `faces`, else its centred square. */
+  async selfieFace(detector: FaceDetector, picture: Pixels, faces: readonly DetectedFace[]): Promise<Pixels | null> {
+    return (faces.length > 0 ? await this._faceAt(detector, picture, this._largest(faces)) : null) ?? this._selfieSquare(picture);
+  }
+
+  /** The aligned picture of a face, its eyes read from a closer look. */
+  private async _faceAt(detector: FaceDetector, picture: Pixels, face: DetectedFace): Promise<Pixels | null> {
+    return this._alignedFace(picture, await closerLook(detector, picture, face));
+  }
+
+  /**
+   * The cosine of the card's and the selfie's embeddings; below `enough`, the better of it and the
+   * mirrored selfie's (a mirror that fails keeps the first).
+   */
+  similarity(card: Float32Array, selfie: Float32Array, mirrored: () => Float32Array, enough = MATCH_THRESHOLD): number {
+    const score = this._cosine(card, selfie);
+    if (score >= enough) return score;
+    try {
+      return Math.max(score, this._cosine(card, mirrored()));
+    } catch {
+      return score;
+    }
   }
 
   /** The card's portrait zone searched as a JPEG file, then once more brightened; null when no face is found. */
@@ -240,7 +329,7 @@ export class FaceMatchService {
       const zone = cropPixels(picture, left, top, width, height);
       for (const candidate of [zone, brightnessContrast(zone, 1.06, 1.18)]) {
         const faces = await this._detectAsJpeg(detector, candidate, file);
-        if (faces.length > 0) return this._alignedFace(candidate, this._largest(faces));
+        if (faces.length > 0) return await this._faceAt(detector, candidate, this._largest(faces));
       }
       return null;
     } catch {

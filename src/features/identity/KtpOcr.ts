@@ -1,6 +1,6 @@
 // Rules that turn the recognised lines of an e-KTP photo into the card's fields. Pure and without
 // state; a field that cannot be read is the empty text, and no input makes them throw.
-import { NikIdentity } from "./NikIdentity";
+import { NIK_LENGTH, NikIdentity, nikRead, nikValid } from "../../lib/nik";
 
 /** One recognised line with the top-left corner of its box, in photo pixels. */
 export interface KtpOcrLine {
@@ -45,7 +45,7 @@ export class KtpOcrParse implements KtpFields {
 
   /** A valid NIK, or 16 digits that are not all zero: a number that breaks the rules still counts as read. */
   get hasNik(): boolean {
-    return KtpOcr.looksLikeValidNik(this.nik) || (/^\d{16}$/.test(this.nik) && this.nik !== ZEROS);
+    return KtpOcr.looksLikeValidNik(this.nik) || nikRead(this.nik);
   }
 }
 
@@ -233,12 +233,12 @@ export class KtpOcr {
    */
   static scanNikInDigits(text: string): string[] {
     const run = onlyDigits(text);
-    if (run.length < 16) return [];
+    if (run.length < NIK_LENGTH) return [];
     const windows: string[] = [];
-    for (let i = 0; i + 16 <= run.length; i++) windows.push(run.slice(i, i + 16));
+    for (let i = 0; i + NIK_LENGTH <= run.length; i++) windows.push(run.slice(i, i + NIK_LENGTH));
     let found = windows.filter((w) => KtpOcr.looksLikeValidNik(w));
     if (found.length === 0) found = windows.filter((w) => Number(w.slice(0, 2)) >= 11 && w !== ZEROS);
-    if (found.length === 0 && run.length === 16) found = [run];
+    if (found.length === 0 && run.length === NIK_LENGTH) found = [run];
     return unique(found);
   }
 
@@ -297,7 +297,7 @@ export class KtpOcr {
 
   /** How much a NIK candidate is trusted; -1 for anything but 16 digits that are not all zero. At most 60. */
   static _nikScore(candidate: string, exact: boolean, labelled: boolean, at: { y?: number; imageHeight?: number } = {}): number {
-    if (!/^\d{16}$/.test(candidate) || candidate === ZEROS) return -1;
+    if (!nikRead(candidate)) return -1;
     const valid = KtpOcr.looksLikeValidNik(candidate);
     let score = labelled ? (valid ? 40 : 32) : valid ? 12 : 4;
     if (exact) score += 12;
@@ -308,7 +308,7 @@ export class KtpOcr {
 
   /** The text holds exactly 16 digits as written, without reading letters as digits. */
   static _exact16OnLine(text: string): boolean {
-    return onlyDigits(text).length === 16;
+    return nikValid(text);
   }
 
   static _niksFromLine(text: string): string[] {
@@ -321,7 +321,7 @@ export class KtpOcr {
     const bValid = KtpOcr.looksLikeValidNik(b);
     if (aValid && !bValid) return a;
     if (bValid && !aValid) return b;
-    if (a.length !== 16 || a === ZEROS) return b;
+    if (!nikRead(a)) return b;
     return a;
   }
 

@@ -140,11 +140,16 @@ describe("readKtp", () => {
     expect(await temporary()).toEqual(["ktp_<ms>.jpg", "kyc_1.jpg"]);
   });
 
-  it("gives the empty result when a variant cannot be written, even after an earlier pass found fields", async () => {
-    script([NIK_LINE]);
-    fs.failing = "ktp_ocr_r_";
+  it.each([
+    ["the zone", "ktp_zone_", 1],
+    ["the red-channel version", "ktp_ocr_r_", 2],
+  ])("keeps the NIK read so far when %s cannot be written, and reads no further", async (_name, failing, read) => {
+    // The name would come with the third pass.
+    script([NIK_LINE], [], [NAME_LINE]);
+    fs.failing = failing;
     const r = await ocr.readKtp(PHOTO);
-    expect(r).toMatchObject({ nik: "", nama: "", ok: false });
+    expect(r).toMatchObject({ nik: NIK, nama: "", ok: true });
+    expect(passes()).toHaveLength(read);
     expect(r.file.path).toMatch(/^ktp_\d{13}\.jpg$/);
     expect(await temporary()).toEqual(["ktp_<ms>.jpg", "kyc_1.jpg"]);
     expect(recognition.closed).toBe(1);

@@ -9,7 +9,8 @@ import { MemoryFiles } from "../../platform/files/memory";
 import { signInAs, useSim } from "../../test/sim";
 import { ApiClient, ApiError } from "../../portal/ApiClient";
 import { simpanSertifikatObjek } from "../../portal/requests";
-import { OcrService, sertCheckFailed } from "./OcrService";
+import { OcrService } from "./OcrService";
+import { readSertAnswer } from "../forms/sertifikatCheck";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 const ocr = new OcrService();
@@ -77,7 +78,7 @@ describe("checkSertifikat's answer", () => {
     [{ ok: 0, message: "x" }, false],
     [{ ok: true, message: "x" }, false],
   ])("%j is a failed check: %j", (reply, failed) => {
-    expect(sertCheckFailed(reply)).toBe(failed);
+    expect(readSertAnswer(reply).refused).toBe(failed);
   });
 });
 

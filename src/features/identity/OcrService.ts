@@ -8,7 +8,6 @@ import { textRecognition, type TextBlock, type TextRecognizer } from "../../plat
 import { KtpOcr, KtpOcrParse, type KtpFields, type KtpOcrLine } from "./KtpOcr";
 import type { JsonMap } from "../../portal/core";
 import * as identityChecks from "../../portal/identity";
-import { textOf } from "../../portal/read";
 
 /** A photo file of the app's temporary or documents directory, as the capture view hands it over. */
 export type KtpPhoto = FileImageRef;
@@ -51,22 +50,12 @@ async function writeJpeg(prefix: string, picture: Raster, quality: number): Prom
   return file;
 }
 
-/**
- * The keys of a certificate check's reply under which the portal says the number is already linked
- * to another object. Each caller reads the subset its flow knows.
- */
-export type SertRegisteredKey = "exists" | "sudah_terdaftar" | "registered" | "terdaftar";
-
-/** A check that did not succeed: `ok` false with a non-empty `message`. */
-export function sertCheckFailed(reply: JsonMap): boolean {
-  return reply.ok === false && textOf(reply.message).trim() !== "";
-}
-
 export class OcrService {
   /**
    * Reads the card: the prepared photo first, then further variants while the NIK or the name is
-   * missing. Fails only when the photo cannot be prepared; any later failure outside a recognition
-   * pass gives the empty result. The variants are deleted in every outcome; the prepared photo stays.
+   * missing. Fails only when the photo cannot be prepared; a later failure outside a recognition pass
+   * ends the passes with what they read so far. The variants are deleted in every outcome; the
+   * prepared photo stays.
    */
   async readKtp(photo: KtpPhoto): Promise<KtpReadResult> {
     const prepared = await this.prepareKtp(photo);
@@ -98,7 +87,8 @@ export class OcrService {
       if (noNik()) await this._readRotations(prepared, variants, absorb, noNik);
       return resultOf(prepared, acc);
     } catch {
-      return resultOf(prepared, KtpOcrParse.empty);
+      // A variant that could not be made ends the passes; what the earlier ones read stays.
+      return resultOf(prepared, acc);
     } finally {
       recognizer.close();
       await Promise.all(variants.map((f) => files.get().delete(f.dir, f.path).catch(() => undefined)));

@@ -10,7 +10,7 @@ import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
 import { ClaimCoordResult, type ClaimWilayah } from "./ClaimCoordResult";
 import type { WilayahKey } from "../../lib/wilayah";
 import { LmGps } from "./LmGps";
-import { boxWithin, viewQueryBox, type MapCamera, type MapInsets, type QueryBox } from "./mapCamera";
+import { viewLoaded, viewQueryBox, type MapCamera, type MapInsets, type QueryBox } from "./mapCamera";
 import { isMap, type JsonMap } from "../../portal/core";
 import { decimalOf } from "../../portal/read";
 
@@ -282,9 +282,7 @@ export class ClaimCoordModel extends ChangeNotifier {
   private async loadBuildings(): Promise<void> {
     if (!this.hasPin || this.host.camera.camera.zoom < FOOTPRINT_ZOOM) return;
     const box = this.queryBox();
-    const last = this.lastBox;
-    const within = last !== null && boxWithin(box, last);
-    if (!this.truncated && this.buildings.length > 0 && within) return;
+    if (!this.truncated && this.buildings.length > 0 && viewLoaded(box, this.host.camera.camera.bounds, this.lastBox)) return;
     const seq = ++this.loadSeq;
     this.loadingBuildings = true;
     this.rebuild();

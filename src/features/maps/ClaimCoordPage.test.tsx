@@ -189,6 +189,25 @@ describe("ClaimCoordPage", () => {
     expect(location.watching).toBe(0);
   });
 
+  it("reuses the loaded footprints while the view stays inside their box, and asks again once it leaves", async () => {
+    // A roof out of the snap's reach: the centre pin stays unplaced and the page open.
+    portal.buildings = async () => collection(square({ lat: C.lat + 0.003, lng: C.lng }, 0.00005));
+    const page = await open({}, 300);
+    const away = { lat: C.lat - 0.0035, lng: C.lng + 0.0035 };
+    act(() => page.view.userMove(away, 17));
+    await advance(400);
+    const asked = spies.buildings.mock.calls.length;
+    const { south, north } = page.view.camera().bounds;
+    const span = north - south;
+    act(() => page.view.userMove({ lat: away.lat + span / 10, lng: away.lng }, 17));
+    await advance(400);
+    expect(spies.buildings).toHaveBeenCalledTimes(asked);
+    act(() => page.view.userMove({ lat: away.lat + span / 2, lng: away.lng }, 17));
+    await advance(400);
+    expect(spies.buildings).toHaveBeenCalledTimes(asked + 1);
+    expect(page.settled).toBeUndefined();
+  });
+
   it("keeps a seed off every roof waiting under \"Ketuk atap\"", async () => {
     const page = await open({ seed: { seedLat: C.lat - 0.003, seedLng: C.lng } });
     await advance(3000);

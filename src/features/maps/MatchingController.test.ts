@@ -15,6 +15,7 @@ import { PendingCoordStore } from "./PendingCoordStore";
 import type { JsonMap } from "../../portal/core";
 import { MatchingController, type MatchingArgs, type MatchingHost } from "./MatchingController";
 import { collection, feature, M, metreSquare, north } from "../../test/geo";
+import { deferred, type Deferred } from "../../test/promises";
 import type { NopItem } from "../../portal/objects";
 
 const NOP = "320101000201400230";
@@ -127,6 +128,24 @@ async function settle(ms = 0): Promise<void> {
 }
 
 const simpanBodies = () => gis.simpan.mock.calls.map((c) => c[0] as JsonMap);
+const simpanPoints = () => simpanBodies().map((b) => ({ lat: b.lat, lng: b.lng }));
+
+/** Holds every portal check until the test answers it; `held[i]` is the i-th check sent from now on. */
+function holdChecks(): Deferred<JsonMap>[] {
+  const held: Deferred<JsonMap>[] = [];
+  gis.validate.mockImplementation(() => {
+    const d = deferred<JsonMap>();
+    held.push(d);
+    return d.promise;
+  });
+  return held;
+}
+
+/** Answers the check and every later one at once. */
+function answerAllFrom(held: Deferred<JsonMap>[], i: number): void {
+  gis.validate.mockResolvedValue({ ok: true });
+  for (const d of held.slice(i)) d.resolve({ ok: true });
+}
 
 describe("start-up and the object list", () => {
   it("opens a route object with coordinates on its pin at 19.5 and never shows the chooser", async () => {
@@ -406,6 +425,33 @@ describe("a built-up village", () => {
   });
 });
 
+describe("a wide vacant parcel", () => {
+  // 160 m across with a 40 m roof at its middle: the parcel's centre lies on the roof, far from where
+  // the taxpayer taps beside the parcel's corner.
+  const middle = north(CENTRE, 200);
+  const parcel = metreSquare(middle, 160);
+  const bigRoof = metreSquare(middle, 40);
+  const besideCorner = { lat: parcel[0].lat - 30 * M, lng: parcel[0].lng };
+
+  it("snaps a tap beside the corner into the parcel and off the roof at its centre, and saves that point", async () => {
+    loc.permissionState = "denied";
+    gis.buildings.mockResolvedValue(collection(bigRoof));
+    gis.parcels.mockResolvedValue(collection(parcel));
+    const vacant = { ...kenari, luas_bng: 0 };
+    const p = await open({ nop: NOP, meta: vacant }, async () => [vacant]);
+    await boot(p);
+    expect(p.ctl.buildingMode).toBe(false);
+    expect(p.ctl.parcels).toHaveLength(1);
+    const target = p.ctl.snapPin(besideCorner);
+    expect(GisService.pointInRing(target, parcel)).toBe(true);
+    expect(GisService.pointInRing(target, bigRoof)).toBe(false);
+    p.ctl.onTap(besideCorner);
+    await settle(2000);
+    expect(simpanPoints()).toEqual([target]);
+    expect(simpanBodies()[0]).toMatchObject({ match_mode: "parcel" });
+  });
+});
+
 describe("saving and leaving", () => {
   async function placed(meta: NopItem = kenari): Promise<Page> {
     loc.permissionState = "denied";
@@ -427,6 +473,41 @@ describe("saving and leaving", () => {
     expect(gis.simpan).not.toHaveBeenCalled();
   });
 
+  it.each<[JsonMap, boolean]>([
+    [{ code: 1 }, true],
+    [{ valid: true }, true],
+    [{ code: "1" }, false],
+    [{ code: "1.0" }, false],
+    [{ code: true }, false],
+    [{ ok: "true" }, false],
+  ])("takes a check answering %j as accepted: %s", async (reply, accepted) => {
+    // Without an outline the portal's verdict decides.
+    gis.boundary.mockResolvedValue({ ok: true, nama_wilayah: "Kelurahan Kenari", lat: CENTRE.lat, lng: CENTRE.lng });
+    const p = await placed();
+    gis.validate.mockResolvedValue(reply);
+    p.ctl.onTap(north(CENTRE, 20));
+    await settle(2000);
+    expect(p.ctl.inside).toBe(accepted);
+    expect(gis.simpan).toHaveBeenCalledTimes(accepted ? 1 : 0);
+  });
+
+  it("drops a check's answer that comes after the pin has moved on", async () => {
+    gis.boundary.mockResolvedValue({ ok: true, nama_wilayah: "Kelurahan Kenari", lat: CENTRE.lat, lng: CENTRE.lng });
+    const p = await placed();
+    const held = holdChecks();
+    p.ctl.onTap(north(CENTRE, 20));
+    await settle(600);
+    p.ctl.onTap(north(CENTRE, 24));
+    await settle(600);
+    expect(held).toHaveLength(2);
+    held[1].resolve({ ok: true });
+    await settle();
+    held[0].resolve({ ok: false, message: "Di luar kelurahan" });
+    await settle();
+    expect(p.ctl.inside).toBe(true);
+    expect(p.ctl.pinAlert).toBe(false);
+  });
+
   it.each<[JsonMap, string]>([
     [{ ok: false, message: " Titik ditolak. ", match_message: "Tidak cocok" }, "Titik ditolak."],
     [{ success: false, match_message: "Tidak cocok" }, "Tidak cocok"],
@@ -443,6 +524,98 @@ describe("saving and leaving", () => {
     p.ctl.onTap(north(CENTRE, 21));
     await settle(1200);
     expect(gis.simpan).toHaveBeenCalledTimes(2);
+  });
+
+  describe("a pin that moves while the save is out", () => {
+    const first = north(CENTRE, 20);
+    const other = metreSquare(north(CENTRE, 60), 8);
+    const second = north(CENTRE, 60);
+
+    async function twoRoofs(): Promise<Page> {
+      gis.buildings.mockResolvedValue(collection(roof, other));
+      return placed();
+    }
+
+    /** Taps the first roof and lets the save start; `held[0]` is the tap's own check, then the save's two. */
+    async function savingFirst(p: Page): Promise<Deferred<JsonMap>[]> {
+      const held = holdChecks();
+      p.ctl.onTap(first);
+      await settle(600);
+      held[0].resolve({ ok: true });
+      await settle(700);
+      expect(held).toHaveLength(2);
+      return held;
+    }
+
+    it.each([
+      ["its first check", 1],
+      ["its second check", 2],
+    ])("a tap during %s drops the save; the new roof is judged and saved on its own", async (_case, check) => {
+      const p = await twoRoofs();
+      const held = await savingFirst(p);
+      if (check === 2) {
+        held[1].resolve({ ok: true });
+        await settle();
+        expect(held).toHaveLength(3);
+      }
+      p.ctl.onTap(second);
+      await vi.advanceTimersByTimeAsync(150);
+      expect(p.ctl.gliding).toBe(true);
+      answerAllFrom(held, check);
+      await settle(3000);
+      expect(simpanPoints()).toEqual([second]);
+      expect(p.ctl.locked).toBe(true);
+      expect(p.ctl.pin).toEqual(second);
+    });
+
+    it.each([
+      ["its first check", 1],
+      ["its second check", 2],
+    ])("a GPS fix 70 m from every roof arriving during %s is neither saved nor locked", async (_case, check) => {
+      loc.permissionState = "granted";
+      const p = await open({ nop: NOP, meta: kenari });
+      await boot(p);
+      expect(p.ctl.following).toBe(true);
+      const held = holdChecks();
+      loc.emit({ ...first, accuracy: 5 });
+      await settle(100);
+      held[0].resolve({ ok: true });
+      await settle(700);
+      expect(held).toHaveLength(2);
+      if (check === 2) {
+        held[1].resolve({ ok: true });
+        await settle();
+        expect(held).toHaveLength(3);
+      }
+      const far = north(CENTRE, -55);
+      loc.emit({ ...far, accuracy: 5 });
+      await settle();
+      expect(p.ctl.pin).toEqual(far);
+      answerAllFrom(held, check);
+      await settle(3000);
+      expect(gis.simpan).not.toHaveBeenCalled();
+      expect(p.ctl.locked).toBe(false);
+      expect(p.ctl.match?.good).toBe(false);
+    });
+
+    it.each<[string, JsonMap, LatLng[], LatLng]>([
+      ["locks the object on the saved point and stops the glide", { ok: true, status: "MATCHED" }, [first], first],
+      ["keeps the saved point and saves the new roof after it", { ok: true, status: "UNMATCHED", can_edit: true }, [first, second], second],
+    ])("a tap while the save request is out: the reply %s", async (_case, reply, saved, pin) => {
+      const p = await twoRoofs();
+      const answer = deferred<JsonMap>();
+      gis.simpan.mockImplementationOnce(() => answer.promise);
+      p.ctl.onTap(first);
+      await settle(1500);
+      expect(gis.simpan).toHaveBeenCalledTimes(1);
+      p.ctl.onTap(second);
+      await vi.advanceTimersByTimeAsync(150);
+      answer.resolve(reply);
+      await settle(3000);
+      expect(simpanPoints()).toEqual(saved);
+      expect(p.ctl.pin).toEqual(pin);
+      expect(p.ctl.savedAt).toEqual(pin);
+    });
   });
 
   it("toasts Belum Match — geser pin after a save the portal did not match, and stays open", async () => {

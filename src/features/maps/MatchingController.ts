@@ -10,7 +10,7 @@ import { deviceLocation, type DevicePosition } from "../../platform/location";
 import { LmMapController } from "./LmMapController";
 import type { LmMapInsets } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
-import { boxWithin, type QueryBox } from "./mapCamera";
+import { viewLoaded, type QueryBox } from "./mapCamera";
 import { boundaryAccepted, GisService } from "./GisService";
 import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
 import type { WilayahCodes } from "../../lib/wilayah";
@@ -33,7 +33,6 @@ import {
   isNetworkFailure,
   isSelfCoordConflict,
   isTimeout,
-  isValidReply,
   lockedFromMeta,
   NO_FOOTPRINT,
   panMs,
@@ -585,13 +584,15 @@ export class MatchingController extends ChangeNotifier {
   }
 
   snapPin(p: LatLng): LatLng {
-    // Only footprints whose box comes within reach can hold or win the point.
-    const near = ringsNear(this.buildings, p, SNAP_M + SNAP_MARGIN_M);
     if (this.buildingMode) {
       if (this.buildings.length === 0) return p;
+      // Only footprints whose box comes within reach can hold or win the point.
+      const near = ringsNear(this.buildings, p, SNAP_M + SNAP_MARGIN_M);
       return GisService.snapToBestMatch(p, near, this.targetLuasBng, SNAP_M, { exclude: this.linkedBuildings });
     }
-    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, near, this.luasBumi, SNAP_M);
+    // The vacant snap may carry the point to the middle of a wide parcel and then step it off a roof
+    // there, so no radius around the tap bounds the footprints it tests.
+    return GisService.snapToVacantLand(p, this.linkedParcels, this.parcels, this.buildings, this.luasBumi, SNAP_M);
   }
 
   async glidePin(target: LatLng): Promise<void> {
@@ -651,31 +652,42 @@ export class MatchingController extends ChangeNotifier {
     });
   }
 
-  private async _validatePin(): Promise<void> {
-    if (!this.wilayah || !this.hasPin) {
-      this.inside = null;
-      return;
-    }
-    try {
-      const reply = await this._sendValidate(this.pin.lat, this.pin.lng);
-      if (!this._shown) return;
-      const valid = isValidReply(reply);
-      const self = !valid && isSelfCoordConflict(this.nop, reply);
-      const footprint = !valid && isFootprintOrDupReject(reply);
-      const local = this.hasBoundary ? this._pinInsideBoundary() : false;
-      if (valid || self) this.inside = true;
-      else if (footprint) this.inside = this.hasBoundary ? local : true;
-      else this.inside = this.hasBoundary ? local : false;
-      this._refresh();
-    } catch {
-      if (!this._shown) return;
-      this.inside = this.hasBoundary ? this._pinInsideBoundary() : null;
-      this._refresh();
-    }
+  /** The pin is no longer `at`, or is gliding away: a new tap or fix judges its own point. */
+  private _movedSince(at: LatLng): boolean {
+    return this.pin !== at || this.gliding;
   }
 
-  private _pinInsideBoundary(): boolean {
-    return this.hasPin && this.boundary.some((r) => GisService.pointInRing(this.pin, r));
+  /**
+   * Sets `inside` from the portal's check of the pin. False when the pin moved before the answer came:
+   * that answer judged a point the taxpayer has left and counts for nothing.
+   */
+  private async _validatePin(): Promise<boolean> {
+    if (!this.wilayah || !this.hasPin) {
+      this.inside = null;
+      return false;
+    }
+    const at = this.pin;
+    let inside: boolean | null;
+    try {
+      const reply = await this._sendValidate(at.lat, at.lng);
+      const valid = GisService.pointAccepted(reply);
+      const self = !valid && isSelfCoordConflict(this.nop, reply);
+      const footprint = !valid && isFootprintOrDupReject(reply);
+      const local = this.hasBoundary && this._insideBoundary(at);
+      if (valid || self) inside = true;
+      else if (footprint) inside = this.hasBoundary ? local : true;
+      else inside = local;
+    } catch {
+      inside = this.hasBoundary ? this._insideBoundary(at) : null;
+    }
+    if (!this._shown || this._movedSince(at)) return false;
+    this.inside = inside;
+    this._refresh();
+    return true;
+  }
+
+  private _insideBoundary(p: LatLng): boolean {
+    return this.boundary.some((r) => GisService.pointInRing(p, r));
   }
 
   get canSave(): boolean {
@@ -714,33 +726,41 @@ export class MatchingController extends ChangeNotifier {
     await run;
   }
 
+  /**
+   * One save of the pin as it stands when the save starts: that point is checked and sent, and a tap or
+   * fix that moves the pin before it is sent drops the save (the new point is judged and saved on its own).
+   */
   private async _simpanBody(): Promise<void> {
-    if (this.locked || !this.wilayah || !this.hasPin || !this.pinPlaced) return;
-    await this._validatePin();
-    if (!this._shown) return;
+    if (this.locked || !this.wilayah || !this.hasPin || !this.pinPlaced || this.gliding) return;
+    const at = this.pin;
+    const judged = this.match;
+    if (!(await this._validatePin())) return;
     if (this.inside === false) {
       this.showMapToast("Geser ke dalam");
       return;
     }
     // A kept save still on its way lands before this one.
     if (this._flushing) await this._flushing;
-    if (!this._shown) return;
+    if (!this._shown || this._movedSince(at)) return;
     this.saving = true;
     this._refresh();
-    const { lat, lng } = this.pin;
+    const { lat, lng } = at;
     try {
       await this._sendValidate(lat, lng);
-      const body: Record<string, string | number> = { lat, lng };
-      if (this.nop) body.nop = this.nop;
-      body.match_mode = this._mode;
-      if (this.luasBng > 0) body.luas_bng = this.luasBng;
-      if (this.luasBumi > 0) body.luas_bumi = this.luasBumi;
-      const reply = await this._gis.simpan(body);
-      if (!this._shown) return;
-      if (!isOk(reply)) {
-        const text = (textOf(reply.message) || textOf(reply.match_message) || "Gagal simpan").trim();
-        this.showMapToast(text || "Gagal");
-      } else await this._accepted(reply);
+      if (!this._movedSince(at)) {
+        const body: Record<string, string | number> = { lat, lng };
+        if (this.nop) body.nop = this.nop;
+        body.match_mode = this._mode;
+        if (this.luasBng > 0) body.luas_bng = this.luasBng;
+        if (this.luasBumi > 0) body.luas_bumi = this.luasBumi;
+        const reply = await this._gis.simpan(body);
+        if (!this._shown) return;
+        if (isOk(reply)) await this._accepted(reply, at, judged);
+        else if (!this._movedSince(at)) {
+          const text = (textOf(reply.message) || textOf(reply.match_message) || "Gagal simpan").trim();
+          this.showMapToast(text || "Gagal");
+        }
+      }
     } catch (err) {
       if (this._shown) {
         let text = serverMessage(err) ?? "Gagal";
@@ -763,18 +783,33 @@ export class MatchingController extends ChangeNotifier {
     if (this._shown) {
       this.saving = false;
       this._refresh();
+      // A pin that moved meanwhile was judged while saves were held back: its own save may go now.
+      if (this._movedSince(at)) this._queueAutoSave();
     }
   }
 
-  private async _accepted(reply: JsonMap): Promise<void> {
-    const outcome = saveOutcome(reply, this.match, this.pin);
-    if (outcome.moveTo) this.pin = outcome.moveTo;
-    this.savedAt = this.pin;
+  /**
+   * An accepted save of `at`. The portal now holds that point: a lock puts the pin back on it, even
+   * when it moved meanwhile; without a lock a pin that moved on keeps its own judgement.
+   */
+  private async _accepted(reply: JsonMap, at: LatLng, judged: MatchingResult | null): Promise<void> {
+    const movedOn = this._movedSince(at);
+    // A reply without a status of its own takes the judgement of the point it saved.
+    const outcome = saveOutcome(reply, movedOn ? judged : this.match, at);
+    const saved = outcome.moveTo ?? at;
+    this.savedAt = saved;
     if (this._closeTimer !== null) clearTimeout(this._closeTimer);
     this._closeTimer = null;
     this.hasCoord = true;
     this.locked = outcome.lock;
-    this.match = outcome.match;
+    if (outcome.lock || !movedOn) {
+      // A glide towards a newer tap ends here: the pin stands where the portal holds it.
+      this._glideAnim?.stop();
+      this.gliding = false;
+      this._glideTarget = null;
+      this.pin = saved;
+      this.match = outcome.match;
+    }
     this.gpsOff = true;
     this._stopGpsFollow();
     this._refresh();
@@ -786,7 +821,7 @@ export class MatchingController extends ChangeNotifier {
       this._scheduleCloseAfterMatch();
     } else {
       if (this.buildingMode) void this.loadBuildingsInView();
-      if (!outcome.matched) this.showMapToast("Belum Match — geser pin");
+      if (!outcome.matched && !movedOn) this.showMapToast("Belum Match — geser pin");
     }
     const kept = await PendingCoordStore.peek();
     if (kept && kept.nop === this.nop) await PendingCoordStore.clear();
@@ -880,11 +915,8 @@ export class MatchingController extends ChangeNotifier {
     if (!w || (this.map.camera.zoom < MIN_LOAD_ZOOM && !this.hasPin)) return;
     const box = buildingsQueryBox(this.map.camera.bounds, this.hasPin ? this.pin : null, this.bbox);
     if (!box) return;
-    const view = this.map.camera.bounds;
-    const seen = (b: QueryBox) => this._lastBox !== null && boxWithin(b, this._lastBox);
     // A pan by less than the quarter the last box added around its view stays inside it.
-    const inLastBox = seen(box) || seen({ latMax: view.maxLat, latMin: view.minLat, lngMax: view.maxLng, lngMin: view.minLng });
-    if (!force && !this._truncated && inLastBox && this.buildings.length > 0) return;
+    if (!force && !this._truncated && viewLoaded(box, this.map.camera.bounds, this._lastBox) && this.buildings.length > 0) return;
     const n = ++this._gisSeq;
     if (this._shown) {
       this.loadingGis = true;

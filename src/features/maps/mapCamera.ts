@@ -53,3 +53,18 @@ export function viewQueryBox(bounds: MapCamera["camera"]["bounds"], pin: LatLng)
 export function boxWithin(inner: QueryBox, outer: QueryBox): boolean {
   return inner.latMin >= outer.latMin && inner.lngMin >= outer.lngMin && inner.latMax <= outer.latMax && inner.lngMax <= outer.lngMax;
 }
+
+/**
+ * The footprints loaded for `last` still serve the view: the box that would be asked lies within it, or
+ * at least the visible bounds do (a pan by less than the margin around the last view).
+ */
+export function viewLoaded(box: QueryBox, bounds: MapCamera["camera"]["bounds"], last: QueryBox | null): boolean {
+  if (last === null) return false;
+  const view = {
+    latMin: Math.min(bounds.minLat, bounds.maxLat),
+    latMax: Math.max(bounds.minLat, bounds.maxLat),
+    lngMin: Math.min(bounds.minLng, bounds.maxLng),
+    lngMax: Math.max(bounds.minLng, bounds.maxLng),
+  };
+  return boxWithin(box, last) || boxWithin(view, last);
+}

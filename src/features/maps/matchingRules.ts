@@ -94,11 +94,6 @@ export function isSelfCoordConflict(nop: string | null, reply: JsonMap): boolean
   return own.length >= NOP_LENGTH && other.length >= NOP_LENGTH && other.slice(0, NOP_LENGTH) === own.slice(0, NOP_LENGTH);
 }
 
-/** The check's answer: accepted when `valid` or `ok` is true or `code` is 1. */
-export function isValidReply(reply: JsonMap): boolean {
-  return reply.valid === true || reply.ok === true || Number(reply.code) === 1;
-}
-
 // ---- saving ----
 
 /** A failure that leaves no reply: the point is kept on the phone. */

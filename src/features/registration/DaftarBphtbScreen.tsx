@@ -14,7 +14,7 @@ import { DaftarBphtbModel, type DaftarBphtbHost } from "./daftarBphtbModel";
 import { _num } from "./daftarBphtbRules";
 import { LayananSheet } from "../services/LayananSheet";
 import type { KtpPhoto } from "../identity/OcrService";
-import { digits, textOf } from "../../portal/read";
+import { textOf } from "../../portal/read";
 import { LmMoney, LmNop, LmNtpd } from "../../theme/formatters";
 import {
   CheckmarkCircleFillIcon,
@@ -31,6 +31,8 @@ import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters, type TextController } from "../../theme/textInput";
 import { askKeluar, leaveGuidedPage } from "../../ui/guidedPage";
 import styles from "./DaftarBphtbScreen.module.css";
+import { NIK_LENGTH, nikValid } from "../../lib/nik";
+import { SERT_CHECK_TEXT } from "../forms/sertifikatCheck";
 
 export interface DaftarBphtbScreenProps {
   /** The route's `nop` query; null when not given. */
@@ -198,8 +200,14 @@ function StepWp({ m }: { m: DaftarBphtbModel }) {
 function SertMark({ m }: { m: DaftarBphtbModel }) {
   if (m._sertChecking) return <LmActivity radius={8} />;
   if (m._sertTaken) return <ExclamationmarkCircleFillIcon className={styles.markTaken} width={20} height={20} aria-label="Sudah terdaftar" />;
-  if (digits(m._sertCtl.text).length === 14) return <CheckmarkCircleFillIcon className={styles.markOk} width={20} height={20} aria-label="Nomor bebas" />;
+  const status = m._sertStatus;
+  if (status === "free" || status === "refused") return <CheckmarkCircleFillIcon className={styles.markOk} width={20} height={20} aria-label="Nomor bebas" />;
   return null;
+}
+
+function sertError(m: DaftarBphtbModel): string | null {
+  if (m._sertTaken) return "No sertifikat sudah terdaftar di objek lain.";
+  return m._sertStatus === "failed" ? SERT_CHECK_TEXT.failed : null;
 }
 
 function StepJenis({ m }: { m: DaftarBphtbModel }) {
@@ -215,7 +223,7 @@ function StepJenis({ m }: { m: DaftarBphtbModel }) {
           formatters={[DIGITS, LmInputFormatters.maxLength(14)]}
           onChanged={(t) => m._onSertChanged(t)}
           suffix={<SertMark m={m} />}
-          error={m._sertTaken ? "No sertifikat sudah terdaftar di objek lain." : null}
+          error={sertError(m)}
           last
         />
       </LmGuide.card>
@@ -260,8 +268,8 @@ function StepPenerima({ m }: { m: DaftarBphtbModel }) {
           label="NIK"
           hint="16 digit"
           keyboard="number"
-          formatters={[DIGITS, LmInputFormatters.maxLength(16)]}
-          validWhen={(t) => t.length === 16}
+          formatters={[DIGITS, LmInputFormatters.maxLength(NIK_LENGTH)]}
+          validWhen={nikValid}
           autofocus={false}
           onChanged={id}
         />

@@ -18,7 +18,9 @@ import { GisService } from "../maps/GisService";
 import type { LatLng, Ring } from "../../lib/geo";
 import type { JsonMap } from "../../portal/core";
 import type { RefLists, WilayahRow } from "../../portal/references";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import { canProceed } from "./daftarWizardRules";
+import type { WizardAuth, WizardSeed, WizardStep } from "./daftarWizardState";
+import { DaftarWizardModel } from "./daftarWizardModel";
 import { collection, feature, square } from "../../test/geo";
 import { DaftarWizardView } from "./DaftarWizardScreen";
 // Loaded here so that the step's lazy screen resolves at once.
@@ -111,24 +113,22 @@ afterEach(() => {
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
-/** A signed-in taxpayer's wizard on step 2: vacant land of 120 m² unless `edit` says otherwise. */
-async function openLokasi(edit: (s: DaftarWizardState) => void = () => {}, ms = 1500): Promise<DaftarWizardState> {
-  const s = new DaftarWizardState(new Auth());
-  Object.assign(s, {
-    _booted: true,
-    _loaded: true,
-    _refs: REFS,
-    _step: 2,
-    _jenisObjek: "1",
-    _wilayah: CODES,
-    _kecamatanRows: KECAMATAN,
-    _kelurahanRows: KELURAHAN,
-    _kecamatanOpts: KECAMATAN,
-    _kelurahanOpts: KELURAHAN.slice(0, 2),
+/** A signed-in taxpayer's wizard on the location step: vacant land of 120 m² unless `seed` says otherwise. */
+async function openLokasi(seed: WizardSeed = {}, ms = 1500): Promise<DaftarWizardModel> {
+  const s = new DaftarWizardModel(new Auth(), {
+    booted: true,
+    loaded: true,
+    refs: REFS,
+    step: "lokasi",
+    jenisObjek: "1",
+    wilayah: CODES,
+    kecamatanRows: KECAMATAN,
+    kelurahanRows: KELURAHAN,
+    kecamatanOpts: KECAMATAN,
+    kelurahanOpts: KELURAHAN.slice(0, 2),
+    ...seed,
+    text: { luasBumi: "120", luasBng: "0", ...seed.text },
   });
-  s._luasBumiCtl.text = "120";
-  s._luasBngCtl.text = "0";
-  edit(s);
   nav = createNavigator("root", { content: <p>host</p>, label: "host" });
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.push({ content: <DaftarWizardView s={s} />, label: "daftar", durationMs: 0 }));
@@ -140,7 +140,7 @@ const view = (): MemoryMapView => views.views.at(-1)!;
 const guide = () => screen.getByRole("status").textContent;
 const chip = () => document.querySelector("[data-daftar-lokasi] button[class*=chipButton]")?.textContent ?? null;
 const boundaryCalls = () => spies.boundary.mock.calls.map((c) => `${c[3]}${c[4]?.lite ? " lite" : ""}`);
-const fields = (s: DaftarWizardState) => [s._latCtl.text, s._lngCtl.text];
+const fields = (s: DaftarWizardModel) => [s.state.text.lat, s.state.text.lng];
 const near = (a: LatLng, b: LatLng) => Math.abs(a.lat - b.lat) < 1e-9 && Math.abs(a.lng - b.lng) < 1e-9;
 const fits = () => view().calls.filter((c) => c.startsWith("fit"));
 
@@ -158,7 +158,7 @@ async function firstPin(p: LatLng) {
 
 describe("the screen and the boundary", () => {
   it("without a kelurahan asks for one and requests nothing", async () => {
-    await openLokasi((s) => (s._wilayah = { propinsi: "32", dati2: "01", kecamatan: "010" }));
+    await openLokasi({ wilayah: { propinsi: "32", dati2: "01", kecamatan: "010" } });
     expect([chip(), guide()]).toEqual(["Pilih kelurahan", "Pilih kelurahan"]);
     expect(spies.boundary).not.toHaveBeenCalled();
     expect(spies.buildings).not.toHaveBeenCalled();
@@ -169,7 +169,7 @@ describe("the screen and the boundary", () => {
     portal.boundary = async () => ({ ...boundaryOf(C, VILLAGE), lite: true });
     const s = await openLokasi();
     expect(boundaryCalls()).toEqual(["001 lite"]);
-    expect([s._pin, s._pinSet, s._pinConfirmed, s._pinInKelurahan]).toEqual([C, true, false, true]);
+    expect([s.state.pin, s.state.pinSet, s.state.pinConfirmed, s.state.pinInKelurahan]).toEqual([C, true, false, true]);
     expect(fields(s)).toEqual(["", ""]);
     expect([chip(), guide()]).toEqual(["MERDEKA", "Konfirmasi lokasi"]);
     expect(fits().at(-1)).toMatch(/pad 22,88,22,200 max 17$/);
@@ -179,7 +179,7 @@ describe("the screen and the boundary", () => {
   it("a light reply without geojson is followed by the full request", async () => {
     const s = await openLokasi();
     expect(boundaryCalls()).toEqual(["001 lite", "001"]);
-    expect(s._kelurahanRings).toHaveLength(1);
+    expect(s.state.kelurahanRings).toHaveLength(1);
   });
 
   it.each([
@@ -189,9 +189,9 @@ describe("the screen and the boundary", () => {
   ])("a reply without rings puts the pin on %s", async (_name, reply, pin) => {
     portal.boundary = async () => ({ ok: true, ...reply });
     const s = await openLokasi();
-    expect(s._pin.lat).toBeCloseTo(pin.lat, 9);
-    expect(s._pin.lng).toBeCloseTo(pin.lng, 9);
-    expect(s._pinInKelurahan).toBeNull();
+    expect(s.state.pin.lat).toBeCloseTo(pin.lat, 9);
+    expect(s.state.pin.lng).toBeCloseTo(pin.lng, 9);
+    expect(s.state.pinInKelurahan).toBeNull();
   });
 
   it.each([
@@ -203,15 +203,15 @@ describe("the screen and the boundary", () => {
     portal.boundary = async () => ({ ...boundaryOf(C, VILLAGE, { lite: true }), geojson });
     const s = await openLokasi();
     expect(boundaryCalls()).toEqual(["001 lite", "001"]);
-    expect([s._kelurahanRings, s._pinInKelurahan, s._pin]).toEqual([[], null, C]);
+    expect([s.state.kelurahanRings, s.state.pinInKelurahan, s.state.pin]).toEqual([[], null, C]);
     await tapMap({ lat: C.lat + 0.01, lng: C.lng });
-    expect(s._pinInKelurahan).toBeNull();
+    expect(s.state.pinInKelurahan).toBeNull();
   });
 
   it("a footprint reply without features gives no footprints", async () => {
     portal.buildings = async () => ({ success: true, type: "FeatureCollection" });
     const s = await openLokasi();
-    expect([s._footprints, s._footprintBox === null]).toEqual([[], false]);
+    expect([s.state.footprints, s.state.footprintBox === null]).toEqual([[], false]);
   });
 
   it("a failed boundary load warns on the pin and leaves the rest as it was", async () => {
@@ -219,15 +219,12 @@ describe("the screen and the boundary", () => {
       throw new Error("offline");
     };
     const s = await openLokasi();
-    expect([s._pinWarn, s._pinSet, s._kelurahanRings.length]).toEqual([true, false, 0]);
+    expect([s.state.pinWarn, s.state.pinSet, s.state.kelurahanRings.length]).toEqual([true, false, 0]);
   });
 
   it("coordinate fields in range make a confirmed pin that the boundary does not move, and the camera stays on it", async () => {
-    const s = await openLokasi((x) => {
-      x._latCtl.text = "-6,9001";
-      x._lngCtl.text = "107.6001";
-    });
-    expect([s._pin, s._pinConfirmed]).toEqual([{ lat: -6.9001, lng: 107.6001 }, true]);
+    const s = await openLokasi({ text: { lat: "-6,9001", lng: "107.6001" } });
+    expect([s.state.pin, s.state.pinConfirmed]).toEqual([{ lat: -6.9001, lng: 107.6001 }, true]);
     expect(fits()).toEqual([]);
     expect(view().calls).toEqual(["move -6.9001,107.6001@19.5"]);
   });
@@ -239,13 +236,13 @@ describe("the advance", () => {
     await firstPin({ lat: C.lat + 0.002, lng: C.lng });
     await tapMap({ lat: C.lat + 0.001, lng: C.lng + 0.001 });
     expect(fields(s)).toEqual(["-6.899000", "107.601000"]);
-    expect([s._pinConfirmed, guide()]).toEqual([true, "Cocok di peta"]);
+    expect([s.state.pinConfirmed, guide()]).toEqual([true, "Cocok di peta"]);
     await advance(899);
     expect(spies.validate).not.toHaveBeenCalled();
     await advance(1);
     expect(spies.validate.mock.calls[0].slice(0, 9)).toEqual(["32", "01", "010", "001", "parcel", -6.899, 107.601, 0, 120]);
     expect(spies.validate.mock.calls[0][9]).toEqual({ jenisTanah: "3" });
-    expect(s._step).toBe(3);
+    expect(s.state.step).toBe("ringkasan");
   });
 
   it("a second tap within 900 ms waits another 900 ms", async () => {
@@ -258,7 +255,7 @@ describe("the advance", () => {
     expect(spies.validate).not.toHaveBeenCalled();
     await advance(300);
     expect(spies.validate).toHaveBeenCalledTimes(1);
-    expect(s._latCtl.text).toBe("-6.898000");
+    expect(s.state.text.lat).toBe("-6.898000");
   });
 
   it("a pin outside the village never advances; the chip and the guide warn", async () => {
@@ -266,24 +263,24 @@ describe("the advance", () => {
     await tapMap({ lat: C.lat + 0.01, lng: C.lng });
     await advance(2000);
     expect(spies.validate).not.toHaveBeenCalled();
-    expect([s._pinInKelurahan, guide()]).toEqual([false, "Di luar wilayah"]);
+    expect([s.state.pinInKelurahan, guide()]).toEqual([false, "Di luar wilayah"]);
     expect(document.querySelector('[data-daftar-lokasi] [class^="_chip_"]')?.getAttribute("style")).toContain("rgb(255, 214, 10)");
   });
 
-  it.each([
-    ["a refusal shows its guide and keeps the step with the pin warning", { ok: false, guide: "Geser ke lahan kosong.", message: "Ditolak" }, 2, "Geser ke lahan kosong."],
-    ["a refusal without texts shows the fallback", { ok: false, guide: "  " }, 2, "Titik koordinat belum sesuai peta."],
-    ["a reply that is no map's kind counts as a refusal", {}, 2, "Titik koordinat belum sesuai peta."],
-    ["code 1 accepts", { code: 1 }, 3, null],
-    ["code \"1\" does not", { code: "1", message: "Belum valid" }, 2, "Belum valid"],
+  it.each<[string, JsonMap, WizardStep, string | null]>([
+    ["a refusal shows its guide and keeps the step with the pin warning", { ok: false, guide: "Geser ke lahan kosong.", message: "Ditolak" }, "lokasi", "Geser ke lahan kosong."],
+    ["a refusal without texts shows the fallback", { ok: false, guide: "  " }, "lokasi", "Titik koordinat belum sesuai peta."],
+    ["a reply that is no map's kind counts as a refusal", {}, "lokasi", "Titik koordinat belum sesuai peta."],
+    ["code 1 accepts", { code: 1 }, "ringkasan", null],
+    ["code \"1\" does not", { code: "1", message: "Belum valid" }, "lokasi", "Belum valid"],
   ])("%s", async (_name, reply, step, text) => {
     portal.validate = async () => reply;
     const s = await openLokasi();
     await tapMap({ lat: C.lat + 0.001, lng: C.lng });
     await advance(1500);
-    expect(s._step).toBe(step);
+    expect(s.state.step).toBe(step);
     expect(toasts).toEqual(text === null ? [] : [text]);
-    if (step === 2) expect(s._pinWarn).toBe(true);
+    if (step === "lokasi") expect(s.state.pinWarn).toBe(true);
   });
 
   it.each([
@@ -296,7 +293,7 @@ describe("the advance", () => {
     const s = await openLokasi();
     await tapMap({ lat: C.lat + 0.001, lng: C.lng });
     await advance(1500);
-    expect([s._step, ...fields(s)]).toEqual([3, ...coords]);
+    expect([s.state.step, ...fields(s)]).toEqual(["ringkasan", ...coords]);
   });
 
   it("a check that fails in transport moves on to step 3 without a message", async () => {
@@ -306,7 +303,7 @@ describe("the advance", () => {
     const s = await openLokasi();
     await tapMap({ lat: C.lat + 0.001, lng: C.lng });
     await advance(1500);
-    expect([s._step, toasts]).toEqual([3, []]);
+    expect([s.state.step, toasts]).toEqual(["ringkasan", []]);
   });
 
   it("a tap during a slow check keeps the new pin: the older answer is dropped and the new pin is checked", async () => {
@@ -318,12 +315,12 @@ describe("the advance", () => {
     expect(answers).toHaveLength(1);
     await tapMap({ lat: C.lat + 0.002, lng: C.lng });
     await act(async () => answers[0]({ ok: true, lat: -6.899, lng: 107.6 }));
-    expect([s._step, ...fields(s), toasts]).toEqual([2, "-6.898000", "107.600000", []]);
+    expect([s.state.step, ...fields(s), toasts]).toEqual(["lokasi", "-6.898000", "107.600000", []]);
     await advance(900);
     expect(answers).toHaveLength(2);
     expect(spies.validate.mock.calls[1].slice(5, 7)).toEqual([-6.898, 107.6]);
     await act(async () => answers[1]({ ok: true }));
-    expect([s._step, s._latCtl.text]).toEqual([3, "-6.898000"]);
+    expect([s.state.step, s.state.text.lat]).toEqual(["ringkasan", "-6.898000"]);
   });
 });
 
@@ -350,9 +347,9 @@ describe("the region sheet", () => {
     await advance(400);
     fireEvent.click(screen.getByRole("button", { name: "SELAROA UTARA" }));
     await advance(400);
-    expect(s._wilayah).toEqual({ ...CODES, kecamatan: "040", kelurahan: "" });
-    expect([s._pinSet, s._pinConfirmed, s._kelurahanRings, s._footprints, s._boundaryKey, ...fields(s)]).toEqual([false, false, [], [], null, "", ""]);
-    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["RAYA"]);
+    expect(s.state.wilayah).toEqual({ ...CODES, kecamatan: "040", kelurahan: "" });
+    expect([s.state.pinSet, s.state.pinConfirmed, s.state.kelurahanRings, s.state.footprints, s.state.boundaryKey, ...fields(s)]).toEqual([false, false, [], [], null, "", ""]);
+    expect(s.state.kelurahanOpts.map((r) => r.nm)).toEqual(["RAYA"]);
     expect(screen.getByText("Wilayah objek")).toBeTruthy();
     expect(sheetRow("Kelurahan / Desa").textContent).toContain("Pilih");
     expect(guide()).toBe("Pilih kelurahan");
@@ -364,7 +361,7 @@ describe("the region sheet", () => {
     await advance(400);
     expect(screen.queryByText("Wilayah objek")).toBeNull();
     expect(boundaryCalls()).toEqual(["001 lite", "001"]);
-    expect([s._pin, s._pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
+    expect([s.state.pin, s.state.pinConfirmed, chip()]).toEqual([C, false, "RAYA"]);
   });
 
   it("closes when the step moves on beneath it, so no choice can reach the summary's pin and codes", async () => {
@@ -374,17 +371,17 @@ describe("the region sheet", () => {
     await advance(400);
     tap(sheetRow("Kecamatan"));
     await advance(2000);
-    expect(s._step).toBe(3);
+    expect(s.state.step).toBe("ringkasan");
     expect(screen.queryByText("Wilayah objek")).toBeNull();
     // The list of the kecamatan, still open, changes nothing either.
     const offered = screen.queryAllByRole("button", { name: "SELAROA UTARA" });
     if (offered.length > 0) fireEvent.click(offered.at(-1)!);
     await advance(400);
-    expect([s._wilayah, ...fields(s)]).toEqual([CODES, "-6.899000", "107.600000"]);
+    expect([s.state.wilayah, ...fields(s)]).toEqual([CODES, "-6.899000", "107.600000"]);
   });
 
   it("a kelurahan code no option knows shows itself on the chip and \"Pilih\" in the sheet; dismissing a choice changes nothing", async () => {
-    const s = await openLokasi((x) => (x._wilayah = { ...CODES, kelurahan: "009" }));
+    const s = await openLokasi({ wilayah: { ...CODES, kelurahan: "009" } });
     expect(chip()).toBe("009");
     fireEvent.click(screen.getByRole("button", { name: "009" }));
     await advance(400);
@@ -395,7 +392,7 @@ describe("the region sheet", () => {
     act(() => void nav.top!.maybePop());
     await advance(400);
     expect(screen.getByText("Wilayah objek")).toBeTruthy();
-    expect(s._wilayah).toEqual({ ...CODES, kelurahan: "009" });
+    expect(s.state.wilayah).toEqual({ ...CODES, kelurahan: "009" });
   });
 
   it("choosing another kelurahan clears the coordinate fields of a confirmed pin", async () => {
@@ -404,7 +401,7 @@ describe("the region sheet", () => {
     await tapMap({ lat: C.lat + 0.001, lng: C.lng });
     expect(fields(s)).toEqual(["-6.899000", "107.600000"]);
     await chooseKelurahan("MERDEKA", "KENARI");
-    expect([...fields(s), s._pinConfirmed, s._pin]).toEqual(["", "", false, C2]);
+    expect([...fields(s), s.state.pinConfirmed, s.state.pin]).toEqual(["", "", false, C2]);
   });
 
   it("the same kelurahan again with rings loaded sends no boundary request", async () => {
@@ -412,20 +409,20 @@ describe("the region sheet", () => {
     spies.boundary.mockClear();
     await chooseKelurahan("MERDEKA", "MERDEKA");
     expect(spies.boundary).not.toHaveBeenCalled();
-    expect(s._kelurahanRings).toHaveLength(1);
+    expect(s.state.kelurahanRings).toHaveLength(1);
   });
 
   it("another village whose light reply has no rings sends the full request: the old rings never stay under the new codes", async () => {
     const s = await openLokasi();
-    expect(s._kelurahanRings[0]).toEqual(VILLAGE);
+    expect(s.state.kelurahanRings[0]).toEqual(VILLAGE);
     let full!: (reply: JsonMap) => void;
     portal.boundary = async (_kel, lite) => (lite ? boundaryOf(C2, VILLAGE2, { lite }) : new Promise((done) => (full = done)));
     spies.boundary.mockClear();
     await chooseKelurahan("MERDEKA", "KENARI");
     expect(boundaryCalls()).toEqual(["002 lite", "002"]);
-    expect([s._kelurahanRings, s._pinInKelurahan, s._pin]).toEqual([[], null, C2]);
+    expect([s.state.kelurahanRings, s.state.pinInKelurahan, s.state.pin]).toEqual([[], null, C2]);
     await act(async () => full(boundaryOf(C2, VILLAGE2)));
-    expect(s._kelurahanRings[0]).toEqual(VILLAGE2);
+    expect(s.state.kelurahanRings[0]).toEqual(VILLAGE2);
   });
 
   it("a boundary reply for a kelurahan no longer chosen is dropped", async () => {
@@ -434,13 +431,13 @@ describe("the region sheet", () => {
     const s = await openLokasi();
     await chooseKelurahan("MERDEKA", "KENARI");
     await act(async () => first(boundaryOf(C, VILLAGE)));
-    expect([s._boundaryKey, s._kelurahanRings[0], s._pin]).toEqual(["3201010002", VILLAGE2, C2]);
+    expect([s.state.boundaryKey, s.state.kelurahanRings[0], s.state.pin]).toEqual(["3201010002", VILLAGE2, C2]);
   });
 });
 
 describe("the region dead end", () => {
   it("without a province the guide names the rule and the top bar's close asks before leaving", async () => {
-    await openLokasi((s) => (s._wilayah = {}));
+    await openLokasi({ wilayah: {} });
     expect(guide()).toBe("Wilayah kabupaten belum tersedia. Muat ulang form daftar.");
     fireEvent.click(screen.getByRole("button", { name: "Tutup" }));
     await advance(400);
@@ -452,10 +449,7 @@ describe("the region dead end", () => {
 });
 
 describe("the snaps", () => {
-  const kind2 = (s: DaftarWizardState) => {
-    s._jenisObjek = "2";
-    s._luasBngCtl.text = "100";
-  };
+  const kind2 = (text: WizardSeed["text"] = {}): WizardSeed => ({ jenisObjek: "2", text: { luasBng: "100", ...text } });
 
   it.each([
     ["a tap inside an unlinked roof stays where it was tapped", { lat: ROOF_CENTRE.lat + 0.00002, lng: ROOF_CENTRE.lng }, "tapped", "Sesuai bangunan"],
@@ -463,37 +457,37 @@ describe("the snaps", () => {
     ["a tap farther away stays and asks for a roof", { lat: ROOF_CENTRE.lat - 0.0012, lng: ROOF_CENTRE.lng }, "tapped", "Ketuk atap"],
   ])("land with a building: %s", async (_name, at, where, text) => {
     portal.buildings = async () => collection(ROOF);
-    const s = await openLokasi(kind2);
+    const s = await openLokasi(kind2());
     await tapMap(at);
-    expect(near(s._pin, where === "roof" ? ROOF_CENTRE : at)).toBe(true);
+    expect(near(s.state.pin, where === "roof" ? ROOF_CENTRE : at)).toBe(true);
     expect(guide()).toBe(text);
   });
 
   it("a linked roof is passed over by the snap", async () => {
     portal.buildings = async () => ({ success: true, features: [feature(ROOF, true)] });
-    const s = await openLokasi(kind2);
+    const s = await openLokasi(kind2());
     const at = { lat: ROOF_CENTRE.lat - 0.0004, lng: ROOF_CENTRE.lng };
     await tapMap(at);
-    expect(near(s._pin, at)).toBe(true);
+    expect(near(s.state.pin, at)).toBe(true);
   });
 
   it("land: a tap on a roof ends off every roof", async () => {
     portal.buildings = async () => collection(ROOF);
     const s = await openLokasi();
     await tapMap(ROOF_CENTRE);
-    expect(GisService.containingRing(s._pin, [ROOF])).toBeNull();
-    expect([s._onRoof, guide()]).toEqual([false, "Cocok di peta"]);
+    expect(GisService.containingRing(s.state.pin, [ROOF])).toBeNull();
+    expect([s.state.onRoof, guide()]).toEqual([false, "Cocok di peta"]);
   });
 
   it("land with a building without footprints: the pin stays, warns, and still advances for the portal to judge", async () => {
-    const s = await openLokasi(kind2);
+    const s = await openLokasi(kind2());
     const at = { lat: C.lat + 0.001, lng: C.lng };
     await tapMap(at);
-    expect([near(s._pin, at), s._pinWarn, guide()]).toEqual([true, true, "Cari atap"]);
+    expect([near(s.state.pin, at), s.state.pinWarn, guide()]).toEqual([true, true, "Cari atap"]);
     await advance(1500);
     expect(spies.validate.mock.calls[0].slice(4, 9)).toEqual(["building", -6.899, 107.6, 100, 120]);
     expect(spies.validate.mock.calls[0][9]).toEqual({ jenisTanah: "1" });
-    expect(s._step).toBe(3);
+    expect(s.state.step).toBe("ringkasan");
   });
 
   it("a nudge that finds no nearer roof is no change: the pin and the footprints stay, even after a cut reply", async () => {
@@ -501,28 +495,20 @@ describe("the snaps", () => {
     // Each reply takes a moment, so a load that kept asking for itself would show in the count.
     portal.buildings = () => new Promise((done) => setTimeout(() => done({ ...collection(far), truncated: true }), 50));
     const at = { lat: C.lat + 0.001, lng: C.lng };
-    const s = await openLokasi((x) => {
-      kind2(x);
-      x._latCtl.text = at.lat.toFixed(6);
-      x._lngCtl.text = at.lng.toFixed(6);
-    });
+    const s = await openLokasi(kind2({ lat: at.lat.toFixed(6), lng: at.lng.toFixed(6) }));
     await advance(3000);
     const loads = spies.buildings.mock.calls.length;
     await advance(10000);
-    expect([spies.buildings.mock.calls.length, fields(s), s._onRoof]).toEqual([loads, [at.lat.toFixed(6), at.lng.toFixed(6)], false]);
+    expect([spies.buildings.mock.calls.length, fields(s), s.state.onRoof]).toEqual([loads, [at.lat.toFixed(6), at.lng.toFixed(6)], false]);
   });
 
   it("a confirmed pin off a roof is nudged onto the nearest one when the footprints arrive", async () => {
     const answers: Array<(reply: JsonMap) => void> = [];
     portal.buildings = () => new Promise((done) => answers.push(done));
-    const s = await openLokasi((x) => {
-      kind2(x);
-      x._latCtl.text = String(ROOF_CENTRE.lat - 0.0004);
-      x._lngCtl.text = String(ROOF_CENTRE.lng);
-    }, 100);
-    expect(s._pinConfirmed).toBe(true);
+    const s = await openLokasi(kind2({ lat: String(ROOF_CENTRE.lat - 0.0004), lng: String(ROOF_CENTRE.lng) }), 100);
+    expect(s.state.pinConfirmed).toBe(true);
     await act(async () => answers.at(-1)!(collection(ROOF)));
-    expect([near(s._pin, ROOF_CENTRE), s._onRoof, s._latCtl.text]).toEqual([true, true, ROOF_CENTRE.lat.toFixed(6)]);
+    expect([near(s.state.pin, ROOF_CENTRE), s.state.onRoof, s.state.text.lat]).toEqual([true, true, ROOF_CENTRE.lat.toFixed(6)]);
   });
 });
 
@@ -548,21 +534,18 @@ describe("the footprint loads", () => {
     await firstPin(at);
     spies.buildings.mockClear();
     await viewAt(C, zoom);
-    const centre = half === 0.0036 ? s._pin : C;
+    const centre = half === 0.0036 ? s.state.pin : C;
     const [latMin, latMax, lngMin, lngMax] = loadBoxes()[0];
     expect([latMin - centre.lat, latMax - centre.lat, lngMin - centre.lng, lngMax - centre.lng].map((d) => Math.round(d * 1e6) / 1e6)).toEqual([-half, half, -half, half]);
   });
 
   it("asks for the view's footprints with the object's areas, and sends nothing while the view stays inside the last box unless that reply was cut", async () => {
     portal.buildings = async () => collection(ROOF);
-    const s = await openLokasi((x) => {
-      x._jenisObjek = "2";
-      x._luasBngCtl.text = "36,5";
-    });
+    const s = await openLokasi({ jenisObjek: "2", text: { luasBng: "36,5" } });
     await firstPin(ROOF_CENTRE);
     expect(spies.buildings.mock.calls.at(-1)!.slice(8)).toEqual([1500, 36.5, 120, "building"]);
     spies.buildings.mockClear();
-    await viewAt({ lat: s._pin.lat + 0.00001, lng: s._pin.lng }, 19.5);
+    await viewAt({ lat: s.state.pin.lat + 0.00001, lng: s.state.pin.lng }, 19.5);
     expect(spies.buildings).not.toHaveBeenCalled();
 
     portal.buildings = async () => ({ ...collection(ROOF), truncated: true });
@@ -574,9 +557,9 @@ describe("the footprint loads", () => {
   it("drops an older reply that arrives after a newer one, and keeps the footprint under the pin when a reload lacks it", async () => {
     const answers: Array<(reply: JsonMap) => void> = [];
     portal.buildings = async () => collection(ROOF);
-    const s = await openLokasi((x) => (x._jenisObjek = "2"));
+    const s = await openLokasi({ jenisObjek: "2" });
     await firstPin(ROOF_CENTRE);
-    expect(s._onRoof).toBe(true);
+    expect(s.state.onRoof).toBe(true);
     portal.buildings = () => new Promise((done) => answers.push(done));
     await viewAt(C2, 16);
     await viewAt({ lat: C2.lat + 0.01, lng: C2.lng }, 16);
@@ -584,25 +567,25 @@ describe("the footprint loads", () => {
     const OTHER = square({ lat: C.lat - 0.001, lng: C.lng }, 0.00005);
     await act(async () => answers[1](collection(OTHER)));
     await act(async () => answers[0](collection(square(C, 0.0001))));
-    expect(s._footprints).toEqual([OTHER, ROOF]);
-    expect(s._onRoof).toBe(true);
+    expect(s.state.footprints).toEqual([OTHER, ROOF]);
+    expect(s.state.onRoof).toBe(true);
   });
 
   it("a failed parcel request gives no parcels; a failed footprint load keeps the previous ones", async () => {
     portal.buildings = async () => collection(ROOF);
     portal.parcels = async () => collection(square(C, 0.0002));
     const s = await openLokasi();
-    expect([s._footprints.length, s._parcels.length]).toEqual([1, 1]);
+    expect([s.state.footprints.length, s.state.parcels.length]).toEqual([1, 1]);
     portal.parcels = async () => {
       throw new Error("500");
     };
     await viewAt(C2, 16);
-    expect([s._footprints.length, s._parcels.length]).toEqual([1, 0]);
+    expect([s.state.footprints.length, s.state.parcels.length]).toEqual([1, 0]);
     portal.buildings = async () => {
       throw new Error("offline");
     };
     await viewAt(C, 16);
-    expect(s._footprints).toEqual([ROOF]);
+    expect(s.state.footprints).toEqual([ROOF]);
   });
 });
 
@@ -620,24 +603,21 @@ describe("the camera on a boundary", () => {
   ])("does not move for %s", async (_name, lat, meanwhile) => {
     let answer!: (reply: JsonMap) => void;
     portal.boundary = (_kel, lite) => (lite ? new Promise((done) => (answer = done)) : Promise.resolve(boundaryOf(C, VILLAGE)));
-    const s = await openLokasi((x) => {
-      x._latCtl.text = lat;
-      x._lngCtl.text = lat === "" ? "" : "107.6";
-    }, 100);
+    const s = await openLokasi({ text: { lat, lng: lat === "" ? "" : "107.6" } }, 100);
     await meanwhile();
     view().calls.length = 0;
     await act(async () => answer(boundaryOf(C, VILLAGE, { lite: true })));
     await advance(10);
     expect(fits()).toEqual([]);
-    expect(s._kelurahanRings).toHaveLength(1);
+    expect(s.state.kelurahanRings).toHaveLength(1);
   });
 
   it("does not move while GPS follows", async () => {
     location.permissionState = "granted";
     let answer!: (reply: JsonMap) => void;
     portal.boundary = (_kel, lite) => (lite ? new Promise((done) => (answer = done)) : Promise.resolve(boundaryOf(C, VILLAGE)));
-    const s = await openLokasi(() => {}, 100);
-    expect(s._gpsFollowing).toBe(true);
+    const s = await openLokasi({}, 100);
+    expect(s.state.gpsFollowing).toBe(true);
     view().calls.length = 0;
     await act(async () => answer(boundaryOf(C, VILLAGE, { lite: true })));
     expect(fits()).toEqual([]);
@@ -657,18 +637,18 @@ describe("GPS", () => {
   it("starts by itself with the permission granted; filters the fixes; zooms on the first pin only", async () => {
     location.permissionState = "granted";
     const s = await openLokasi();
-    expect([s._gpsFollowing, location.watches, location.requests, toasts]).toEqual([true, [{ accuracy: "best", distanceFilterM: 0, intervalMs: 650 }], 0, []]);
+    expect([s.state.gpsFollowing, location.watches, location.requests, toasts]).toEqual([true, [{ accuracy: "best", distanceFilterM: 0, intervalMs: 650 }], 0, []]);
     expect(location.currentTimeouts).toEqual([12_000]);
     view().calls.length = 0;
     await emit(C.lat + 0.001, C.lng, 0);
-    expect([s._pinConfirmed, s._latCtl.text, [...new Set(moves())]]).toEqual([true, "-6.899000", [`move ${C.lat + 0.001},${C.lng}@19.5`]]);
+    expect([s.state.pinConfirmed, s.state.text.lat, [...new Set(moves())]]).toEqual([true, "-6.899000", [`move ${C.lat + 0.001},${C.lng}@19.5`]]);
     await emit(C.lat + 0.002, C.lng, 31);
     await emit(C.lat + 0.001 + 0.000018, C.lng);
     await emit(20, C.lng);
-    expect(s._latCtl.text).toBe("-6.899000");
+    expect(s.state.text.lat).toBe("-6.899000");
     act(() => view().userMove(view().camera().center, 18, false));
     await emit(C.lat + 0.001 + 0.00003, C.lng);
-    expect(s._latCtl.text).toBe("-6.898970");
+    expect(s.state.text.lat).toBe("-6.898970");
     expect(moves().at(-1)).toBe(`move ${C.lat + 0.001 + 0.00003},${C.lng}@18`);
   });
 
@@ -676,31 +656,32 @@ describe("GPS", () => {
     location.permissionState = "granted";
     const s = await openLokasi();
     act(() => view().userMove(C2, 16));
-    expect([s._gpsFollowing, location.watching]).toEqual([false, 0]);
+    expect([s.state.gpsFollowing, location.watching]).toEqual([false, 0]);
     act(() => lifecycle.value = "paused");
     act(() => lifecycle.value = "resumed");
     await advance(0);
-    expect(s._gpsFollowing).toBe(false);
+    expect(s.state.gpsFollowing).toBe(false);
     await emit(C.lat + 0.001, C.lng);
-    expect(s._pinConfirmed).toBe(false);
+    expect(s.state.pinConfirmed).toBe(false);
     act(() => (location.services.value = false));
     act(() => (location.services.value = true));
     await advance(0);
-    expect(s._gpsFollowing).toBe(true);
+    expect(s.state.gpsFollowing).toBe(true);
     // The camera stays where the user left it.
     view().calls.length = 0;
     await emit(C.lat + 0.001, C.lng);
-    expect([s._pinConfirmed, moves()]).toEqual([true, []]);
+    expect([s.state.pinConfirmed, moves()]).toEqual([true, []]);
   });
 
   it("leaving the page ends the position stream, the service subscription and a pending advance", async () => {
     location.permissionState = "granted";
     const s = await openLokasi();
     await emit(C.lat + 0.001, C.lng);
-    expect([location.watching, s._autoNextTimer !== null, s._gpsStatusSub !== null]).toEqual([1, true, true]);
+    // The pin meets the step's rules: its advance is armed.
+    expect([location.watching, canProceed(s), location.services.hasListeners]).toEqual([1, true, true]);
     act(() => void nav.go({ content: <p>elsewhere</p>, label: "elsewhere", durationMs: 0 }));
     await advance(2000);
-    expect([location.watching, s._autoNextTimer, s._gpsStatusSub, spies.validate.mock.calls.length]).toEqual([0, null, null, 0]);
+    expect([location.watching, location.services.hasListeners, spies.validate.mock.calls.length]).toEqual([0, false, 0]);
     act(() => (location.services.value = false));
     act(() => (location.services.value = true));
     await advance(0);
@@ -711,7 +692,7 @@ describe("GPS", () => {
     location.permissionState = "granted";
     const s = await openLokasi();
     act(() => (location.services.value = false));
-    expect([s._gpsFollowing, location.watching]).toEqual([false, 0]);
+    expect([s.state.gpsFollowing, location.watching]).toEqual([false, 0]);
   });
 
   it.each([
@@ -723,7 +704,7 @@ describe("GPS", () => {
     arrange(location);
     fireEvent.click(gpsButton());
     await advance(0);
-    expect([toasts, s._gpsFollowing]).toEqual([shown, following]);
+    expect([toasts, s.state.gpsFollowing]).toEqual([shown, following]);
     if (_name.startsWith("the services")) expect(location.settingsOpened).toBe(1);
   });
 
@@ -731,11 +712,11 @@ describe("GPS", () => {
     location.permissionState = "granted";
     const s = await openLokasi();
     await emit(C2.lat, C2.lng);
-    expect([s._gpsFollowing, s._autoGpsOff, toasts, s._pinConfirmed]).toEqual([false, true, [], false]);
+    expect([s.state.gpsFollowing, s.state.autoGpsOff, toasts, s.state.pinConfirmed]).toEqual([false, true, [], false]);
     act(() => lifecycle.value = "paused");
     act(() => lifecycle.value = "resumed");
     await advance(0);
-    expect(s._gpsFollowing).toBe(false);
+    expect(s.state.gpsFollowing).toBe(false);
     fireEvent.click(gpsButton());
     await advance(0);
     await emit(C2.lat, C2.lng);
@@ -746,33 +727,30 @@ describe("GPS", () => {
     portal.buildings = async () => collection(ROOF);
     location.onRequest = "granted";
     location.next = fix(ROOF_CENTRE.lat - 0.0004, ROOF_CENTRE.lng);
-    const s = await openLokasi((x) => {
-      x._jenisObjek = "2";
-      x._luasBngCtl.text = "100";
-    });
+    const s = await openLokasi({ jenisObjek: "2", text: { luasBng: "100" } });
     const loads = spies.buildings.mock.calls.length;
     fireEvent.click(gpsButton());
     await advance(0);
-    expect([s._locating, near(s._pin, ROOF_CENTRE), s._onRoof, s._pinWarn, guide()]).toEqual([false, true, true, false, "Sesuai bangunan"]);
+    expect([s.state.locating, near(s.state.pin, ROOF_CENTRE), s.state.onRoof, s.state.pinWarn, guide()]).toEqual([false, true, true, false, "Sesuai bangunan"]);
     await advance(1500);
     // The footprints of the view were loaded already: the roof test did not wait for a reload.
     expect(spies.buildings.mock.calls.length).toBe(loads);
-    expect([spies.validate.mock.calls.length, s._step]).toEqual([1, 3]);
+    expect([spies.validate.mock.calls.length, s.state.step]).toEqual([1, "ringkasan"]);
   });
 
   it("the button switches following off; while a locate runs it takes no taps", async () => {
     location.permissionState = "granted";
     const s = await openLokasi();
     fireEvent.click(gpsButton());
-    expect([s._gpsFollowing, s._autoGpsOff]).toEqual([false, true]);
+    expect([s.state.gpsFollowing, s.state.autoGpsOff]).toEqual([false, true]);
     let answer!: (p: ReturnType<typeof fix> | null) => void;
     location.current = () => new Promise((done) => (answer = done));
     fireEvent.click(gpsButton());
     await advance(0);
-    expect([s._locating, gpsButton().hasAttribute("disabled")]).toEqual([true, true]);
+    expect([s.state.locating, gpsButton().hasAttribute("disabled")]).toEqual([true, true]);
     fireEvent.click(gpsButton());
-    expect(s._gpsFollowing).toBe(true);
+    expect(s.state.gpsFollowing).toBe(true);
     await act(async () => answer(fix(C.lat + 0.001, C.lng)));
-    expect([s._locating, s._latCtl.text]).toEqual([false, "-6.899000"]);
+    expect([s.state.locating, s.state.text.lat]).toEqual([false, "-6.899000"]);
   });
 });

@@ -13,18 +13,9 @@ import { GisService } from "../maps/GisService";
 import { hasKelurahan, isKind2, isPlaceholder, LOKASI_TEXT, luasBngOf, luasBumiOf } from "./daftarLokasiRules";
 import { lokasiDeadEnd, optName } from "./daftarWizardRules";
 import type { DaftarWizardState } from "./daftarWizardState";
+import type { DaftarWizardModel } from "./daftarWizardModel";
 import { argb } from "../../theme/palette";
-import {
-  enterLokasiMap,
-  loadDaftarBuildings,
-  onLocateTap,
-  onMapGesture,
-  onMapTap,
-  PIN_ZOOM,
-  scheduleDaftarViewBuildings,
-  stopGpsFollow,
-} from "./daftarLokasiFlow";
-import { keluarForm } from "./daftarWizardFlow";
+import { PIN_ZOOM } from "./daftarLokasiFlow";
 import { pickWilayahDaftar } from "./DaftarLokasiWilayahSheet";
 import styles from "./DaftarLokasiScreen.module.css";
 
@@ -35,7 +26,7 @@ const FIT_INSETS = { left: 28, top: 88, right: 28, bottom: 200 };
  * rule's message shows in its place.
  */
 function daftarGuide(s: DaftarWizardState): LmMapGuideCopy {
-  return LmMapGuideCopy.of(isKind2(s), s._footprints.length === 0, s._pinInKelurahan, false, s._onRoof, !s._pinConfirmed, s._sending, {
+  return LmMapGuideCopy.of(isKind2(s), s.footprints.length === 0, s.pinInKelurahan, false, s.onRoof, !s.pinConfirmed, s.sending, {
     needKelurahan: !hasKelurahan(s),
     toast: lokasiDeadEnd(s),
   });
@@ -43,74 +34,73 @@ function daftarGuide(s: DaftarWizardState): LmMapGuideCopy {
 
 /** The village chip's text: the kelurahan's name, else "Pilih kelurahan". */
 function kelurahanChip(s: DaftarWizardState): string {
-  const name = optName(s._kelurahanOpts, s._wilayah.kelurahan);
+  const name = optName(s.kelurahanOpts, s.wilayah.kelurahan);
   return name === "" ? LOKASI_TEXT.pilihKelurahan : name;
 }
 
 /** The map of the step. */
-function DaftarMapPane({ s, controller }: { s: DaftarWizardState; controller: LmMapController }) {
-  const placeholder = isPlaceholder(s._pin);
-  const reference = placeholder ? LmMapConfig.defaultCenter : s._pin;
-  const box = s._kelurahanBbox ?? LmMapConfig.around(reference);
-  const confirmed = s._pinConfirmed && !placeholder;
-  const under = GisService.containingRing(s._pin, s._footprints);
+function DaftarMapPane({ m, controller }: { m: DaftarWizardModel; controller: LmMapController }) {
+  const s = m.state;
+  const placeholder = isPlaceholder(s.pin);
+  const reference = placeholder ? LmMapConfig.defaultCenter : s.pin;
+  const box = s.kelurahanBbox ?? LmMapConfig.around(reference);
+  const confirmed = s.pinConfirmed && !placeholder;
+  const under = GisService.containingRing(s.pin, s.footprints);
   return (
     <LmMap3DView
       controller={controller}
-      center={confirmed ? s._pin : (LmMapConfig.centerOf(box) ?? reference)}
+      center={confirmed ? s.pin : (LmMapConfig.centerOf(box) ?? reference)}
       zoom={confirmed ? PIN_ZOOM : 14}
       bounds={confirmed ? null : LmMapBounds.fromKel(box)}
       fitPadding={FIT_INSETS}
-      boundaryRings={s._kelurahanRings}
-      parcelRings={s._parcels}
+      boundaryRings={s.kelurahanRings}
+      parcelRings={s.parcels}
       parcelArea={luasBumiOf(s)}
-      linkedParcels={s._matchedParcels}
-      buildingRings={s._footprints}
+      linkedParcels={s.matchedParcels}
+      buildingRings={s.footprints}
       buildingArea={luasBngOf(s)}
-      linkedBuildings={s._matchedFootprints}
+      linkedBuildings={s.matchedFootprints}
       selectedBuilding={under}
-      selectedMismatch={s._pinWarn}
-      pin={s._pin}
-      pinAlert={s._pinInKelurahan === false}
+      selectedMismatch={s.pinWarn}
+      pin={s.pin}
+      pinAlert={s.pinInKelurahan === false}
       pinOk={under !== null}
-      onTap={(p) => onMapTap(s, p)}
-      onMapReady={() => void loadDaftarBuildings(s, { force: true })}
-      onCameraIdle={() => scheduleDaftarViewBuildings(s)}
-      onUserMove={() => onMapGesture(s)}
+      onTap={(p) => m.onMapTap(p)}
+      onMapReady={() => void m.loadBuildings({ force: true })}
+      onCameraIdle={() => m.scheduleViewBuildings()}
+      onUserMove={() => m.onMapGesture()}
     />
   );
 }
 
-/** The step's screen; it is shown only while the step is 2, so the page re-renders it on every rebuild. */
-export function DaftarLokasiScreen({ s }: { s: DaftarWizardState }) {
+/** The step's screen; it is shown only while the step is the location, so the page re-renders it on every change. */
+export function DaftarLokasiScreen({ s: m }: { s: DaftarWizardModel }) {
   const page = usePage();
   const [controller] = useState(() => new LmMapController());
 
   useEffect(() => {
-    s._mapCtl = controller;
-    enterLokasiMap(s);
-    return () => {
-      // Leaving the map leaves GPS off.
-      stopGpsFollow(s);
-    };
-  }, [s, controller]);
+    m.enterLokasi(controller);
+    // Leaving the map leaves GPS off.
+    return () => m.leaveLokasi();
+  }, [m, controller]);
 
   // Light icons over the dark map while the step is shown.
   useEffect(() => LmSystemUi.hold({ statusIcons: "light", barColour: argb(MAP_BACKGROUND) }), []);
 
+  const s = m.state;
   const guide = daftarGuide(s);
   const stuck = lokasiDeadEnd(s) !== null;
   return (
     <div className={styles.page} data-daftar-lokasi="">
-      <DaftarMapPane s={s} controller={controller} />
+      <DaftarMapPane m={m} controller={controller} />
       <LmMapTopBar
         title={kelurahanChip(s)}
-        titleAlert={s._pinInKelurahan === false}
-        onTitleTap={() => void pickWilayahDaftar(page, s)}
-        onClose={stuck ? () => void keluarForm(s) : null}
-        onLocate={() => onLocateTap(s)}
-        following={s._gpsFollowing}
-        locateBusy={s._locating}
+        titleAlert={s.pinInKelurahan === false}
+        onTitleTap={() => void pickWilayahDaftar(page, m)}
+        onClose={stuck ? () => void m.keluarForm() : null}
+        onLocate={() => m.onLocateTap()}
+        following={s.gpsFollowing}
+        locateBusy={s.locating}
       />
       <LmMapHud text={guide.text} busy={guide.busy} />
     </div>

@@ -7,11 +7,11 @@ import { useListenable } from "../../platform/listenable";
 import { usePage, type PageContext } from "../../platform/nav";
 import type { WilayahRow } from "../../portal/references";
 import { LOKASI_TEXT } from "./daftarLokasiRules";
-import { padDigits, type DaftarWizardState } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
+import type { DaftarWizardModel } from "./daftarWizardModel";
 import { ChevronForwardIcon } from "../../theme/icons";
 import { LmPress } from "../../theme/LmPress";
 import { LmColors } from "../../theme/palette";
-import { afterKelurahanChosen, chooseKecamatan, chooseKelurahan } from "./daftarLokasiFlow";
 import styles from "./DaftarLokasiWilayahSheet.module.css";
 
 /** The value of a pick row: the option whose normalised code is the current one; null ("Pilih") when none. */
@@ -50,15 +50,15 @@ function WilayahPick({ label, options, code, onChosen }: WilayahPickProps) {
   );
 }
 
-function WilayahSheet({ s }: { s: DaftarWizardState }) {
+function WilayahSheet({ s }: { s: DaftarWizardModel }) {
   const page = usePage();
-  useListenable(s, (state) => state.revision);
-  const onStep = s._step === 2 && s.mounted;
+  const state = useListenable(s, (m) => m.state);
+  const onStep = state.step === "lokasi" && s.mounted;
   useEffect(() => {
     if (!onStep) page.pop();
   }, [onStep, page]);
   const chosen = (choose: (kd: string) => void) => (kd: string) => {
-    if (s._step === 2 && s.mounted) choose(kd);
+    if (s.state.step === "lokasi" && s.mounted) choose(kd);
   };
   return (
     <LmSheet.host>
@@ -66,15 +66,15 @@ function WilayahSheet({ s }: { s: DaftarWizardState }) {
         <div className={styles.body} data-wilayah-sheet="">
           <LmSheet.title text={LOKASI_TEXT.sheetTitle} />
           <div className={styles.rows}>
-            <WilayahPick label={LOKASI_TEXT.kecamatan} options={s._kecamatanOpts} code={s._wilayah.kecamatan} onChosen={chosen((kd) => chooseKecamatan(s, kd))} />
+            <WilayahPick label={LOKASI_TEXT.kecamatan} options={state.kecamatanOpts} code={state.wilayah.kecamatan} onChosen={chosen((kd) => s.chooseKecamatan(kd))} />
             <WilayahPick
               label={LOKASI_TEXT.kelurahan}
-              options={s._kelurahanOpts}
-              code={s._wilayah.kelurahan}
+              options={state.kelurahanOpts}
+              code={state.wilayah.kelurahan}
               onChosen={chosen((kd) => {
-                chooseKelurahan(s, kd);
+                s.chooseKelurahan(kd);
                 page.pop();
-                afterKelurahanChosen(s);
+                s.afterKelurahanChosen();
               })}
             />
           </div>
@@ -85,7 +85,7 @@ function WilayahSheet({ s }: { s: DaftarWizardState }) {
 }
 
 /** Opens the region sheet over the map of `page`; completes when it closes. */
-export async function pickWilayahDaftar(page: PageContext, s: DaftarWizardState): Promise<void> {
+export async function pickWilayahDaftar(page: PageContext, s: DaftarWizardModel): Promise<void> {
   if (!s.mounted) return;
   await LmSheet.show(page, <WilayahSheet s={s} />, { backgroundColor: LmColors.white, label: "wilayah-sheet" });
 }

@@ -6,10 +6,10 @@ import { insets, memoryInsets } from "../../platform/insets";
 import { appLifecycle, memoryLifecycle } from "../../platform/lifecycle";
 import { createNavigator, NavigatorView, type Navigator } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
-import type { RefLists, WilayahTree } from "../../portal/references";
-import { processKtpFile } from "./daftarWizardCapture";
-import { keluarForm, next } from "./daftarWizardFlow";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import type { RefLists, WilayahRow, WilayahTree } from "../../portal/references";
+import { perluOcr, type WizardAuth, type WizardSeed } from "./daftarWizardState";
+import { DaftarWizardModel } from "./daftarWizardModel";
+import { GUIDE_MS } from "./daftarWizardFlow";
 import { DaftarWizardView } from "./DaftarWizardScreen";
 import * as homeIndexApi from "../../portal/homeIndex";
 import type { BillSummary } from "../../portal/homeIndex";
@@ -71,21 +71,24 @@ afterEach(() => {
 });
 
 /** A host page with the wizard pushed over it; the state as given (or as the start-up makes it). */
-function open(s: DaftarWizardState): DaftarWizardState {
+function open(s: DaftarWizardModel): DaftarWizardModel {
   nav = createNavigator("root", { content: <p>host</p>, label: "host" });
   render(<NavigatorView navigator={nav} />);
   act(() => void nav.push({ content: <DaftarWizardView s={s} />, label: "daftar", durationMs: 0 }));
   return s;
 }
 
-/** A state past its start-up, with `edit` applied. */
-function loaded(auth: Auth, edit: (s: DaftarWizardState) => void = () => {}): DaftarWizardState {
-  const s = new DaftarWizardState(auth);
-  Object.assign(s, { _booted: true, _loaded: true, _refs: REFS, _statusWp: "1", _pekerjaan: "5" });
-  if (auth.loggedIn) s._nikCtl.text = auth.nik ?? "";
-  s._namaCtl.text = "Budi Santoso";
-  edit(s);
-  return s;
+/** A wizard past its start-up, with `seed` over it. */
+function loaded(auth: Auth, seed: WizardSeed = {}): DaftarWizardModel {
+  return new DaftarWizardModel(auth, {
+    booted: true,
+    loaded: true,
+    refs: REFS,
+    statusWp: "1",
+    pekerjaan: "5",
+    ...seed,
+    text: { nik: auth.loggedIn ? (auth.nik ?? "") : "", nama: "Budi Santoso", ...seed.text },
+  });
 }
 
 /** Lets the frame's timers run; `ms` long enough for a sheet to finish sliding away. */
@@ -111,7 +114,7 @@ function type(label: string, text: string) {
 describe("the frame", () => {
   it("shows a guest the card capture before the start-up has ended", () => {
     vi.spyOn(referencesApi, "draftRefs").mockReturnValue(new Promise(() => {}));
-    open(new DaftarWizardState(new Auth(false)));
+    open(new DaftarWizardModel(new Auth(false)));
     expect(screen.getByRole("heading", { name: "Kartu Identitas (KTP)" })).toBeTruthy();
     expect(screen.getByText("LANGKAH 1 DARI 2")).toBeTruthy();
   });
@@ -119,7 +122,7 @@ describe("the frame", () => {
   it("shows a signed-in taxpayer the loading page until the start-up has ended", async () => {
     let answer!: (v: Record<string, unknown>) => void;
     profile.mockReturnValue(new Promise((done) => (answer = done)));
-    open(new DaftarWizardState(new Auth(true)));
+    open(new DaftarWizardModel(new Auth(true)));
     await settle();
     expect(document.querySelector("[data-daftar-loading]")).not.toBeNull();
     expect(document.querySelector("[data-kyc-capture]")).toBeNull();
@@ -130,30 +133,30 @@ describe("the frame", () => {
   });
 
   it("never shows a capture view to a taxpayer with objects", () => {
-    const s = open(loaded(new Auth(true, null), (x) => (x._kycStep = 0)));
-    expect(s._perluOcr).toBe(true);
+    const s = open(loaded(new Auth(true, null), { kycStep: "ktp" }));
+    expect(perluOcr(s)).toBe(true);
     expect(document.querySelector("[data-kyc-capture]")).toBeNull();
     expect(sections()).toEqual(["Sertifikat"]);
   });
 
   it("blocked without arrears: the notice, a grey footer, and the same text from the forward action", async () => {
-    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _blocked: true, _blockMessage: "Lunasi tunggakan dulu." })));
+    const s = open(loaded(new Auth(true), { blocked: true, blockMessage: "Lunasi tunggakan dulu." }));
     expect(screen.getByRole("alert").textContent).toContain("Lunasi tunggakan dulu.");
     expect(footerButton().disabled).toBe(true);
-    await act(() => next(s));
+    await act(() => s.next());
     expect(toasts).toEqual(["Lunasi tunggakan dulu."]);
   });
 
   it("blocked without a text: the notice's own text", () => {
-    open(loaded(new Auth(true), (x) => (x._blocked = true)));
+    open(loaded(new Auth(true), { blocked: true }));
     expect(screen.getByRole("alert").textContent).toBe("Tidak dapat mendaftarkan NOP baru.");
   });
 
   it("with arrears: neither notice nor footer, and the forward action refuses", async () => {
-    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _blocked: true, _arrears: true })));
+    const s = open(loaded(new Auth(true), { blocked: true, arrears: true }));
     expect(screen.queryByRole("alert")).toBeNull();
     expect(footer()).toBeNull();
-    await act(() => next(s));
+    await act(() => s.next());
     expect(toasts).toEqual(["Ditolak. Ada tunggakan."]);
   });
 
@@ -162,10 +165,7 @@ describe("the frame", () => {
     ["NIK sudah terdaftar.", "daftar"],
   ])("a registered NIK's notice %j signs in with from %s", (message, from) => {
     const go = vi.fn();
-    const s = loaded(new Auth(false), (x) => {
-      Object.assign(x, { _kycStep: 2, _nikConfirmed: true, _blocked: true, _nikRegistered: true, _blockMessage: message });
-      x._nikCtl.text = NIK;
-    });
+    const s = loaded(new Auth(false), { kycStep: "done", nikConfirmed: true, blocked: true, nikRegistered: true, blockMessage: message, text: { nik: NIK } });
     open(s);
     vi.spyOn(s.host!, "go").mockImplementation(go);
     fireEvent.click(screen.getByRole("button", { name: "Masuk dengan NIK" }));
@@ -176,21 +176,21 @@ describe("the frame", () => {
 
 describe("leaving", () => {
   it("pops a guest's page before the first photo without asking", async () => {
-    open(loaded(new Auth(false), (x) => (x._kycStep = 0)));
+    open(loaded(new Auth(false), { kycStep: "ktp" }));
     fireEvent.click(screen.getByRole("button", { name: "Batal" }));
     await settle();
     expect(onTop()).toBe("host");
   });
 
   it("asks once something was entered; declining keeps the page, confirming leaves", async () => {
-    const s = open(loaded(new Auth(false), (x) => Object.assign(x, { _kycStep: 0, _ktpFile: new File(["x"], "ktp.jpg") })));
+    const s = open(loaded(new Auth(false), { kycStep: "ktp", ktpFile: { dir: "temporary", path: "ktp.jpg" } }));
     fireEvent.click(screen.getByRole("button", { name: "Batal" }));
     await settle();
     expect(screen.getByText("Keluar?")).toBeTruthy();
     act(() => nav.top!.maybePop());
     await settle(400);
     expect(onTop()).toBe("daftar");
-    expect(s._leaving).toBe(false);
+    expect(s.state.leaving).toBe(false);
     act(() => nav.top!.maybePop());
     await settle();
     expect(screen.getByText("Keluar?")).toBeTruthy();
@@ -202,33 +202,32 @@ describe("leaving", () => {
   it("goes to the login page from a guest's only page, to the services from a taxpayer's", async () => {
     for (const [auth, where] of [[new Auth(false), "/login"], [new Auth(true), "/layanan"]] as const) {
       const go = vi.fn();
-      const s = loaded(auth, (x) => (x._kycStep = 2));
+      const s = loaded(auth, { kycStep: "done" });
       nav = createNavigator("root", { content: <DaftarWizardView s={s} />, label: "daftar" });
       render(<NavigatorView navigator={nav} />);
       vi.spyOn(s.host!, "go").mockImplementation(go);
-      await act(() => keluarForm(s));
+      await act(() => s.keluarForm());
       expect(go).toHaveBeenCalledWith(where);
       cleanup();
     }
   });
 
   it("on the location step leaves only from the dead end of its region rules; the back gesture never", async () => {
-    const s = open(
-      loaded(new Auth(true), (x) =>
-        Object.assign(x, { _step: 2, _wilayah: { propinsi: "32", dati2: "01" }, _kecamatanOpts: [{ kd: "010", nm: "A", kd_propinsi: "", kd_dati2: "", kd_kecamatan: "" }] }),
-      ),
-    );
+    const onLokasi = (kecamatanOpts: WilayahRow[]) =>
+      open(loaded(new Auth(true), { step: "lokasi", wilayah: { propinsi: "32", dati2: "01" }, kecamatanOpts }));
+    let s = onLokasi([{ kd: "010", nm: "A", kd_propinsi: "", kd_dati2: "", kd_kecamatan: "" }]);
     expect(document.querySelector("[data-daftar-lokasi]")).not.toBeNull();
-    await act(() => keluarForm(s));
+    await act(() => s.keluarForm());
     act(() => void nav.top!.maybePop());
     await settle();
     expect([onTop(), screen.queryByText("Keluar?")]).toEqual(["daftar", null]);
 
-    act(() => s.rebuild(() => (s._kecamatanOpts = [])));
+    cleanup();
+    s = onLokasi([]);
     act(() => void nav.top!.maybePop());
     await settle();
     expect(onTop()).toBe("daftar");
-    act(() => void keluarForm(s));
+    act(() => void s.keluarForm());
     await settle();
     fireEvent.click(screen.getByRole("button", { name: "Keluar" }));
     await settle();
@@ -236,8 +235,8 @@ describe("leaving", () => {
   });
 
   it("does nothing while sending", async () => {
-    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _step: 3, _sending: true })));
-    await act(() => keluarForm(s));
+    const s = open(loaded(new Auth(true), { step: "ringkasan", sending: true }));
+    await act(() => s.keluarForm());
     await settle();
     expect([onTop(), screen.queryByText("Keluar?")]).toEqual(["daftar", null]);
     expect(screen.getByRole("button", { name: "Menyimpan…" }).hasAttribute("disabled")).toBe(true);
@@ -250,12 +249,12 @@ describe("step pages", () => {
     ["a first registration", new Auth(true), true, ["Kontak", "Tempat tinggal", "Sertifikat"]],
     ["a taxpayer with objects", new Auth(true), false, ["Sertifikat"]],
   ])("step 0 of %s shows %j", (_name, auth, first, shown) => {
-    open(loaded(auth, (x) => Object.assign(x, { _kycStep: 2, _firstRegistration: first })));
+    open(loaded(auth, { kycStep: "done", firstRegistration: first }));
     expect(sections()).toEqual(shown);
   });
 
   it("gives the keyboard to the certificate field and shows its rule under it", async () => {
-    open(loaded(new Auth(true), (x) => (x._firstRegistration = true)));
+    open(loaded(new Auth(true), { firstRegistration: true }));
     await settle();
     expect(document.activeElement).toBe(screen.getByLabelText("Nomor"));
     type("Nomor", "1001020310012x");
@@ -267,48 +266,48 @@ describe("step pages", () => {
 
   it("vacant land after building data zeroes the building area and empties the rows; a building again drops the 0", () => {
     const s = open(
-      loaded(new Auth(true), (x) => {
-        Object.assign(x, { _step: 1, _jenisObjek: "2", _atap: "2", _dayaListrik: 900 });
-        x._luasBngCtl.text = "60";
-        x._lantaiCtl.text = "2";
-      }),
+      loaded(new Auth(true), { step: "objek", jenisObjek: "2", atap: "2", dayaListrik: 900, text: { luasBng: "60", lantai: "2" } }),
     );
     expect(screen.getByText("Genteng")).toBeTruthy();
     tap(screen.getByText("Tanah kosong"));
-    expect([s._luasBngCtl.text, s._lantaiCtl.text, s._atap, s._dayaListrik, s._jenisTanah]).toEqual(["0", "", null, null, "3"]);
+    expect([s.state.text.luasBng, s.state.text.lantai, s.state.atap, s.state.dayaListrik, s.state.jenisTanah]).toEqual(["0", "", null, null, "3"]);
     expect(screen.queryByText("Bangunan".toUpperCase())).toBeNull();
     tap(screen.getByText("Tanah + bangunan"));
-    expect([s._luasBngCtl.text, s._jenisTanah]).toEqual(["", "1"]);
+    expect([s.state.text.luasBng, s.state.jenisTanah]).toEqual(["", "1"]);
     const rows = within(document.querySelector('[data-daftar-section="Bangunan"]')!);
     expect(rows.getAllByText("Pilih")).toHaveLength(8);
   });
 
   it("shows \"Pilih\" for a stored code its list lacks, the label without its code for one it has", () => {
-    open(loaded(new Auth(true), (x) => Object.assign(x, { _step: 1, _jenisObjek: "2", _atap: "1", _dinding: "9" })));
+    open(loaded(new Auth(true), { step: "objek", jenisObjek: "2", atap: "1", dinding: "9" }));
     const bangunan = within(document.querySelector('[data-daftar-section="Bangunan"]')!);
     expect(bangunan.getByText("Beton")).toBeTruthy();
     expect(bangunan.getAllByText("Pilih")).toHaveLength(7);
   });
 
   it("offers a current power of 1000 W between 900 and 1300, and a pick restarts the guide timer", async () => {
-    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _step: 1, _jenisObjek: "2", _dayaListrik: 1000 })));
+    const s = open(loaded(new Auth(true), { step: "objek", jenisObjek: "2", dayaListrik: 1000 }));
     tap(screen.getByText("1000 W"));
     await settle();
     const labels = [...document.querySelectorAll('[data-nav-entry="actions"] button')].map((b) => b.textContent);
     expect(labels).toEqual(["450 Watt", "900 Watt", "1000 Watt", "1300 Watt", "2200 Watt", "3500 Watt", "5500 Watt"]);
     fireEvent.click(screen.getByRole("button", { name: "2200 Watt" }));
     await settle();
-    expect(s._dayaListrik).toBe(2200);
-    expect(s._guideTimer).not.toBeNull();
+    expect(s.state.dayaListrik).toBe(2200);
+    // The guide timer's refresh follows the pick.
+    const picked = s.state;
+    await settle(GUIDE_MS + 20);
+    expect(s.state).not.toBe(picked);
   });
 
   it("the summary of a guest: address, region and the five rows with their fallbacks", () => {
     open(
-      loaded(new Auth(false), (x) => {
-        Object.assign(x, { _step: 3, _kycStep: 2, _jenisObjek: "2", _sertRegistered: true });
-        x._luasBumiCtl.text = "120,5";
-        x._luasBngCtl.text = "60";
-        x._jalanOpCtl.text = "Jl. Kenari 5";
+      loaded(new Auth(false), {
+        step: "ringkasan",
+        kycStep: "done",
+        jenisObjek: "2",
+        sertRegistered: true,
+        text: { luasBumi: "120,5", luasBng: "60", jalanOp: "Jl. Kenari 5" },
       }),
     );
     expect(sections()).toEqual(["Alamat objek", "Wilayah", "Ringkasan"]);
@@ -322,10 +321,12 @@ describe("step pages", () => {
   it("the done card and its footer", () => {
     const go = vi.fn();
     const s = open(
-      loaded(new Auth(true), (x) => {
-        Object.assign(x, { _step: 3, _sent: true, _jenisObjek: "1", _wilayah: { kecamatan: "010" } });
-        x._sertCtl.text = "1001.0203.100123";
-        x._luasBumiCtl.text = "88";
+      loaded(new Auth(true), {
+        step: "ringkasan",
+        sent: true,
+        jenisObjek: "1",
+        wilayah: { kecamatan: "010" },
+        text: { sert: "1001.0203.100123", luasBumi: "88" },
       }),
     );
     vi.spyOn(s.host!, "go").mockImplementation(go);
@@ -340,15 +341,13 @@ describe("step pages", () => {
 });
 
 describe("the guide timer", () => {
-  function firstRegistration(): DaftarWizardState {
-    return loaded(new Auth(true), (x) => {
-      Object.assign(x, { _firstRegistration: true, _nikConfirmed: true, _sertVerified: SERT });
-      x._sertCtl.text = SERT;
-      x._hpCtl.text = "081234567890";
-      x._alamatCtl.text = "Jl. Merdeka 12";
-      x._rtCtl.text = "3";
-      x._rwCtl.text = "5";
-      x._kodePosCtl.text = "4011";
+  /** A first registration whose step 0 lacks only a postal code of 5 digits. */
+  function firstRegistration(): DaftarWizardModel {
+    return loaded(new Auth(true), {
+      firstRegistration: true,
+      nikConfirmed: true,
+      sertVerified: SERT,
+      text: { sert: SERT, hp: "081234567890", alamat: "Jl. Merdeka 12", rt: "3", rw: "5", kodePos: "4011" },
     });
   }
 
@@ -368,13 +367,11 @@ describe("the guide timer", () => {
 
   it("sends nothing while step 0 is incomplete, and typing the phone cancels a pending save", () => {
     vi.useFakeTimers();
-    const s = open(firstRegistration());
-    s._sertVerified = "";
-    type("Pos", "40111");
+    open(firstRegistration());
+    type("RW", "6");
     act(() => vi.advanceTimersByTime(480));
     expect(updateProfil).not.toHaveBeenCalled();
-    s._sertVerified = SERT;
-    type("RW", "6");
+    type("Pos", "40111");
     act(() => vi.advanceTimersByTime(300));
     type("HP", "081234567899");
     act(() => vi.advanceTimersByTime(1000));
@@ -383,10 +380,13 @@ describe("the guide timer", () => {
 
   it("is cancelled when the page goes", () => {
     vi.useFakeTimers();
-    const s = open(firstRegistration());
+    open(firstRegistration());
+    act(() => vi.advanceTimersByTime(0));
+    const idle = vi.getTimerCount();
     type("Pos", "40111");
+    expect(vi.getTimerCount()).toBe(idle + 1);
     act(() => nav.go({ content: <p>away</p>, label: "away", durationMs: 0 }));
-    expect(s._guideTimer).toBeNull();
+    expect(vi.getTimerCount()).toBeLessThanOrEqual(idle);
     act(() => vi.advanceTimersByTime(1000));
     expect(updateProfil).not.toHaveBeenCalled();
   });
@@ -395,10 +395,14 @@ describe("the guide timer", () => {
 describe("the certificate cards and the document camera", () => {
   const PDF = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 312_000 } as const;
 
-  function withPdf(): DaftarWizardState {
-    return loaded(new Auth(true), (x) => {
-      Object.assign(x, { _sertVerified: SERT, _sertMessage: "Nomor tersedia.", _sertPdf: PDF, _sertPdfBytes: PDF.size, _sertCamPrompted: true });
-      x._sertCtl.text = SERT;
+  function withPdf(): DaftarWizardModel {
+    return loaded(new Auth(true), {
+      sertVerified: SERT,
+      sertMessage: "Nomor tersedia.",
+      sertPdf: PDF,
+      sertPdfBytes: PDF.size,
+      sertCamPrompted: true,
+      text: { sert: SERT },
     });
   }
 
@@ -409,15 +413,16 @@ describe("the certificate cards and the document camera", () => {
     expect(pdf.getByText(SERT)).toBeTruthy();
     expect(pdf.getByText("PDF 305 KB")).toBeTruthy();
     type("Nomor", SERT.slice(0, 13));
-    expect([s._sertPdf, s._sertPages, document.querySelector("[data-sert-pdf]"), screen.queryByText("Nomor tersedia.")]).toEqual([null, [], null, null]);
+    expect([s.state.sertPdf, s.state.sertPages, document.querySelector("[data-sert-pdf]"), screen.queryByText("Nomor tersedia.")]).toEqual([null, [], null, null]);
     expect(screen.getByText("Sertifikat 14 digit.")).toBeTruthy();
   });
 
   it("a registered number: the field's error and the warning box with the portal's line", () => {
     open(
-      loaded(new Auth(true), (x) => {
-        Object.assign(x, { _sertRegistered: true, _sertMessage: "No sertifikat sudah terdaftar pada NOP 32.01.010.002.014-0023.0. Gunakan nomor lain." });
-        x._sertCtl.text = SERT;
+      loaded(new Auth(true), {
+        sertRegistered: true,
+        sertMessage: "No sertifikat sudah terdaftar pada NOP 32.01.010.002.014-0023.0. Gunakan nomor lain.",
+        text: { sert: SERT },
       }),
     );
     const alerts = screen.getAllByRole("alert").map((el) => el.textContent);
@@ -428,7 +433,7 @@ describe("the certificate cards and the document camera", () => {
   });
 
   it("the PDF card while the PDF is being built", () => {
-    open(loaded(new Auth(true), (x) => (x._pdfBusy = true)));
+    open(loaded(new Auth(true), { pdfBusy: true }));
     const pdf = within(document.querySelector<HTMLElement>("[data-sert-pdf]")!);
     expect(pdf.getByText("Menyiapkan…")).toBeTruthy();
     expect(pdf.getByText("—")).toBeTruthy();
@@ -436,17 +441,17 @@ describe("the certificate cards and the document camera", () => {
 
   it("the camera counts the pages to 4/4; \"Batal\" asks to leave, and declining keeps it on the same page", async () => {
     const pages = [1, 2, 3].map((n) => ({ dir: "temporary" as const, path: `kyc_${n}.jpg` }));
-    const s = open(loaded(new Auth(true), (x) => Object.assign(x, { _camMode: "sert", _sertCamPrompted: true, _sertPages: pages.slice(0, 2) })));
+    const s = open(loaded(new Auth(true), { camMode: "sert", sertCamPrompted: true, sertPages: pages.slice(0, 2) }));
     expect(screen.getByRole("heading", { name: "Sertifikat" })).toBeTruthy();
     expect(screen.getByText("3/4")).toBeTruthy();
-    act(() => s.rebuild(() => (s._sertPages = pages)));
+    await act(() => s.processSertDoc(pages[2]));
     expect(screen.getByText("4/4")).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: "Batal" }));
     await settle();
     expect(screen.getByText("Keluar?")).toBeTruthy();
     act(() => nav.top!.maybePop());
     await settle(400);
-    expect([onTop(), s._camMode, s._sertPages.length]).toEqual(["daftar", "sert", 3]);
+    expect([onTop(), s.state.camMode, s.state.sertPages.length]).toEqual(["daftar", "sert", 3]);
     expect(screen.getByText("4/4")).toBeTruthy();
   });
 });
@@ -454,8 +459,7 @@ describe("the certificate cards and the document camera", () => {
 describe("the first registrant's early profile save", () => {
   it("sends the address, RT and RW read from the card 480 ms after the last change, once the number is accepted", async () => {
     vi.useFakeTimers();
-    const s = loaded(new Auth(true, null), (x) => Object.assign(x, { _firstRegistration: true, _kycStep: 0 }));
-    s._namaCtl.text = "";
+    const s = loaded(new Auth(true, null), { firstRegistration: true, kycStep: "ktp", text: { nama: "" } });
     const card = {
       file: { dir: "temporary" as const, path: "ktp_prepared_1.jpg" },
       nik: "3201014505900001",
@@ -468,12 +472,12 @@ describe("the first registrant's early profile save", () => {
       kabKota: "KABUPATEN SELAROA",
       ok: true,
     };
-    vi.spyOn(s._ocr, "readKtp").mockResolvedValue(card);
-    vi.spyOn(s._ocr, "confirmKtp").mockResolvedValue({});
-    const check = vi.spyOn(s._ocr, "checkSertifikat").mockResolvedValue({ ok: true, exists: false });
+    vi.spyOn(s.ocr, "readKtp").mockResolvedValue(card);
+    vi.spyOn(s.ocr, "confirmKtp").mockResolvedValue({});
+    const check = vi.spyOn(s.ocr, "checkSertifikat").mockResolvedValue({ ok: true, exists: false });
     open(s);
     await act(async () => {
-      const reading = processKtpFile(s, { dir: "temporary", path: "kyc_1.jpg" });
+      const reading = s.processKtpFile({ dir: "temporary", path: "kyc_1.jpg" });
       await vi.advanceTimersByTimeAsync(520);
       await reading;
     });
@@ -486,7 +490,7 @@ describe("the first registrant's early profile save", () => {
     type("Nomor", SERT);
     await act(() => vi.advanceTimersByTimeAsync(400));
     expect(check).toHaveBeenCalledWith(SERT);
-    expect(s._sertVerified).toBe(SERT);
+    expect(s.state.sertVerified).toBe(SERT);
     type("Pos", "40112");
     await act(() => vi.advanceTimersByTimeAsync(479));
     expect(updateProfil).not.toHaveBeenCalled();

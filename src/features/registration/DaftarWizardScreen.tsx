@@ -1,10 +1,12 @@
 // "Daftar PBB": the registration of a new land-and-building object for a guest or a signed-in
-// taxpayer. The page owns one wizard state; the frame below decides what it shows.
+// taxpayer. The page owns one wizard model; the frame below decides what its state shows.
 import { lazy, Suspense, useEffect, useLayoutEffect, useState, type ReactNode } from "react";
 import { KycCaptureView } from "../identity/KycCaptureView";
 import { LmGuide } from "../../ui/LmGuide";
 import { useInsets } from "../../platform/insets";
+import { appLifecycle } from "../../platform/lifecycle";
 import { useListenable } from "../../platform/listenable";
+import { deviceLocation } from "../../platform/location";
 import { useBackGuard, usePage, type PageContext } from "../../platform/nav";
 import { useAuth } from "../../session/AuthContext";
 import { AppNav } from "../../ui/AppNav";
@@ -13,12 +15,11 @@ import { showSandiSheet } from "../account/SandiSheet";
 import { NosignIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmBtn } from "../../theme/LmBtn";
-import { footerAction, footerEnabled, goLoginNikTerdaftar, keluarForm, TEXT } from "./daftarWizardFlow";
-import { processKtpFile, processSelfieFile } from "./daftarWizardCapture";
-import { processSertDoc, SERT_PAGES } from "./daftarWizardSertifikat";
-import { bootstrap } from "./daftarWizardStartup";
-import { onAndroidGps, onLokasiLifecycle } from "./daftarLokasiFlow";
-import { DaftarWizardState, type DaftarWizardHost } from "./daftarWizardState";
+import { TEXT } from "./daftarWizardFlow";
+import { footerEnabled } from "./daftarWizardRules";
+import { SERT_PAGES } from "./daftarWizardSertifikat";
+import { DaftarWizardModel } from "./daftarWizardModel";
+import { type DaftarWizardHost, perluOcr, showKycCamera, showSertCam } from "./daftarWizardState";
 import { SelesaiNop, StepIdentitasDaftar, StepObjek, StepRingkas } from "./DaftarWizardSteps";
 import styles from "./DaftarWizardScreen.module.css";
 
@@ -30,34 +31,37 @@ const DaftarLokasiScreen = lazy(() => import("./DaftarLokasiScreen").then((m) =>
 /** Which of the five frame cases shows, in their order. */
 export type WizardFrame = "sertCam" | "kycCam" | "loading" | "lokasi" | "steps";
 
-export function wizardFrame(s: DaftarWizardState): WizardFrame {
-  if (s._showSertCam) return "sertCam";
-  if (s._showKycCamera) return "kycCam";
-  if (!s._loaded) return "loading";
-  if (s._step === 2 && !s._sent) return "lokasi";
+export function wizardFrame(m: DaftarWizardModel): WizardFrame {
+  const s = m.state;
+  if (showSertCam(s)) return "sertCam";
+  if (showKycCamera(m)) return "kycCam";
+  if (!s.loaded) return "loading";
+  if (s.step === "lokasi" && !s.sent) return "lokasi";
   return "steps";
 }
 
-function footerLabel(s: DaftarWizardState): string {
-  if (s._sent) return "Kembali ke Layanan";
-  if (s._sending) return "Menyimpan…";
-  return s._step === 3 ? "Kirim permohonan" : "Lanjut";
+function footerLabel(m: DaftarWizardModel): string {
+  const s = m.state;
+  if (s.sent) return "Kembali ke Layanan";
+  if (s.sending) return "Menyimpan…";
+  return s.step === "ringkasan" ? "Kirim permohonan" : "Lanjut";
 }
 
-function showsFooter(s: DaftarWizardState): boolean {
-  return s._sent || ((s._step === 0 || s._step === 1 || s._step === 3) && !(s._arrears && s._blocked));
+function showsFooter(m: DaftarWizardModel): boolean {
+  const s = m.state;
+  return s.sent || (s.step !== "lokasi" && !(s.arrears && s.blocked));
 }
 
-function Notice({ s }: { s: DaftarWizardState }) {
-  const message = s._blockMessage;
+function Notice({ s }: { s: DaftarWizardModel }) {
+  const message = s.state.blockMessage;
   return (
     <div className={styles.notice} role="alert" data-daftar-notice="">
       <div className={styles.noticeRow}>
         <NosignIcon className={styles.noticeIcon} width={20} height={20} aria-hidden="true" />
         <span>{message ?? TEXT.blocked}</span>
       </div>
-      {s._nikRegistered && (
-        <LmBtn.fill onPressed={() => goLoginNikTerdaftar(s, (message ?? "").toLowerCase().includes("proses") ? "proses" : "daftar")}>
+      {s.state.nikRegistered && (
+        <LmBtn.fill onPressed={() => s.goLoginNikTerdaftar((message ?? "").toLowerCase().includes("proses") ? "proses" : "daftar")}>
           Masuk dengan NIK
         </LmBtn.fill>
       )}
@@ -65,29 +69,30 @@ function Notice({ s }: { s: DaftarWizardState }) {
   );
 }
 
-function StepPage({ s }: { s: DaftarWizardState }) {
-  if (s._sent) return <SelesaiNop s={s} />;
-  switch (s._step) {
-    case 0:
+function StepPage({ s }: { s: DaftarWizardModel }) {
+  if (s.state.sent) return <SelesaiNop s={s} />;
+  switch (s.state.step) {
+    case "identitas":
       return <StepIdentitasDaftar s={s} />;
-    case 1:
+    case "objek":
       return <StepObjek s={s} />;
     default:
       return <StepRingkas s={s} />;
   }
 }
 
-function StepsFrame({ s }: { s: DaftarWizardState }) {
+function StepsFrame({ s }: { s: DaftarWizardModel }) {
+  const { sent, step, blocked, arrears, sending } = s.state;
   const insets = useInsets();
   const footer = showsFooter(s);
   const body = (
     <div className={styles.list} style={LmGuide.listPadding(insets, footer)}>
       <LmGuide.intro title={TITLE} />
       <LmGuide.pageSwitcher
-        stepKey={`${s._sent}-${s._step}`}
+        stepKey={`${sent}-${step}`}
         page={
           <>
-            {s._blocked && !s._arrears && <Notice s={s} />}
+            {blocked && !arrears && <Notice s={s} />}
             <StepPage s={s} />
           </>
         }
@@ -99,61 +104,61 @@ function StepsFrame({ s }: { s: DaftarWizardState }) {
       title={TITLE}
       largeTitle
       guided
-      onCancel={s._sent ? null : () => void keluarForm(s)}
+      onCancel={sent ? null : () => void s.keluarForm()}
       body={body}
       footer={
-        footer ? (
-          <LmGuide.bottomBar enabled={footerEnabled(s)} busy={s._sending} label={footerLabel(s)} onPressed={() => footerAction(s)} />
-        ) : null
+        footer ? <LmGuide.bottomBar enabled={footerEnabled(s)} busy={sending} label={footerLabel(s)} onPressed={() => s.footerAction()} /> : null
       }
     />
   );
 }
 
-function CaptureFrame({ s }: { s: DaftarWizardState }) {
-  const leave = () => void keluarForm(s);
-  if (s._showSertCam) {
+function CaptureFrame({ s }: { s: DaftarWizardModel }) {
+  const state = s.state;
+  const leave = () => void s.keluarForm();
+  if (showSertCam(state)) {
+    const pages = state.sertPages.length;
     return (
       <KycCaptureView
-        key={`daftar-sert-${s._sertPages.length}`}
+        key={`daftar-sert-${pages}`}
         kind="document"
         title="Sertifikat"
-        caption={`${Math.min(s._sertPages.length + 1, SERT_PAGES)}/${SERT_PAGES}`}
+        caption={`${Math.min(pages + 1, SERT_PAGES)}/${SERT_PAGES}`}
         busyLabel="Menyimpan…"
-        busy={s._pdfBusy && !s._docDone}
-        done={s._docDone}
+        busy={state.pdfBusy && !state.docDone}
+        done={state.docDone}
         cancelLabel="Batal"
         onClose={leave}
-        onCaptured={(file) => processSertDoc(s, file)}
+        onCaptured={(file) => s.processSertDoc(file)}
       />
     );
   }
-  const selfie = s._kycStep === 1;
+  const selfie = state.kycStep === "selfie";
   return (
     <KycCaptureView
-      key={`kyc-${s._kycStep}`}
+      key={`kyc-${state.kycStep}`}
       kind={selfie ? "selfie" : "ktp"}
       title={selfie ? "Foto Selfie Wajah" : "Kartu Identitas (KTP)"}
       busyLabel={selfie ? "Memverifikasi wajah…" : "Membaca data KTP…"}
-      stepLabel={s._perluOcr ? (selfie ? "Langkah 2 dari 2" : "Langkah 1 dari 2") : null}
-      busy={s._kycBusy && !s._kycDone}
-      done={s._kycDone}
-      errorText={s._kycHint}
+      stepLabel={perluOcr(s) ? (selfie ? "Langkah 2 dari 2" : "Langkah 1 dari 2") : null}
+      busy={state.kycBusy && !state.kycDone}
+      done={state.kycDone}
+      errorText={state.kycHint}
       cancelLabel="Batal"
       onClose={leave}
-      onCaptured={(file) => (selfie ? processSelfieFile(s, file) : processKtpFile(s, file))}
+      onCaptured={(file) => (selfie ? s.processSelfieFile(file) : s.processKtpFile(file))}
     />
   );
 }
 
 /** What the back gesture does in each frame case. */
-function backAction(s: DaftarWizardState, frame: WizardFrame): (() => void) | null {
-  if (s._sent || frame === "loading") return null;
+function backAction(s: DaftarWizardModel, frame: WizardFrame): (() => void) | null {
+  if (s.state.sent || frame === "loading") return null;
   if (frame === "lokasi") return () => {};
-  return () => void keluarForm(s);
+  return () => void s.keluarForm();
 }
 
-/** What the page lends its wizard state; the router is read at each call. */
+/** What the page lends its wizard model; the router is read at each call. */
 function hostOf(page: PageContext): DaftarWizardHost {
   return {
     get mounted() {
@@ -170,25 +175,28 @@ function hostOf(page: PageContext): DaftarWizardHost {
   };
 }
 
-/** The page of one wizard state: set-up, the frame, and the disposal when the page goes. */
-export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
+/** The page of one wizard model: set-up, the frame, and the disposal when the page goes. */
+export function DaftarWizardView({ s }: { s: DaftarWizardModel }) {
   const page = usePage();
-  useListenable(s, (state) => state.revision);
+  useListenable(s, (m) => m.state);
 
   useLayoutEffect(() => {
+    s.attach(hostOf(page));
     // The lifecycle and the location service matter only to the location step's GPS.
-    s.attach(
-      hostOf(page),
-      (state) => onLokasiLifecycle(s, state),
-      (on) => onAndroidGps(s, on),
-    );
-    if (s._isGuestDaftar && !s._booted) s._kycStep = 0;
-    return () => s.dispose();
+    const lifecycle = appLifecycle.get();
+    const stopLifecycle = lifecycle.addListener(() => s.onLifecycle(lifecycle.value));
+    const services = deviceLocation.get().services;
+    const stopServices = services.addListener(() => s.onLocationServices(services.value));
+    return () => {
+      stopLifecycle();
+      stopServices();
+      s.dispose();
+    };
   }, [s, page]);
 
   useEffect(() => {
     // The start-up runs after the first frame.
-    const timer = setTimeout(() => void bootstrap(s), 0);
+    const timer = setTimeout(() => void s.bootstrap(), 0);
     return () => clearTimeout(timer);
   }, [s]);
 
@@ -207,7 +215,7 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
           title={TITLE}
           largeTitle
           guided
-          onCancel={() => void keluarForm(s)}
+          onCancel={() => void s.keluarForm()}
           body={
             <div className={styles.loading} data-daftar-loading="">
               <LmActivity radius={14} />
@@ -229,9 +237,9 @@ export function DaftarWizardView({ s }: { s: DaftarWizardState }) {
   return <div className={styles.page}>{content}</div>;
 }
 
-/** "/daftar" (any mode but "lengkapi"): the wizard with a state of its own; the query is not read. */
+/** "/daftar" (any mode but "lengkapi"): the wizard with a model of its own; the query is not read. */
 export function DaftarWizardScreen() {
   const auth = useAuth();
-  const [s] = useState(() => new DaftarWizardState(auth));
+  const [s] = useState(() => new DaftarWizardModel(auth));
   return <DaftarWizardView s={s} />;
 }

@@ -2,45 +2,46 @@
 // four photos.
 import { LmGuide } from "../../ui/LmGuide";
 import { errSertifikat } from "./daftarWizardRules";
-import type { DaftarWizardState } from "./daftarWizardState";
+import type { DaftarWizardModel } from "./daftarWizardModel";
 import { digits } from "../../portal/read";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { DocTextFillIcon, DocTextIcon, ExclamationmarkTriangleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters } from "../../theme/textInput";
-import { onSertChanged, registeredText } from "./daftarWizardSertifikat";
+import { registeredText } from "./daftarWizardSertifikat";
 import styles from "./DaftarWizardScreen.module.css";
 
 const SERT_FORMATTERS = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(14)];
 
 /** The number field with its spinner, its rule and the answer of the last check. */
-export function SertifikatCard({ s }: { s: DaftarWizardState }) {
-  const text = s._sertCtl.text;
+export function SertifikatCard({ s }: { s: DaftarWizardModel }) {
+  const { state } = s;
+  const text = state.text.sert;
   const full = digits(text).length === 14;
-  const registered = s._sertRegistered;
+  const registered = state.sertRegistered;
   const error = registered ? "No sertifikat sudah terdaftar" : text !== "" ? errSertifikat(text) : null;
   return (
     <>
       <LmGuide.soloField
-        controller={s._sertCtl}
+        controller={s.inputs.sert}
         label="Nomor"
         hint="14 digit"
         keyboard="number"
         formatters={SERT_FORMATTERS}
         valid={full && !registered}
-        suffix={s._sertChecking ? <LmActivity radius={9} /> : undefined}
+        suffix={state.sertChecking ? <LmActivity radius={9} /> : undefined}
         error={error}
-        onChanged={(t) => onSertChanged(s, t)}
+        onChanged={(t) => s.onSertChanged(t)}
       />
       {registered ? (
         <div className={`${styles.warnBox} ${styles.sertWarn}`} role="alert" data-sert-answer="">
           <ExclamationmarkTriangleFillIcon className={styles.noticeIcon} width={18} height={18} aria-hidden="true" />
-          <span>{s._sertMessage ?? registeredText(null)}</span>
+          <span>{state.sertMessage ?? registeredText(null)}</span>
         </div>
       ) : (
-        s._sertMessage !== null && (
+        state.sertMessage !== null && (
           <p className={styles.sertLine} data-sert-answer="">
-            {s._sertMessage}
+            {state.sertMessage}
           </p>
         )
       )}
@@ -49,9 +50,9 @@ export function SertifikatCard({ s }: { s: DaftarWizardState }) {
 }
 
 /** The PDF card, while a PDF is held or being built. */
-export function PdfCard({ s }: { s: DaftarWizardState }) {
-  const sert = digits(s._sertCtl.text);
-  const held = s._sertPdf !== null;
+export function PdfCard({ s }: { s: DaftarWizardModel }) {
+  const sert = digits(s.state.text.sert);
+  const held = s.state.sertPdf !== null;
   return (
     <div className={styles.pdfCard} data-sert-pdf="">
       <LmGuide.card>
@@ -59,7 +60,7 @@ export function PdfCard({ s }: { s: DaftarWizardState }) {
         <LmGuide.summaryRow
           icon={DocTextFillIcon}
           caption="Berkas"
-          value={held ? `PDF ${SertifikatPdfService.instance.sizeLabel(s._sertPdfBytes)}` : "Menyiapkan…"}
+          value={held ? `PDF ${SertifikatPdfService.instance.sizeLabel(s.state.sertPdfBytes)}` : "Menyiapkan…"}
           ok={held}
           last
         />

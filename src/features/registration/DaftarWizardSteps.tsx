@@ -1,5 +1,5 @@
 // The registration wizard's page bodies: step 0 Identitas, step 1 Objek, step 3 Ringkas and the done
-// card. Every field change reaches the wizard's state, which rebuilds the page.
+// card. Every field change reaches the wizard's model, whose new state redraws the page.
 import type { ReactNode } from "react";
 import { LmGuide } from "../../ui/LmGuide";
 import { hpValid } from "../../portal/profile";
@@ -15,17 +15,10 @@ import {
 } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters, type TextController, type TextInputFormatter } from "../../theme/textInput";
-import {
-  BNG_REFS,
-  maybeAutoAfterAlamat,
-  maybeAutoAfterHp,
-  pickBngRef,
-  pickDayaListrik,
-  pilihJenisObjek,
-  scheduleGuide,
-} from "./daftarWizardFlow";
+import { BNG_REFS } from "./daftarWizardFlow";
 import { refDisplay, ringkasLokasi, ringkasObjek, selesaiLokasi } from "./daftarWizardRules";
-import type { DaftarWizardState } from "./daftarWizardState";
+import type { DaftarWizardModel } from "./daftarWizardModel";
+import { isGuestDaftar, pendaftaranPertama, wpPunyaPbb } from "./daftarWizardState";
 import { PdfCard, SertifikatCard } from "./DaftarWizardSertCards";
 import styles from "./DaftarWizardScreen.module.css";
 
@@ -61,21 +54,21 @@ function AlamatFields({ street, hint, rt, rw, postal, onChanged }: AlamatFieldsP
   );
 }
 
-function HpFieldCard({ s }: { s: DaftarWizardState }) {
-  const text = s._hpCtl.text;
+function HpFieldCard({ s }: { s: DaftarWizardModel }) {
+  const text = s.state.text.hp;
   const valid = hpValid(text);
   return (
     <>
       <LmGuide.soloField
-        controller={s._hpCtl}
+        controller={s.inputs.hp}
         label="HP"
         hint="08xxxxxxxxxx"
         keyboard="phone"
         valid={valid}
         error={text !== "" && !valid ? "Format HP tidak valid" : null}
-        onChanged={() => scheduleGuide(s, () => maybeAutoAfterHp(s))}
+        onChanged={() => s.afterHpChanged()}
       />
-      {s._nikChecking && (
+      {s.state.nikChecking && (
         <div className={styles.fieldSpinner}>
           <LmActivity radius={9} />
         </div>
@@ -85,47 +78,49 @@ function HpFieldCard({ s }: { s: DaftarWizardState }) {
 }
 
 /** Step 0: contact (guest and first registration), residence (first registration) and certificate. */
-export function StepIdentitasDaftar({ s }: { s: DaftarWizardState }) {
-  const afterAlamat = () => scheduleGuide(s, () => maybeAutoAfterAlamat(s));
+export function StepIdentitasDaftar({ s }: { s: DaftarWizardModel }) {
+  const { inputs } = s;
+  const afterAlamat = () => s.afterAlamatChanged();
   return (
     <>
-      {!s._wpPunyaPbb && (
+      {!wpPunyaPbb(s) && (
         <Section label="Kontak">
           <HpFieldCard s={s} />
         </Section>
       )}
-      {s._pendaftaranPertama && (
+      {pendaftaranPertama(s) && (
         <Section label="Tempat tinggal">
-          <AlamatFields street={s._alamatCtl} hint="Jalan, desa/kelurahan" rt={s._rtCtl} rw={s._rwCtl} postal={s._kodePosCtl} onChanged={afterAlamat} />
+          <AlamatFields street={inputs.alamat} hint="Jalan, desa/kelurahan" rt={inputs.rt} rw={inputs.rw} postal={inputs.kodePos} onChanged={afterAlamat} />
         </Section>
       )}
       <Section label="Sertifikat">
         <SertifikatCard s={s} />
-        {(s._sertPdf !== null || s._pdfBusy) && <PdfCard s={s} />}
+        {(s.state.sertPdf !== null || s.state.pdfBusy) && <PdfCard s={s} />}
       </Section>
     </>
   );
 }
 
 /** Step 1: the object kind, the areas and, for land with a building, the building data. */
-export function StepObjek({ s }: { s: DaftarWizardState }) {
-  const bangunan = s._jenisObjek === "2";
+export function StepObjek({ s }: { s: DaftarWizardModel }) {
+  const { state, inputs } = s;
+  const bangunan = state.jenisObjek === "2";
   return (
     <>
       <Section label="Objek">
         <LmGuide.card>
-          <LmGuide.radioRow label="Tanah kosong" selected={s._jenisObjek === "1"} onTap={() => pilihJenisObjek(s, "1")} />
-          <LmGuide.radioRow label="Tanah + bangunan" selected={bangunan} onTap={() => pilihJenisObjek(s, "2")} last />
+          <LmGuide.radioRow label="Tanah kosong" selected={state.jenisObjek === "1"} onTap={() => s.pilihJenisObjek("1")} />
+          <LmGuide.radioRow label="Tanah + bangunan" selected={bangunan} onTap={() => s.pilihJenisObjek("2")} last />
         </LmGuide.card>
       </Section>
       <Section label="Ukuran">
         <LmGuide.stackedFields>
-          <LmGuide.measureField controller={s._luasBumiCtl} label="Luas bumi" />
-          {bangunan && <LmGuide.measureField controller={s._luasBngCtl} label="Luas bangunan" />}
+          <LmGuide.measureField controller={inputs.luasBumi} label="Luas bumi" />
+          {bangunan && <LmGuide.measureField controller={inputs.luasBng} label="Luas bangunan" />}
           {bangunan && (
             <>
-              <LmGuide.soloField controller={s._lantaiCtl} label="Lantai" hint="1" keyboard="number" formatters={LANTAI_FORMATTERS} autofocus={false} />
-              <LmGuide.soloField controller={s._tahunCtl} label="Tahun" hint="2010" keyboard="number" formatters={TAHUN_FORMATTERS} autofocus={false} />
+              <LmGuide.soloField controller={inputs.lantai} label="Lantai" hint="1" keyboard="number" formatters={LANTAI_FORMATTERS} autofocus={false} />
+              <LmGuide.soloField controller={inputs.tahun} label="Tahun" hint="2010" keyboard="number" formatters={TAHUN_FORMATTERS} autofocus={false} />
             </>
           )}
         </LmGuide.stackedFields>
@@ -137,14 +132,14 @@ export function StepObjek({ s }: { s: DaftarWizardState }) {
               <LmGuide.selectRow
                 key={ref.key}
                 label={ref.label}
-                value={refDisplay(s, ref.key, s[ref.field])}
-                onTap={() => void pickBngRef(s, ref.label, ref.key, ref.field)}
+                value={refDisplay(state, ref.key, state[ref.field])}
+                onTap={() => void s.pickBngRef(ref)}
               />
             ))}
             <LmGuide.selectRow
               label="Daya listrik"
-              value={s._dayaListrik === null ? null : `${s._dayaListrik} W`}
-              onTap={() => void pickDayaListrik(s)}
+              value={state.dayaListrik === null ? null : `${state.dayaListrik} W`}
+              onTap={() => void s.pickDayaListrik()}
               last
             />
           </LmGuide.card>
@@ -155,32 +150,33 @@ export function StepObjek({ s }: { s: DaftarWizardState }) {
 }
 
 /** Step 3: the object address, a guest's village and regency, and the summary. */
-export function StepRingkas({ s }: { s: DaftarWizardState }) {
-  const guest = s._isGuestDaftar;
-  const nama = s._namaCtl.text.trim();
+export function StepRingkas({ s }: { s: DaftarWizardModel }) {
+  const { state, inputs } = s;
+  const guest = isGuestDaftar(s);
+  const nama = state.text.nama.trim();
   return (
     <>
       <Section label="Alamat objek">
-        <AlamatFields street={s._jalanOpCtl} hint="Jalan / dusun" rt={s._rtOpCtl} rw={s._rwOpCtl} postal={guest ? s._kodePosCtl : null} />
+        <AlamatFields street={inputs.jalanOp} hint="Jalan / dusun" rt={inputs.rtOp} rw={inputs.rwOp} postal={guest ? inputs.kodePos : null} />
       </Section>
       {guest && (
         <Section label="Wilayah">
           <LmGuide.stackedFields>
-            <LmGuide.soloField controller={s._kelurahanCtl} label="Kelurahan" hint="Nama kelurahan" capitalization="characters" autofocus={false} />
-            <LmGuide.soloField controller={s._kotaCtl} label="Kota" hint="Kota" capitalization="characters" autofocus={false} />
+            <LmGuide.soloField controller={inputs.kelurahan} label="Kelurahan" hint="Nama kelurahan" capitalization="characters" autofocus={false} />
+            <LmGuide.soloField controller={inputs.kota} label="Kota" hint="Kota" capitalization="characters" autofocus={false} />
           </LmGuide.stackedFields>
         </Section>
       )}
       <Section label="Ringkasan">
         <LmGuide.card>
           <LmGuide.summaryRow icon={PersonCardFillIcon} caption="Identitas" value={nama !== "" ? nama : "Lengkap"} />
-          <LmGuide.summaryRow icon={PlacemarkFillIcon} caption="Lokasi" value={ringkasLokasi(s)} />
-          <LmGuide.summaryRow icon={HouseFillIcon} caption="Objek" value={ringkasObjek(s)} />
+          <LmGuide.summaryRow icon={PlacemarkFillIcon} caption="Lokasi" value={ringkasLokasi(state)} />
+          <LmGuide.summaryRow icon={HouseFillIcon} caption="Objek" value={ringkasObjek(state)} />
           <LmGuide.summaryRow icon={DocTextFillIcon} caption="NOP" value="Menunggu penetapan" />
-          <LmGuide.summaryRow icon={PersonFillIcon} caption="Kepemilikan" value={s._wpPunyaPbb ? "Pemilik PBB" : "Perorangan"} last />
+          <LmGuide.summaryRow icon={PersonFillIcon} caption="Kepemilikan" value={wpPunyaPbb(s) ? "Pemilik PBB" : "Perorangan"} last />
         </LmGuide.card>
       </Section>
-      {s._sertRegistered && (
+      {state.sertRegistered && (
         <div className={styles.warnBox} role="alert">
           Perhatian: sertifikat terdeteksi sudah terdaftar.
         </div>
@@ -190,17 +186,19 @@ export function StepRingkas({ s }: { s: DaftarWizardState }) {
 }
 
 /** The done card of a sent signed-in registration. */
-export function SelesaiNop({ s }: { s: DaftarWizardState }) {
-  const jenis = s._jenisObjek === "2" ? "Tanah + bangunan · " : "Tanah kosong · ";
+export function SelesaiNop({ s }: { s: DaftarWizardModel }) {
+  const { state } = s;
+  const t = state.text;
+  const jenis = state.jenisObjek === "2" ? "Tanah + bangunan · " : "Tanah kosong · ";
   return (
     <>
       <LmGuide.intro title="Pengajuan terkirim" subtitle="Pantau status di menu Layanan. Petugas akan memproses permohonan NOP baru." />
       <LmGuide.card>
-        <LmGuide.summaryRow icon={PersonFillIcon} caption="Pemohon" value={s._namaCtl.text} />
-        <LmGuide.summaryRow icon={PersonCardFillIcon} caption="NIK" value={maskNik(s._nikCtl.text)} />
-        <LmGuide.summaryRow icon={DocTextIcon} caption="Sertifikat" value={LmSert.digits(s._sertCtl.text)} />
-        <LmGuide.summaryRow icon={HouseFillIcon} caption="Objek" value={`${jenis}${s._luasBumiCtl.text} m²`} />
-        <LmGuide.summaryRow icon={PlacemarkFillIcon} caption="Lokasi" value={selesaiLokasi(s)} last />
+        <LmGuide.summaryRow icon={PersonFillIcon} caption="Pemohon" value={t.nama} />
+        <LmGuide.summaryRow icon={PersonCardFillIcon} caption="NIK" value={maskNik(t.nik)} />
+        <LmGuide.summaryRow icon={DocTextIcon} caption="Sertifikat" value={LmSert.digits(t.sert)} />
+        <LmGuide.summaryRow icon={HouseFillIcon} caption="Objek" value={`${jenis}${t.luasBumi} m²`} />
+        <LmGuide.summaryRow icon={PlacemarkFillIcon} caption="Lokasi" value={selesaiLokasi(state)} last />
       </LmGuide.card>
     </>
   );

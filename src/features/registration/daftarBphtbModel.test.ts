@@ -4,6 +4,7 @@ import { DaftarBphtbModel, type DaftarBphtbHost, type DaftarBphtbOcr, type Dafta
 import type { KtpReadResult } from "../identity/OcrService";
 import type { JsonMap } from "../../portal/core";
 import type { BillSummary } from "../../portal/homeIndex";
+import { ApiClient } from "../../portal/ApiClient";
 
 const NOP = "320101000200500120";
 const OWNER = "3201010101010006";
@@ -96,6 +97,7 @@ beforeEach(() => {
 afterEach(() => {
   m?.dispose();
   vi.useRealTimers();
+  ApiClient.resetForTests();
 });
 
 describe("start-up", () => {
@@ -207,10 +209,46 @@ describe("certificate check and calculation", () => {
     expect([m._sertTaken, m._sertChecking]).toEqual([true, false]);
   });
 
+  it("step 1 waits for the check of a typed number: not during the quiet time, not while it runs", async () => {
+    await onStep1();
+    expect(m._canNext()).toBe(true);
+    const answer: Deferred<JsonMap> = deferred();
+    f.ocr.checkSertifikat.mockReturnValueOnce(answer.promise);
+    m._sertCtl.text = "20020304500678";
+    m._onSertChanged(m._sertCtl.text);
+    expect([m._canNext(), m._nextHint()]).toEqual([false, "Sedang cek sertifikat… tunggu sebentar."]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(f.ocr.checkSertifikat).toHaveBeenCalledTimes(1);
+    expect(m._canNext()).toBe(false);
+    await m._next();
+    expect([m._step, f.host.toasts]).toEqual([1, ["Sedang cek sertifikat… tunggu sebentar."]]);
+    answer.resolve({ exists: false });
+    await settle();
+    expect(m._canNext()).toBe(true);
+  });
+
+  it("a check failed for the network says so, and is sent again when the connection comes back", async () => {
+    await onStep1();
+    const offline = ApiClient.instance.offline;
+    f.ocr.checkSertifikat.mockImplementationOnce(async () => {
+      offline.value = true;
+      throw new Error("offline");
+    });
+    m._sertCtl.text = "20020304500678";
+    m._onSertChanged(m._sertCtl.text);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([m._sertChecking, m._canNext(), m._nextHint()]).toEqual([false, false, "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek."]);
+    offline.value = false;
+    await settle();
+    expect(f.ocr.checkSertifikat).toHaveBeenCalledTimes(2);
+    expect([m._sertTaken, m._canNext()]).toEqual([false, true]);
+  });
+
   it.each([
     ["exists", { exists: true }, true],
     ["sudah_terdaftar", { sudah_terdaftar: true }, true],
     ["registered", { registered: true }, true],
+    ["terdaftar", { terdaftar: true }, true],
     ["the text true", { exists: "true" }, false],
     ["an empty reply", {}, false],
   ])("a reply with %s counts as taken: %s", async (_name, reply, taken) => {

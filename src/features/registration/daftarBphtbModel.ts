@@ -18,28 +18,28 @@ import {
   needSertFoto,
   nextHint,
   penerimaAlamatOk,
-  wpFirstMissing,
   wpOkAt,
   type BphtbReadiness,
   type JenisRow,
   type PpatRow,
-  type WpKontak,
 } from "./daftarBphtbRules";
-import { fillKontak, kontakProfil } from "../forms/wpKontak";
+import { photosToPdf } from "../forms/photosPdf";
+import { SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
+import { WpKontakStep } from "../forms/wpKontakStep";
+import { confirmCard, fillFromCard } from "../identity/cardFill";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
-import { invalidate, isMap, isOk, type JsonMap } from "../../portal/core";
+import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
 import { nopListForMap, type NopItem } from "../../portal/objects";
 import { needsLengkapiProfil, profile, updateProfil } from "../../portal/profile";
 import { digits, textOf } from "../../portal/read";
 import { bphtbHitung, bphtbRefs, bphtbSnapshot, daftarBphtbBaru } from "../../portal/registration";
-import { SertifikatPdfException, SertifikatPdfService } from "../forms/SertifikatPdfService";
 import { firstPerNop } from "../../lib/tax";
+import { nikOf, nikValid } from "../../lib/nik";
 
 const NOP_LENGTH = 18;
 const BACK_FIRST_MS = 500;
 const BACK_AFTER_PICK_MS = 400;
-const WP_SAVE_MS = 450;
 const SERT_CHECK_MS = 400;
 const HARGA_MS = 500;
 const PENERIMA_ID_MS = 450;
@@ -57,8 +57,6 @@ export const TEXT = {
   snapFailed: "Gagal memuat NOP.",
   locked: "Sudah terdaftar ke notaris.",
   unpaid: "PBB belum lunas.",
-  wpRefused: "Gagal menyimpan.",
-  wpFailed: "Gagal menyimpan. Periksa jaringan.",
   leaveCopy: "Data belum dikirim.",
   kartuGagal: "Kartu belum terbaca. Coba lagi.",
   kartuSilau: "Ratakan kartu, hindari silau.",
@@ -122,11 +120,6 @@ function flagSet(value: unknown): boolean {
   return value === true || value === 1 || value === "1";
 }
 
-/** A certificate check's verdict that the number belongs to another object. */
-function sertTakenIn(reply: JsonMap): boolean {
-  return reply.exists === true || reply.sudah_terdaftar === true || reply.registered === true;
-}
-
 export class DaftarBphtbModel extends ChangeNotifier {
   /** The location's `nop` query as given; only its digits count. */
   readonly nop: string | null;
@@ -141,13 +134,17 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _error: string | null = null;
   _needWp = false;
   _arrears = false;
-  _savingWp = false;
   readonly _hpCtl = new TextController();
   readonly _alamatCtl = new TextController();
   readonly _rtCtl = new TextController();
   readonly _rwCtl = new TextController();
   readonly _kodePosCtl = new TextController();
-  private _wpTimer: Timer = null;
+  private readonly _kontak = new WpKontakStep(
+    this,
+    wpOkAt,
+    { shown: () => this._shown, changed: () => this.changed(), notice: (text) => void (this._error = text), saved: () => this._afterWpSaved() },
+    (input) => this._portal.updateProfil(input),
+  );
   _nops: NopItem[] = [];
   _jenisList: JenisRow[] = [];
   _ppatList: PpatRow[] = [];
@@ -181,15 +178,23 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _ktpFails = 0;
   private _hargaTimer: Timer = null;
   private _penerimaTimer: Timer = null;
-  private _sertTimer: Timer = null;
+  /** A check is waiting or running. */
   _sertChecking = false;
   _sertTaken = false;
+  private readonly _sertCheck = new SertifikatCheck({
+    checker: (...args) => this._ocr.checkSertifikat(...args),
+    signedIn: true,
+    excludeNop: () => this._nop,
+    canAsk: () => this._nop !== null,
+    field: () => this._sertCtl.text,
+    delayMs: SERT_CHECK_MS,
+    shown: () => this._shown,
+    changed: (state) => this._onSertCheck(state),
+  });
   private _backTimer: Timer = null;
   _backReady = false;
   _leaving = false;
   _picking = false;
-  /** Number of the latest certificate check; a change of the input makes a pending one stale. */
-  private _sertSeq = 0;
   /** Number of the latest calculation; only its reply is applied. */
   private _hitungSeq = 0;
   private _disposed = false;
@@ -238,10 +243,10 @@ export class DaftarBphtbModel extends ChangeNotifier {
   /** Cancels the timers; the inputs go with the page. */
   dispose(): void {
     this._disposed = true;
-    for (const t of [this._backTimer, this._hargaTimer, this._penerimaTimer, this._wpTimer, this._sertTimer]) {
-      if (t !== null) clearTimeout(t);
-    }
-    this._backTimer = this._hargaTimer = this._penerimaTimer = this._wpTimer = this._sertTimer = null;
+    for (const t of [this._backTimer, this._hargaTimer, this._penerimaTimer]) if (t !== null) clearTimeout(t);
+    this._backTimer = this._hargaTimer = this._penerimaTimer = null;
+    this._kontak.dispose();
+    this._sertCheck.dispose();
   }
 
   private _armBack(ms: number): void {
@@ -285,7 +290,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       try {
         const profile = await this._portal.profile();
         if (!this._shown || seq !== this._bootSeq) return;
-        fillKontak(this, profile);
+        this._kontak.fill(profile);
       } catch {
         // The inputs keep what they had.
       }
@@ -308,68 +313,33 @@ export class DaftarBphtbModel extends ChangeNotifier {
   // ---------------------------------------------------------------------------------------------
   // Contact step
 
-  private get _kontak(): WpKontak {
-    return {
-      hp: this._hpCtl.text,
-      alamat: this._alamatCtl.text,
-      rt: this._rtCtl.text,
-      rw: this._rwCtl.text,
-      kodePos: this._kodePosCtl.text,
-    };
+  get _savingWp(): boolean {
+    return this._kontak.saving;
   }
 
   _wpOkAt(group: number): boolean {
-    return wpOkAt(group, this._kontak);
+    return this._kontak.okAt(group);
   }
 
   _wpFirstMissing(): number | null {
-    return wpFirstMissing(this._kontak);
+    return this._kontak.firstMissing();
   }
 
   /** Every change of a contact input: saves 450 ms after the last one, when nothing is missing. */
   _onWpChanged(): void {
-    if (this._wpTimer !== null) clearTimeout(this._wpTimer);
-    this._wpTimer = setTimeout(() => {
-      this._wpTimer = null;
-      if (!this._shown) return;
-      this.changed();
-      if (this._wpFirstMissing() === null) void this._simpanWp();
-    }, WP_SAVE_MS);
+    this._kontak.onChanged();
   }
 
-  async _simpanWp(): Promise<void> {
-    if (this._wpFirstMissing() !== null || this._savingWp) return;
-    this._set(() => {
-      this._savingWp = true;
-      this._error = null;
-    });
-    try {
-      const reply = await this._portal.updateProfil(kontakProfil(this));
-      if (!this._shown) return;
-      if (!isOk(reply)) {
-        this._set(() => {
-          this._savingWp = false;
-          this._error = textOf(reply.message) || TEXT.wpRefused;
-        });
-        return;
-      }
-      void haptics.get().impact("medium");
-      invalidate("profile");
-      this._set(() => {
-        this._needWp = false;
-        this._savingWp = false;
-      });
-      // A blocked page stays empty: the object choice would lead nowhere.
-      if (this._nop !== null || this._arrears) return;
-      if (this._nops.length === 0) await this._boot();
-      else await this._pickAndSelect();
-    } catch {
-      if (!this._shown) return;
-      this._set(() => {
-        this._savingWp = false;
-        this._error = TEXT.wpFailed;
-      });
-    }
+  _simpanWp(): Promise<void> {
+    return this._kontak.save();
+  }
+
+  private async _afterWpSaved(): Promise<void> {
+    this._set(() => (this._needWp = false));
+    // A blocked page stays empty: the object choice would lead nowhere.
+    if (this._nop !== null || this._arrears) return;
+    if (this._nops.length === 0) await this._boot();
+    else await this._pickAndSelect();
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -421,7 +391,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       const reply = await this._portal.bphtbSnapshot(this._nop ?? "");
       if (!this._shown) return;
       if (!isOk(reply)) {
-        this._error = textOf(reply.message) || TEXT.snapRefused;
+        this._error = replyMessage(reply, TEXT.snapRefused);
         this._nop = null;
       } else {
         this._snap = reply;
@@ -434,6 +404,8 @@ export class DaftarBphtbModel extends ChangeNotifier {
           this._error = null;
           this._sertTaken = false;
           this._sertChecking = false;
+          // The object's own number on file is free for it without asking.
+          this._sertCheck.accept(this._sertCtl.text);
           this._step = 1;
         } else {
           this._error = TEXT.unpaid;
@@ -480,43 +452,40 @@ export class DaftarBphtbModel extends ChangeNotifier {
   }
 
   _onSertChanged(text: string): void {
-    if (this._sertTimer !== null) clearTimeout(this._sertTimer);
-    this._sertTimer = null;
-    this._sertSeq += 1;
-    if (digits(text).length === 14) {
-      this._sertChecking = true;
-      this._sertTimer = setTimeout(() => {
-        this._sertTimer = null;
-        if (this._shown) void this._cekSert();
-      }, SERT_CHECK_MS);
-    } else {
-      this._sertTaken = false;
-      this._sertChecking = false;
+    this._sertCheck.edited(text);
+  }
+
+  private _onSertCheck(state: SertCheckState): void {
+    switch (state.status) {
+      case "waiting":
+      case "checking":
+        this._sertChecking = true;
+        break;
+      case "taken":
+        this._sertTaken = true;
+        this._sertChecking = false;
+        break;
+      case "free":
+      case "refused":
+        // A refusal is an answer here: the number is not held by another object.
+        if (state.answer !== null) void haptics.get().impact("medium");
+        this._sertTaken = false;
+        this._sertChecking = false;
+        break;
+      case "failed":
+        // The verdict stays until the check is sent again.
+        this._sertChecking = false;
+        break;
+      default:
+        this._sertTaken = false;
+        this._sertChecking = false;
     }
     this.changed();
   }
 
-  async _cekSert(): Promise<void> {
-    const number = digits(this._sertCtl.text);
-    if (number.length !== 14 || this._nop === null) {
-      this._set(() => (this._sertChecking = false));
-      return;
-    }
-    const seq = ++this._sertSeq;
-    try {
-      const reply = await this._ocr.checkSertifikat(number, { authenticated: true, excludeNop: this._nop });
-      if (!this._shown || seq !== this._sertSeq) return;
-      if (sertTakenIn(reply)) {
-        this._sertTaken = true;
-      } else {
-        void haptics.get().impact("medium");
-        this._sertTaken = false;
-      }
-      this._set(() => (this._sertChecking = false));
-    } catch {
-      if (!this._shown || seq !== this._sertSeq) return;
-      this._set(() => (this._sertChecking = false));
-    }
+  /** The check's state for the number the input holds now. */
+  get _sertStatus(): SertCheckState["status"] {
+    return this._sertCheck.statusFor(this._sertCtl.text);
   }
 
   async _pickJenis(): Promise<void> {
@@ -561,31 +530,28 @@ export class DaftarBphtbModel extends ChangeNotifier {
       }
       this._ktpFails = 0;
       const pemilik = this._snap.pemilik;
-      const ownerNik = isMap(pemilik) ? digits(pemilik.nik) : "";
-      if (ownerNik.length === 16 && digits(result.nik) === ownerNik) {
+      const ownerNik = isMap(pemilik) ? nikOf(pemilik.nik) : null;
+      if (ownerNik !== null && digits(result.nik) === ownerNik) {
         this._host.snack(TEXT.kartuPemilik);
         return;
       }
       if (!(await this._showDone())) return;
       this._set(() => {
         this._ktpFile = result.file;
-        this._nikCtl.text = result.nik;
-        if (result.nama !== "") this._namaCtl.text = result.nama;
-        const fill = (ctl: TextController, value: string) => {
-          if (value !== "" && ctl.text.trim() === "") ctl.text = value;
-        };
-        fill(this._jalanCtl, result.alamat);
-        fill(this._kelCtl, result.kelDesa);
-        fill(this._kecCtl, result.kecamatan);
-        fill(this._kotaCtl, result.kabKota);
-        const rt = digits(result.rt);
-        const rw = digits(result.rw);
-        fill(this._pRtCtl, rt === "" ? "" : rt.padStart(3, "0"));
-        fill(this._pRwCtl, rw === "" ? "" : rw.padStart(2, "0"));
+        fillFromCard(result, {
+          nik: this._nikCtl,
+          nama: this._namaCtl,
+          alamat: this._jalanCtl,
+          rt: this._pRtCtl,
+          rw: this._pRwCtl,
+          kelDesa: this._kelCtl,
+          kecamatan: this._kecCtl,
+          kabKota: this._kotaCtl,
+        });
         this._camMode = "none";
         this._step = 2;
       });
-      if (result.nama !== "") void this._ocr.confirmKtp(result.file, result.nik, result.nama).catch(() => undefined);
+      confirmCard(this._ocr, result);
       await this._refreshHitung();
     } catch {
       this._ktpFails += 1;
@@ -633,7 +599,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
 
   async _refreshHitung(): Promise<void> {
     const nik = this._nikCtl.text;
-    if (this._nop === null || this._jenisKd === null || digits(nik).length !== 16) return;
+    if (this._nop === null || this._jenisKd === null || !nikValid(nik)) return;
     const seq = ++this._hitungSeq;
     try {
       const reply = await this._portal.bphtbHitung({
@@ -736,12 +702,17 @@ export class DaftarBphtbModel extends ChangeNotifier {
   async _kirim(): Promise<void> {
     this._set(() => (this._sending = true));
     try {
-      const pdf = await SertifikatPdfService.instance.fromPhotos(this._berkasPages, BERKAS_PDF, BERKAS_PAGE_LIMIT);
+      const packed = await photosToPdf(this._berkasPages, { fileName: BERKAS_PDF, pageLimit: BERKAS_PAGE_LIMIT, failText: TEXT.sendFailed });
       if (!this._shown) return;
-      const reply = await this._portal.daftarBphtbBaru(pdf, this._fields());
+      if (packed.pdf === null) {
+        this._host.snack(packed.error);
+        this._set(() => (this._sending = false));
+        return;
+      }
+      const reply = await this._portal.daftarBphtbBaru(packed.pdf, this._fields());
       if (!this._shown) return;
       if (!isOk(reply)) {
-        this._host.snack(textOf(reply.message) || TEXT.sendRefused);
+        this._host.snack(replyMessage(reply, TEXT.sendRefused));
         this._set(() => (this._sending = false));
         return;
       }
@@ -753,9 +724,9 @@ export class DaftarBphtbModel extends ChangeNotifier {
         }
         this._sending = false;
       });
-    } catch (err) {
+    } catch {
       if (!this._shown) return;
-      this._host.snack(err instanceof SertifikatPdfException ? err.message : TEXT.sendFailed);
+      this._host.snack(TEXT.sendFailed);
       this._set(() => (this._sending = false));
     }
   }
@@ -772,6 +743,7 @@ export class DaftarBphtbModel extends ChangeNotifier {
       step: this._step,
       sertInput: this._sertCtl.text,
       sertTaken: this._sertTaken,
+      sertCheck: this._sertStatus,
       jenisKd: this._jenisKd,
       jualBeli: this._jualBeli,
       harga: this._harga,

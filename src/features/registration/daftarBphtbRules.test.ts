@@ -10,10 +10,13 @@ import {
   needSertFoto,
   nextHint,
   penerimaAlamatOk,
-  wpFirstMissing,
   wpOkAt,
   type BphtbReadiness,
 } from "./daftarBphtbRules";
+import { firstMissingGroup } from "../forms/wpKontakStep";
+import type { WpKontak } from "../forms/wpKontak";
+
+const wpFirstMissing = (k: WpKontak) => firstMissingGroup(wpOkAt, k);
 
 describe("transaction types", () => {
   it.each([
@@ -140,6 +143,7 @@ describe("the forward action's rules", () => {
     step: 1,
     sertInput: "10010203100123",
     sertTaken: false,
+    sertCheck: "free",
     jenisKd: "01",
     jualBeli: true,
     harga: 250_000_000,
@@ -165,6 +169,11 @@ describe("the forward action's rules", () => {
     ["no type", { jenisKd: null, ppatNip: null }, "Pilih jenis transaksi."],
     ["a taken number", { sertTaken: true, jenisKd: null }, "No sertifikat sudah terdaftar di objek lain."],
     ["13 digits", { sertInput: "1001020310012", sertTaken: true }, "Isi nomor sertifikat 14 digit."],
+    ["the number waiting for its check", { sertCheck: "waiting", ppatNip: null }, "Sedang cek sertifikat… tunggu sebentar."],
+    ["the number being checked", { sertCheck: "checking" }, "Sedang cek sertifikat… tunggu sebentar."],
+    ["the number not checked", { sertCheck: "idle" }, "Sedang cek sertifikat… tunggu sebentar."],
+    ["a failed check", { sertCheck: "failed", jenisKd: null }, "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek."],
+    ["a check the portal refused", { sertCheck: "refused" }, null],
   ])("step 1, %s", (_name, change, hint) => {
     const r = { ...sale, ...change };
     expect(canNext(r)).toBe(hint === null);

@@ -3,6 +3,9 @@
 // recipient-address checks, which photos are needed, and when the forward action may act.
 import { isMap, type JsonMap } from "../../portal/core";
 import { digits, numberOf, textOf } from "../../portal/read";
+import { SERT_CHECK_TEXT, type SertCheckStatus } from "../forms/sertifikatCheck";
+import type { WpKontak } from "../forms/wpKontak";
+import { nikValid } from "../../lib/nik";
 
 /** A transaction type offered in step 1. */
 export interface JenisRow {
@@ -84,27 +87,12 @@ export function hargaOf(text: string): number {
   return d === "" ? 0 : Number(d);
 }
 
-/** The taxpayer's own contact data as typed in the contact step. */
-export interface WpKontak {
-  hp: string;
-  alamat: string;
-  rt: string;
-  rw: string;
-  kodePos: string;
-}
-
 /** The contact step's groups: 0 phone, 1 address, 2 RT, RW and postal code. */
 export function wpOkAt(group: number, k: WpKontak): boolean {
   if (group === 0) return digits(k.hp).length >= 10;
   if (group === 1) return k.alamat.trim().length >= 5;
   if (group === 2) return k.rt.trim() !== "" && k.rw.trim() !== "" && digits(k.kodePos).length === 5;
   return false;
-}
-
-/** The first contact group that fails, or null when all pass. */
-export function wpFirstMissing(k: WpKontak): number | null {
-  for (let g = 0; g < 3; g++) if (!wpOkAt(g, k)) return g;
-  return null;
 }
 
 /** The recipient's address as typed in step 2. */
@@ -149,6 +137,8 @@ export interface BphtbReadiness {
   step: number;
   sertInput: string;
   sertTaken: boolean;
+  /** The certificate check's state for the number typed. */
+  sertCheck: SertCheckStatus;
   jenisKd: string | null;
   jualBeli: boolean;
   harga: number;
@@ -168,13 +158,16 @@ function firstMissing(r: BphtbReadiness): string | null {
   if (r.step === 1) {
     if (digits(r.sertInput).length !== 14) return "Isi nomor sertifikat 14 digit.";
     if (r.sertTaken) return "No sertifikat sudah terdaftar di objek lain.";
+    if (r.sertCheck === "failed") return SERT_CHECK_TEXT.failed;
+    // A refusal answers the check here; any other state has not answered yet.
+    if (r.sertCheck !== "free" && r.sertCheck !== "refused" && r.sertCheck !== "taken") return SERT_CHECK_TEXT.checking;
     if (r.jenisKd === null || r.jenisKd === "") return "Pilih jenis transaksi.";
     if (r.jualBeli && (r.harga < 1 || r.harga < r.njop)) return "Isi harga transaksi minimal sebesar NJOP.";
     if (r.ppatNip === null || r.ppatNip === "") return "Pilih notaris PPAT.";
     return null;
   }
   if (r.step === 2) {
-    if (digits(r.nik).length !== 16) return "Isi NIK penerima 16 digit.";
+    if (!nikValid(r.nik)) return "Isi NIK penerima 16 digit.";
     if (r.nama.trim() === "") return "Isi nama penerima.";
     if (!r.alamatOk) return "Isi alamat penerima.";
     return null;

@@ -1,20 +1,35 @@
 // The registration wizard's location step, the parts that only read: the region codes and their key,
-// the boundary reply's box and centre, the areas of step 1, the snap of a placed pin, the working
-// range of a coordinate, and the point an accepted location check hands back.
+// the district and village choices, the boundary reply's box and centre, the areas of step 1, the snap
+// of a placed pin and its tests, the working range of a coordinate, and the point an accepted location
+// check hands back.
 import { GisService } from "../maps/GisService";
 import type { BboxMap, LatLng } from "../../lib/geo";
 import { isMap, type JsonMap } from "../../portal/core";
 import { decimalOf } from "../../portal/read";
 import { decimalInput } from "./daftarWizardRules";
-import type { DaftarWizardState } from "./daftarWizardState";
+import type { DaftarWizardState, WilayahChoice } from "./daftarWizardState";
 
 /** Snaps reach at most this far, in metres. */
 const SNAP_M = 64;
 
 /** The four region codes of the object, empty where a level is not chosen. */
 export function lokasiCodes(s: DaftarWizardState): [string, string, string, string] {
-  const w = s._wilayah;
+  const w = s.wilayah;
   return [w.propinsi ?? "", w.dati2 ?? "", w.kecamatan ?? "", w.kelurahan ?? ""];
+}
+
+/** The district and village rows that agree with the codes (an empty code agrees with all). */
+export function wilayahOptions(
+  s: Pick<DaftarWizardState, "kecamatanRows" | "kelurahanRows">,
+  w: WilayahChoice,
+): Pick<DaftarWizardState, "kecamatanOpts" | "kelurahanOpts"> {
+  const agrees = (rowCode: string, chosen: string | undefined) => rowCode === "" || (chosen ?? "") === "" || rowCode === chosen;
+  return {
+    kecamatanOpts: s.kecamatanRows.filter((r) => agrees(r.kd_propinsi, w.propinsi) && agrees(r.kd_dati2, w.dati2)),
+    kelurahanOpts: s.kelurahanRows.filter(
+      (r) => agrees(r.kd_propinsi, w.propinsi) && agrees(r.kd_dati2, w.dati2) && agrees(r.kd_kecamatan, w.kecamatan),
+    ),
+  };
 }
 
 /** The joined codes a boundary belongs to; null while any level is missing. */
@@ -23,12 +38,12 @@ export function boundaryKeyOf(codes: readonly string[]): string | null {
 }
 
 export function hasKelurahan(s: DaftarWizardState): boolean {
-  return (s._wilayah.kelurahan ?? "") !== "";
+  return (s.wilayah.kelurahan ?? "") !== "";
 }
 
 /** Land with a building ("2"); any other kind is land. */
 export function isKind2(s: DaftarWizardState): boolean {
-  return s._jenisObjek === "2";
+  return s.jenisObjek === "2";
 }
 
 /** An area of step 1 as the step's rule reads it; 0 when it does not read. */
@@ -38,11 +53,11 @@ function areaOf(text: string): number {
 
 /** The building area the location step works with: 0 for land. */
 export function luasBngOf(s: DaftarWizardState): number {
-  return isKind2(s) ? areaOf(s._luasBngCtl.text) : 0;
+  return isKind2(s) ? areaOf(s.text.luasBng) : 0;
 }
 
 export function luasBumiOf(s: DaftarWizardState): number {
-  return areaOf(s._luasBumiCtl.text);
+  return areaOf(s.text.luasBumi);
 }
 
 /** Inside the regency's working range: latitude −11 to 6, longitude 95 to 141, bounds included. */
@@ -52,8 +67,8 @@ export function inWorkingRange(lat: number, lng: number): boolean {
 
 /** The coordinate fields as a pin in the working range; null otherwise. */
 export function pinFromFields(s: DaftarWizardState): LatLng | null {
-  const lat = decimalInput(s._latCtl.text);
-  const lng = decimalInput(s._lngCtl.text);
+  const lat = decimalInput(s.text.lat);
+  const lng = decimalInput(s.text.lng);
   return lat !== null && lng !== null && inWorkingRange(lat, lng) ? { lat, lng } : null;
 }
 
@@ -85,10 +100,24 @@ export function boundaryCentre(reply: JsonMap, box: BboxMap | null): LatLng | nu
  */
 export function snapPin(s: DaftarWizardState, p: LatLng): LatLng {
   if (isKind2(s)) {
-    if (s._footprints.length === 0) return p;
-    return GisService.snapToBestMatch(p, s._footprints, luasBngOf(s), SNAP_M, { exclude: s._matchedFootprints });
+    if (s.footprints.length === 0) return p;
+    return GisService.snapToBestMatch(p, s.footprints, luasBngOf(s), SNAP_M, { exclude: s.matchedFootprints });
   }
-  return GisService.snapToVacantLand(p, s._matchedParcels, s._parcels, s._footprints, luasBumiOf(s), SNAP_M);
+  return GisService.snapToVacantLand(p, s.matchedParcels, s.parcels, s.footprints, luasBumiOf(s), SNAP_M);
+}
+
+/**
+ * The pin's tests: inside one of the village rings (undecided without a pin or without rings); then,
+ * with a pin and no locate running, on a roof and the pin warning: outside the village, land with a
+ * building while no footprints are loaded, off a roof for land with a building or on one for land.
+ */
+export function pinTests(s: DaftarWizardState): Pick<DaftarWizardState, "pinInKelurahan"> & Partial<Pick<DaftarWizardState, "onRoof" | "pinWarn">> {
+  const pinInKelurahan = s.pinSet && s.kelurahanRings.length > 0 ? s.kelurahanRings.some((r) => GisService.pointInRing(s.pin, r)) : null;
+  if (s.locating || !s.pinSet) return { pinInKelurahan };
+  const onRoof = GisService.containingRing(s.pin, s.footprints) !== null;
+  const kind2 = isKind2(s);
+  const pinWarn = pinInKelurahan === false || (s.footprints.length === 0 ? kind2 : kind2 !== onRoof);
+  return { pinInKelurahan, onRoof, pinWarn };
 }
 
 /**

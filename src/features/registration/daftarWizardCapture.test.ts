@@ -3,11 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock, type MockIn
 import { haptics } from "../../platform/haptics";
 import { memoryHaptics, type MemoryHaptics } from "../../platform/haptics/memory";
 import type { FileImageRef } from "../../platform/image";
-import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
+import { perluOcr, showKycCamera, type DaftarWizardHost, type WizardAuth, type WizardSeed } from "./daftarWizardState";
+import { DaftarWizardModel } from "./daftarWizardModel";
 import { FaceMatchResults, FaceMatchService, type FaceMatchResult } from "../identity/FaceMatchService";
 import type { KtpReadResult } from "../identity/OcrService";
+import type { RefLists, WilayahTree } from "../../portal/references";
 import { ProfilePhotoService, type ProfilePhoto } from "../account/ProfilePhotoService";
-import { CAPTURE_TEXT, processKtpFile, processSelfieFile } from "./daftarWizardCapture";
+import { CAPTURE_TEXT } from "./daftarWizardCapture";
 import { fakeWizardHost } from "../../test/wizardHost";
 
 const NIK = "3201014505900001";
@@ -46,15 +48,13 @@ let checkNik: MockInstance;
 let compare: MockInstance<(card: FileImageRef, selfie: FileImageRef) => Promise<FaceMatchResult>>;
 let save: MockInstance;
 
-function wizard(loggedIn = false, edit: (s: DaftarWizardState) => void = () => {}): DaftarWizardState {
-  const s = new DaftarWizardState(auth(loggedIn));
-  s.host = fakeWizardHost(() => mounted, { go });
-  s._kycStep = 0;
-  s._loaded = true;
-  readKtp = vi.spyOn(s._ocr, "readKtp").mockResolvedValue(card());
-  confirmKtp = vi.spyOn(s._ocr, "confirmKtp").mockResolvedValue({ ok: true });
+/** A wizard on the card capture after its start-up, on a page whose router only records where it goes. */
+function wizard(loggedIn = false, seed: WizardSeed = {}): DaftarWizardModel {
+  const s = new DaftarWizardModel(auth(loggedIn), { kycStep: "ktp", loaded: true, ...seed });
+  s.attach(fakeWizardHost(() => mounted, { go }));
+  readKtp = vi.spyOn(s.ocr, "readKtp").mockResolvedValue(card());
+  confirmKtp = vi.spyOn(s.ocr, "confirmKtp").mockResolvedValue({ ok: true });
   checkNik = vi.spyOn(s.portal, "checkNik").mockResolvedValue({ ok: true, exists: false });
-  edit(s);
   return s;
 }
 
@@ -86,174 +86,177 @@ describe("the card photo", () => {
     readKtp.mockResolvedValue(UNREAD);
     const hints: (string | null)[] = [];
     for (let i = 0; i < 3; i++) {
-      await run(processKtpFile(s, SHOT));
-      hints.push(s._kycHint);
+      await run(s.processKtpFile(SHOT));
+      hints.push(s.state.kycHint);
     }
     expect(hints).toEqual([CAPTURE_TEXT.ktpUnclear, CAPTURE_TEXT.ktpUnclear, CAPTURE_TEXT.ktpUnread]);
-    expect([s._kycStep, s._kycBusy, s._nikConfirmed, s._ktpFails]).toEqual([0, false, false, 3]);
+    expect([s.state.kycStep, s.state.kycBusy, s.state.nikConfirmed, s.state.ktpFails]).toEqual(["ktp", false, false, 3]);
     readKtp.mockResolvedValueOnce(card());
-    await run(processKtpFile(s, SHOT));
-    expect([s._ktpFails, s._kycStep]).toEqual([0, 1]);
+    await run(s.processKtpFile(SHOT));
+    expect([s.state.ktpFails, s.state.kycStep]).toEqual([0, "selfie"]);
     readKtp.mockResolvedValue(UNREAD);
-    await run(processKtpFile(s, SHOT));
-    expect(s._kycHint).toBe(CAPTURE_TEXT.ktpUnclear);
+    await run(s.processKtpFile(SHOT));
+    expect(s.state.kycHint).toBe(CAPTURE_TEXT.ktpUnclear);
   });
 
   it("a guest's read card fills the form, confirms it without waiting, checks the NIK and moves to the selfie after the flash", async () => {
     const s = wizard();
     let confirmed!: () => void;
     confirmKtp.mockReturnValue(new Promise((done) => (confirmed = () => done({ ok: true }))));
-    const handling = processKtpFile(s, SHOT);
+    const handling = s.processKtpFile(SHOT);
     await vi.advanceTimersByTimeAsync(0);
-    expect([s._kycDone, s._kycBusy, s._kycStep]).toEqual([true, true, 0]);
+    expect([s.state.kycDone, s.state.kycBusy, s.state.kycStep]).toEqual([true, true, "ktp"]);
     expect(feel.given).toEqual(["medium"]);
     await vi.advanceTimersByTimeAsync(519);
-    expect(s._kycDone).toBe(true);
+    expect(s.state.kycDone).toBe(true);
     await run(handling);
     expect(confirmKtp).toHaveBeenCalledWith(PREPARED, NIK, "SARI WULANDARI");
     expect(checkNik).toHaveBeenCalledWith(NIK);
-    expect([s._kycStep, s._kycDone, s._kycBusy, s._kycHint, s._nikConfirmed, s._ktpFile]).toEqual([1, false, false, null, true, PREPARED]);
-    const fields = [s._nikCtl, s._namaCtl, s._alamatCtl, s._jalanOpCtl, s._rtCtl, s._rtOpCtl, s._rwCtl, s._rwOpCtl, s._kelurahanCtl, s._kotaCtl];
-    expect(fields.map((c) => c.text)).toEqual([NIK, "SARI WULANDARI", "JL. KENARI NO. 5", "JL. KENARI NO. 5", "001", "001", "05", "05", "SUKAMAJU", "KABUPATEN SELAROA"]);
+    expect([s.state.kycStep, s.state.kycDone, s.state.kycBusy, s.state.kycHint, s.state.nikConfirmed, s.state.ktpFile]).toEqual(["selfie", false, false, null, true, PREPARED]);
+    const t = s.state.text;
+    expect([t.nik, t.nama, t.alamat, t.jalanOp, t.rt, t.rtOp, t.rw, t.rwOp, t.kelurahan, t.kota]).toEqual([NIK, "SARI WULANDARI", "JL. KENARI NO. 5", "JL. KENARI NO. 5", "001", "001", "05", "05", "SUKAMAJU", "KABUPATEN SELAROA"]);
     confirmed();
   });
 
-  it.each<[string, (s: DaftarWizardState) => void, string[]]>([
+  it.each<[string, WizardSeed, string[]]>([
     [
       "a typed address keeps both addresses and the object's RT and RW",
-      (s) => {
-        s._alamatCtl.text = "Jl. Melati 2";
-        s._rtCtl.text = "9";
-        s._rwCtl.text = " ";
-      },
+      { text: { alamat: "Jl. Melati 2", rt: "9", rw: " " } },
       ["Jl. Melati 2", "", "9", "", "05", "05"],
     ],
-    [
-      "a typed object street is kept while the taxpayer's is filled",
-      (s) => (s._jalanOpCtl.text = "Dusun Dua"),
-      ["JL. KENARI NO. 5", "Dusun Dua", "001", "001", "05", "05"],
-    ],
-  ])("%s", async (_name, edit, want) => {
-    const s = wizard(false, edit);
-    await run(processKtpFile(s, SHOT));
-    expect([s._alamatCtl, s._jalanOpCtl, s._rtCtl, s._rtOpCtl, s._rwCtl, s._rwOpCtl].map((c) => c.text)).toEqual(want);
+    ["a typed object street is kept while the taxpayer's is filled", { text: { jalanOp: "Dusun Dua" } }, ["JL. KENARI NO. 5", "Dusun Dua", "001", "001", "05", "05"]],
+  ])("%s", async (_name, seed, want) => {
+    const s = wizard(false, seed);
+    await run(s.processKtpFile(SHOT));
+    const t = s.state.text;
+    expect([t.alamat, t.jalanOp, t.rt, t.rtOp, t.rw, t.rwOp]).toEqual(want);
   });
 
   it("an empty name keeps the name there was and sends no confirmation", async () => {
-    const s = wizard(false, (x) => (x._namaCtl.text = "Sari"));
+    const s = wizard(false, { text: { nama: "Sari" } });
     readKtp.mockResolvedValue(card({ nama: "" }));
-    await run(processKtpFile(s, SHOT));
-    expect(s._namaCtl.text).toBe("Sari");
+    await run(s.processKtpFile(SHOT));
+    expect(s.state.text.nama).toBe("Sari");
     expect(confirmKtp).not.toHaveBeenCalled();
-    expect(s._kycStep).toBe(1);
+    expect(s.state.kycStep).toBe("selfie");
   });
 
   it("a NIK of 15 characters asks for another photo and fills nothing", async () => {
     const s = wizard();
     readKtp.mockResolvedValue(card({ nik: NIK.slice(1) }));
-    await run(processKtpFile(s, SHOT));
-    expect([s._kycHint, s._kycStep, s._nikConfirmed, s._nikCtl.text, s._ktpFile, s._ktpFails]).toEqual([CAPTURE_TEXT.nikUnclear, 0, false, "", null, 0]);
+    await run(s.processKtpFile(SHOT));
+    expect([s.state.kycHint, s.state.kycStep, s.state.nikConfirmed, s.state.text.nik, s.state.ktpFile, s.state.ktpFails]).toEqual([CAPTURE_TEXT.nikUnclear, "ktp", false, "", null, 0]);
     expect(confirmKtp).not.toHaveBeenCalled();
   });
 
   it("a reader that raises counts as an unread card", async () => {
     const s = wizard();
     readKtp.mockRejectedValue(new Error("file gone"));
-    await run(processKtpFile(s, SHOT));
-    expect([s._kycHint, s._ktpFails, s._kycBusy, s._kycStep]).toEqual([CAPTURE_TEXT.ktpFailed, 1, false, 0]);
+    await run(s.processKtpFile(SHOT));
+    expect([s.state.kycHint, s.state.ktpFails, s.state.kycBusy, s.state.kycStep]).toEqual([CAPTURE_TEXT.ktpFailed, 1, false, "ktp"]);
   });
 
   it("a guest whose NIK the portal knows goes to the login without a flash", async () => {
     const s = wizard();
     checkNik.mockResolvedValue({ ok: true, exists: true });
-    await run(processKtpFile(s, SHOT));
+    await run(s.processKtpFile(SHOT));
     expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${NIK}`);
     expect(feel.given).toEqual([]);
-    expect([s._kycStep, s._kycBusy, s._kycDone]).toEqual([0, false, false]);
+    expect([s.state.kycStep, s.state.kycBusy, s.state.kycDone]).toEqual(["ktp", false, false]);
   });
 
   it("a failed NIK check lets the capture go on", async () => {
     const s = wizard();
     checkNik.mockRejectedValue(new Error("offline"));
-    await run(processKtpFile(s, SHOT));
-    expect([s._kycStep, s._nikRegistered]).toEqual([1, false]);
+    await run(s.processKtpFile(SHOT));
+    expect([s.state.kycStep, s.state.nikRegistered]).toEqual(["selfie", false]);
   });
 
   it("a first registrant without a valid NIK goes from the card straight to step 0, without a NIK check", async () => {
-    const s = wizard(true, (x) => (x._firstRegistration = true));
-    expect(s._perluOcr).toBe(true);
-    await run(processKtpFile(s, SHOT));
+    const s = wizard(true, { firstRegistration: true });
+    expect(perluOcr(s)).toBe(true);
+    await run(s.processKtpFile(SHOT));
     expect(checkNik).not.toHaveBeenCalled();
-    expect([s._kycStep, s._perluOcr, s._showKycCamera, s._nikConfirmed]).toEqual([2, false, false, true]);
+    expect([s.state.kycStep, perluOcr(s), showKycCamera(s), s.state.nikConfirmed]).toEqual(["done", false, false, true]);
   });
 
   it("a page left while the card is read changes nothing more", async () => {
     const s = wizard();
     let answer!: (r: KtpReadResult) => void;
     readKtp.mockReturnValue(new Promise((done) => (answer = done)));
-    const handling = processKtpFile(s, SHOT);
+    const handling = s.processKtpFile(SHOT);
     mounted = false;
     answer(card());
     await run(handling);
-    expect([s._nikCtl.text, s._kycStep, s._ktpFails, s._kycBusy]).toEqual(["", 0, 0, true]);
+    expect([s.state.text.nik, s.state.kycStep, s.state.ktpFails, s.state.kycBusy]).toEqual(["", "ktp", 0, true]);
   });
 });
 
 describe("the selfie", () => {
-  function atSelfie(): DaftarWizardState {
-    return wizard(false, (x) => {
-      x._kycStep = 1;
-      x._ktpFile = PREPARED;
-      x._nikCtl.text = NIK;
-      x._nikConfirmed = true;
-    });
+  function atSelfie(seed: WizardSeed = {}): DaftarWizardModel {
+    return wizard(false, { kycStep: "selfie", ktpFile: PREPARED, nikConfirmed: true, text: { nik: NIK }, ...seed });
   }
 
   it("a match is stored as the NIK's profile photo, then the capture ends after the flash", async () => {
     const s = atSelfie();
-    await run(processSelfieFile(s, SHOT));
+    await run(s.processSelfieFile(SHOT));
     expect(compare).toHaveBeenCalledWith(PREPARED, SHOT);
     expect(save).toHaveBeenCalledWith(NIK, SHOT);
-    expect([s._selfieFile, s._kycStep, s._kycHint, s._kycBusy, s._showKycCamera]).toEqual([PHOTO, 2, null, false, false]);
+    expect([s.state.selfieFile, s.state.kycStep, s.state.kycHint, s.state.kycBusy, showKycCamera(s)]).toEqual([PHOTO, "done", null, false, false]);
     expect(feel.given).toEqual(["medium"]);
   });
 
   it("mismatches 1 and 2 show the matcher's text, the third goes back to the card; after it 4 and 5 again, the sixth in all resets both", async () => {
     const s = atSelfie();
     compare.mockResolvedValue(FaceMatchResults.mismatch);
-    const seen: [number, string | null, number, number][] = [];
+    const seen: [string, string | null, number, number][] = [];
     for (let i = 1; i <= 6; i++) {
-      if (s._kycStep === 0) {
-        await run(processKtpFile(s, SHOT));
-        expect(s._kycStep).toBe(1);
+      if (s.state.kycStep === "ktp") {
+        await run(s.processKtpFile(SHOT));
+        expect(s.state.kycStep).toBe("selfie");
       }
-      await run(processSelfieFile(s, SHOT));
-      seen.push([s._kycStep, s._kycHint, s._faceFails, s._faceFailsTotal]);
+      await run(s.processSelfieFile(SHOT));
+      seen.push([s.state.kycStep, s.state.kycHint, s.state.faceFails, s.state.faceFailsTotal]);
     }
     const m = FaceMatchResults.mismatch.message;
     expect(seen).toEqual([
-      [1, m, 1, 1],
-      [1, m, 2, 2],
-      [0, CAPTURE_TEXT.faceRetakeCard, 0, 3],
-      [1, m, 1, 4],
-      [1, m, 2, 5],
-      [0, CAPTURE_TEXT.faceLimit, 0, 0],
+      ["selfie", m, 1, 1],
+      ["selfie", m, 2, 2],
+      ["ktp", CAPTURE_TEXT.faceRetakeCard, 0, 3],
+      ["selfie", m, 1, 4],
+      ["selfie", m, 2, 5],
+      ["ktp", CAPTURE_TEXT.faceLimit, 0, 0],
     ]);
     expect(save).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a match", FaceMatchResults.matched],
+    ["a mismatch", FaceMatchResults.mismatch],
+  ])("%s that arrives after the page was left changes nothing more", async (_name, result) => {
+    const s = atSelfie();
+    let answer!: (r: FaceMatchResult) => void;
+    compare.mockReturnValue(new Promise((done) => (answer = done)));
+    const handling = s.processSelfieFile(SHOT);
+    mounted = false;
+    answer(result);
+    await run(handling);
+    expect(save).not.toHaveBeenCalled();
+    expect([s.state.selfieFile, s.state.kycStep, s.state.kycHint, s.state.faceFails, s.state.faceFailsTotal]).toEqual([null, "selfie", null, 0, 0]);
+    expect(feel.given).toEqual([]);
   });
 
   it("a matcher's failure counts as a mismatch with its own text", async () => {
     const s = atSelfie();
     compare.mockResolvedValue(FaceMatchResults.tryAgain);
-    await run(processSelfieFile(s, SHOT));
-    expect([s._kycHint, s._faceFails, s._kycStep]).toEqual(["Coba lagi", 1, 1]);
+    await run(s.processSelfieFile(SHOT));
+    expect([s.state.kycHint, s.state.faceFails, s.state.kycStep]).toEqual(["Coba lagi", 1, "selfie"]);
   });
 
   it("without a card photo goes back to the card", async () => {
-    const s = atSelfie();
-    s._ktpFile = null;
-    await run(processSelfieFile(s, SHOT));
-    expect([s._kycHint, s._kycStep, s._kycBusy]).toEqual([CAPTURE_TEXT.noKtp, 0, false]);
+    const s = atSelfie({ ktpFile: null });
+    await run(s.processSelfieFile(SHOT));
+    expect([s.state.kycHint, s.state.kycStep, s.state.kycBusy]).toEqual([CAPTURE_TEXT.noKtp, "ktp", false]);
     expect(compare).not.toHaveBeenCalled();
   });
 
@@ -263,8 +266,39 @@ describe("the selfie", () => {
   ])("%s", async (_name, arrange, hint) => {
     const s = atSelfie();
     arrange();
-    await run(processSelfieFile(s, SHOT));
-    expect([s._kycHint, s._kycStep, s._selfieFile, s._faceFails, s._faceFailsTotal, s._kycBusy]).toEqual([hint, 1, null, 0, 0, false]);
+    await run(s.processSelfieFile(SHOT));
+    expect([s.state.kycHint, s.state.kycStep, s.state.selfieFile, s.state.faceFails, s.state.faceFailsTotal, s.state.kycBusy]).toEqual([hint, "selfie", null, 0, 0, false]);
     expect(feel.given).toEqual([]);
+  });
+});
+
+describe("a start-up that answers after the capture moved on", () => {
+  /** A guest's wizard whose start-up waits for the region tree until `answer` is called. */
+  function lateStartup() {
+    const s = wizard(false, { loaded: false });
+    let answer!: (tree: WilayahTree) => void;
+    vi.spyOn(s.portal, "registrationWilayahTree").mockReturnValue(new Promise((done) => (answer = done)));
+    vi.spyOn(s.portal, "draftRefs").mockResolvedValue({} as RefLists);
+    const booting = s.bootstrap();
+    return { s, booting, answer: () => answer({ propinsi: [], dati2: [], kecamatan: [], kelurahan: [] }) };
+  }
+
+  it("leaves a guest on the selfie once the card was read", async () => {
+    const { s, booting, answer } = lateStartup();
+    await run(s.processKtpFile(SHOT));
+    expect([s.state.kycStep, showKycCamera(s)]).toEqual(["selfie", true]);
+    answer();
+    await booting;
+    expect([s.state.loaded, s.state.kycStep, showKycCamera(s)]).toEqual([true, "selfie", true]);
+  });
+
+  it("keeps a finished capture finished: the card is not asked for again, before the start-up ends or after", async () => {
+    const { s, booting, answer } = lateStartup();
+    await run(s.processKtpFile(SHOT));
+    await run(s.processSelfieFile(SHOT));
+    expect([s.state.loaded, s.state.kycStep, showKycCamera(s)]).toEqual([false, "done", false]);
+    answer();
+    await booting;
+    expect([s.state.loaded, s.state.kycStep, showKycCamera(s), s.state.selfieFile]).toEqual([true, "done", false, PHOTO]);
   });
 });

@@ -4,12 +4,14 @@
 import { haptics } from "../../platform/haptics";
 import { pause } from "../../platform/idle";
 import type { FileImageRef } from "../../platform/image";
-import type { DaftarWizardState } from "./daftarWizardState";
+import { perluOcr, type WizardPort, type WizardTexts } from "./daftarWizardState";
 import { FaceMatchService } from "../identity/FaceMatchService";
-import type { KtpReadResult } from "../identity/OcrService";
+import type { KtpReadResult, OcrService } from "../identity/OcrService";
+import { type CardInput, confirmCard, fillFromCard } from "../identity/cardFill";
+import { afterMismatch } from "../identity/faceFails";
 import { digits } from "../../portal/read";
 import { ProfilePhotoService } from "../account/ProfilePhotoService";
-import { checkNikGuest, maybeAutoAfterHp } from "./daftarWizardFlow";
+import { nikValid } from "../../lib/nik";
 
 const FLASH_MS = 520;
 
@@ -27,147 +29,137 @@ export const CAPTURE_TEXT = {
 
 /** Unreadable cards in a row before the hint asks to flatten the card. */
 const KTP_FAILS_HINT = 3;
-/** Mismatches in a row that send the guest back to the card, and in all that also reset the count. */
-const FACE_FAILS_ROW = 3;
-const FACE_FAILS_ALL = 6;
 
-const blank = (text: string) => text.trim() === "";
-
-/** Shows the capture view's success mark (`kyc`) or the document one for 520 ms, with one haptic. */
-export async function flashCaptureSuccess(s: DaftarWizardState, kyc: boolean): Promise<void> {
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    if (kyc) s._kycDone = true;
-    else s._docDone = true;
-  });
-  void haptics.get().impact("medium");
-  await pause(FLASH_MS);
-  s.rebuild(() => {
-    if (kyc) s._kycDone = false;
-    else s._docDone = false;
-  });
-}
+type CaptureFields =
+  | "ktpFile"
+  | "selfieFile"
+  | "kycStep"
+  | "kycBusy"
+  | "kycDone"
+  | "kycHint"
+  | "docDone"
+  | "nikConfirmed"
+  | "ktpFails"
+  | "faceFails"
+  | "faceFailsTotal";
+const CAPTURE_TEXTS = ["nik", "nama", "alamat", "jalanOp", "rt", "rtOp", "rw", "rwOp", "kelurahan", "kota"] as const;
+type CaptureTexts = (typeof CAPTURE_TEXTS)[number];
 
 /**
- * Writes what the card gave into the form. The taxpayer's own address, RT and RW are filled only
+ * The form's texts that a card read changes. The taxpayer's own address, RT and RW are filled only
  * where blank; the object's only where the taxpayer's was blank too, so a typed address is kept.
  */
-function fillFromKtp(s: DaftarWizardState, read: KtpReadResult): void {
-  s._ktpFile = read.file;
-  s._nikCtl.text = read.nik;
-  if (read.nama !== "") s._namaCtl.text = read.nama;
-  const fill = (value: string, own: typeof s._alamatCtl, object: typeof s._alamatCtl, pad: number) => {
-    if (value === "" || !blank(own.text)) return;
-    const text = value.padStart(pad, "0");
-    own.text = text;
-    if (blank(object.text)) object.text = text;
-  };
-  fill(read.alamat, s._alamatCtl, s._jalanOpCtl, 0);
-  fill(read.rt, s._rtCtl, s._rtOpCtl, 3);
-  fill(read.rw, s._rwCtl, s._rwOpCtl, 2);
-  if (read.kelDesa !== "" && blank(s._kelurahanCtl.text)) s._kelurahanCtl.text = read.kelDesa;
-  if (read.kabKota !== "" && blank(s._kotaCtl.text)) s._kotaCtl.text = read.kabKota;
+function textsFromKtp(now: WizardTexts, read: KtpReadResult): Partial<Record<CaptureTexts, string>> {
+  const inputs = Object.fromEntries(CAPTURE_TEXTS.map((name) => [name, { text: now[name] }])) as Record<CaptureTexts, CardInput>;
+  fillFromCard(read, {
+    nik: inputs.nik,
+    nama: inputs.nama,
+    alamat: [inputs.alamat, inputs.jalanOp],
+    rt: [inputs.rt, inputs.rtOp],
+    rw: [inputs.rw, inputs.rwOp],
+    kelDesa: inputs.kelurahan,
+    kabKota: inputs.kota,
+  });
+  return Object.fromEntries(CAPTURE_TEXTS.filter((name) => inputs[name].text !== now[name]).map((name) => [name, inputs[name].text]));
 }
 
-/** The capture view's handler in phase 0: reads the card, fills the form and moves to the selfie. */
-export async function processKtpFile(s: DaftarWizardState, file: FileImageRef): Promise<void> {
-  s.rebuild(() => {
-    s._kycBusy = true;
-    s._kycDone = false;
-    s._kycHint = null;
-  });
-  try {
-    const read = await s._ocr.readKtp(file);
-    if (!s.mounted) return;
-    if (!read.ok) {
-      s._ktpFails += 1;
-      s._kycHint = s._ktpFails < KTP_FAILS_HINT ? CAPTURE_TEXT.ktpUnclear : CAPTURE_TEXT.ktpUnread;
-      return;
-    }
-    s._ktpFails = 0;
-    if (read.nik.length !== 16) {
-      s._kycHint = CAPTURE_TEXT.nikUnclear;
-      return;
-    }
-    fillFromKtp(s, read);
-    s.rebuild(() => {
-      s._nikConfirmed = true;
-      s._faceFails = 0;
-      s._kycHint = null;
-    });
-    // The portal hears what was read; the wizard does not wait for it and ignores its failure.
-    if (read.nama !== "") void s._ocr.confirmKtp(read.file, read.nik, read.nama).catch(() => undefined);
-    if (!s.auth.loggedIn && (await checkNikGuest(s))) return;
-    await flashCaptureSuccess(s, true);
-    if (!s.mounted) return;
-    const stillNeeded = s._perluOcr;
-    s._kycStep = stillNeeded ? 1 : 2;
-    s._kycHint = null;
-    if (!stillNeeded) maybeAutoAfterHp(s);
-  } catch {
-    s._ktpFails += 1;
-    s._kycHint = CAPTURE_TEXT.ktpFailed;
-  } finally {
-    s.rebuild(() => {
-      s._kycBusy = false;
-      s._kycDone = false;
-    });
+/** What the capture asks of the wizard's other parts. */
+export interface CaptureParts {
+  /** The guest NIK check; true when the capture must stop (the page went to the login, or it is gone). */
+  checkNikGuest(): Promise<boolean>;
+  /** Redraws the page once the capture is over and step 0 shows. */
+  refresh(): void;
+}
+
+export class WizardCapture {
+  constructor(
+    private readonly w: WizardPort<CaptureFields, CaptureTexts>,
+    private readonly ocr: OcrService,
+    private readonly parts: CaptureParts,
+  ) {}
+
+  /** Shows the capture view's success mark (`kyc`) or the document one for 520 ms, with one haptic. */
+  async flashSuccess(kyc: boolean): Promise<void> {
+    if (!this.w.mounted) return;
+    this.w.set(kyc ? { kycDone: true } : { docDone: true });
+    void haptics.get().impact("medium");
+    await pause(FLASH_MS);
+    this.w.set(kyc ? { kycDone: false } : { docDone: false });
   }
-}
 
-/** The capture view's handler in phase 1: matches the selfie and keeps it as the profile photo. */
-export async function processSelfieFile(s: DaftarWizardState, file: FileImageRef): Promise<void> {
-  s.rebuild(() => {
-    s._kycBusy = true;
-    s._kycDone = false;
-    s._kycHint = null;
-  });
-  const nik = digits(s._nikCtl.text);
-  try {
-    const card = s._ktpFile;
-    if (card === null) {
-      s._kycHint = CAPTURE_TEXT.noKtp;
-      s._kycStep = 0;
-      return;
-    }
-    const match = await FaceMatchService.instance.compare(card, file);
-    if (!s.mounted) return;
-    if (!match.matched) {
-      s._faceFails += 1;
-      s._faceFailsTotal += 1;
-      if (s._faceFailsTotal >= FACE_FAILS_ALL) {
-        s._faceFails = 0;
-        s._faceFailsTotal = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceLimit;
-      } else if (s._faceFails >= FACE_FAILS_ROW) {
-        s._faceFails = 0;
-        s._kycStep = 0;
-        s._kycHint = CAPTURE_TEXT.faceRetakeCard;
-      } else {
-        s._kycHint = match.message;
+  private _begin(): void {
+    this.w.set({ kycBusy: true, kycDone: false, kycHint: null });
+  }
+
+  private _end(): void {
+    this.w.set({ kycBusy: false, kycDone: false });
+  }
+
+  /** The capture view's handler on the card: reads it, fills the form and moves to the selfie. */
+  async processKtpFile(file: FileImageRef): Promise<void> {
+    const w = this.w;
+    this._begin();
+    try {
+      const read = await this.ocr.readKtp(file);
+      if (!w.mounted) return;
+      if (!read.ok) {
+        const ktpFails = w.state.ktpFails + 1;
+        w.set({ ktpFails, kycHint: ktpFails < KTP_FAILS_HINT ? CAPTURE_TEXT.ktpUnclear : CAPTURE_TEXT.ktpUnread });
+        return;
       }
-      return;
+      if (!nikValid(read.nik)) {
+        w.set({ ktpFails: 0, kycHint: CAPTURE_TEXT.nikUnclear });
+        return;
+      }
+      w.set({ ktpFile: read.file, ktpFails: 0, nikConfirmed: true, faceFails: 0, kycHint: null }, textsFromKtp(w.state.text, read));
+      confirmCard(this.ocr, read);
+      if (!w.auth.loggedIn && (await this.parts.checkNikGuest())) return;
+      await this.flashSuccess(true);
+      if (!w.mounted) return;
+      const stillNeeded = perluOcr(w);
+      w.set({ kycStep: stillNeeded ? "selfie" : "done", kycHint: null });
+      if (!stillNeeded) this.parts.refresh();
+    } catch {
+      w.set({ ktpFails: w.state.ktpFails + 1, kycHint: CAPTURE_TEXT.ktpFailed });
+    } finally {
+      this._end();
     }
-    // The selfie stays on the phone as the profile photo; it is never sent to the portal.
-    const photo = await ProfilePhotoService.instance.save(nik, file);
-    if (!s.mounted) return;
-    if (photo === null) {
-      s._kycHint = CAPTURE_TEXT.photoNotSaved;
-      return;
+  }
+
+  /** The capture view's handler on the selfie: matches it and keeps it as the profile photo. */
+  async processSelfieFile(file: FileImageRef): Promise<void> {
+    const w = this.w;
+    this._begin();
+    const nik = digits(w.state.text.nik);
+    try {
+      const card = w.state.ktpFile;
+      if (card === null) {
+        w.set({ kycHint: CAPTURE_TEXT.noKtp, kycStep: "ktp" });
+        return;
+      }
+      const match = await FaceMatchService.instance.compare(card, file);
+      if (!w.mounted) return;
+      if (!match.matched) {
+        const { fails, verdict } = afterMismatch({ sinceCard: w.state.faceFails, total: w.state.faceFailsTotal });
+        const hint = verdict === "startOver" ? CAPTURE_TEXT.faceLimit : verdict === "newCard" ? CAPTURE_TEXT.faceRetakeCard : match.message;
+        w.set({ faceFails: fails.sinceCard, faceFailsTotal: fails.total, kycHint: hint, ...(verdict === "again" ? {} : { kycStep: "ktp" }) });
+        return;
+      }
+      // The selfie stays on the phone as the profile photo; it is never sent to the portal.
+      const photo = await ProfilePhotoService.instance.save(nik, file);
+      if (!w.mounted) return;
+      if (photo === null) {
+        w.set({ kycHint: CAPTURE_TEXT.photoNotSaved });
+        return;
+      }
+      await this.flashSuccess(true);
+      if (!w.mounted) return;
+      w.set({ selfieFile: photo, kycStep: "done", kycHint: null });
+      this.parts.refresh();
+    } catch {
+      w.set({ kycHint: CAPTURE_TEXT.faceFailed });
+    } finally {
+      this._end();
     }
-    await flashCaptureSuccess(s, true);
-    if (!s.mounted) return;
-    s._selfieFile = photo;
-    s._kycStep = 2;
-    s._kycHint = null;
-    maybeAutoAfterHp(s);
-  } catch {
-    s._kycHint = CAPTURE_TEXT.faceFailed;
-  } finally {
-    s.rebuild(() => {
-      s._kycBusy = false;
-      s._kycDone = false;
-    });
   }
 }

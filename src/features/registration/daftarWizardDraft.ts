@@ -4,7 +4,8 @@ import { fasilitasValues, type FasilitasMap } from "../forms/fasilitas";
 import { decimalOf, digits } from "../../portal/read";
 import type { FormFields } from "../../portal/registration";
 import type { WilayahLevel } from "../../lib/wilayah";
-import { type DaftarWizardState, padDigits } from "./daftarWizardState";
+import { type DaftarWizardState, kdTanahBangunan, kdTanahKosong } from "./daftarWizardState";
+import { padDigits } from "../../lib/nik";
 
 interface DraftWp {
   nik: string;
@@ -70,66 +71,67 @@ const blank = (text: string) => text.trim() === "";
 const coordText = (text: string) => text.replace(/,/g, ".").trim();
 
 export function buildDraft(s: DaftarWizardState): RegistrationDraft {
-  const street = (blank(s._alamatCtl.text) ? s._jalanOpCtl.text : s._alamatCtl.text).toUpperCase().slice(0, 30);
+  const t = s.text;
+  const street = (blank(t.alamat) ? t.jalanOp : t.alamat).toUpperCase().slice(0, 30);
   const wp: DraftWp = {
-    nik: digits(s._nikCtl.text),
-    nama: s._namaCtl.text.trim().toUpperCase(),
-    pekerjaan: orDefault(s._pekerjaan, "5"),
-    status_wp: orDefault(s._statusWp, "1"),
+    nik: digits(t.nik),
+    nama: t.nama.trim().toUpperCase(),
+    pekerjaan: orDefault(s.pekerjaan, "5"),
+    status_wp: orDefault(s.statusWp, "1"),
     jalan: street,
     blok_kav: "",
-    rt: padDigits(blank(s._rtCtl.text) ? s._rtOpCtl.text : s._rtCtl.text, 3),
-    rw: padDigits(blank(s._rwCtl.text) ? s._rwOpCtl.text : s._rwCtl.text, 2),
-    kelurahan: s._kelurahanCtl.text.trim().toUpperCase(),
-    kota: s._kotaCtl.text.trim().toUpperCase(),
-    kode_pos: padDigits(s._kodePosCtl.text, 5),
-    telp: telpDigits(s._hpCtl.text),
+    rt: padDigits(blank(t.rt) ? t.rtOp : t.rt, 3),
+    rw: padDigits(blank(t.rw) ? t.rwOp : t.rw, 2),
+    kelurahan: t.kelurahan.trim().toUpperCase(),
+    kota: t.kota.trim().toUpperCase(),
+    kode_pos: padDigits(t.kodePos, 5),
+    telp: telpDigits(t.hp),
     npwp: "",
     alamat_umum: street,
   };
-  const luasBng = wholeArea(s._luasBngCtl.text);
-  const withBuilding = s._jenisObjek === "2" && luasBng > 0;
-  const lantai = digits(s._lantaiCtl.text);
+  const luasBng = wholeArea(t.luasBng);
+  const withBuilding = s.jenisObjek === "2" && luasBng > 0;
+  const lantai = digits(t.lantai);
   const bangunan: DraftBangunan = withBuilding
     ? {
         luas: luasBng,
         jml_lantai: lantai === "" ? 0 : Number(lantai),
-        thn_dibangun: digits(s._tahunCtl.text),
-        jenis_bangunan: code(s._jenisBangunan),
-        kondisi_bangunan: code(s._kondisiBangunan),
-        konstruksi: code(s._konstruksi),
-        atap: code(s._atap),
-        dinding: code(s._dinding),
-        lantai: code(s._lantai),
-        langit_langit: code(s._langitLangit),
+        thn_dibangun: digits(t.tahun),
+        jenis_bangunan: code(s.jenisBangunan),
+        kondisi_bangunan: code(s.kondisiBangunan),
+        konstruksi: code(s.konstruksi),
+        atap: code(s.atap),
+        dinding: code(s.dinding),
+        lantai: code(s.lantai),
+        langit_langit: code(s.langitLangit),
       }
     : { luas: luasBng };
   // The registration has no inputs for the six facility counts: they go out as "0".
   const fasilitas = withBuilding
     ? fasilitasValues({
-        dayaListrik: s._dayaListrik,
-        acSplit: s._acSplitCtl,
-        acWindow: s._acWindowCtl,
-        luasKolam: s._luasKolamCtl,
-        panjangPagar: s._pagarCtl,
-        jumlahPabx: s._pabxCtl,
-        sumurArtesis: s._sumurCtl,
+        dayaListrik: s.dayaListrik,
+        acSplit: { text: t.acSplit },
+        acWindow: { text: t.acWindow },
+        luasKolam: { text: t.luasKolam },
+        panjangPagar: { text: t.pagar },
+        jumlahPabx: { text: t.pabx },
+        sumurArtesis: { text: t.sumur },
       })
     : null;
-  const w = s._wilayah;
+  const w = s.wilayah;
   const draft: RegistrationDraft = {
     jenis_objek: withBuilding ? "2" : "1",
     wp,
     op: {
-      no_sertifikat: digits(s._sertCtl.text),
+      no_sertifikat: digits(t.sert),
       blok_kav: "",
-      jalan: s._jalanOpCtl.text.trim().toUpperCase().slice(0, 50),
-      rt: padDigits(s._rtOpCtl.text, 3),
-      rw: padDigits(s._rwOpCtl.text, 2),
+      jalan: t.jalanOp.trim().toUpperCase().slice(0, 50),
+      rt: padDigits(t.rtOp, 3),
+      rw: padDigits(t.rwOp, 2),
     },
     bumi: {
-      luas: wholeArea(s._luasBumiCtl.text),
-      jenis_tanah: orDefault(s._jenisTanah, s._jenisObjek === "2" ? s._kdTanahBangunan : s._kdTanahKosong),
+      luas: wholeArea(t.luasBumi),
+      jenis_tanah: orDefault(s.jenisTanah, s.jenisObjek === "2" ? kdTanahBangunan(s) : kdTanahKosong(s)),
       kelas_tanah: "",
     },
     bangunan,
@@ -141,16 +143,17 @@ export function buildDraft(s: DaftarWizardState): RegistrationDraft {
       kecamatan: code(w.kecamatan),
       kelurahan: code(w.kelurahan),
     },
-    koordinat: { lat: coordText(s._latCtl.text), lng: coordText(s._lngCtl.text) },
+    koordinat: { lat: coordText(t.lat), lng: coordText(t.lng) },
   };
   return draft;
 }
 
 /** The text fields of the registration request, in the portal's order, the draft as compact JSON first. */
 export function registrationFields(s: DaftarWizardState, draft: RegistrationDraft): FormFields {
-  const nama = s._namaCtl.text.trim();
-  const alamat = s._jalanOpCtl.text.trim().toUpperCase();
-  const w = s._wilayah;
+  const t = s.text;
+  const nama = t.nama.trim();
+  const alamat = t.jalanOp.trim().toUpperCase();
+  const w = s.wilayah;
   return {
     draft_pendaftaran_json: JSON.stringify(draft),
     nik: draft.wp.nik,

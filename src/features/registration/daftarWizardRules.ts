@@ -1,10 +1,20 @@
-// The registration wizard's step rules with their messages, the field checks they use, and the
-// display texts of the step pages: pure functions of the wizard's state (the step-1 rules also set
-// the land kind, as the draft needs it).
+// The registration wizard's step rules with their messages, the field checks they use, the land kind
+// that step 1 settles, and the display texts of the step pages: pure functions of the wizard's state.
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import { decimalOf, digits } from "../../portal/read";
 import { type RefRow, type WilayahRow, withoutLeadingCode } from "../../portal/references";
-import { type DaftarWizardState, nikValid, padDigits } from "./daftarWizardState";
+import {
+  type DaftarWizardState,
+  isGuestDaftar,
+  kdTanahBangunan,
+  kdTanahKosong,
+  pendaftaranPertama,
+  perluOcr,
+  refRows,
+  type WizardRead,
+  wpPunyaPbb,
+} from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   rtHint: " wajib diisi (contoh: 001). Isi manual jika di KTP tidak tercantum.",
@@ -36,11 +46,6 @@ export function errSertifikat(text: string): string | null {
   return /^0+$/.test(d) ? TEXT.sertNol : null;
 }
 
-/** A reply flag: true, 1, "1" or "true". */
-export function flagTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === "1" || value === "true";
-}
-
 /** A typed decimal ("," read as "."); null when it does not read as a number. */
 export function decimalInput(text: string): number | null {
   return text.trim() === "" ? null : decimalOf(text);
@@ -54,68 +59,84 @@ function wholeDigits(text: string): number | null {
 
 const unset = (code: string | null) => code === null || code === "";
 
-function step0(s: DaftarWizardState): string | null {
-  const nikOk = nikValid(s._nikCtl.text);
-  const perluOcr = s._perluOcr;
-  if (perluOcr && (!s._nikConfirmed || !nikOk)) {
-    return s.auth.loggedIn ? "NIK belum valid. Ambil ulang foto KTP." : "Ambil foto KTP dulu.";
+function stepIdentitas(w: WizardRead): string | null {
+  const s = w.state;
+  const t = s.text;
+  const nikOk = nikValid(t.nik);
+  const ocr = perluOcr(w);
+  if (ocr && (!s.nikConfirmed || !nikOk)) {
+    return w.auth.loggedIn ? "NIK belum valid. Ambil ulang foto KTP." : "Ambil foto KTP dulu.";
   }
-  if (perluOcr && s._selfieFile === null) return "Ambil foto wajah untuk profil akun.";
+  if (ocr && s.selfieFile === null) return "Ambil foto wajah untuk profil akun.";
   if (!nikOk) return "NIK harus 16 digit.";
-  if (s._nikChecking) return "Sedang cek NIK… tunggu sebentar.";
-  if (s._nikRegistered) return s._blockMessage ?? "NIK tidak dapat dipakai untuk daftar dari login.";
-  if (s._namaCtl.text.trim() === "") return "Nama wajib terisi.";
-  if (!s._wpPunyaPbb) {
-    if (unset(s._statusWp)) return "Status WP wajib dipilih.";
-    if (unset(s._pekerjaan)) return "Pekerjaan wajib dipilih.";
-    if (!hpValid(s._hpCtl.text)) return "Isi nomor HP.";
+  if (s.nikChecking) return "Sedang cek NIK… tunggu sebentar.";
+  if (s.nikRegistered) return s.blockMessage ?? "NIK tidak dapat dipakai untuk daftar dari login.";
+  if (t.nama.trim() === "") return "Nama wajib terisi.";
+  if (!wpPunyaPbb(w)) {
+    if (unset(s.statusWp)) return "Status WP wajib dipilih.";
+    if (unset(s.pekerjaan)) return "Pekerjaan wajib dipilih.";
+    if (!hpValid(t.hp)) return "Isi nomor HP.";
   }
-  if (s._pendaftaranPertama) {
-    if (s._alamatCtl.text.trim().length < 5 && s._jalanOpCtl.text.trim().length < 5) return "Isi alamat (min. 5 huruf).";
-    const rt = s._rtCtl.text.trim() === "" ? s._rtOpCtl.text : s._rtCtl.text;
-    const rtErr = errRt(rt, "RT");
+  if (pendaftaranPertama(w)) {
+    if (t.alamat.trim().length < 5 && t.jalanOp.trim().length < 5) return "Isi alamat (min. 5 huruf).";
+    const rtErr = errRt(t.rt.trim() === "" ? t.rtOp : t.rt, "RT");
     if (rtErr) return rtErr;
-    const rw = s._rwCtl.text.trim() === "" ? s._rwOpCtl.text : s._rwCtl.text;
-    const rwErr = errRw(rw, "RW");
+    const rwErr = errRw(t.rw.trim() === "" ? t.rwOp : t.rw, "RW");
     if (rwErr) return rwErr;
-    if (!kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
+    if (!kodePosValid(t.kodePos)) return TEXT.kodePos;
   }
-  const sertErr = errSertifikat(s._sertCtl.text);
+  const sertErr = errSertifikat(t.sert);
   if (sertErr) return sertErr;
-  if (s._sertChecking) return "Sedang cek sertifikat… tunggu sebentar.";
-  if (s._sertRegistered) return "Sertifikat sudah terdaftar. Gunakan nomor lain.";
-  if (s._sertVerified !== digits(s._sertCtl.text)) return "No sertifikat belum terverifikasi. Tunggu cek selesai.";
+  if (s.sertChecking) return "Sedang cek sertifikat… tunggu sebentar.";
+  if (s.sertRegistered) return "Sertifikat sudah terdaftar. Gunakan nomor lain.";
+  if (s.sertVerified !== digits(t.sert)) return "No sertifikat belum terverifikasi. Tunggu cek selesai.";
   return null;
 }
 
-function step1(s: DaftarWizardState): string | null {
-  if (unset(s._jenisObjek)) return "Pilih tanah kosong atau tanah + bangunan.";
-  const bumi = decimalInput(s._luasBumiCtl.text);
+/** Step 1's first two rules: the kind chosen and a land area above 0. */
+function objekKindAndLand(s: DaftarWizardState): string | null {
+  if (unset(s.jenisObjek)) return "Pilih tanah kosong atau tanah + bangunan.";
+  const bumi = decimalInput(s.text.luasBumi);
   if (bumi === null || !(bumi > 0)) return "Isi luas bumi.";
-  s._jenisTanah = s._jenisObjek === "2" ? s._kdTanahBangunan : s._kdTanahKosong;
-  if (s._jenisObjek === "1") return null;
-  const bng = decimalInput(s._luasBngCtl.text);
+  return null;
+}
+
+function stepObjek(s: DaftarWizardState): string | null {
+  const first = objekKindAndLand(s);
+  if (first !== null || s.jenisObjek === "1") return first;
+  const t = s.text;
+  const bng = decimalInput(t.luasBng);
   if (bng === null || !(bng > 0)) return "Isi luas bangunan.";
-  const lantai = wholeDigits(s._lantaiCtl.text);
+  const lantai = wholeDigits(t.lantai);
   if (lantai === null || lantai < 1) return "Isi jumlah lantai.";
-  const tahun = digits(s._tahunCtl.text);
+  const tahun = digits(t.tahun);
   if (tahun.length !== 4) return "Tahun dibangun 4 digit.";
   const year = Number(tahun);
   if (year < 1900 || year > 2099) return "Tahun 1900–2099.";
-  if (unset(s._jenisBangunan)) return "Pilih jenis bangunan.";
-  if (unset(s._kondisiBangunan)) return "Pilih kondisi.";
-  if (unset(s._konstruksi)) return "Pilih konstruksi.";
-  if (unset(s._atap)) return "Pilih atap.";
-  if (unset(s._dinding)) return "Pilih dinding.";
-  if (unset(s._lantai)) return "Pilih lantai.";
-  if (unset(s._langitLangit)) return "Pilih langit-langit.";
-  if (s._dayaListrik === null || s._dayaListrik < 1) return "Pilih daya listrik.";
+  if (unset(s.jenisBangunan)) return "Pilih jenis bangunan.";
+  if (unset(s.kondisiBangunan)) return "Pilih kondisi.";
+  if (unset(s.konstruksi)) return "Pilih konstruksi.";
+  if (unset(s.atap)) return "Pilih atap.";
+  if (unset(s.dinding)) return "Pilih dinding.";
+  if (unset(s.lantai)) return "Pilih lantai.";
+  if (unset(s.langitLangit)) return "Pilih langit-langit.";
+  if (s.dayaListrik === null || s.dayaListrik < 1) return "Pilih daya listrik.";
   return null;
 }
 
+/**
+ * The state with the land kind step 1 settles: on step 1, once the kind is chosen and the land area
+ * passes, the code matching the kind (the draft sends it); otherwise the state as it is.
+ */
+export function settleLandKind(s: DaftarWizardState): DaftarWizardState {
+  if (s.step !== "objek" || objekKindAndLand(s) !== null) return s;
+  const code = s.jenisObjek === "2" ? kdTanahBangunan(s) : kdTanahKosong(s);
+  return code === s.jenisTanah ? s : { ...s, jenisTanah: code };
+}
+
 /** The region rules of the location step (its first three). */
-function step2Wilayah(s: DaftarWizardState): 1 | 2 | 3 | null {
-  const w = s._wilayah;
+function lokasiWilayah(s: DaftarWizardState): 1 | 2 | 3 | null {
+  const w = s.wilayah;
   if (unset(w.propinsi ?? null) || unset(w.dati2 ?? null)) return 1;
   if (unset(w.kecamatan ?? null)) return 2;
   if (unset(w.kelurahan ?? null)) return 3;
@@ -124,57 +145,63 @@ function step2Wilayah(s: DaftarWizardState): 1 | 2 | 3 | null {
 
 const WILAYAH_MESSAGES = { 1: TEXT.wilayahBelum, 2: TEXT.pilihKecamatan, 3: TEXT.pilihKelurahan } as const;
 
-function step2(s: DaftarWizardState): string | null {
-  const wilayah = step2Wilayah(s);
+function stepLokasi(s: DaftarWizardState): string | null {
+  const wilayah = lokasiWilayah(s);
   if (wilayah !== null) return WILAYAH_MESSAGES[wilayah];
-  const lat = decimalInput(s._latCtl.text);
-  const lng = decimalInput(s._lngCtl.text);
+  const lat = decimalInput(s.text.lat);
+  const lng = decimalInput(s.text.lng);
   if (lat === null || lat < -11 || lat > 6 || lng === null || lng < 95 || lng > 141) return TEXT.ketukLokasi;
-  if (!s._pinConfirmed) return TEXT.ketukLokasi;
-  if (s._pinInKelurahan === false) return "Geser ke dalam kelurahan.";
-  if (s._footprints.length > 0) {
-    if (s._jenisObjek === "2" && !s._onRoof) return "Ketuk atap.";
-    if (s._jenisObjek !== "2" && s._onRoof) return "Geser ke tanah.";
+  if (!s.pinConfirmed) return TEXT.ketukLokasi;
+  if (s.pinInKelurahan === false) return "Geser ke dalam kelurahan.";
+  if (s.footprints.length > 0) {
+    if (s.jenisObjek === "2" && !s.onRoof) return "Ketuk atap.";
+    if (s.jenisObjek !== "2" && s.onRoof) return "Geser ke tanah.";
   }
   return null;
 }
 
-function step3(s: DaftarWizardState): string | null {
-  if (s._jalanOpCtl.text.trim().length < 5) return "Alamat objek wajib diisi.";
-  const rt = errRt(s._rtOpCtl.text, "RT objek");
+function stepRingkasan(w: WizardRead): string | null {
+  const s = w.state;
+  const t = s.text;
+  if (t.jalanOp.trim().length < 5) return "Alamat objek wajib diisi.";
+  const rt = errRt(t.rtOp, "RT objek");
   if (rt) return rt;
-  const rw = errRw(s._rwOpCtl.text, "RW objek");
+  const rw = errRw(t.rwOp, "RW objek");
   if (rw) return rw;
-  if (s._isGuestDaftar) {
-    if (!kodePosValid(s._kodePosCtl.text)) return TEXT.kodePos;
-    if (s._kelurahanCtl.text.trim() === "") return "Kelurahan WP wajib diisi.";
-    if (s._kotaCtl.text.trim() === "") return "Kota/kabupaten WP wajib diisi.";
-    if (s._ktpFile === null) return "Foto KTP wajib diunggah (OCR).";
+  if (isGuestDaftar(w)) {
+    if (!kodePosValid(t.kodePos)) return TEXT.kodePos;
+    if (t.kelurahan.trim() === "") return "Kelurahan WP wajib diisi.";
+    if (t.kota.trim() === "") return "Kota/kabupaten WP wajib diisi.";
+    if (s.ktpFile === null) return "Foto KTP wajib diunggah (OCR).";
   }
   return null;
 }
 
 /** The first failing rule's message for the current step, or null. */
-export function validateCurrentStep(s: DaftarWizardState): string | null {
-  switch (s._step) {
-    case 0:
-      return step0(s);
-    case 1:
-      return step1(s);
-    case 2:
-      return step2(s);
-    case 3:
-      return step3(s);
-    default:
-      return null;
+export function validateCurrentStep(w: WizardRead): string | null {
+  switch (w.state.step) {
+    case "identitas":
+      return stepIdentitas(w);
+    case "objek":
+      return stepObjek(w.state);
+    case "lokasi":
+      return stepLokasi(w.state);
+    case "ringkasan":
+      return stepRingkasan(w);
   }
 }
 
 /** Whether the footer's forward action is enabled. */
-export function canProceed(s: DaftarWizardState): boolean {
-  if (s._sent || s._blocked || s._nikChecking || s._sending || s._pdfBusy) return false;
-  if (validateCurrentStep(s) !== null) return false;
-  return !s._sertChecking;
+export function canProceed(w: WizardRead): boolean {
+  const s = w.state;
+  if (s.sent || s.blocked || s.nikChecking || s.sending || s.pdfBusy) return false;
+  if (validateCurrentStep(w) !== null) return false;
+  return !s.sertChecking;
+}
+
+/** Whether the footer is enabled: back to the services once sent, else the forward action. */
+export function footerEnabled(w: WizardRead): boolean {
+  return w.state.sent || canProceed(w);
 }
 
 /**
@@ -183,13 +210,13 @@ export function canProceed(s: DaftarWizardState): boolean {
  * or null when the step is not stuck.
  */
 export function lokasiDeadEnd(s: DaftarWizardState): string | null {
-  switch (step2Wilayah(s)) {
+  switch (lokasiWilayah(s)) {
     case 1:
       return TEXT.wilayahBelum;
     case 2:
-      return s._kecamatanOpts.length === 0 ? TEXT.pilihKecamatan : null;
+      return s.kecamatanOpts.length === 0 ? TEXT.pilihKecamatan : null;
     case 3:
-      return s._kelurahanOpts.length === 0 ? TEXT.pilihKelurahan : null;
+      return s.kelurahanOpts.length === 0 ? TEXT.pilihKelurahan : null;
     default:
       return null;
   }
@@ -210,7 +237,7 @@ export function stripRefCode(code: string, name: string): string {
 /** The label of the stored code in the reference list of `key`; null ("Pilih") when the list lacks it. */
 export function refDisplay(s: DaftarWizardState, key: string, code: string | null): string | null {
   if (code === null) return null;
-  const row = s._ref(key).find((r: RefRow) => r.kd === code);
+  const row = refRows(s, key).find((r: RefRow) => r.kd === code);
   return row ? stripRefCode(row.kd, row.nm) : null;
 }
 
@@ -226,25 +253,25 @@ export function optName(options: readonly WilayahRow[], code: string | null | un
 
 /** The summary's "Lokasi": the kelurahan, else the kecamatan, else the object address, else "Terisi". */
 export function ringkasLokasi(s: DaftarWizardState): string {
-  const kel = optName(s._kelurahanOpts, s._wilayah.kelurahan);
+  const kel = optName(s.kelurahanOpts, s.wilayah.kelurahan);
   if (kel !== "") return kel;
-  const kec = optName(s._kecamatanOpts, s._wilayah.kecamatan);
+  const kec = optName(s.kecamatanOpts, s.wilayah.kecamatan);
   if (kec !== "") return kec;
-  const jalan = s._jalanOpCtl.text.trim();
+  const jalan = s.text.jalanOp.trim();
   return jalan !== "" ? jalan : "Terisi";
 }
 
 /** The done card's "Lokasi": the object address, else "kecamatan / kelurahan", else the kecamatan. */
 export function selesaiLokasi(s: DaftarWizardState): string {
-  const jalan = s._jalanOpCtl.text.trim();
+  const jalan = s.text.jalanOp.trim();
   if (jalan !== "") return jalan;
-  const kec = optName(s._kecamatanOpts, s._wilayah.kecamatan);
-  const kel = optName(s._kelurahanOpts, s._wilayah.kelurahan);
+  const kec = optName(s.kecamatanOpts, s.wilayah.kecamatan);
+  const kel = optName(s.kelurahanOpts, s.wilayah.kelurahan);
   return kel !== "" ? `${kec} / ${kel}` : kec;
 }
 
 /** The summary's "Objek": the land area, and for land with a building "/" and the building area. */
 export function ringkasObjek(s: DaftarWizardState): string {
-  const bumi = s._luasBumiCtl.text;
-  return s._jenisObjek === "2" ? `${bumi}/${s._luasBngCtl.text} m²` : `${bumi} m²`;
+  const bumi = s.text.luasBumi;
+  return s.jenisObjek === "2" ? `${bumi}/${s.text.luasBng} m²` : `${bumi} m²`;
 }

@@ -7,14 +7,14 @@ import { haptics } from "../../platform/haptics";
 import { memoryHaptics } from "../../platform/haptics/memory";
 import type { FileImageRef } from "../../platform/image";
 import { ApiClient } from "../../portal/ApiClient";
-import { DaftarWizardState, type WizardAuth } from "./daftarWizardState";
+import type { WizardAuth, WizardSeed } from "./daftarWizardState";
+import { DaftarWizardModel } from "./daftarWizardModel";
 import { clearCache } from "../../portal/core";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
 import { until } from "../../test/promises";
 import { fakeWizardHost } from "../../test/wizardHost";
 import { signInAs, useSim } from "../../test/sim";
-import { next } from "./daftarWizardFlow";
-import { onSertChanged, processSertDoc, SERT_TEXT } from "./daftarWizardSertifikat";
+import { SERT_TEXT } from "./daftarWizardSertifikat";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 
@@ -35,19 +35,23 @@ function auth(loggedIn: boolean): WizardAuth {
 }
 
 /** A signed-in taxpayer with objects on step 0: only the certificate is left to do. */
-function wizard(): DaftarWizardState {
-  const s = new DaftarWizardState(auth(true));
-  s.host = fakeWizardHost(() => mounted, { snack: (text) => void toasts.push(text) });
-  Object.assign(s, { _booted: true, _loaded: true, _kycStep: 2, _nikConfirmed: true });
-  s._nikCtl.text = PAID_NIK;
-  s._namaCtl.text = "Rina Kartika";
+function wizard(seed: WizardSeed = {}): DaftarWizardModel {
+  const s = new DaftarWizardModel(auth(true), {
+    booted: true,
+    loaded: true,
+    kycStep: "done",
+    nikConfirmed: true,
+    ...seed,
+    text: { nik: PAID_NIK, nama: "Rina Kartika", ...seed.text },
+  });
+  s.attach(fakeWizardHost(() => mounted, { snack: (text) => void toasts.push(text) }));
   return s;
 }
 
 /** Types `text` into the number field as the field's handler hears it. */
-function type(s: DaftarWizardState, text: string): void {
-  s._sertCtl.text = text;
-  onSertChanged(s, text);
+function type(s: DaftarWizardModel, text: string): void {
+  s.inputs.sert.text = text;
+  s.onSertChanged(text);
 }
 
 const checks = () => sim().log.filter((e) => e.path === CHECK);
@@ -79,7 +83,7 @@ describe("the number check", () => {
     type(s, FREE.slice(0, 13));
     await advance(1_000);
     expect(checks()).toEqual([]);
-    expect(s._sertMessage).toBeNull();
+    expect(s.state.sertMessage).toBeNull();
     type(s, FREE.slice(0, 12));
     type(s, FREE);
     await advance(399);
@@ -89,10 +93,10 @@ describe("the number check", () => {
     await advance(399);
     expect(checks()).toEqual([]);
     await advance(1);
-    await until(() => expect(s._sertMessage).toBe(SERT_TEXT.tersedia));
+    await until(() => expect(s.state.sertMessage).toBe(SERT_TEXT.tersedia));
     // Signed in, yet the public check with the number alone.
     expect(checks().map((e) => e.body)).toEqual([{ no_sertifikat: FREE }]);
-    expect([s._sertVerified, s._sertRegistered, s._sertChecking]).toEqual([FREE, false, false]);
+    expect([s.state.sertVerified, s.state.sertRegistered, s.state.sertChecking]).toEqual([FREE, false, false]);
   });
 
   it("fourteen zeros send nothing and say so", async () => {
@@ -100,7 +104,7 @@ describe("the number check", () => {
     type(s, "00000000000000");
     await advance(400);
     expect(checks()).toEqual([]);
-    expect([s._sertMessage, s._sertVerified]).toEqual([SERT_TEXT.nol, ""]);
+    expect([s.state.sertMessage, s.state.sertVerified]).toEqual([SERT_TEXT.nol, ""]);
   });
 
   it.each<[string, Record<string, unknown> | null, string, boolean]>([
@@ -117,10 +121,10 @@ describe("the number check", () => {
     const number = name.startsWith("a taken") ? TAKEN : FREE;
     type(s, number);
     await advance(400);
-    await until(() => expect(s._sertChecking).toBe(false));
-    await until(() => expect(s._sertMessage).toBe(line));
+    await until(() => expect(s.state.sertChecking).toBe(false));
+    await until(() => expect(s.state.sertMessage).toBe(line));
     const accepted = !registered && reply?.message === undefined;
-    expect([s._sertRegistered, s._sertVerified]).toEqual([registered, accepted ? number : ""]);
+    expect([s.state.sertRegistered, s.state.sertVerified]).toEqual([registered, accepted ? number : ""]);
   });
 
   it("a failed check says it cannot go on; the forward action refuses without asking again, an edit asks again", async () => {
@@ -128,19 +132,19 @@ describe("the number check", () => {
     const s = wizard();
     type(s, FREE);
     await advance(400);
-    await until(() => expect(s._sertMessage).toBe(SERT_TEXT.gagalCek));
-    expect(s._sertVerified).toBe("");
-    await next(s);
+    await until(() => expect(s.state.sertMessage).toBe(SERT_TEXT.gagalCek));
+    expect(s.state.sertVerified).toBe("");
+    await s.next();
     expect(toasts).toEqual(["No sertifikat belum terverifikasi. Tunggu cek selesai."]);
     expect(checks()).toHaveLength(1);
     type(s, FREE.slice(0, 13));
     type(s, FREE);
     await advance(400);
-    await until(() => expect(s._sertVerified).toBe(FREE));
+    await until(() => expect(s.state.sertVerified).toBe(FREE));
     expect(checks()).toHaveLength(2);
   });
 
-  it("answers are applied as they arrive: an older number's late answer leaves the newer one unverified", async () => {
+  it("an older number's late answer changes nothing: the newer one keeps its own", async () => {
     sim().switches.set(OBJECT_SWITCHES.sertDelay, JSON.stringify({ [TAKEN]: 300 }));
     const s = wizard();
     type(s, TAKEN);
@@ -148,40 +152,40 @@ describe("the number check", () => {
     await until(() => expect(checks()).toHaveLength(1));
     type(s, FREE);
     await advance(400);
-    await until(() => expect(s._sertChecking).toBe(false), 2_000);
+    await until(() => expect(s.state.sertChecking).toBe(false), 2_000);
     await sleep(400);
-    expect(s._sertCtl.text).toBe(FREE);
-    expect(s._sertVerified === FREE).toBe(false);
+    expect(s.state.text.sert).toBe(FREE);
+    expect([s.state.sertVerified, s.state.sertRegistered, s.state.sertMessage]).toEqual([FREE, false, SERT_TEXT.tersedia]);
   });
 });
 
 describe("the document camera and the PDF", () => {
   /** A number accepted on step 0, the camera not yet open. */
-  async function accepted(): Promise<DaftarWizardState> {
+  async function accepted(): Promise<DaftarWizardModel> {
     const s = wizard();
     type(s, FREE);
     await advance(400);
-    await until(() => expect(s._sertVerified).toBe(FREE));
+    await until(() => expect(s.state.sertVerified).toBe(FREE));
     return s;
   }
 
   it("opens 350 ms after the accepted answer", async () => {
     const s = await accepted();
     await advance(349);
-    expect(s._camMode).toBe("none");
+    expect(s.state.camMode).toBe("none");
     await advance(1);
     await nextFrame();
-    expect([s._camMode, s._sertCamPrompted, s._sertPages]).toEqual(["sert", true, []]);
+    expect([s.state.camMode, s.state.sertCamPrompted, s.state.sertPages]).toEqual(["sert", true, []]);
   });
 
   it("does not open while step 0 lacks something else", async () => {
     const s = wizard();
-    s._namaCtl.text = " ";
+    s.inputs.nama.text = " ";
     type(s, FREE);
     await advance(400);
-    await until(() => expect(s._sertVerified).toBe(FREE));
+    await until(() => expect(s.state.sertVerified).toBe(FREE));
     await advance(1_000);
-    expect(s._camMode).toBe("none");
+    expect(s.state.camMode).toBe("none");
   });
 
   it("builds nothing on the third page, the PDF on the fourth, and moves to step 1 280 ms after it", async () => {
@@ -189,23 +193,23 @@ describe("the document camera and the PDF", () => {
     await advance(350);
     await nextFrame();
     for (let n = 1; n <= 3; n++) {
-      const taking = processSertDoc(s, page(n));
-      expect(s._docDone).toBe(true);
+      const taking = s.processSertDoc(page(n));
+      expect(s.state.docDone).toBe(true);
       await advance(520);
       await taking;
-      expect(s._docDone).toBe(false);
+      expect(s.state.docDone).toBe(false);
     }
-    expect([fromPhotos.mock.calls.length, s._sertPages.length, s._camMode]).toEqual([0, 3, "sert"]);
-    const fourth = processSertDoc(s, page(4));
+    expect([fromPhotos.mock.calls.length, s.state.sertPages.length, s.state.camMode]).toEqual([0, 3, "sert"]);
+    const fourth = s.processSertDoc(page(4));
     await advance(520);
     await advance(520);
     await fourth;
     expect(fromPhotos).toHaveBeenCalledWith([page(1), page(2), page(3), page(4)], "daftar-sertifikat.pdf");
-    expect([s._camMode, s._pdfBusy, s._sertPdf, s._sertPdfBytes, s._step]).toEqual(["none", false, PDF, 312_000, 0]);
+    expect([s.state.camMode, s.state.pdfBusy, s.state.sertPdf, s.state.sertPdfBytes, s.state.step]).toEqual(["none", false, PDF, 312_000, "identitas"]);
     await advance(279);
-    expect(s._step).toBe(0);
+    expect(s.state.step).toBe("identitas");
     await advance(1);
-    expect(s._step).toBe(1);
+    expect(s.state.step).toBe("objek");
   });
 
   const TOO_BIG = "Hasil PDF 5,4 MB (maks 5 MB). Foto lebih jauh atau kurangi halaman.";
@@ -218,22 +222,33 @@ describe("the document camera and the PDF", () => {
     const s = await accepted();
     await advance(350);
     await nextFrame();
-    s._sertPages = [page(1), page(2), page(3)];
-    const fourth = processSertDoc(s, page(4));
+    for (let n = 1; n <= 3; n++) {
+      const taking = s.processSertDoc(page(n));
+      await advance(520);
+      await taking;
+    }
+    const fourth = s.processSertDoc(page(4));
     await advance(520);
     await fourth;
     expect(toasts).toEqual([text]);
-    expect([s._camMode, s._pdfBusy, s._sertCamPrompted, s._sertPdf, s._sertVerified]).toEqual(["none", false, false, null, FREE]);
+    expect([s.state.camMode, s.state.pdfBusy, s.state.sertCamPrompted, s.state.sertPdf, s.state.sertVerified]).toEqual(["none", false, false, null, FREE]);
     // The forward action opens the camera again, with no page yet.
-    await next(s);
+    await s.next();
     await nextFrame();
-    expect([s._camMode, s._sertPages]).toEqual(["sert", []]);
+    expect([s.state.camMode, s.state.sertPages]).toEqual(["sert", []]);
   });
 
   it("an edit of the number drops the PDF and its pages", async () => {
-    const s = await accepted();
-    Object.assign(s, { _sertPdf: PDF, _sertPdfBytes: PDF.size, _sertPages: [page(1)], _sertCamPrompted: true });
+    const s = wizard({
+      sertVerified: FREE,
+      sertMessage: SERT_TEXT.tersedia,
+      sertPdf: PDF,
+      sertPdfBytes: PDF.size,
+      sertPages: [page(1)],
+      sertCamPrompted: true,
+      text: { sert: FREE },
+    });
     type(s, FREE.slice(0, 13));
-    expect([s._sertPdf, s._sertPdfBytes, s._sertPages, s._sertCamPrompted, s._sertVerified, s._sertMessage]).toEqual([null, 0, [], false, "", null]);
+    expect([s.state.sertPdf, s.state.sertPdfBytes, s.state.sertPages, s.state.sertCamPrompted, s.state.sertVerified, s.state.sertMessage]).toEqual([null, 0, [], false, "", null]);
   });
 });

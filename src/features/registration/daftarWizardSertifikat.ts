@@ -2,13 +2,13 @@
 // document camera that takes four pages, the PDF made of them, and the steps that follow by themselves.
 import { pause } from "../../platform/idle";
 import type { FileImageRef } from "../../platform/image";
-import { flagTrue, validateCurrentStep } from "./daftarWizardRules";
-import type { DaftarWizardState } from "./daftarWizardState";
-import { digits, textOf } from "../../portal/read";
-import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import { validateCurrentStep } from "./daftarWizardRules";
+import type { DaftarWizardState, WizardPort } from "./daftarWizardState";
+import { digits } from "../../portal/read";
+import type { OcrService } from "../identity/OcrService";
+import { photosToPdf } from "../forms/photosPdf";
+import { SERT_CHECK_TEXT, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { LmNop } from "../../theme/formatters";
-import { flashCaptureSuccess } from "./daftarWizardCapture";
-import { toast } from "./daftarWizardFlow";
 
 const SERT_DEBOUNCE_MS = 400;
 const CAMERA_AFTER_CHECK_MS = 350;
@@ -19,11 +19,9 @@ const SERT_PDF_NAME = "daftar-sertifikat.pdf";
 export const SERT_TEXT = {
   tersedia: "Nomor tersedia.",
   nol: "No sertifikat tidak boleh semua nol.",
-  gagalCek: "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.",
+  gagalCek: SERT_CHECK_TEXT.failed,
   gagalPdf: "Gagal menyiapkan berkas sertifikat.",
 } as const;
-
-const REGISTERED_KEYS = ["exists", "sudah_terdaftar", "registered", "terdaftar"] as const;
 
 /** The line under the field for a registered number, naming the holder when the portal gave one. */
 export function registeredText(nop: string | null): string {
@@ -31,187 +29,172 @@ export function registeredText(nop: string | null): string {
   return `No sertifikat sudah terdaftar${where}. Gunakan nomor lain.`;
 }
 
-/** What one check answer means for the page. */
-interface SertAnswer {
-  readonly registered: boolean;
-  /** `ok` false with a message: the portal refused to check. */
-  readonly refused: boolean;
-  readonly message: string;
+type SertFields =
+  | "sertChecking"
+  | "sertRegistered"
+  | "sertVerified"
+  | "sertMessage"
+  | "sertPdf"
+  | "sertPdfBytes"
+  | "sertPages"
+  | "sertCamPrompted"
+  | "camMode"
+  | "pdfBusy"
+  | "docDone"
+  | "step";
+
+/** The line under the field for where the check left the number. */
+function sertLine({ status, answer }: SertCheckState): string | null {
+  if (status === "idle") return null;
+  if (status === "zeros") return SERT_TEXT.nol;
+  if (status === "failed") return SERT_TEXT.gagalCek;
+  if (answer?.refused) return answer.message;
+  if (answer?.registered) return registeredText(answer.holder === "" ? null : answer.holder);
+  return SERT_TEXT.tersedia;
 }
 
-function readSertAnswer(reply: Record<string, unknown>): SertAnswer {
-  const registered = REGISTERED_KEYS.some((key) => flagTrue(reply[key]));
-  const portalMessage = textOf(reply.message);
-  const refused = reply.ok === false && portalMessage.trim() !== "";
-  const holder = textOf(reply.nop ?? reply.NOP).trim();
-  const message = refused ? portalMessage : registered ? registeredText(holder === "" ? null : holder) : SERT_TEXT.tersedia;
-  return { registered, refused, message };
-}
+/** No PDF and no pages: the camera may open again. */
+const NO_PDF: Partial<Pick<DaftarWizardState, SertFields>> = { sertPdf: null, sertPdfBytes: 0, sertPages: [], sertCamPrompted: false, camMode: "none" };
 
-function dropPdf(s: DaftarWizardState): void {
-  s._sertPdf = null;
-  s._sertPdfBytes = 0;
-  s._sertPages = [];
-  s._sertCamPrompted = false;
-  s._camMode = "none";
-}
+export class WizardSertifikat {
+  /** The number checked on the public path 400 ms after the last edit; its answers land in the state. */
+  private readonly _check: SertifikatCheck;
 
-/** The number field's change handler: an edit unsettles the last answer and checks again after 400 ms. */
-export function onSertChanged(s: DaftarWizardState, text: string): void {
-  if (s._sertTimer !== null) clearTimeout(s._sertTimer);
-  s._sertTimer = null;
-  const d = digits(text);
-  if (d === s._sertVerified) return;
-  s.rebuild(() => {
-    s._sertVerified = "";
-    s._sertRegistered = false;
-    // A full-length number keeps the previous line until its own answer.
-    if (d.length !== 14) s._sertMessage = null;
-    if (s._sertPdf !== null) dropPdf(s);
-  });
-  s._sertTimer = setTimeout(() => {
-    s._sertTimer = null;
-    void cekSertifikat(s);
-  }, SERT_DEBOUNCE_MS);
-}
-
-/** Checks the field's number once on the public path; completes when the answer is applied. */
-export async function cekSertifikat(s: DaftarWizardState): Promise<void> {
-  const d = digits(s._sertCtl.text);
-  if (d.length !== 14 || /^0+$/.test(d)) {
-    s.rebuild(() => {
-      s._sertRegistered = false;
-      s._sertVerified = "";
-      s._sertMessage = d.length === 14 ? SERT_TEXT.nol : null;
-    });
-    return;
-  }
-  s.rebuild(() => {
-    s._sertChecking = true;
-  });
-  try {
-    const answer = readSertAnswer(await s._ocr.checkSertifikat(d));
-    s.rebuild(() => {
-      s._sertRegistered = answer.registered;
-      s._sertVerified = answer.registered || answer.refused ? "" : d;
-      s._sertMessage = answer.message;
-    });
-  } catch {
-    s.rebuild(() => {
-      s._sertRegistered = false;
-      s._sertVerified = "";
-      s._sertMessage = SERT_TEXT.gagalCek;
+  constructor(
+    private readonly w: WizardPort<SertFields>,
+    ocr: OcrService,
+    /** The capture view's success flash; false for the document one. */
+    private readonly flash: (kyc: boolean) => Promise<void>,
+  ) {
+    this._check = new SertifikatCheck({
+      checker: (...args) => ocr.checkSertifikat(...args),
+      signedIn: false,
+      field: () => this.s.text.sert,
+      delayMs: SERT_DEBOUNCE_MS,
+      flags: "lenient",
+      zeros: "refuse",
+      shown: () => w.mounted,
+      changed: (check) => this._apply(check),
     });
   }
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    s._sertChecking = false;
-  });
-  void maybeAutoAfterSertifikat(s);
-}
 
-/** The number accepted, held and still current, with the rest of step 0 complete. */
-function acceptedNumber(s: DaftarWizardState): string | null {
-  const d = digits(s._sertCtl.text);
-  if (!s.mounted || s._step !== 0 || s._sertRegistered || d.length !== 14 || d !== s._sertVerified) return null;
-  return d;
-}
+  private get s(): DaftarWizardState {
+    return this.w.state;
+  }
 
-/** Opens the document camera 350 ms after an accepted number, when step 0 is otherwise complete. */
-async function maybeAutoAfterSertifikat(s: DaftarWizardState): Promise<void> {
-  if (s._sertChecking) return;
-  const d = acceptedNumber(s);
-  if (d === null || validateCurrentStep(s) !== null) return;
-  await pause(CAMERA_AFTER_CHECK_MS);
-  if (acceptedNumber(s) !== d || s._sertPdf !== null) return;
-  queueBerkasCamera(s);
-}
+  dispose(): void {
+    this._check.dispose();
+  }
 
-/** Asks for the camera after the current frame, unless a PDF exists or is being built. */
-export function queueBerkasCamera(s: DaftarWizardState): void {
-  if (s._sertPdf !== null || s._pdfBusy) return;
-  setTimeout(() => promptBerkasCamera(s), 0);
-}
+  /** The number field's change handler: an edit unsettles the last answer and checks again after 400 ms. */
+  onChanged(text: string): void {
+    const d = digits(text);
+    if (d === this.s.sertVerified) return;
+    this.w.set({
+      sertVerified: "",
+      sertRegistered: false,
+      // A full-length number keeps the previous line until its own answer.
+      ...(d.length !== 14 ? { sertMessage: null } : {}),
+      ...(this.s.sertPdf !== null ? NO_PDF : {}),
+    });
+    this._check.edited(text);
+  }
 
-/** Opens the document camera once: not again until it closed without a PDF or the number changed. */
-function promptBerkasCamera(s: DaftarWizardState): void {
-  if (!s.mounted || s._sertCamPrompted || s._sertPdf !== null || s._pdfBusy || s._step !== 0) return;
-  s.rebuild(() => {
-    s._sertCamPrompted = true;
-    s._sertPages = [];
-    s._camMode = "sert";
-  });
-}
+  /** Checks the field's number once; completes when the answer is applied. */
+  async check(): Promise<void> {
+    await this._check.checkNow();
+  }
 
-/** The document camera's handler: keeps each page; the fourth builds the PDF. */
-export async function processSertDoc(s: DaftarWizardState, file: FileImageRef): Promise<void> {
-  if (s._sertPages.length < SERT_PAGES) {
-    s._sertPages = [...s._sertPages, file];
-    await flashCaptureSuccess(s, false);
-    if (!s.mounted || s._sertPages.length < SERT_PAGES) {
-      s.rebuild();
+  /** What the shared check's state makes of the fields; an answer or a failure may open the camera. */
+  private _apply(check: SertCheckState): void {
+    const { status, answer } = check;
+    if (status === "waiting") return;
+    if (status === "checking") {
+      this.w.set({ sertChecking: true });
       return;
     }
-  }
-  await finishSertCam(s);
-}
-
-/** Packs the pages into the certificate PDF and closes the camera. */
-async function finishSertCam(s: DaftarWizardState): Promise<void> {
-  if (s._pdfBusy) return;
-  if (s._sertPages.length === 0) {
-    s.rebuild(() => {
-      s._camMode = "none";
-      s._sertCamPrompted = false;
+    this.w.set({
+      sertChecking: false,
+      sertRegistered: answer?.registered ?? false,
+      sertVerified: status === "free" ? check.number : "",
+      sertMessage: sertLine(check),
     });
-    return;
+    if (status !== "idle" && status !== "zeros") void this._maybeAutoAfterCheck();
   }
-  s.rebuild(() => {
-    s._pdfBusy = true;
-    s._docDone = false;
-  });
-  let pdf: PdfFile;
-  try {
-    pdf = await SertifikatPdfService.instance.fromPhotos(s._sertPages, SERT_PDF_NAME);
-  } catch (err) {
-    s.rebuild(() => {
-      s._pdfBusy = false;
-      s._camMode = "none";
-      s._sertCamPrompted = false;
-    });
-    toast(s, err instanceof SertifikatPdfException ? err.message : SERT_TEXT.gagalPdf);
-    return;
+
+  /** The number accepted, held and still current, with the rest of step 0 complete. */
+  private _acceptedNumber(): string | null {
+    const s = this.s;
+    const d = digits(s.text.sert);
+    if (!this.w.mounted || s.step !== "identitas" || s.sertRegistered || d.length !== 14 || d !== s.sertVerified) return null;
+    return d;
   }
-  if (!s.mounted) return;
-  await flashCaptureSuccess(s, false);
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    s._camMode = "none";
-    s._pdfBusy = false;
-  });
-  setPdf(s, pdf);
-}
 
-/** Keeps the built PDF with its size, then moves on to step 1 when step 0 is complete. */
-function setPdf(s: DaftarWizardState, pdf: PdfFile): void {
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    s._sertPdf = pdf;
-    s._sertPdfBytes = pdf.size;
-  });
-  void maybeAutoAfterPdf(s);
-}
+  /** Opens the document camera 350 ms after an accepted number, when step 0 is otherwise complete. */
+  private async _maybeAutoAfterCheck(): Promise<void> {
+    if (this.s.sertChecking) return;
+    const d = this._acceptedNumber();
+    if (d === null || validateCurrentStep(this.w) !== null) return;
+    await pause(CAMERA_AFTER_CHECK_MS);
+    if (this._acceptedNumber() !== d || this.s.sertPdf !== null) return;
+    this.queueCamera();
+  }
 
-function readyForStep1(s: DaftarWizardState): boolean {
-  return s.mounted && s._step === 0 && s._sertPdf !== null && validateCurrentStep(s) === null;
-}
+  /** Asks for the camera after the current frame, unless a PDF exists or is being built. */
+  queueCamera(): void {
+    if (this.s.sertPdf !== null || this.s.pdfBusy) return;
+    setTimeout(() => this._promptCamera(), 0);
+  }
 
-/** Step 1, 280 ms after the PDF, when step 0 is still complete then. */
-async function maybeAutoAfterPdf(s: DaftarWizardState): Promise<void> {
-  if (!readyForStep1(s)) return;
-  await pause(STEP_AFTER_PDF_MS);
-  if (!readyForStep1(s)) return;
-  s.rebuild(() => {
-    s._step = 1;
-  });
+  /** Opens the document camera once: not again until it closed without a PDF or the number changed. */
+  private _promptCamera(): void {
+    const s = this.s;
+    if (!this.w.mounted || s.sertCamPrompted || s.sertPdf !== null || s.pdfBusy || s.step !== "identitas") return;
+    this.w.set({ sertCamPrompted: true, sertPages: [], camMode: "sert" });
+  }
+
+  /** The document camera's handler: keeps each page; the fourth builds the PDF. */
+  async processDoc(file: FileImageRef): Promise<void> {
+    if (this.s.sertPages.length < SERT_PAGES) {
+      this.w.set({ sertPages: [...this.s.sertPages, file] });
+      await this.flash(false);
+      if (!this.w.mounted || this.s.sertPages.length < SERT_PAGES) return;
+    }
+    await this._finishCam();
+  }
+
+  /** Packs the pages into the certificate PDF and closes the camera. */
+  private async _finishCam(): Promise<void> {
+    const w = this.w;
+    if (this.s.pdfBusy) return;
+    if (this.s.sertPages.length === 0) {
+      w.set({ camMode: "none", sertCamPrompted: false });
+      return;
+    }
+    w.set({ pdfBusy: true, docDone: false });
+    const { pdf, error } = await photosToPdf(this.s.sertPages, { fileName: SERT_PDF_NAME, failText: SERT_TEXT.gagalPdf });
+    if (pdf === null) {
+      w.set({ pdfBusy: false, camMode: "none", sertCamPrompted: false });
+      w.toast(error);
+      return;
+    }
+    if (!w.mounted) return;
+    await this.flash(false);
+    if (!w.mounted) return;
+    // The PDF is kept with its size, then step 1 follows when step 0 is complete.
+    w.set({ camMode: "none", pdfBusy: false, sertPdf: pdf, sertPdfBytes: pdf.size });
+    void this._maybeAutoAfterPdf();
+  }
+
+  private _readyForObjek(): boolean {
+    return this.w.mounted && this.s.step === "identitas" && this.s.sertPdf !== null && validateCurrentStep(this.w) === null;
+  }
+
+  /** Step 1, 280 ms after the PDF, when step 0 is still complete then. */
+  private async _maybeAutoAfterPdf(): Promise<void> {
+    if (!this._readyForObjek()) return;
+    await pause(STEP_AFTER_PDF_MS);
+    if (!this._readyForObjek()) return;
+    this.w.set({ step: "objek" });
+  }
 }

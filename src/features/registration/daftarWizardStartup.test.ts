@@ -1,6 +1,6 @@
 // @vitest-environment node
 import fc from "fast-check";
-import { beforeEach, describe, expect, it, vi, type Mock } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from "vitest";
 import { DEMO_NIK, EMPTY_NIK, FIRST_NIK, ONE_BIG_NIK, PAID_NIK } from "../../../sim/accounts";
 import { PROFILE_SWITCHES } from "../../../sim/domains/profile";
 import { PENDING_GUEST_NIK, REFERENCE_SWITCHES } from "../../../sim/domains/references";
@@ -8,9 +8,11 @@ import { ApiClient } from "../../portal/ApiClient";
 import { clearCache } from "../../portal/core";
 import { signInAs, useSim } from "../../test/sim";
 import { fakeWizardHost } from "../../test/wizardHost";
-import { checkNikGuest, next } from "./daftarWizardFlow";
-import { applyWilayah, bootstrap, spopLike, wilayahFromNop } from "./daftarWizardStartup";
-import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
+import { until } from "../../test/promises";
+import { validateCurrentStep } from "./daftarWizardRules";
+import { applyWilayah, spopLike, wilayahFromNop } from "./daftarWizardStartup";
+import { DaftarWizardModel } from "./daftarWizardModel";
+import { kdTanahKosong, pendaftaranPertama, wpPunyaPbb, type DaftarWizardHost, type WizardAuth, type WizardSeed } from "./daftarWizardState";
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 
@@ -42,18 +44,25 @@ beforeEach(async () => {
   go = vi.fn<DaftarWizardHost["go"]>();
 });
 
-/** A wizard state on a page that stays shown (its router only records where it goes). */
-function wizard(auth: Auth): DaftarWizardState {
-  const s = new DaftarWizardState(auth);
-  s.host = fakeWizardHost(() => mounted, { go, snack: (text) => void toasts.push(text) });
+const made: DaftarWizardModel[] = [];
+
+/** A wizard on a page that stays shown (its router only records where it goes), until the test ends. */
+function wizard(auth: Auth, seed: WizardSeed = {}): DaftarWizardModel {
+  const s = new DaftarWizardModel(auth, seed);
+  s.attach(fakeWizardHost(() => mounted, { go, snack: (text) => void toasts.push(text) }));
+  made.push(s);
   return s;
 }
 
-async function signedIn(nik: string, edit: (s: DaftarWizardState) => void = () => {}): Promise<DaftarWizardState> {
+// A prefilled certificate number is checked after a quiet time: a test's page must not ask during the next test.
+afterEach(() => {
+  for (const s of made.splice(0)) s.dispose();
+});
+
+async function signedIn(nik: string, seed: WizardSeed = {}): Promise<DaftarWizardModel> {
   await signInAs(nik);
-  const s = wizard(new Auth(true, nik, NAMES[nik] ?? null));
-  edit(s);
-  await bootstrap(s);
+  const s = wizard(new Auth(true, nik, NAMES[nik] ?? null), seed);
+  await s.bootstrap();
   return s;
 }
 
@@ -71,9 +80,9 @@ describe("the block decision", () => {
   ])("%s: blocked with %j, no arrears, no toast", async (_name, values, message) => {
     switches(values);
     const s = await signedIn(PAID_NIK);
-    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, false, message]);
+    expect([s.state.blocked, s.state.arrears, s.state.blockMessage]).toEqual([true, false, message]);
     expect(toasts).toEqual([]);
-    expect(s._loaded).toBe(true);
+    expect(s.state.loaded).toBe(true);
   });
 
   it.each<[string, Record<string, string | boolean>]>([
@@ -82,85 +91,89 @@ describe("the block decision", () => {
   ])("%s: arrears, no message, the toast", async (_name, values) => {
     switches(values);
     const s = await signedIn(PAID_NIK);
-    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, true, null]);
+    expect([s.state.blocked, s.state.arrears, s.state.blockMessage]).toEqual([true, true, null]);
     expect(toasts).toEqual(["Ditolak. Ada tunggakan."]);
   });
 
   it("takes arrears from the bills summary (the demo taxpayer's unpaid bills)", async () => {
     const s = await signedIn(DEMO_NIK);
-    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([true, true, null]);
+    expect([s.state.blocked, s.state.arrears, s.state.blockMessage]).toEqual([true, true, null]);
     expect(toasts).toEqual(["Ditolak. Ada tunggakan."]);
   });
 
   it("takes the seeded block of an account with a large unpaid bill as arrears", async () => {
     const s = await signedIn(ONE_BIG_NIK);
-    expect([s._blocked, s._arrears]).toEqual([true, true]);
+    expect([s.state.blocked, s.state.arrears]).toEqual([true, true]);
   });
 
   it.each(["absent", "null"])("may-register %s does not block", async (value) => {
     switches({ [PROFILE_SWITCHES.canDaftar]: value });
     const s = await signedIn(PAID_NIK);
-    expect([s._blocked, s._arrears, s._blockMessage]).toEqual([false, false, null]);
+    expect([s.state.blocked, s.state.arrears, s.state.blockMessage]).toEqual([false, false, null]);
   });
 
   it("ignores a failed bills summary", async () => {
     sim().faults.set("api/wajib-pajak/index", { status: 500 });
     const s = await signedIn(PAID_NIK);
-    expect([s._blocked, s._arrears, s._loaded]).toEqual([false, false, true]);
+    expect([s.state.blocked, s.state.arrears, s.state.loaded]).toEqual([false, false, true]);
   });
 });
 
 describe("the profile's prefill", () => {
   it("fills a taxpayer with objects: contact data only, no object, capture done", async () => {
     const s = await signedIn(PAID_NIK);
-    expect(s._firstRegistration).toBe(false);
-    expect(s._wpPunyaPbb).toBe(true);
-    expect(s._nikCtl.text).toBe(PAID_NIK);
-    expect(s._nikConfirmed).toBe(true);
-    expect([s._hpCtl.text, s._alamatCtl.text, s._rtCtl.text, s._rwCtl.text, s._kodePosCtl.text]).toEqual([
+    expect(s.state.firstRegistration).toBe(false);
+    expect(wpPunyaPbb(s)).toBe(true);
+    expect(s.state.text.nik).toBe(PAID_NIK);
+    expect(s.state.nikConfirmed).toBe(true);
+    expect([s.state.text.hp, s.state.text.alamat, s.state.text.rt, s.state.text.rw, s.state.text.kodePos]).toEqual([
       "081355556666",
       "Jl. Cempaka No. 21, Selaroa",
       "002",
       "03",
       "40111",
     ]);
-    expect([s._jalanOpCtl.text, s._sertCtl.text, s._luasBumiCtl.text, s._jenisObjek]).toEqual(["", "", "", null]);
-    expect(s._kycStep).toBe(2);
+    expect([s.state.text.jalanOp, s.state.text.sert, s.state.text.luasBumi, s.state.jenisObjek]).toEqual(["", "", "", null]);
+    expect(s.state.kycStep).toBe("done");
   });
 
   it("prefills a first registration's object from its acquisition-duty values", async () => {
     const auth = new Auth(true, FIRST_NIK, "Lina Marlina");
     await signInAs(FIRST_NIK);
     const s = wizard(auth);
-    await bootstrap(s);
-    expect(s._pendaftaranPertama).toBe(true);
+    await s.bootstrap();
+    expect(pendaftaranPertama(s)).toBe(true);
     expect(auth.identities).toEqual([["Lina Marlina", FIRST_NIK]]);
-    expect([s._alamatCtl.text, s._jalanOpCtl.text, s._rtOpCtl.text, s._rwOpCtl.text]).toEqual([
+    expect([s.state.text.alamat, s.state.text.jalanOp, s.state.text.rtOp, s.state.text.rwOp]).toEqual([
       "Jl. Kenanga No. 9, Selaroa",
       "Jl. Kenanga No. 9, Selaroa",
       "004",
       "02",
     ]);
-    expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual(["10010203100789", "150", "73", "2", "1"]);
-    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" });
-    expect(s._kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
-    expect([s._kelurahanCtl.text, s._kotaCtl.text]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
-    expect(s._kycStep).toBe(2);
+    expect([s.state.text.sert, s.state.text.luasBumi, s.state.text.luasBng, s.state.jenisObjek, s.state.jenisTanah]).toEqual(["10010203100789", "150", "73", "2", "1"]);
+    expect(s.state.wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "002" });
+    expect(s.state.kelurahanOpts.map((r) => r.nm)).toEqual(["MERDEKA", "KENARI", "KENANGA"]);
+    expect([s.state.text.kelurahan, s.state.text.kota]).toEqual(["Kenanga", "Kabupaten Selaroa"]);
+    expect(s.state.kycStep).toBe("done");
+  });
+
+  it("checks a first registration's prefilled certificate number once, as if typed, so step 0 needs no edit of it", async () => {
+    const s = await signedIn(FIRST_NIK);
+    expect([s.state.text.sert, s.state.sertVerified]).toEqual(["10010203100789", ""]);
+    await until(() => expect(s.state.sertVerified).toBe("10010203100789"), 2_000);
+    expect(sim().log.filter((e) => e.path === "wajib-pajak/check-sertifikat").map((e) => e.body)).toEqual([{ no_sertifikat: "10010203100789" }]);
+    expect([s.state.sertMessage, validateCurrentStep(s)]).toEqual(["Nomor tersedia.", null]);
   });
 
   it("does not overwrite what the object inputs already hold", async () => {
-    const s = await signedIn(FIRST_NIK, (x) => {
-      x._sertCtl.text = "1";
-      x._luasBumiCtl.text = "99";
-      x._jenisObjek = "1";
-    });
-    expect([s._sertCtl.text, s._luasBumiCtl.text, s._luasBngCtl.text, s._jenisObjek]).toEqual(["1", "99", "73", "1"]);
+    const s = await signedIn(FIRST_NIK, { jenisObjek: "1", text: { sert: "1", luasBumi: "99" } });
+    expect([s.state.text.sert, s.state.text.luasBumi, s.state.text.luasBng, s.state.jenisObjek]).toEqual(["1", "99", "73", "1"]);
   });
 
   it("reads the profile at the top level as under data", async () => {
     switches({ [PROFILE_SWITCHES.shape]: "top" });
     const s = await signedIn(FIRST_NIK);
-    expect([s._firstRegistration, s._luasBumiCtl.text]).toEqual([true, "150"]);
+    expect([s.state.firstRegistration, s.state.text.luasBumi]).toEqual([true, "150"]);
   });
 
   it("keeps the signed-in NIK when the profile leaves it out", async () => {
@@ -168,9 +181,9 @@ describe("the profile's prefill", () => {
     const auth = new Auth(true, PAID_NIK, "Rina Kartika");
     await signInAs(PAID_NIK);
     const s = wizard(auth);
-    await bootstrap(s);
+    await s.bootstrap();
     expect(auth.identities).toEqual([["Rina Kartika", PAID_NIK]]);
-    expect(s._nikCtl.text).toBe(PAID_NIK);
+    expect(s.state.text.nik).toBe(PAID_NIK);
   });
 
   it.each<[string, () => void]>([
@@ -183,11 +196,11 @@ describe("the profile's prefill", () => {
     const auth = new Auth(true, PAID_NIK, "Rina Kartika");
     await signInAs(PAID_NIK);
     const s = wizard(auth);
-    await bootstrap(s);
-    expect([s._blocked, s._arrears, s._firstRegistration]).toEqual([false, false, false]);
-    expect(s._hpCtl.text).toBe("");
+    await s.bootstrap();
+    expect([s.state.blocked, s.state.arrears, s.state.firstRegistration]).toEqual([false, false, false]);
+    expect(s.state.text.hp).toBe("");
     expect(auth.identities.at(-1)).toEqual(["Rina Kartika", PAID_NIK]);
-    expect([s._nikConfirmed, s._loaded]).toEqual([true, true]);
+    expect([s.state.nikConfirmed, s.state.loaded]).toEqual([true, true]);
   });
 
   it.each<[number, string, string]>([
@@ -199,7 +212,7 @@ describe("the profile's prefill", () => {
       contentType: "application/json",
     });
     const s = await signedIn(FIRST_NIK);
-    expect([s._luasBngCtl.text, s._jenisObjek, s._jenisTanah]).toEqual([text, kind, kind === "2" ? "1" : "3"]);
+    expect([s.state.text.luasBng, s.state.jenisObjek, s.state.jenisTanah]).toEqual([text, kind, kind === "2" ? "1" : "3"]);
   });
 });
 
@@ -215,34 +228,33 @@ describe("region codes", () => {
   ])("%s", async (_name, data, wilayah) => {
     profileWith(data);
     const s = await signedIn(FIRST_NIK);
-    expect(s._wilayah).toEqual(wilayah);
+    expect(s.state.wilayah).toEqual(wilayah);
   });
 
   it("a guest gets the first province and its first regency", async () => {
     const s = wizard(new Auth(false));
-    await bootstrap(s);
-    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01" });
-    expect(s._kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030", "040"]);
-    expect([s._loaded, s._kycStep]).toEqual([true, 0]);
+    await s.bootstrap();
+    expect(s.state.wilayah).toEqual({ propinsi: "32", dati2: "01" });
+    expect(s.state.kecamatanOpts.map((r) => r.kd)).toEqual(["010", "020", "030", "040"]);
+    expect([s.state.loaded, s.state.kycStep]).toEqual([true, "ktp"]);
   });
 
   it("an empty region tree leaves a guest without codes", async () => {
     switches({ [REFERENCE_SWITCHES.emptyWilayah]: true });
     const s = wizard(new Auth(false));
-    await bootstrap(s);
-    expect([s._wilayah, s._kecamatanRows, s._loaded]).toEqual([{}, [], true]);
+    await s.bootstrap();
+    expect([s.state.wilayah, s.state.kecamatanRows, s.state.loaded]).toEqual([{}, [], true]);
   });
 
   it("applies region maps and NOPs only where they say enough", () => {
-    const s = wizard(new Auth(false));
-    applyWilayah(s, { dati2: "01", kecamatan: "010" });
-    expect(s._wilayah).toEqual({});
-    applyWilayah(s, { kelurahan: " 7 ", kabkota: "02" });
-    expect(s._wilayah).toEqual({ dati2: "02", kelurahan: "7" });
-    wilayahFromNop(s, "3201010001");
-    expect(s._wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" });
-    wilayahFromNop(s, "3502010001");
-    expect(s._wilayah.propinsi).toBe("32");
+    let wilayah = applyWilayah({}, { dati2: "01", kecamatan: "010" });
+    expect(wilayah).toEqual({});
+    wilayah = applyWilayah(wilayah, { kelurahan: " 7 ", kabkota: "02" });
+    expect(wilayah).toEqual({ dati2: "02", kelurahan: "7" });
+    wilayah = wilayahFromNop(wilayah, "3201010001");
+    expect(wilayah).toEqual({ propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" });
+    wilayah = wilayahFromNop(wilayah, "3502010001");
+    expect(wilayah.propinsi).toBe("32");
     expect([spopLike({ spop: { KELURAHAN: "Kenanga" } }), spopLike({ spop: "x" })]).toEqual(["Kenanga", ""]);
   });
 });
@@ -250,15 +262,15 @@ describe("region codes", () => {
 describe("reference defaults", () => {
   it("takes the status \"1\" and, without an occupation \"5\", the first occupation", async () => {
     const s = wizard(new Auth(false));
-    await bootstrap(s);
-    expect([s._statusWp, s._pekerjaan]).toEqual(["1", "01"]);
+    await s.bootstrap();
+    expect([s.state.statusWp, s.state.pekerjaan]).toEqual(["1", "01"]);
   });
 
   it("leaves both unset with empty lists, and step 0 then asks for the status", async () => {
     switches({ [REFERENCE_SWITCHES.emptyRefs]: true });
     const s = wizard(new Auth(false));
-    await bootstrap(s);
-    expect([s._statusWp, s._pekerjaan, s._kdTanahKosong]).toEqual([null, null, "3"]);
+    await s.bootstrap();
+    expect([s.state.statusWp, s.state.pekerjaan, kdTanahKosong(s.state)]).toEqual([null, null, "3"]);
   });
 });
 
@@ -266,20 +278,20 @@ describe("leaving the page during the start-up", () => {
   it("stops without touching the state", async () => {
     await signInAs(PAID_NIK);
     const s = wizard(new Auth(true, PAID_NIK, "Rina Kartika"));
-    const run = bootstrap(s);
+    const run = s.bootstrap();
     mounted = false;
     await run;
-    expect([s._loaded, s._hpCtl.text]).toEqual([false, ""]);
-    await bootstrap(s);
-    expect(s._booted).toBe(true);
+    expect([s.state.loaded, s.state.text.hp]).toEqual([false, ""]);
+    await s.bootstrap();
+    expect(s.state.booted).toBe(true);
   });
 });
 
 describe("the guest NIK check", () => {
-  async function check(nik: string): Promise<{ s: DaftarWizardState; stop: boolean }> {
+  async function check(nik: string): Promise<{ s: DaftarWizardModel; stop: boolean }> {
     const s = wizard(new Auth(false));
-    s._nikCtl.text = nik;
-    const stop = await checkNikGuest(s);
+    s.inputs.nik.text = nik;
+    const stop = await s.checkNikGuest();
     return { s, stop };
   }
 
@@ -287,8 +299,8 @@ describe("the guest NIK check", () => {
     const { s, stop } = await check(DEMO_NIK);
     expect(stop).toBe(true);
     expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${DEMO_NIK}`);
-    expect([s._nikRegistered, s._blocked, s._nikChecking]).toEqual([true, true, false]);
-    expect(s._blockMessage).toBe("NIK sudah terdaftar sebagai wajib pajak. Masuk untuk mengajukan NOP baru.");
+    expect([s.state.nikRegistered, s.state.blocked, s.state.nikChecking]).toEqual([true, true, false]);
+    expect(s.state.blockMessage).toBe("NIK sudah terdaftar sebagai wajib pajak. Masuk untuk mengajukan NOP baru.");
   });
 
   it.each<[string, boolean, string]>([
@@ -299,42 +311,39 @@ describe("the guest NIK check", () => {
     const { s, stop } = await check(PENDING_GUEST_NIK);
     expect(stop).toBe(true);
     expect(go).toHaveBeenCalledWith(`/login?from=proses&nik=${PENDING_GUEST_NIK}`);
-    expect(s._blockMessage).toBe(message);
+    expect(s.state.blockMessage).toBe(message);
   });
 
   it("does not count exists as the text \"true\", and clears earlier flags", async () => {
     switches({ [REFERENCE_SWITCHES.checkNikExistsText]: true });
-    const s = wizard(new Auth(false));
-    s._nikCtl.text = DEMO_NIK;
-    Object.assign(s, { _nikRegistered: true, _blocked: true, _arrears: true, _blockMessage: "x" });
-    expect(await checkNikGuest(s)).toBe(false);
+    const s = wizard(new Auth(false), { nikRegistered: true, blocked: true, arrears: true, blockMessage: "x" });
+    s.inputs.nik.text = DEMO_NIK;
+    expect(await s.checkNikGuest()).toBe(false);
     expect(go).not.toHaveBeenCalled();
-    expect([s._nikRegistered, s._blocked, s._arrears, s._blockMessage, s._nikChecking]).toEqual([false, false, false, null, false]);
+    expect([s.state.nikRegistered, s.state.blocked, s.state.arrears, s.state.blockMessage, s.state.nikChecking]).toEqual([false, false, false, null, false]);
   });
 
   it("keeps the flags and the page when the check fails", async () => {
     sim().faults.set("wajib-pajak/check-nik", { status: 500 });
-    const s = wizard(new Auth(false));
-    s._nikCtl.text = "3201010101019555";
-    Object.assign(s, { _nikRegistered: true, _blocked: true });
-    expect(await checkNikGuest(s)).toBe(false);
-    expect([s._nikRegistered, s._blocked, s._nikChecking]).toEqual([true, true, false]);
+    const s = wizard(new Auth(false), { nikRegistered: true, blocked: true });
+    s.inputs.nik.text = "3201010101019555";
+    expect(await s.checkNikGuest()).toBe(false);
+    expect([s.state.nikRegistered, s.state.blocked, s.state.nikChecking]).toEqual([true, true, false]);
     expect(go).not.toHaveBeenCalled();
   });
 
   it("an incomplete NIK sends nothing and clears a registered NIK's flags", async () => {
-    const s = wizard(new Auth(false));
-    s._nikCtl.text = "3201";
-    Object.assign(s, { _nikRegistered: true, _blocked: true, _blockMessage: "x" });
-    expect(await checkNikGuest(s)).toBe(false);
-    expect([s._nikRegistered, s._blocked, s._blockMessage]).toEqual([false, false, null]);
+    const s = wizard(new Auth(false), { nikRegistered: true, blocked: true, blockMessage: "x" });
+    s.inputs.nik.text = "3201";
+    expect(await s.checkNikGuest()).toBe(false);
+    expect([s.state.nikRegistered, s.state.blocked, s.state.blockMessage]).toEqual([false, false, null]);
     expect(sim().log.some((e) => e.path === "wajib-pajak/check-nik")).toBe(false);
   });
 
   it("goes on for a signed-in taxpayer without asking", async () => {
     const s = wizard(new Auth(true, DEMO_NIK));
-    s._nikCtl.text = DEMO_NIK;
-    expect(await checkNikGuest(s)).toBe(false);
+    s.inputs.nik.text = DEMO_NIK;
+    expect(await s.checkNikGuest()).toBe(false);
     expect(sim().log.some((e) => e.path === "wajib-pajak/check-nik")).toBe(false);
   });
 });
@@ -344,22 +353,23 @@ describe("the forward action on a guest's step 0", () => {
   const SERT = "10010203199901";
 
   /** A guest whose step-0 rules hold (card read, selfie, phone and a checked certificate). */
-  function ready(nik: string, pdf: boolean): DaftarWizardState {
-    const s = wizard(new Auth(false));
-    Object.assign(s, { _nikConfirmed: true, _selfieFile: { dir: "documents", path: "profile_photos/s.jpg" }, _statusWp: "1", _pekerjaan: "5", _sertVerified: SERT });
-    if (pdf) s._sertPdf = { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 };
-    s._nikCtl.text = nik;
-    s._namaCtl.text = "Sari";
-    s._hpCtl.text = "081234567890";
-    s._sertCtl.text = SERT;
-    return s;
+  function ready(nik: string, pdf: boolean): DaftarWizardModel {
+    return wizard(new Auth(false), {
+      nikConfirmed: true,
+      selfieFile: { dir: "documents", path: "profile_photos/s.jpg" },
+      statusWp: "1",
+      pekerjaan: "5",
+      sertVerified: SERT,
+      sertPdf: pdf ? { dir: "documents", path: "sertifikat/daftar-sertifikat.pdf", name: "daftar-sertifikat.pdf", type: "application/pdf", size: 10 } : null,
+      text: { nik, nama: "Sari", hp: "081234567890", sert: SERT },
+    });
   }
 
   it("sends a known NIK to the login and stays on step 0", async () => {
     const s = ready(DEMO_NIK, true);
-    await next(s);
+    await s.next();
     expect(go).toHaveBeenCalledWith(`/login?from=daftar&nik=${DEMO_NIK}`);
-    expect(s._step).toBe(0);
+    expect(s.state.step).toBe("identitas");
   });
 
   it.each<[string, () => void]>([
@@ -368,15 +378,15 @@ describe("the forward action on a guest's step 0", () => {
   ])("goes on to step 1 with a certificate PDF after %s", async (_name, arrange) => {
     arrange();
     const s = ready("3201010101019555", true);
-    await next(s);
+    await s.next();
     expect(go).not.toHaveBeenCalled();
-    expect([s._step, toasts]).toEqual([1, []]);
+    expect([s.state.step, toasts]).toEqual(["objek", []]);
   });
 
   it("stops after its rules without a certificate PDF", async () => {
     const s = ready("3201010101019555", false);
-    await next(s);
-    expect([s._step, toasts]).toEqual([0, []]);
+    await s.next();
+    expect([s.state.step, toasts]).toEqual(["identitas", []]);
   });
 });
 
@@ -415,8 +425,8 @@ describe("replies of any shape", () => {
         sim().faults.set("api/wajib-pajak/index", { body: JSON.stringify(index), contentType: "application/json" });
         sim().faults.set("wajib-pajak/registration/bootstrap", { body: JSON.stringify(bootstrapBody), contentType: "application/json" });
         const s = wizard(new Auth(true, FIRST_NIK, "Lina"));
-        await bootstrap(s);
-        expect(s._loaded).toBe(true);
+        await s.bootstrap();
+        expect(s.state.loaded).toBe(true);
       }),
       { numRuns: 50 },
     );

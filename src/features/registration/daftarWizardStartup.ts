@@ -4,13 +4,47 @@
 import { type JsonMap, isMap } from "../../portal/core";
 import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
-import { toast, TEXT as FLOW_TEXT } from "./daftarWizardFlow";
-import { type DaftarWizardState, nikValid, padDigits, type WilayahChoice } from "./daftarWizardState";
+import { TEXT as FLOW_TEXT } from "./daftarWizardFlow";
+import { wilayahOptions } from "./daftarLokasiRules";
+import {
+  type DaftarWizardState,
+  isGuestDaftar,
+  kdTanahBangunan,
+  kdTanahKosong,
+  perluOcr,
+  refRows,
+  type WilayahChoice,
+  type WizardPort,
+  type WizardRead,
+  wpPunyaPbb,
+} from "./daftarWizardState";
+import { nikOf, nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",
   lunasiTunggakan: "Lunasi tunggakan dulu.",
 } as const;
+
+type StartupFields =
+  | "booted"
+  | "loaded"
+  | "kycStep"
+  | "firstRegistration"
+  | "blocked"
+  | "blockMessage"
+  | "arrears"
+  | "nikConfirmed"
+  | "wilayah"
+  | "kecamatanRows"
+  | "kelurahanRows"
+  | "kecamatanOpts"
+  | "kelurahanOpts"
+  | "refs"
+  | "statusWp"
+  | "pekerjaan"
+  | "jenisObjek"
+  | "jenisTanah";
+type StartupTexts = "nik" | "nama" | "hp" | "alamat" | "rt" | "rw" | "kodePos" | "jalanOp" | "rtOp" | "rwOp" | "sert" | "luasBumi" | "luasBng" | "kelurahan" | "kota";
 
 /** A number, or null when absent; anything else is a wrong shape, and the prefill stops there. */
 function numberField(map: JsonMap, key: string): number | null {
@@ -29,11 +63,11 @@ export function spopLike(profile: JsonMap): string {
 
 /** `value` when some row of that reference list has it as its code, else null. */
 export function pickRefValue(s: DaftarWizardState, value: string | null, key: string): string | null {
-  return value !== null && s._ref(key).some((r) => r.kd === value) ? value : null;
+  return value !== null && refRows(s, key).some((r) => r.kd === value) ? value : null;
 }
 
-/** Region codes from a map (`dati2` also as `kabkota`); taken only with a province or a village. */
-export function applyWilayah(s: DaftarWizardState, map: JsonMap): void {
+/** The region codes of a map (`dati2` also as `kabkota`); they replace `current` only with a province or a village. */
+export function applyWilayah(current: WilayahChoice, map: JsonMap): WilayahChoice {
   const read = (...keys: string[]) => pickExact(map, keys);
   const codes = {
     propinsi: read("propinsi"),
@@ -41,63 +75,16 @@ export function applyWilayah(s: DaftarWizardState, map: JsonMap): void {
     kecamatan: read("kecamatan"),
     kelurahan: read("kelurahan"),
   };
-  if (codes.propinsi === "" && codes.kelurahan === "") return;
-  s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
+  if (codes.propinsi === "" && codes.kelurahan === "") return current;
+  return Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
 }
 
-/** Region codes from a reference NOP (its first 10 digits), when the province or village is missing. */
-export function wilayahFromNop(s: DaftarWizardState, nop: string): void {
-  if ((s._wilayah.propinsi ?? "") !== "" && (s._wilayah.kelurahan ?? "") !== "") return;
+/** The region codes of a reference NOP (its first 10 digits) in place of `current` when that lacks the province or village. */
+export function wilayahFromNop(current: WilayahChoice, nop: string): WilayahChoice {
+  if ((current.propinsi ?? "") !== "" && (current.kelurahan ?? "") !== "") return current;
   const d = digits(nop);
-  if (d.length < 10) return;
-  s._wilayah = { propinsi: d.slice(0, 2), dati2: d.slice(2, 4), kecamatan: d.slice(4, 7), kelurahan: d.slice(7, 10) };
-}
-
-/** The district and village rows that agree with the chosen codes (an empty code agrees with all). */
-export function refreshWilayahOpts(s: DaftarWizardState): void {
-  const w = s._wilayah;
-  const agrees = (rowCode: string, chosen: string | undefined) => rowCode === "" || (chosen ?? "") === "" || rowCode === chosen;
-  s._kecamatanOpts = s._kecamatanRows.filter((r) => agrees(r.kd_propinsi, w.propinsi) && agrees(r.kd_dati2, w.dati2));
-  s._kelurahanOpts = s._kelurahanRows.filter(
-    (r) => agrees(r.kd_propinsi, w.propinsi) && agrees(r.kd_dati2, w.dati2) && agrees(r.kd_kecamatan, w.kecamatan),
-  );
-}
-
-/** The region tree and the default province and regency; never fails. */
-export async function loadWilayahGuest(s: DaftarWizardState): Promise<void> {
-  const tree = await s.portal.registrationWilayahTree();
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    s._kecamatanRows = tree.kecamatan;
-    s._kelurahanRows = tree.kelurahan;
-    const w = s._wilayah;
-    const propinsi = (w.propinsi ?? "") !== "" ? w.propinsi! : (tree.propinsi[0]?.kd ?? "");
-    const dati2 =
-      (w.dati2 ?? "") !== "" ? w.dati2! : (tree.dati2.find((r) => propinsi === "" || r.kd_propinsi === propinsi)?.kd ?? "");
-    const codes = {
-      propinsi: padDigits(propinsi, 2),
-      dati2: padDigits(dati2, 2),
-      kecamatan: padDigits(w.kecamatan, 3),
-      kelurahan: padDigits(w.kelurahan, 3),
-    };
-    s._wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
-    refreshWilayahOpts(s);
-  });
-}
-
-/** The reference lists and the defaults of the taxpayer status ("1") and occupation ("5"). */
-export async function loadDraftRefs(s: DaftarWizardState): Promise<void> {
-  try {
-    const refs = await s.portal.draftRefs();
-    if (!s.mounted) return;
-    s.rebuild(() => {
-      s._refs = refs;
-      s._statusWp = pickRefValue(s, s._statusWp ?? "1", "status_wp") ?? s._ref("status_wp")[0]?.kd ?? null;
-      s._pekerjaan = pickRefValue(s, s._pekerjaan ?? "5", "pekerjaan") ?? s._ref("pekerjaan")[0]?.kd ?? null;
-    });
-  } catch {
-    // The lists stay empty and the defaults unset.
-  }
+  if (d.length < 10) return current;
+  return { propinsi: d.slice(0, 2), dati2: d.slice(2, 4), kecamatan: d.slice(4, 7), kelurahan: d.slice(7, 10) };
 }
 
 interface ProfileValues {
@@ -121,16 +108,15 @@ interface ProfileValues {
 }
 
 /** The values of the profile the start-up takes; throws on a value of the wrong shape. */
-function readProfile(s: DaftarWizardState, p: JsonMap): ProfileValues {
+function readProfile(w: WizardRead, p: JsonMap): ProfileValues {
   const spop = isMap(p.spop) ? p.spop : {};
   const text = (keys: readonly string[], spopKeys: readonly string[] = []) => pickExact(p, keys) || pickExact(spop, spopKeys);
-  const nikDigits = digits(pickExact(p, ["nik", "NIK"]));
-  const nik = nikDigits.length === 16 ? nikDigits : nikValid(s.auth.nik) ? digits(s.auth.nik) : digits(s._nikCtl.text);
+  const nik = nikOf(pickExact(p, ["nik", "NIK"])) ?? nikOf(w.auth.nik) ?? digits(w.state.text.nik);
   const totalNop = p.has_pbb === true ? numberField(p, "total_nop") : null;
   const hasPbb = p.has_pbb === true && Math.trunc(totalNop ?? 0) >= 1;
   return {
     nik,
-    nama: pickExact(p, ["nama", "NAMA"]) || s._namaCtl.text.trim(),
+    nama: pickExact(p, ["nama", "NAMA"]) || w.state.text.nama.trim(),
     hp: text(["hp", "no_hp", "telepon", "phone"], ["TELP_WP", "telp_wp"]),
     alamat: text(["alamat", "alamat_wp"], ["JALAN_WP", "jalan_wp"]),
     rt: text(["rt", "RT"], ["RT_WP", "rt"]),
@@ -149,97 +135,137 @@ function readProfile(s: DaftarWizardState, p: JsonMap): ProfileValues {
   };
 }
 
-const fill = (input: { text: string }, value: string) => {
-  if (value !== "") input.text = value;
-};
-
-/** Steps 4 to 12 of the signed-in start-up; throws where the profile cannot be used. */
-async function prefillFromProfile(s: DaftarWizardState): Promise<"gone" | "done"> {
-  const reply = await s.portal.profile();
-  if (!s.mounted) return "gone";
-  const p = profileRecord(reply);
-  const v = readProfile(s, p);
-  const noPbb = !v.hasPbb;
-  if (noPbb && isMap(p.wilayah)) applyWilayah(s, p.wilayah);
-
-  s.auth.applyIdentity(v.nama, v.nik);
-  if (v.nik.length === 16) s._nikCtl.text = v.nik;
-  fill(s._namaCtl, v.nama);
-  fill(s._hpCtl, v.hp);
-  fill(s._alamatCtl, v.alamat);
-  fill(s._rtCtl, v.rt);
-  fill(s._rwCtl, v.rw);
-  fill(s._kodePosCtl, v.kodePos);
-  if (noPbb) {
-    fill(s._jalanOpCtl, v.alamat);
-    fill(s._rtOpCtl, v.rt);
-    fill(s._rwOpCtl, v.rw);
-    if (v.sertifikat.length === 14 && s._sertCtl.text === "") s._sertCtl.text = v.sertifikat;
-    if (v.luasBumi !== null && v.luasBumi > 0 && s._luasBumiCtl.text === "") s._luasBumiCtl.text = String(Math.round(v.luasBumi));
-    if (v.luasBng !== null && v.luasBng >= 0 && s._luasBngCtl.text === "") s._luasBngCtl.text = String(Math.round(v.luasBng));
-    if (s._jenisObjek === null && v.luasBng !== null) {
-      s._jenisObjek = v.luasBng > 0 ? "2" : "1";
-      s._jenisTanah = v.luasBng > 0 ? s._kdTanahBangunan : s._kdTanahKosong;
-    }
-    if (v.nopReferensi !== "") wilayahFromNop(s, v.nopReferensi);
-  }
-  s._nikConfirmed = nikValid(s._nikCtl.text);
-
-  let arrears = false;
-  let message: string = TEXT.lunasiTunggakan;
-  if (v.reason === "bphtb_belum_validasi" || v.bphtbBelumValidasi) message = TEXT.bphtbBelum;
-  else if (v.reason.includes("tunggakan")) arrears = true;
-
-  try {
-    const summary = await s.portal.tagihanSummary();
-    if (!s.mounted) return "gone";
-    const { pbb, bphtb } = summary;
-    if (pbb.has || (pbb.count >= 1 && pbb.amount > 0) || bphtb.has || (bphtb.count > 0 && bphtb.amount > 0)) arrears = true;
-  } catch {
-    if (!s.mounted) return "gone";
-  }
-
-  fill(s._kelurahanCtl, (pickExact(p, ["kelurahan", "kelurahan_wp"]) || spopLike(p)).trim());
-  fill(s._kotaCtl, pickExact(p, ["kota", "kota_wp", "kabupaten"]));
-
-  const blocked = v.mayRegister === false || arrears;
-  s.rebuild(() => {
-    s._firstRegistration = v.hasBphtb && noPbb;
-    s._arrears = arrears;
-    s._blocked = blocked;
-    s._blockMessage = !blocked || arrears ? null : v.serverText !== "" ? v.serverText : message;
-  });
-  if (arrears) toast(s, FLOW_TEXT.arrears);
-  return "done";
+/** The texts of `values` that are not empty. */
+function filled(values: Partial<Record<StartupTexts, string>>): Partial<Record<StartupTexts, string>> {
+  return Object.fromEntries(Object.entries(values).filter(([, v]) => v !== "")) as Partial<Record<StartupTexts, string>>;
 }
 
-/** The start-up, once per page, after the first frame. */
-export async function bootstrap(s: DaftarWizardState): Promise<void> {
-  if (s._booted) return;
-  s._booted = true;
-  if (s._isGuestDaftar) {
-    await Promise.all([loadWilayahGuest(s), loadDraftRefs(s)]);
-    if (!s.mounted) return;
-    s.rebuild(() => {
-      s._loaded = true;
-      s._kycStep = 0;
-    });
-    return;
+export class WizardStartup {
+  constructor(
+    private readonly w: WizardPort<StartupFields, StartupTexts>,
+    /** The certificate field's change handler, for a number the start-up fills in. */
+    private readonly sertEdited: (text: string) => void,
+  ) {}
+
+  /** The start-up, once per page, after the first frame. */
+  async bootstrap(): Promise<void> {
+    const w = this.w;
+    if (w.state.booted) return;
+    w.set({ booted: true });
+    if (isGuestDaftar(w)) {
+      await Promise.all([this._loadWilayah(), this._loadDraftRefs()]);
+      if (!w.mounted) return;
+      // The card capture began at set-up and may have moved on meanwhile: it stays where it is.
+      w.set({ loaded: true });
+      return;
+    }
+    const nik = digits(w.auth.nik);
+    w.set({ nikConfirmed: nikValid(nik) }, { nik, nama: (w.auth.nama ?? "").trim() });
+    try {
+      if ((await this._prefillFromProfile()) === "gone") return;
+    } catch {
+      if (!w.mounted) return;
+      w.auth.applyIdentity(w.state.text.nama, w.state.text.nik);
+      w.set({ nikConfirmed: nikValid(w.state.text.nik) });
+    }
+    await Promise.all([this._loadDraftRefs(), this._loadWilayah()]);
+    if (!w.mounted) return;
+    w.set({ loaded: true, kycStep: perluOcr(w) && !wpPunyaPbb(w) ? "ktp" : "done" });
   }
-  s._nikCtl.text = digits(s.auth.nik);
-  s._namaCtl.text = (s.auth.nama ?? "").trim();
-  s._nikConfirmed = nikValid(s._nikCtl.text);
-  try {
-    if ((await prefillFromProfile(s)) === "gone") return;
-  } catch {
-    if (!s.mounted) return;
-    s.auth.applyIdentity(s._namaCtl.text, s._nikCtl.text);
-    s._nikConfirmed = nikValid(s._nikCtl.text);
+
+  /** The region tree and the default province and regency; never fails. */
+  private async _loadWilayah(): Promise<void> {
+    const tree = await this.w.portal.registrationWilayahTree();
+    if (!this.w.mounted) return;
+    const w = this.w.state.wilayah;
+    const propinsi = (w.propinsi ?? "") !== "" ? w.propinsi! : (tree.propinsi[0]?.kd ?? "");
+    const dati2 =
+      (w.dati2 ?? "") !== "" ? w.dati2! : (tree.dati2.find((r) => propinsi === "" || r.kd_propinsi === propinsi)?.kd ?? "");
+    const codes = {
+      propinsi: padDigits(propinsi, 2),
+      dati2: padDigits(dati2, 2),
+      kecamatan: padDigits(w.kecamatan, 3),
+      kelurahan: padDigits(w.kelurahan, 3),
+    };
+    const wilayah = Object.fromEntries(Object.entries(codes).filter(([, v]) => v !== "")) as WilayahChoice;
+    const rows = { kecamatanRows: tree.kecamatan, kelurahanRows: tree.kelurahan };
+    this.w.set({ ...rows, wilayah, ...wilayahOptions(rows, wilayah) });
   }
-  await Promise.all([loadDraftRefs(s), loadWilayahGuest(s)]);
-  if (!s.mounted) return;
-  s.rebuild(() => {
-    s._loaded = true;
-    s._kycStep = s._perluOcr && !s._wpPunyaPbb ? 0 : 2;
-  });
+
+  /** The reference lists and the defaults of the taxpayer status ("1") and occupation ("5"). */
+  private async _loadDraftRefs(): Promise<void> {
+    try {
+      const refs = await this.w.portal.draftRefs();
+      if (!this.w.mounted) return;
+      const s = { ...this.w.state, refs };
+      this.w.set({
+        refs,
+        statusWp: pickRefValue(s, s.statusWp ?? "1", "status_wp") ?? refRows(s, "status_wp")[0]?.kd ?? null,
+        pekerjaan: pickRefValue(s, s.pekerjaan ?? "5", "pekerjaan") ?? refRows(s, "pekerjaan")[0]?.kd ?? null,
+      });
+    } catch {
+      // The lists stay empty and the defaults unset.
+    }
+  }
+
+  /** Steps 4 to 12 of the signed-in start-up; throws where the profile cannot be used. */
+  private async _prefillFromProfile(): Promise<"gone" | "done"> {
+    const w = this.w;
+    const reply = await w.portal.profile();
+    if (!w.mounted) return "gone";
+    const p = profileRecord(reply);
+    const v = readProfile(w, p);
+    const noPbb = !v.hasPbb;
+    w.auth.applyIdentity(v.nama, v.nik);
+
+    const s = w.state;
+    const texts = filled({ nama: v.nama, hp: v.hp, alamat: v.alamat, rt: v.rt, rw: v.rw, kodePos: v.kodePos });
+    if (nikValid(v.nik)) texts.nik = v.nik;
+    let wilayah = s.wilayah;
+    let kind: Pick<DaftarWizardState, "jenisObjek" | "jenisTanah"> | null = null;
+    if (noPbb) {
+      if (isMap(p.wilayah)) wilayah = applyWilayah(wilayah, p.wilayah);
+      Object.assign(texts, filled({ jalanOp: v.alamat, rtOp: v.rt, rwOp: v.rw }));
+      if (v.sertifikat.length === 14 && s.text.sert === "") texts.sert = v.sertifikat;
+      if (v.luasBumi !== null && v.luasBumi > 0 && s.text.luasBumi === "") texts.luasBumi = String(Math.round(v.luasBumi));
+      if (v.luasBng !== null && v.luasBng >= 0 && s.text.luasBng === "") texts.luasBng = String(Math.round(v.luasBng));
+      if (s.jenisObjek === null && v.luasBng !== null) {
+        kind = v.luasBng > 0 ? { jenisObjek: "2", jenisTanah: kdTanahBangunan(s) } : { jenisObjek: "1", jenisTanah: kdTanahKosong(s) };
+      }
+      if (v.nopReferensi !== "") wilayah = wilayahFromNop(wilayah, v.nopReferensi);
+    }
+    w.set({ ...kind, wilayah, nikConfirmed: nikValid(texts.nik ?? s.text.nik) }, texts);
+    // Checked once, as if typed: the step waits for its answer like any number's.
+    if (texts.sert !== undefined) this.sertEdited(texts.sert);
+
+    let arrears = false;
+    let message: string = TEXT.lunasiTunggakan;
+    if (v.reason === "bphtb_belum_validasi" || v.bphtbBelumValidasi) message = TEXT.bphtbBelum;
+    else if (v.reason.includes("tunggakan")) arrears = true;
+
+    try {
+      const summary = await w.portal.tagihanSummary();
+      if (!w.mounted) return "gone";
+      const { pbb, bphtb } = summary;
+      if (pbb.has || (pbb.count >= 1 && pbb.amount > 0) || bphtb.has || (bphtb.count > 0 && bphtb.amount > 0)) arrears = true;
+    } catch {
+      if (!w.mounted) return "gone";
+    }
+
+    const blocked = v.mayRegister === false || arrears;
+    w.set(
+      {
+        firstRegistration: v.hasBphtb && noPbb,
+        arrears,
+        blocked,
+        blockMessage: !blocked || arrears ? null : v.serverText !== "" ? v.serverText : message,
+      },
+      filled({
+        kelurahan: (pickExact(p, ["kelurahan", "kelurahan_wp"]) || spopLike(p)).trim(),
+        kota: pickExact(p, ["kota", "kota_wp", "kabupaten"]),
+      }),
+    );
+    if (arrears) w.toast(FLOW_TEXT.arrears);
+    return "done";
+  }
 }

@@ -1,24 +1,19 @@
-// The registration wizard's one state: every field the wizard's steps read and write, the values
-// derived from them, and the one rebuild that redraws the page. The page owns one instance for its
-// life; the rules, the start-up and the step flow beside it work on it, and whatever they show
-// (toasts, sheets, other pages) comes through the host the page lends it.
-import { appLifecycle, type AppLifecycleState } from "../../platform/lifecycle";
-import { deviceLocation } from "../../platform/location";
-import { ChangeNotifier } from "../../platform/listenable";
+// The registration wizard's state: everything its pages draw and its rules read, one read-only value
+// that the wizard's model replaces on every change, and the values derived from it. Beside it: the
+// host the page lends the model, what the model reads of the sign-in, its portal calls, and the port
+// through which each part of the model reads the state and changes the fields it owns.
 import type { FileImageRef } from "../../platform/image";
-import { GisService } from "../maps/GisService";
 import type { BboxMap, LatLng, Ring } from "../../lib/geo";
 import type { WilayahLevel } from "../../lib/wilayah";
-import type { MapCamera, QueryBox } from "../maps/mapCamera";
-import { OcrService, type KtpPhoto } from "../identity/OcrService";
+import type { QueryBox } from "../maps/mapCamera";
+import type { KtpPhoto } from "../identity/OcrService";
 import type { ProfilePhoto } from "../account/ProfilePhotoService";
 import type { PdfFile } from "../forms/SertifikatPdfService";
-import { tagihanSummary } from "../../portal/homeIndex";
-import { profile, updateProfil } from "../../portal/profile";
-import { draftRefs, registrationWilayahTree, type RefLists, type RefRow, type WilayahRow } from "../../portal/references";
-import { checkNik, daftarNopBaru, registerPbbBaru } from "../../portal/registration";
-import { digits } from "../../portal/read";
-import { TextController } from "../../theme/textInput";
+import type { tagihanSummary } from "../../portal/homeIndex";
+import type { profile, updateProfil } from "../../portal/profile";
+import type { draftRefs, registrationWilayahTree, RefLists, RefRow, WilayahRow } from "../../portal/references";
+import type { checkNik, daftarNopBaru, registerPbbBaru } from "../../portal/registration";
+import { nikValid } from "../../lib/nik";
 
 /** The portal calls of the wizard. */
 export interface WizardPortal {
@@ -43,7 +38,7 @@ export interface WizardAuth {
   markHasPassword(): void;
 }
 
-/** What the page lends the wizard's flows. */
+/** What the page lends the wizard's model. */
 export interface DaftarWizardHost {
   /** The page is still shown. */
   readonly mounted: boolean;
@@ -62,275 +57,283 @@ export interface DaftarWizardHost {
   go(location: string): void;
 }
 
-/** The region codes chosen so far, by level; a level not chosen is absent. */
-export type WilayahChoice = Readonly<Partial<Record<WilayahLevel, string>>>;
+/** The wizard's steps, in their order; it only ever moves forward. */
+export type WizardStep = "identitas" | "objek" | "lokasi" | "ringkasan";
+
+/** Where the card and selfie capture stands. */
+export type KycPhase = "ktp" | "selfie" | "done";
 
 export type CamMode = "none" | "sert";
 
-/** The NIK counts by its digits alone: exactly 16. */
-export function nikValid(text: string | null | undefined): boolean {
-  return digits(text).length === 16;
-}
+/** The region codes chosen so far, by level; a level not chosen is absent. */
+export type WilayahChoice = Readonly<Partial<Record<WilayahLevel, string>>>;
 
-/** The digits of a text, left-padded with "0" to `n` when shorter, else their last `n`; "" stays "". */
-export function padDigits(text: string | null | undefined, n: number): string {
-  const d = digits(text);
-  if (d === "") return "";
-  return d.length < n ? d.padStart(n, "0") : d.slice(d.length - n);
-}
+/**
+ * The text inputs, in the order of the field list. The six building facilities at the end are shown by
+ * no page: they stay empty and the draft sends what it sends for them.
+ */
+export const WIZARD_FIELDS = [
+  "nik", "nama", "hp", "sert", "luasBumi", "luasBng", "lantai", "tahun", "jalanOp", "rtOp", "rwOp", "alamat",
+  "rt", "rw", "kodePos", "kelurahan", "kota", "lat", "lng", "acSplit", "acWindow", "luasKolam", "pagar",
+  "pabx", "sumur",
+] as const;
 
-export class DaftarWizardState extends ChangeNotifier {
-  /** The host of the page showing this state; null before it is attached and after it is gone. */
-  host: DaftarWizardHost | null = null;
-  /** Bumped by every rebuild: what the page re-renders on. */
-  revision = 0;
+export type WizardField = (typeof WIZARD_FIELDS)[number];
 
-  _step = 0;
-  _kycStep = 2;
-  _booted = false;
-  _loaded = false;
-  _firstRegistration = false;
-  _blocked = false;
-  _blockMessage: string | null = null;
-  _arrears = false;
-  _nikConfirmed = false;
-  _nikChecking = false;
-  _nikRegistered = false;
-  _sending = false;
-  _sent = false;
-  _leaving = false;
-  /** The location step is finding the position by GPS. */
-  _locating = false;
+export type WizardTexts = Readonly<Record<WizardField, string>>;
+
+export interface DaftarWizardState {
+  readonly step: WizardStep;
+  readonly kycStep: KycPhase;
+  /** The start-up has begun. */
+  readonly booted: boolean;
+  /** The start-up has ended: the page may show its content. */
+  readonly loaded: boolean;
+  readonly firstRegistration: boolean;
+  readonly blocked: boolean;
+  readonly blockMessage: string | null;
+  readonly arrears: boolean;
+  readonly nikConfirmed: boolean;
+  readonly nikChecking: boolean;
+  readonly nikRegistered: boolean;
+  readonly sending: boolean;
+  readonly sent: boolean;
+  readonly leaving: boolean;
+  /** The text of every input. */
+  readonly text: WizardTexts;
+
+  readonly ktpFile: KtpPhoto | null;
+  readonly selfieFile: ProfilePhoto | null;
+  readonly kycBusy: boolean;
+  readonly kycDone: boolean;
+  readonly kycHint: string | null;
+  /** Card reads in a row that found no NIK or failed. */
+  readonly ktpFails: number;
+  /** Face mismatches since the last successful card read. */
+  readonly faceFails: number;
+  /** Face mismatches in all; only the sixth resets it. */
+  readonly faceFailsTotal: number;
+
+  readonly sertChecking: boolean;
+  readonly sertRegistered: boolean;
+  /** The digits the last check accepted; "" when none. */
+  readonly sertVerified: string;
+  readonly sertMessage: string | null;
+  readonly sertPdf: PdfFile | null;
+  readonly sertPdfBytes: number;
+  readonly sertPages: readonly FileImageRef[];
+  /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
+  readonly sertCamPrompted: boolean;
+  readonly pdfBusy: boolean;
+  readonly camMode: CamMode;
+  readonly docDone: boolean;
+
+  readonly refs: Partial<RefLists>;
+  readonly statusWp: string | null;
+  readonly pekerjaan: string | null;
+  readonly jenisObjek: "1" | "2" | null;
+  readonly jenisTanah: string | null;
+  readonly jenisBangunan: string | null;
+  readonly kondisiBangunan: string | null;
+  readonly konstruksi: string | null;
+  readonly atap: string | null;
+  readonly dinding: string | null;
+  /** The floor covering (the number of floors is the text `lantai`). */
+  readonly lantai: string | null;
+  readonly langitLangit: string | null;
+  readonly dayaListrik: number | null;
+
+  readonly wilayah: WilayahChoice;
+  readonly kecamatanRows: readonly WilayahRow[];
+  readonly kelurahanRows: readonly WilayahRow[];
+  readonly kecamatanOpts: readonly WilayahRow[];
+  readonly kelurahanOpts: readonly WilayahRow[];
 
   /** The object pin; (0, 0) is the placeholder the map does not draw. */
-  _pin: LatLng = { lat: 0, lng: 0 };
-  _wilayah: WilayahChoice = {};
-  _kecamatanRows: readonly WilayahRow[] = [];
-  _kelurahanRows: readonly WilayahRow[] = [];
-  _kecamatanOpts: readonly WilayahRow[] = [];
-  _kelurahanOpts: readonly WilayahRow[] = [];
-  _footprints: readonly Ring[] = [];
-  _refs: Partial<RefLists> = {};
-  _statusWp: string | null = null;
-  _pekerjaan: string | null = null;
-  _jenisObjek: string | null = null;
-  _jenisTanah: string | null = null;
-  _jenisBangunan: string | null = null;
-  _kondisiBangunan: string | null = null;
-  _konstruksi: string | null = null;
-  _atap: string | null = null;
-  _dinding: string | null = null;
-  _lantai: string | null = null;
-  _langitLangit: string | null = null;
-  _dayaListrik: number | null = null;
-  _ktpFile: KtpPhoto | null = null;
-  _selfieFile: ProfilePhoto | null = null;
-  _sertPdf: PdfFile | null = null;
-  _sertPages: FileImageRef[] = [];
-  _sertChecking = false;
-  _sertRegistered = false;
-  _sertVerified = "";
-  _sertMessage: string | null = null;
-  _pdfBusy = false;
-  _camMode: CamMode = "none";
-  _kycBusy = false;
-  _kycDone = false;
-  _kycHint: string | null = null;
-  _docDone = false;
-  _pinConfirmed = false;
-  /** null: undecided (no village rings to test against). */
-  _pinInKelurahan: boolean | null = null;
-  _onRoof = false;
-  _pinWarn = false;
-
-  /** The guide timer: the refresh after a choice, and the early address save. */
-  _guideTimer: ReturnType<typeof setTimeout> | null = null;
-
-  // Capture of the card and selfie, and the certificate number and photos.
-  /** Card reads in a row that found no NIK or failed. */
-  _ktpFails = 0;
-  /** Face mismatches since the last successful card read. */
-  _faceFails = 0;
-  /** Face mismatches in all; only the sixth resets it. */
-  _faceFailsTotal = 0;
-  /** The certificate check's debounce. */
-  _sertTimer: ReturnType<typeof setTimeout> | null = null;
-  _sertPdfBytes = 0;
-  /** The document camera was opened and neither closed without a PDF nor reset by an edit. */
-  _sertCamPrompted = false;
-  /** The page's own card reader and certificate checker. */
-  readonly _ocr = new OcrService();
-
-  // ---- the location step ----
-  /** The page's own geometry service. */
-  readonly _gis = new GisService();
-  /** The location step's map controller, made by the step's screen. */
-  _mapCtl: MapCamera | null = null;
+  readonly pin: LatLng;
   /** A pin exists: the village centre, the coordinate fields, a tap, GPS or a snap. */
-  _pinSet = false;
-  _kelurahanRings: readonly Ring[] = [];
-  _kelurahanBbox: BboxMap | null = null;
+  readonly pinSet: boolean;
+  readonly pinConfirmed: boolean;
+  /** null: undecided (no village rings to test against). */
+  readonly pinInKelurahan: boolean | null;
+  readonly onRoof: boolean;
+  readonly pinWarn: boolean;
+  readonly kelurahanRings: readonly Ring[];
+  readonly kelurahanBbox: BboxMap | null;
   /** The joined region codes of the boundary last applied. */
-  _boundaryKey: string | null = null;
-  _matchedFootprints: ReadonlySet<Ring> = new Set();
-  _parcels: readonly Ring[] = [];
-  _matchedParcels: ReadonlySet<Ring> = new Set();
+  readonly boundaryKey: string | null;
+  readonly footprints: readonly Ring[];
+  readonly matchedFootprints: ReadonlySet<Ring>;
+  readonly parcels: readonly Ring[];
+  readonly matchedParcels: ReadonlySet<Ring>;
   /** The view box of the last applied footprint load. */
-  _footprintBox: QueryBox | null = null;
-  _footprintsTruncated = false;
-  _footprintSeq = 0;
-  _viewBuildingsTimer: ReturnType<typeof setTimeout> | null = null;
-  _autoNextTimer: ReturnType<typeof setTimeout> | null = null;
-  _nudging = false;
-  _gpsFollowing = false;
+  readonly footprintBox: QueryBox | null;
+  readonly footprintsTruncated: boolean;
+  /** The location step is finding the position by GPS. */
+  readonly locating: boolean;
+  readonly gpsFollowing: boolean;
   /** The automatic GPS start is held off. */
-  _autoGpsOff = false;
-  _lastGpsFix: LatLng | null = null;
-  _mapMovedByUser = false;
-  _gpsCentered = false;
-  /** Stops the position stream. */
-  _gpsSub: (() => void) | null = null;
-  /** Stops hearing the location service go on and off. */
-  _gpsStatusSub: (() => void) | null = null;
+  readonly autoGpsOff: boolean;
+}
 
-  readonly _nikCtl = new TextController();
-  readonly _namaCtl = new TextController();
-  readonly _hpCtl = new TextController();
-  readonly _sertCtl = new TextController();
-  readonly _luasBumiCtl = new TextController();
-  readonly _luasBngCtl = new TextController();
-  readonly _lantaiCtl = new TextController();
-  readonly _tahunCtl = new TextController();
-  readonly _jalanOpCtl = new TextController();
-  readonly _rtOpCtl = new TextController();
-  readonly _rwOpCtl = new TextController();
-  readonly _alamatCtl = new TextController();
-  readonly _rtCtl = new TextController();
-  readonly _rwCtl = new TextController();
-  readonly _kodePosCtl = new TextController();
-  readonly _kelurahanCtl = new TextController();
-  readonly _kotaCtl = new TextController();
-  readonly _latCtl = new TextController();
-  readonly _lngCtl = new TextController();
-  // Building facilities: no page shows them; they stay empty and the draft sends what it sends for them.
-  readonly _acSplitCtl = new TextController();
-  readonly _acWindowCtl = new TextController();
-  readonly _luasKolamCtl = new TextController();
-  readonly _pagarCtl = new TextController();
-  readonly _pabxCtl = new TextController();
-  readonly _sumurCtl = new TextController();
+/** A state to start from: the fields given, every other one as a new wizard has it. */
+export type WizardSeed = Partial<Omit<DaftarWizardState, "text">> & { readonly text?: Partial<WizardTexts> };
 
-  readonly auth: WizardAuth;
-  readonly portal: WizardPortal = {
-    registrationWilayahTree,
-    draftRefs,
-    profile,
-    tagihanSummary,
-    updateProfil,
-    checkNik,
-    registerPbbBaru,
-    daftarNopBaru,
+const NO_TEXT = Object.fromEntries(WIZARD_FIELDS.map((name) => [name, ""])) as Record<WizardField, string>;
+
+/** A new wizard's state; a guest starts on the card capture. */
+export function initialWizardState(guest: boolean, seed: WizardSeed = {}): DaftarWizardState {
+  return {
+    step: "identitas",
+    kycStep: guest ? "ktp" : "done",
+    booted: false,
+    loaded: false,
+    firstRegistration: false,
+    blocked: false,
+    blockMessage: null,
+    arrears: false,
+    nikConfirmed: false,
+    nikChecking: false,
+    nikRegistered: false,
+    sending: false,
+    sent: false,
+    leaving: false,
+    ktpFile: null,
+    selfieFile: null,
+    kycBusy: false,
+    kycDone: false,
+    kycHint: null,
+    ktpFails: 0,
+    faceFails: 0,
+    faceFailsTotal: 0,
+    sertChecking: false,
+    sertRegistered: false,
+    sertVerified: "",
+    sertMessage: null,
+    sertPdf: null,
+    sertPdfBytes: 0,
+    sertPages: [],
+    sertCamPrompted: false,
+    pdfBusy: false,
+    camMode: "none",
+    docDone: false,
+    refs: {},
+    statusWp: null,
+    pekerjaan: null,
+    jenisObjek: null,
+    jenisTanah: null,
+    jenisBangunan: null,
+    kondisiBangunan: null,
+    konstruksi: null,
+    atap: null,
+    dinding: null,
+    lantai: null,
+    langitLangit: null,
+    dayaListrik: null,
+    wilayah: {},
+    kecamatanRows: [],
+    kelurahanRows: [],
+    kecamatanOpts: [],
+    kelurahanOpts: [],
+    pin: { lat: 0, lng: 0 },
+    pinSet: false,
+    pinConfirmed: false,
+    pinInKelurahan: null,
+    onRoof: false,
+    pinWarn: false,
+    kelurahanRings: [],
+    kelurahanBbox: null,
+    boundaryKey: null,
+    footprints: [],
+    matchedFootprints: new Set(),
+    parcels: [],
+    matchedParcels: new Set(),
+    footprintBox: null,
+    footprintsTruncated: false,
+    locating: false,
+    gpsFollowing: false,
+    autoGpsOff: false,
+    ...seed,
+    text: { ...NO_TEXT, ...seed.text },
   };
+}
 
-  constructor(auth: WizardAuth) {
-    super();
-    this.auth = auth;
-  }
+/** What the derived values and the rules read: the state and the sign-in, read as it is now. */
+export interface WizardRead {
+  readonly state: DaftarWizardState;
+  readonly auth: WizardAuth;
+}
 
-  /** Every text input, in the order of the field list. */
-  get inputs(): readonly TextController[] {
-    return [
-      this._nikCtl, this._namaCtl, this._hpCtl, this._sertCtl, this._luasBumiCtl, this._luasBngCtl,
-      this._lantaiCtl, this._tahunCtl, this._jalanOpCtl, this._rtOpCtl, this._rwOpCtl, this._alamatCtl,
-      this._rtCtl, this._rwCtl, this._kodePosCtl, this._kelurahanCtl, this._kotaCtl, this._latCtl,
-      this._lngCtl, this._acSplitCtl, this._acWindowCtl, this._luasKolamCtl, this._pagarCtl,
-      this._pabxCtl, this._sumurCtl,
-    ];
-  }
+/** The fields a part of the model may own (the texts go apart). */
+export type WizardStateField = Exclude<keyof DaftarWizardState, "text">;
 
+/**
+ * What a part of the wizard's model works with: the state and the sign-in to read, the portal, the
+ * page's host, and `set`, the one way to change the state, which takes only the fields `K` and the
+ * texts `T` the part owns. The model replaces its state with them in one change; while the page is not
+ * shown `set` changes nothing.
+ */
+export interface WizardPort<K extends WizardStateField, T extends WizardField = never> extends WizardRead {
+  readonly portal: WizardPortal;
+  readonly host: DaftarWizardHost | null;
   /** The page is still shown: every step that resumes after an await checks it. */
-  get mounted(): boolean {
-    return this.host?.mounted === true;
-  }
+  readonly mounted: boolean;
+  set(change: Partial<Pick<DaftarWizardState, K>>, texts?: Partial<Record<T, string>>): void;
+  /** Shows a short message on the page, only while it is shown. */
+  toast(text: string): void;
+}
 
-  /** Applies `change` (when given) and redraws the page; nothing while the page is not shown. */
-  rebuild(change?: () => void): void {
-    if (!this.mounted) return;
-    change?.();
-    this.revision++;
-    this.notifyListeners();
-  }
+// ---------------------------------------------------------------------------------------------
+// Derived values
 
-  get _isGuestDaftar(): boolean {
-    return !this.auth.loggedIn;
-  }
+export function isGuestDaftar(w: WizardRead): boolean {
+  return !w.auth.loggedIn;
+}
 
-  get _pendaftaranPertama(): boolean {
-    return this.auth.loggedIn && this._firstRegistration;
-  }
+export function pendaftaranPertama(w: WizardRead): boolean {
+  return w.auth.loggedIn && w.state.firstRegistration;
+}
 
-  get _wpPunyaPbb(): boolean {
-    return this.auth.loggedIn && !this._firstRegistration;
-  }
+export function wpPunyaPbb(w: WizardRead): boolean {
+  return w.auth.loggedIn && !w.state.firstRegistration;
+}
 
-  /** The identity capture is needed: always for a guest; for a taxpayer only without any valid NIK. */
-  get _perluOcr(): boolean {
-    if (this._isGuestDaftar) return true;
-    if (nikValid(this._nikCtl.text)) return false;
-    return !nikValid(this.auth.nik);
-  }
+/** The identity capture is needed: always for a guest; for a taxpayer only without any valid NIK. */
+export function perluOcr(w: WizardRead): boolean {
+  if (isGuestDaftar(w)) return true;
+  if (nikValid(w.state.text.nik)) return false;
+  return !nikValid(w.auth.nik);
+}
 
-  get _showKycCamera(): boolean {
-    if (this._sent || this._wpPunyaPbb) return false;
-    if (!this._loaded) return this._isGuestDaftar;
-    return (this._kycStep === 0 || this._kycStep === 1) && this._perluOcr;
-  }
+/**
+ * The card or selfie capture replaces the page. Before the start-up has ended a guest is in it already,
+ * until it is done: a capture finished early is never shown again.
+ */
+export function showKycCamera(w: WizardRead): boolean {
+  const s = w.state;
+  if (s.sent || wpPunyaPbb(w)) return false;
+  if (!s.loaded) return isGuestDaftar(w) && s.kycStep !== "done";
+  return s.kycStep !== "done" && perluOcr(w);
+}
 
-  get _showSertCam(): boolean {
-    return this._camMode === "sert" && !this._sent;
-  }
+export function showSertCam(s: DaftarWizardState): boolean {
+  return s.camMode === "sert" && !s.sent;
+}
 
-  get _kdTanahKosong(): string {
-    const row = this._ref("jenis_tanah").find((r) => r.nm.toLowerCase().includes("tanah kosong") || r.kd === "3");
-    return row?.kd ?? "3";
-  }
+/** The reference list of `key`; empty when absent. */
+export function refRows(s: DaftarWizardState, key: string): readonly RefRow[] {
+  return (s.refs as Partial<Record<string, RefRow[]>>)[key] ?? [];
+}
 
-  get _kdTanahBangunan(): string {
-    const row = this._ref("jenis_tanah").find((r) => {
-      const nm = r.nm.toLowerCase();
-      return nm.includes("tanah + bangunan") || nm.includes("tanah+bangunan") || r.kd === "1";
-    });
-    return row?.kd ?? "1";
-  }
+export function kdTanahKosong(s: DaftarWizardState): string {
+  const row = refRows(s, "jenis_tanah").find((r) => r.nm.toLowerCase().includes("tanah kosong") || r.kd === "3");
+  return row?.kd ?? "3";
+}
 
-  _ref(key: string): readonly RefRow[] {
-    return (this._refs as Partial<Record<string, RefRow[]>>)[key] ?? [];
-  }
-
-  private readonly _subs: Array<() => void> = [];
-
-  /**
-   * Shows the state on the page that lends `host`: every input change rebuilds the page (so the
-   * footer follows each keystroke), `onLifecycle` hears the app's lifecycle and `onGpsStatus` the
-   * location service going on and off, until `dispose`.
-   */
-  attach(host: DaftarWizardHost, onLifecycle: (state: AppLifecycleState) => void, onGpsStatus: (on: boolean) => void = () => {}): void {
-    this.host = host;
-    const lifecycle = appLifecycle.get();
-    this._subs.push(lifecycle.addListener(() => onLifecycle(lifecycle.value)));
-    const services = deviceLocation.get().services;
-    this._gpsStatusSub = services.addListener(() => onGpsStatus(services.value));
-    for (const input of this.inputs) this._subs.push(input.addListener(() => this.rebuild()));
-  }
-
-  /** Cancels the timers and both location subscriptions, stops observing the lifecycle and lets go of every input. */
-  dispose(): void {
-    for (const timer of [this._guideTimer, this._sertTimer, this._autoNextTimer, this._viewBuildingsTimer]) if (timer !== null) clearTimeout(timer);
-    this._guideTimer = this._sertTimer = this._autoNextTimer = this._viewBuildingsTimer = null;
-    this._gpsSub?.();
-    this._gpsStatusSub?.();
-    this._gpsSub = this._gpsStatusSub = null;
-    for (const unsubscribe of this._subs.splice(0)) unsubscribe();
-    this.host = null;
-  }
+export function kdTanahBangunan(s: DaftarWizardState): string {
+  const row = refRows(s, "jenis_tanah").find((r) => {
+    const nm = r.nm.toLowerCase();
+    return nm.includes("tanah + bangunan") || nm.includes("tanah+bangunan") || r.kd === "1";
+  });
+  return row?.kd ?? "1";
 }

@@ -7,12 +7,12 @@ import { submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
 import { ApiClient } from "../../portal/ApiClient";
 import { AuthState } from "../../session/AuthState";
-import { DaftarWizardState, type DaftarWizardHost, type WizardAuth } from "./daftarWizardState";
+import type { DaftarWizardHost, WizardAuth, WizardSeed } from "./daftarWizardState";
+import { DaftarWizardModel } from "./daftarWizardModel";
 import { clearCache } from "../../portal/core";
 import type { PdfFile } from "../forms/SertifikatPdfService";
 import { signInAs, useSim } from "../../test/sim";
 import { fakeWizardHost } from "../../test/wizardHost";
-import { next } from "./daftarWizardFlow";
 import { SUBMIT_TEXT } from "./daftarWizardSubmit";
 
 
@@ -40,40 +40,42 @@ beforeEach(async () => {
 });
 
 /** A summary ready to send: vacant land of 120 m² in 32.01.010.001 with a checked certificate. */
-function ready(auth: WizardAuth, edit: (s: DaftarWizardState) => void = () => {}): DaftarWizardState {
-  const s = new DaftarWizardState(auth);
-  s.host = fakeWizardHost(() => true, { go, askPassword, snack: (text) => void toasts.push(text) });
-  Object.assign(s, {
-    _booted: true,
-    _loaded: true,
-    _kycStep: 2,
-    _step: 3,
-    _nikConfirmed: true,
-    _statusWp: "1",
-    _pekerjaan: "5",
-    _jenisObjek: "1",
-    _jenisTanah: "3",
-    _wilayah: { propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" },
-    _sertPdf: PDF,
-    _sertPdfBytes: PDF.size,
-    _sertVerified: FREE,
-    _ktpFile: auth.loggedIn ? null : KTP,
+function ready(auth: WizardAuth, seed: WizardSeed = {}): DaftarWizardModel {
+  const s = new DaftarWizardModel(auth, {
+    booted: true,
+    loaded: true,
+    kycStep: "done",
+    step: "ringkasan",
+    nikConfirmed: true,
+    statusWp: "1",
+    pekerjaan: "5",
+    jenisObjek: "1",
+    jenisTanah: "3",
+    wilayah: { propinsi: "32", dati2: "01", kecamatan: "010", kelurahan: "001" },
+    sertPdf: PDF,
+    sertPdfBytes: PDF.size,
+    sertVerified: FREE,
+    ktpFile: auth.loggedIn ? null : KTP,
+    ...seed,
+    text: {
+      nik: auth.loggedIn ? (auth.nik ?? "") : GUEST_NIK,
+      nama: " Sari Wulandari ",
+      hp: "+62 812 3456 7890",
+      sert: FREE,
+      luasBumi: "120",
+      luasBng: "0",
+      jalanOp: "Jl. Kenari No. 5",
+      rtOp: "7",
+      rwOp: "5",
+      kodePos: "40111",
+      kelurahan: " Sukamaju ",
+      kota: "kabupaten selaroa",
+      lat: "-6,914744",
+      lng: "107.609810",
+      ...seed.text,
+    },
   });
-  s._nikCtl.text = auth.loggedIn ? (auth.nik ?? "") : GUEST_NIK;
-  s._namaCtl.text = " Sari Wulandari ";
-  s._hpCtl.text = "+62 812 3456 7890";
-  s._sertCtl.text = FREE;
-  s._luasBumiCtl.text = "120";
-  s._luasBngCtl.text = "0";
-  s._jalanOpCtl.text = "Jl. Kenari No. 5";
-  s._rtOpCtl.text = "7";
-  s._rwOpCtl.text = "5";
-  s._kodePosCtl.text = "40111";
-  s._kelurahanCtl.text = " Sukamaju ";
-  s._kotaCtl.text = "kabupaten selaroa";
-  s._latCtl.text = "-6,914744";
-  s._lngCtl.text = "107.609810";
-  edit(s);
+  s.attach(fakeWizardHost(() => true, { go, askPassword, snack: (text) => void toasts.push(text) }));
   return s;
 }
 
@@ -97,7 +99,7 @@ function received(path = "wajib-pajak/register") {
 describe("the draft and the fields as the portal receives them", () => {
   it("a guest's vacant land: every field in order, the draft in its order, compact, with whole numbers", async () => {
     const s = ready(guest());
-    await next(s);
+    await s.next();
     const { s: sub, draftText } = received();
     expect(sub.fields.map(([k]) => k)).toEqual([
       "draft_pendaftaran_json", "nik", "nama", "nama_pemohon", "alamat", "alamat_pemohon", "rt", "rw", "kode_pos", "no_hp",
@@ -123,18 +125,15 @@ describe("the draft and the fields as the portal receives them", () => {
     ]);
   });
 
-  it.each<[string, (s: DaftarWizardState) => void, (r: ReturnType<typeof received>) => void]>([
+  it.each<[string, WizardSeed, (r: ReturnType<typeof received>) => void]>([
     [
       "a phone typed as 0812 3456 7890 goes out as the same twelve digits",
-      (s) => (s._hpCtl.text = "0812 3456 7890"),
+      { text: { hp: "0812 3456 7890" } },
       ({ fields, draft }) => expect([fields.get("no_hp"), draft.wp.telp]).toEqual(["081234567890", "081234567890"]),
     ],
     [
       "a taxpayer street of 35 characters as its first 30 in capitals, an object street of 60 as 50 in the draft and whole in the fields",
-      (s) => {
-        s._alamatCtl.text = "Jalan Panjang Sekali Nomor 123 Blok";
-        s._jalanOpCtl.text = "Jalan Objek Yang Sangat Panjang Sekali Di Desa Sukamaju Raya";
-      },
+      { text: { alamat: "Jalan Panjang Sekali Nomor 123 Blok", jalanOp: "Jalan Objek Yang Sangat Panjang Sekali Di Desa Sukamaju Raya" } },
       ({ fields, draft }) => {
         expect([draft.wp.jalan, draft.wp.alamat_umum]).toEqual(["JALAN PANJANG SEKALI NOMOR 123", "JALAN PANJANG SEKALI NOMOR 123"]);
         expect(draft.op.jalan).toBe("JALAN OBJEK YANG SANGAT PANJANG SEKALI DI DESA SUK");
@@ -143,10 +142,7 @@ describe("the draft and the fields as the portal receives them", () => {
     ],
     [
       "the taxpayer's own RT and RW win over the object's when typed",
-      (s) => {
-        s._rtCtl.text = "12";
-        s._rwCtl.text = "3";
-      },
+      { text: { rt: "12", rw: "3" } },
       ({ fields, draft }) => {
         expect([draft.wp.rt, draft.wp.rw, draft.op.rt, draft.op.rw]).toEqual(["012", "03", "007", "05"]);
         expect([fields.get("rt"), fields.get("rw")]).toEqual(["012", "03"]);
@@ -154,11 +150,18 @@ describe("the draft and the fields as the portal receives them", () => {
     ],
     [
       "land with a building of 120 and 36: the building data and the facility keys",
-      (s) => {
-        Object.assign(s, { _jenisObjek: "2", _jenisTanah: "1", _jenisBangunan: "01", _kondisiBangunan: "2", _konstruksi: "3", _atap: "4", _dinding: "3", _lantai: "2", _langitLangit: "1", _dayaListrik: 1300 });
-        s._luasBngCtl.text = "36";
-        s._lantaiCtl.text = "2";
-        s._tahunCtl.text = "2010";
+      {
+        jenisObjek: "2",
+        jenisTanah: "1",
+        jenisBangunan: "01",
+        kondisiBangunan: "2",
+        konstruksi: "3",
+        atap: "4",
+        dinding: "3",
+        lantai: "2",
+        langitLangit: "1",
+        dayaListrik: 1300,
+        text: { luasBng: "36", lantai: "2", tahun: "2010" },
       },
       ({ fields, draft, draftText }) => {
         expect(draft.jenis_objek).toBe("2");
@@ -174,39 +177,32 @@ describe("the draft and the fields as the portal receives them", () => {
     ],
     [
       "areas with a decimal comma are rounded to whole metres, halves up: 12,5 as 13 and 36,4 as 36",
-      (s) => {
-        s._jenisObjek = "2";
-        s._luasBumiCtl.text = "12,5";
-        s._luasBngCtl.text = "36,4";
-      },
+      { jenisObjek: "2", text: { luasBumi: "12,5", luasBng: "36,4" } },
       ({ fields, draft }) => {
         expect([draft.bumi.luas, draft.bangunan.luas, fields.get("luas_bumi"), fields.get("luas_bangunan")]).toEqual([13, 36, "13", "36"]);
       },
     ],
     [
       "kind \"2\" whose building area rounds to nothing goes out as vacant land, without facilities",
-      (s) => {
-        s._jenisObjek = "2";
-        s._luasBngCtl.text = "0,4";
-      },
+      { jenisObjek: "2", text: { luasBng: "0,4" } },
       ({ draft }) => {
         expect([draft.jenis_objek, draft.bangunan, "fasilitas" in draft]).toEqual(["1", { luas: 0 }, false]);
       },
     ],
-  ])("%s", async (_name, edit, check) => {
-    await next(ready(guest(), edit));
+  ])("%s", async (_name, seed, check) => {
+    await ready(guest(), seed).next();
     check(received());
   });
 
   it("a signed-in taxpayer sends to the new-object path with the PDF alone and sees the done card", async () => {
     // A taxpayer's postal code is not asked on the summary: whatever it holds goes out padded.
-    const s = ready(await signedIn(PAID_NIK), (x) => (x._kodePosCtl.text = "1234"));
-    await next(s);
+    const s = ready(await signedIn(PAID_NIK), { text: { kodePos: "1234" } });
+    await s.next();
     const { s: sub, fields, draft } = received("wajib-pajak/daftar-nop-baru");
     expect([fields.get("kode_pos"), draft.wp.kode_pos]).toEqual(["01234", "01234"]);
     expect(sub.files.map((f) => [f.field, f.name])).toEqual([["l_sertifikat_tanah", "sertifikat.pdf"]]);
     expect(fields.has("jenis_pajak")).toBe(false);
-    expect([s._sent, s._sending, toasts]).toEqual([true, false, []]);
+    expect([s.state.sent, s.state.sending, toasts]).toEqual([true, false, []]);
     expect(go).not.toHaveBeenCalled();
   });
 });
@@ -220,28 +216,28 @@ describe("the portal's replies", () => {
   ])("%s: the toast, step 3 and the footer free again", async (_name, reply, text) => {
     sim().switches.set(REFERENCE_SWITCHES.registrationReply, reply);
     const s = ready(await signedIn(PAID_NIK));
-    await next(s);
-    expect([toasts, s._step, s._sending, s._sent]).toEqual([[text], 3, false, false]);
+    await s.next();
+    expect([toasts, s.state.step, s.state.sending, s.state.sent]).toEqual([[text], "ringkasan", false, false]);
   });
 
   it("a dropped connection gives the fallback text", async () => {
     sim().faults.set("wajib-pajak/daftar-nop-baru", { drop: true });
     const s = ready(await signedIn(PAID_NIK));
-    await next(s);
+    await s.next();
     expect(toasts).toEqual([SUBMIT_TEXT.gagal]);
   });
 
   it("an account that may not register is refused by the portal with its reason", async () => {
     sim().switches.set(PROFILE_SWITCHES.daftarBlockReason, "");
     const s = ready(await signedIn(PAID_NIK));
-    await next(s);
+    await s.next();
     expect(toasts).toEqual(["Tidak dapat mendaftarkan NOP baru."]);
   });
 
   it("a guest registered signs in with the NIK alone, dismisses the password sheet and lands home", async () => {
     const auth = new AuthState();
     const s = ready(auth);
-    await next(s);
+    await s.next();
     expect(toasts).toEqual(["Pendaftaran berhasil dikirim."]);
     expect([auth.loggedIn, auth.nik, auth.hasPassword]).toEqual([true, GUEST_NIK, false]);
     const bind = sim().log.find((e) => e.path === "agent/bind-wp");
@@ -253,7 +249,7 @@ describe("the portal's replies", () => {
   it("a guest who creates the password hears it and the state knows it", async () => {
     askPassword.mockResolvedValue(true);
     const auth = new AuthState();
-    await next(ready(auth));
+    await ready(auth).next();
     expect(toasts.at(-1)).toBe(SUBMIT_TEXT.sandiDibuat);
     expect(auth.hasPassword).toBe(true);
     expect(go).toHaveBeenCalledWith("/beranda");
@@ -262,7 +258,7 @@ describe("the portal's replies", () => {
   it("a guest whose sign-in fails afterwards is told to sign in and sent to the login", async () => {
     sim().faults.set("agent/bind-wp", { status: 500 });
     const auth = new AuthState();
-    await next(ready(auth));
+    await ready(auth).next();
     expect(toasts).toEqual(["Pendaftaran berhasil dikirim.", SUBMIT_TEXT.masukManual]);
     expect(auth.loggedIn).toBe(false);
     expect(askPassword).not.toHaveBeenCalled();
@@ -271,14 +267,14 @@ describe("the portal's replies", () => {
 });
 
 describe("the last checks", () => {
-  it.each<[string, (s: DaftarWizardState) => void, string]>([
-    ["blocked", (s) => Object.assign(s, { _blocked: true, _blockMessage: "Lunasi tunggakan dulu." }), "Lunasi tunggakan dulu."],
-    ["without a kelurahan", (s) => (s._wilayah = { propinsi: "32", dati2: "01", kecamatan: "010" }), SUBMIT_TEXT.wilayah],
-    ["without the PDF", (s) => (s._sertPdf = null), SUBMIT_TEXT.noPdf],
-    ["with a number taken meanwhile", (s) => (s._sertCtl.text = "20020304500678"), SUBMIT_TEXT.sertTerdaftar],
-  ])("%s: the toast and nothing sent", async (_name, edit, text) => {
-    const s = ready(await signedIn(PAID_NIK), edit);
-    await next(s);
+  it.each<[string, WizardSeed, string]>([
+    ["blocked", { blocked: true, blockMessage: "Lunasi tunggakan dulu." }, "Lunasi tunggakan dulu."],
+    ["without a kelurahan", { wilayah: { propinsi: "32", dati2: "01", kecamatan: "010" } }, SUBMIT_TEXT.wilayah],
+    ["without the PDF", { sertPdf: null }, SUBMIT_TEXT.noPdf],
+    ["with a number taken meanwhile", { text: { sert: "20020304500678" } }, SUBMIT_TEXT.sertTerdaftar],
+  ])("%s: the toast and nothing sent", async (_name, seed, text) => {
+    const s = ready(await signedIn(PAID_NIK), seed);
+    await s.next();
     expect(toasts).toEqual([text]);
     expect(submissions("wajib-pajak/daftar-nop-baru")).toEqual([]);
   });
@@ -286,7 +282,7 @@ describe("the last checks", () => {
   it("a certificate check that fails now stops with its line", async () => {
     sim().faults.set("wajib-pajak/check-sertifikat", { status: 503 });
     const s = ready(await signedIn(FIRST_NIK));
-    await next(s);
+    await s.next();
     expect(toasts).toEqual(["Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek."]);
     expect(submissions("wajib-pajak/daftar-nop-baru")).toEqual([]);
   });

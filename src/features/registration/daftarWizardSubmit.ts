@@ -3,12 +3,10 @@
 // card, or the guest's sign-in with the NIK alone and the offer to create a password.
 import { ApiError } from "../../portal/ApiClient";
 import { buildDraft, registrationFields } from "./daftarWizardDraft";
-import type { DaftarWizardState } from "./daftarWizardState";
-import { replyMessage } from "../services/permohonanForm";
-import { isOk } from "../../portal/core";
+import { isGuestDaftar, type WizardPort } from "./daftarWizardState";
+import { isOk, replyMessage } from "../../portal/core";
 import { digits, isMap, present, textOf } from "../../portal/read";
-import { TEXT, toast } from "./daftarWizardFlow";
-import { cekSertifikat } from "./daftarWizardSertifikat";
+import { TEXT } from "./daftarWizardFlow";
 
 export const SUBMIT_TEXT = {
   wilayah: "Pilih wilayah objek (kecamatan & kelurahan) terlebih dahulu.",
@@ -28,92 +26,96 @@ function failureText(err: unknown): string {
   return SUBMIT_TEXT.gagal;
 }
 
-/** Sends the registration from the summary; every wait ends silently when the page is gone. */
-export async function kirimPendaftaran(s: DaftarWizardState): Promise<void> {
-  if (s._blocked) {
-    toast(s, s._blockMessage ?? TEXT.blocked);
-    return;
-  }
-  const w = s._wilayah;
-  if (!w.propinsi || !w.kelurahan) {
-    toast(s, SUBMIT_TEXT.wilayah);
-    return;
-  }
-  const pdf = s._sertPdf;
-  if (pdf === null) {
-    toast(s, SUBMIT_TEXT.noPdf);
-    return;
-  }
-  const sert = digits(s._sertCtl.text);
-  if (sert.length === 14) {
-    await cekSertifikat(s);
-    if (!s.mounted) return;
-    if (s._sertRegistered) {
-      toast(s, SUBMIT_TEXT.sertTerdaftar);
-      return;
-    }
-    if (s._sertVerified !== sert) {
-      toast(s, s._sertMessage ?? SUBMIT_TEXT.sertBelum);
-      return;
-    }
-  }
-  const guest = s._isGuestDaftar;
-  const ktp = s._ktpFile;
-  if (guest && ktp === null) {
-    toast(s, SUBMIT_TEXT.noKtp);
-    return;
-  }
-  s.rebuild(() => {
-    s._sending = true;
-  });
-  try {
-    const fields = registrationFields(s, buildDraft(s));
-    const reply = ktp !== null && guest ? await s.portal.registerPbbBaru(fields, ktp, pdf) : await s.portal.daftarNopBaru(fields, pdf);
-    if (!s.mounted) return;
-    const accepted = isOk(reply);
-    const text = replyMessage(reply, accepted ? SUBMIT_TEXT.terkirim : SUBMIT_TEXT.gagal);
-    if (accepted && !guest) {
-      s.rebuild(() => {
-        s._sending = false;
-        s._sent = true;
-      });
-      return;
-    }
-    toast(s, text);
-    if (accepted) {
-      await signInAfterRegistration(s);
-      if (!s.mounted) return;
-    }
-  } catch (err) {
-    if (!s.mounted) return;
-    toast(s, failureText(err));
-  }
-  s.rebuild(() => {
-    s._sending = false;
-  });
-}
+export class WizardSubmit {
+  constructor(
+    private readonly w: WizardPort<"sending" | "sent">,
+    /** The certificate check, completed when its answer is applied. */
+    private readonly cekSertifikat: () => Promise<void>,
+  ) {}
 
-/** The guest, registered, signs in with the NIK alone; then home, or the login page when that failed. */
-async function signInAfterRegistration(s: DaftarWizardState): Promise<void> {
-  const signedIn = await s.auth.login(s._nikCtl.text, "", true);
-  if (!s.mounted) return;
-  if (!signedIn) {
-    toast(s, SUBMIT_TEXT.masukManual);
-    s.host?.go("/login");
-    return;
+  /** Sends the registration from the summary; every wait ends silently when the page is gone. */
+  async kirim(): Promise<void> {
+    const w = this.w;
+    if (w.state.blocked) {
+      w.toast(w.state.blockMessage ?? TEXT.blocked);
+      return;
+    }
+    const wilayah = w.state.wilayah;
+    if (!wilayah.propinsi || !wilayah.kelurahan) {
+      w.toast(SUBMIT_TEXT.wilayah);
+      return;
+    }
+    const pdf = w.state.sertPdf;
+    if (pdf === null) {
+      w.toast(SUBMIT_TEXT.noPdf);
+      return;
+    }
+    const sert = digits(w.state.text.sert);
+    if (sert.length === 14) {
+      await this.cekSertifikat();
+      if (!w.mounted) return;
+      if (w.state.sertRegistered) {
+        w.toast(SUBMIT_TEXT.sertTerdaftar);
+        return;
+      }
+      if (w.state.sertVerified !== sert) {
+        w.toast(w.state.sertMessage ?? SUBMIT_TEXT.sertBelum);
+        return;
+      }
+    }
+    const guest = isGuestDaftar(w);
+    const ktp = w.state.ktpFile;
+    if (guest && ktp === null) {
+      w.toast(SUBMIT_TEXT.noKtp);
+      return;
+    }
+    w.set({ sending: true });
+    try {
+      const fields = registrationFields(w.state, buildDraft(w.state));
+      const reply = ktp !== null && guest ? await w.portal.registerPbbBaru(fields, ktp, pdf) : await w.portal.daftarNopBaru(fields, pdf);
+      if (!w.mounted) return;
+      const accepted = isOk(reply);
+      const text = replyMessage(reply, accepted ? SUBMIT_TEXT.terkirim : SUBMIT_TEXT.gagal);
+      if (accepted && !guest) {
+        w.set({ sending: false, sent: true });
+        return;
+      }
+      w.toast(text);
+      if (accepted) {
+        await this._signIn();
+        if (!w.mounted) return;
+      }
+    } catch (err) {
+      if (!w.mounted) return;
+      w.toast(failureText(err));
+    }
+    w.set({ sending: false });
   }
-  await promptBuatSandiSetelahDaftar(s);
-  if (!s.mounted) return;
-  s.host?.go("/beranda");
-}
 
-/** Offers the new account a password; "Nanti" goes on without one. */
-async function promptBuatSandiSetelahDaftar(s: DaftarWizardState): Promise<void> {
-  const host = s.host;
-  if (!host || !s.mounted) return;
-  const saved = await host.askPassword(s._nikCtl.text, "Nanti");
-  if (saved && s.mounted) {
-    s.auth.markHasPassword();
-    toast(s, SUBMIT_TEXT.sandiDibuat);
+  /** The guest, registered, signs in with the NIK alone; then home, or the login page when that failed. */
+  private async _signIn(): Promise<void> {
+    const w = this.w;
+    const signedIn = await w.auth.login(w.state.text.nik, "", true);
+    if (!w.mounted) return;
+    if (!signedIn) {
+      w.toast(SUBMIT_TEXT.masukManual);
+      w.host?.go("/login");
+      return;
+    }
+    await this._offerPassword();
+    if (!w.mounted) return;
+    w.host?.go("/beranda");
+  }
+
+  /** Offers the new account a password; "Nanti" goes on without one. */
+  private async _offerPassword(): Promise<void> {
+    const w = this.w;
+    const host = w.host;
+    if (!host || !w.mounted) return;
+    const saved = await host.askPassword(w.state.text.nik, "Nanti");
+    if (saved && w.mounted) {
+      w.auth.markHasPassword();
+      w.toast(SUBMIT_TEXT.sandiDibuat);
+    }
   }
 }

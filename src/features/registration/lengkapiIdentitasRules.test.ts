@@ -15,6 +15,7 @@ import {
 } from "./lengkapiIdentitasRules";
 import { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import type { PdfFile } from "../forms/SertifikatPdfService";
+import { readSertAnswer } from "../forms/sertifikatCheck";
 import { TextController } from "../../theme/textInput";
 
 const NOP = "320101000201400310";
@@ -79,14 +80,14 @@ describe("the certificate check's verdict", () => {
     [{ sudah_terdaftar: true, message: "Sudah dipakai." }, { kind: "taken", message: "Sudah dipakai." }],
     [{ exists: true, nop: "3201", message: " " }, { kind: "taken", message: TEXT.sertTaken }],
     [{ exists: 1 }, { kind: "camera" }],
-    [{ registered: true }, { kind: "camera" }],
+    [{ registered: true }, { kind: "taken", message: TEXT.sertTaken }],
     [{ terdaftar: "true" }, { kind: "camera" }],
     [{ ok: false, message: "Format nomor salah." }, { kind: "refused", message: "Format nomor salah." }],
     [{ ok: false }, { kind: "camera" }],
     [{ ok: 0, message: "x" }, { kind: "camera" }],
     [{}, { kind: "camera" }],
   ])("%j gives %j", (reply, expected) => {
-    expect(sertVerdict(reply)).toEqual(expected);
+    expect(sertVerdict(readSertAnswer(reply))).toEqual(expected);
   });
 });
 

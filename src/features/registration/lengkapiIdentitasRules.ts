@@ -1,13 +1,14 @@
 // The identity-completion wizard's readings and rules: the NOP lookup's reply, the certificate
 // check's verdict, the validity of each input, the page title, the summary rows and the values of
 // the request. Pure functions of the wizard's state, so that their tables are tested without a page.
-import { isMap, isOk, type JsonMap } from "../../portal/core";
+import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
-import { nikValid, padDigits } from "./daftarWizardState";
+import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";
+import type { SertAnswer } from "../forms/sertifikatCheck";
 
 export const TEXT = {
   lookupRefused: "NOP tidak dapat dilengkapi.",
@@ -66,8 +67,7 @@ function wilayahOf(value: unknown): Record<string, string> {
 /** The refusal text of a lookup reply, or null when the lookup succeeded. */
 export function lookupRefusal(reply: JsonMap): string | null {
   if (isOk(reply)) return null;
-  const message = textOf(reply.message).trim();
-  return message === "" ? TEXT.lookupRefused : message;
+  return replyMessage(reply, TEXT.lookupRefused);
 }
 
 /** The object's needs and data from a successful lookup's top-level keys. */
@@ -86,16 +86,14 @@ export function readLookup(reply: JsonMap): LookupReading {
 /** What the public certificate check decided: an error to show, or the camera. */
 export type SertVerdict = { kind: "taken"; message: string } | { kind: "refused"; message: string } | { kind: "camera" };
 
-/** Registered only by a boolean true under `terdaftar`, `exists` or `sudah_terdaftar`. */
-export function sertVerdict(reply: JsonMap): SertVerdict {
-  if (reply.terdaftar === true || reply.exists === true || reply.sudah_terdaftar === true) {
-    const nop = digits(reply.nop);
+/** Registered (read strictly: a boolean true), naming the holder when the portal gives its 18 digits; refused; or free. */
+export function sertVerdict(answer: SertAnswer): SertVerdict {
+  if (answer.registered) {
+    const nop = digits(answer.holder);
     if (nop.length === 18) return { kind: "taken", message: `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` };
-    const own = textOf(reply.message);
-    return { kind: "taken", message: own.trim() === "" ? TEXT.sertTaken : own };
+    return { kind: "taken", message: answer.message.trim() === "" ? TEXT.sertTaken : answer.message };
   }
-  const message = textOf(reply.message);
-  if (reply.ok === false && message.trim() !== "") return { kind: "refused", message };
+  if (answer.refused) return { kind: "refused", message: answer.message };
   return { kind: "camera" };
 }
 

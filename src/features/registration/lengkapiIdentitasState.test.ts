@@ -170,6 +170,19 @@ describe("the NOP lookup", () => {
     expect(s._busy).toBe(false);
   });
 
+  it("an edit during the lookup: the old NOP's answer drives nothing, and the NOP in the field is looked up", async () => {
+    const s = wizard();
+    host.closes = [true];
+    s._nopCtrl.text = LENGKAPI_NOPS.certificate;
+    const first = s._lookupNop();
+    s._nopCtrl.text = LENGKAPI_NOPS.buildingLocation;
+    s._onNopChanged();
+    await first;
+    await idle(s);
+    expect(lookups().map((e) => e.body)).toEqual([{ nop: LENGKAPI_NOPS.certificate }, { nop: LENGKAPI_NOPS.buildingLocation }]);
+    expect([s._needSert, s._needKoord, s._luasBumi, host.captured]).toEqual([false, true, 120, ["ktp"]]);
+  });
+
   it("takes the object's needs from the reply and resets the certificate and location", async () => {
     const s = wizard();
     s._sertCtrl.text = "12345678901234";
@@ -245,6 +258,24 @@ describe("the identity check", () => {
     ]);
     expect(s._selfieFile).toEqual({ dir: "temporary", path: "kyc_selfie_2.jpg" });
     expect(confirmKtp).toHaveBeenCalledWith(CARD.file, NIK, "BUDI SANTOSO");
+  });
+
+  it.each([
+    ["a match", MATCH],
+    ["a mismatch", NO_MATCH],
+  ])("%s that arrives after the page closed changes nothing more", async (_name, result) => {
+    const answer = deferred<FaceMatchResult>();
+    compare.mockReturnValueOnce(answer.promise);
+    const s = wizard();
+    s._nopCtrl.text = LENGKAPI_NOPS.plain;
+    await s._lookupNop();
+    await vi.waitFor(() => expect(compare).toHaveBeenCalled());
+    host.mounted = false;
+    answer.resolve(result);
+    // The check stops at once, still marked running: one turn of the loop lets it reach its end.
+    await new Promise((r) => setImmediate(r));
+    expect([s._step, s._selfieFile, s._faceFailsTotal, s._error]).toEqual([0, null, 0, null]);
+    expect(host.asked).toEqual([]);
   });
 
   it("a reading without a name keeps the earlier name and an address already typed, and confirms nothing", async () => {
@@ -356,6 +387,27 @@ describe("the certificate camera", () => {
     await vetting;
     expect({ step: s._step, sub: s._sertSub, cam: s._camMode, photos: s._sertPhotos.length }).toEqual(before);
     expect(s._busy).toBe(false);
+  });
+
+  it("an edit while the check is out: the old number's answer opens nothing, and the new number gets its own check", async () => {
+    const [first, second] = ["11112222333344", "11112222333345"];
+    const held = deferred<Record<string, unknown>>();
+    const checkSertifikat = vi.fn((n: string) => (n === first ? held.promise : Promise.resolve({ ok: true, exists: true, nop: "320101000100100010" })));
+    const s = new LengkapiIdentitasState(host, { ocr: { readKtp, confirmKtp, checkSertifikat }, face: { compare }, pdf: { fromPhotos } });
+    Object.assign(s, { _needSert: true, _step: 3, _sertSub: 0 });
+    s._nopCtrl.text = LENGKAPI_NOPS.certificate;
+    s._sertCtrl.text = first;
+    s._onSertChanged();
+    await vi.advanceTimersByTimeAsync(420);
+    expect(checkSertifikat).toHaveBeenCalledTimes(1);
+    s._sertCtrl.text = second;
+    s._onSertChanged();
+    held.resolve({ ok: true, exists: false });
+    await vi.advanceTimersByTimeAsync(0);
+    expect([s._camMode, s._sertSub]).toEqual(["none", 0]);
+    await vi.advanceTimersByTimeAsync(420);
+    expect(checkSertifikat.mock.calls.map(([n]) => n)).toEqual([first, second]);
+    expect([s._camMode, s._sertSub, s._busy, s._error]).toEqual(["none", 0, false, "No sertifikat sudah terdaftar pada NOP 32.01.010.001.001-0001.0."]);
   });
 
   it("closed without a page it goes back to the number; a packing failure keeps the pages with its message", async () => {

@@ -27,11 +27,15 @@ import {
   TEXT,
 } from "./lengkapiIdentitasRules";
 import { OcrService, type KtpReadResult } from "../identity/OcrService";
-import { isOk, type JsonMap } from "../../portal/core";
+import { confirmCard, fillFromCard } from "../identity/cardFill";
+import { afterMismatch } from "../identity/faceFails";
+import { isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import * as requests from "../../portal/requests";
-import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
-import { padDigits } from "./daftarWizardState";
+import { photosToPdf } from "../forms/photosPdf";
+import { SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
+import { SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
+import { nikValid } from "../../lib/nik";
 import { TextController } from "../../theme/textInput";
 
 export type KycKind = "ktp" | "selfie";
@@ -71,8 +75,6 @@ export interface LengkapiDeps {
 const AUTO_MS = 420;
 const REGION_MS = 500;
 const MARK_MS = 480;
-const FACE_FAILS_PER_CARD = 3;
-const FACE_FAILS_IN_ALL = 6;
 
 export class LengkapiIdentitasState extends ChangeNotifier {
   /** Bumped by every state change: what the page re-renders on. */
@@ -123,6 +125,16 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   private readonly _host: LengkapiHost;
   private readonly _deps: LengkapiDeps;
   private _disposed = false;
+  /** The number's check on the public path, with the object's own NOP left out. */
+  private readonly _sertCheck = new SertifikatCheck({
+    checker: (...args) => this._deps.ocr.checkSertifikat(...args),
+    signedIn: false,
+    excludeNop: () => this._nopCtrl.text,
+    field: () => this._sertCtrl.text,
+    delayMs: AUTO_MS,
+    shown: () => this.mounted,
+    changed: (check) => this._onSertCheck(check),
+  });
 
   constructor(host: LengkapiHost, deps: Partial<LengkapiDeps> = {}) {
     super();
@@ -162,6 +174,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   dispose(): void {
     this._disposed = true;
     this._cancelAuto();
+    this._sertCheck.dispose();
   }
 
   // -------------------------------------------------------------------------------------------
@@ -197,17 +210,29 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._busy = true;
       this._error = null;
     });
-    let reply: JsonMap;
+    const nop = digits(this._nopCtrl.text);
+    let reply: JsonMap | null;
     try {
-      reply = await this._deps.portal.lookupLengkapiIdentitas(digits(this._nopCtrl.text));
+      reply = await this._deps.portal.lookupLengkapiIdentitas(nop);
     } catch {
+      reply = null;
+    }
+    if (!this.mounted) return;
+    // Edited while it was looked up: this answer is another NOP's, and the one in the field now is looked up.
+    if (digits(this._nopCtrl.text) !== nop) {
+      this.rebuild(() => {
+        this._busy = false;
+      });
+      void this._lookupNop();
+      return;
+    }
+    if (reply === null) {
       this.rebuild(() => {
         this._busy = false;
         this._error = TEXT.lookupFailed;
       });
       return;
     }
-    if (!this.mounted) return;
     const refusal = lookupRefusal(reply);
     if (refusal !== null) {
       this.rebuild(() => {
@@ -232,6 +257,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._sertCtrl.clear();
       this._sertSub = 0;
     });
+    this._sertCheck.clear();
     void this._runKycThenKontak();
   }
 
@@ -267,9 +293,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     const reading = await this._readCard();
     if (reading === null) return;
     this._applyReading(reading);
-    const { file, nik, nama } = reading;
-    if (nama !== "") void this._deps.ocr.confirmKtp(file, nik, nama).catch(() => undefined);
-    if (this._nikDigits.length !== 16) {
+    confirmCard(this._deps.ocr, reading);
+    if (!nikValid(this._nikDigits)) {
       this._endKyc();
       return;
     }
@@ -304,14 +329,10 @@ export class LengkapiIdentitasState extends ChangeNotifier {
   }
 
   /** A good reading: the NIK and a read name always, the address, RT and RW only into blank fields. */
-  private _applyReading({ file, nik, nama, alamat, rt, rw }: KtpReadResult): void {
+  private _applyReading(reading: KtpReadResult): void {
     this.rebuild(() => {
-      this._ktpFile = file;
-      this._nikCtrl.text = nik;
-      if (nama !== "") this._namaCtrl.text = nama;
-      if (alamat !== "" && this._alamatCtrl.text.trim() === "") this._alamatCtrl.text = alamat;
-      if (rt !== "" && this._rtCtrl.text.trim() === "") this._rtCtrl.text = padDigits(rt, 3);
-      if (rw !== "" && this._rwCtrl.text.trim() === "") this._rwCtrl.text = padDigits(rw, 2);
+      this._ktpFile = reading.file;
+      fillFromCard(reading, { nik: this._nikCtrl, nama: this._namaCtrl, alamat: this._alamatCtrl, rt: this._rtCtrl, rw: this._rwCtrl });
       this._busy = false;
       this._error = null;
       this._faceFailsSinceCard = 0;
@@ -354,15 +375,14 @@ export class LengkapiIdentitasState extends ChangeNotifier {
         void haptics.get().impact("light");
         return;
       }
-      this._faceFailsSinceCard += 1;
-      this._faceFailsTotal += 1;
-      if (this._faceFailsTotal >= FACE_FAILS_IN_ALL) {
+      const { fails, verdict } = afterMismatch({ sinceCard: this._faceFailsSinceCard, total: this._faceFailsTotal });
+      this._faceFailsSinceCard = fails.sinceCard;
+      this._faceFailsTotal = fails.total;
+      if (verdict === "startOver") {
         this.rebuild(() => {
           this._busy = false;
           this._kycRunning = false;
           this._error = TEXT.faceGaveUp;
-          this._faceFailsSinceCard = 0;
-          this._faceFailsTotal = 0;
           this._ktpFile = null;
           this._step = 0;
         });
@@ -371,9 +391,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this.rebuild(() => {
         this._busy = false;
       });
-      if (this._faceFailsSinceCard >= FACE_FAILS_PER_CARD) {
+      if (verdict === "newCard") {
         const retake = await this._host.askRetry(TEXT.faceFailedMessage, TEXT.retakeCard, TEXT.faceFailedTitle);
-        this._faceFailsSinceCard = 0;
         this.rebuild(() => {
           this._busy = false;
           this._kycRunning = false;
@@ -447,11 +466,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     this.rebuild(() => {
       this._error = null;
     });
-    if (this._step === 3 && this._sertSub === 0 && sertOk(this)) {
-      this._scheduleAuto(() => {
-        if (this._step === 3 && this._sertSub === 0 && sertOk(this)) void this._cekSertLaluBerkas();
-      });
-    }
+    if (this._step === 3 && this._sertSub === 0 && sertOk(this)) this._sertCheck.edited(this._sertCtrl.text);
+    else this._sertCheck.clear();
   }
 
   private _openSertCam(): void {
@@ -463,40 +479,36 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     });
   }
 
+  /** Checks the number now; completes once its answer is applied. */
   async _cekSertLaluBerkas(): Promise<void> {
-    this.rebuild(() => {
-      this._busy = true;
-      this._error = null;
-    });
-    let reply: JsonMap | null;
-    try {
-      reply = await this._deps.ocr.checkSertifikat(this._sertCtrl.text, { excludeNop: this._nopCtrl.text });
-    } catch {
-      reply = null;
-    }
-    if (!this.mounted) return;
-    // Stepped back meanwhile, or a newer edit's check already opened the camera: this answer is stale.
-    if (this._step !== 3 || this._sertSub !== 0) {
+    await this._sertCheck.checkNow();
+  }
+
+  private _onSertCheck(check: SertCheckState): void {
+    if (check.status === "waiting") return;
+    if (check.status === "checking") {
       this.rebuild(() => {
-        this._busy = false;
+        this._busy = true;
+        this._error = null;
       });
       return;
     }
-    // An unreachable check does not hold the person up: the photos are taken all the same.
-    if (reply === null) {
-      this._openSertCam();
-      return;
-    }
-    const verdict = sertVerdict(reply);
-    if (verdict.kind !== "camera") {
+    // Stepped back meanwhile, or the camera already open: an answer opens nothing.
+    const verdict = check.answer !== null ? sertVerdict(check.answer) : null;
+    if (this._step !== 3 || this._sertSub !== 0 || check.status === "idle" || check.status === "zeros") {
+      this.rebuild(() => {
+        this._busy = false;
+      });
+    } else if (verdict !== null && verdict.kind !== "camera") {
       this.rebuild(() => {
         this._busy = false;
         this._error = verdict.message;
       });
-      return;
+    } else {
+      // An unreachable check does not hold the person up: the photos are taken all the same.
+      this._openSertCam();
+      if (check.status === "free") void haptics.get().selectionClick();
     }
-    this._openSertCam();
-    void haptics.get().selectionClick();
   }
 
   async _processSertDoc(photo: FileImageRef): Promise<void> {
@@ -532,14 +544,12 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       this._pdfBusy = true;
       this._camDone = false;
     });
-    let pdf: PdfFile;
-    try {
-      pdf = await this._deps.pdf.fromPhotos(this._sertPhotos, SERT_PDF_NAME);
-    } catch (err) {
+    const { pdf, error } = await photosToPdf(this._sertPhotos, { fileName: SERT_PDF_NAME, failText: TEXT.pdfFailed, haptic: "medium" }, this._deps.pdf);
+    if (pdf === null) {
       this.rebuild(() => {
         this._pdfBusy = false;
         this._camMode = "none";
-        this._error = err instanceof SertifikatPdfException ? err.message : TEXT.pdfFailed;
+        this._error = error;
       });
       return;
     }
@@ -547,7 +557,6 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     this.rebuild(() => {
       this._camDone = true;
     });
-    void haptics.get().impact("medium");
     await pause(MARK_MS);
     if (!this.mounted) return;
     this.rebuild(() => {
@@ -649,10 +658,9 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       });
       return;
     }
-    const message = textOf(reply.message).trim();
     this.rebuild(() => {
       this._submitting = false;
-      this._error = message === "" ? TEXT.submitRefused : message;
+      this._error = replyMessage(reply, TEXT.submitRefused);
     });
   }
 
@@ -694,6 +702,8 @@ export class LengkapiIdentitasState extends ChangeNotifier {
       return;
     }
     this._cancelAuto();
+    // Leaving the number: no check waits for it, and none under way counts.
+    if (this._step === 3 && this._sertSub === 0) this._sertCheck.clear();
     let reopenCoord = false;
     this.rebuild(() => {
       this._error = null;

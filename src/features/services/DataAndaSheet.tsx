@@ -3,9 +3,8 @@
 import { useEffect, useRef, useState } from "react";
 import { haptics } from "../../platform/haptics";
 import { usePage } from "../../platform/nav";
-import { isOk } from "../../portal/core";
+import { isOk, replyMessage } from "../../portal/core";
 import { hpValid, kodePosValid, rtValid, rwValid, updateProfil } from "../../portal/profile";
-import { textOf } from "../../portal/read";
 import { LmSert } from "../../theme/formatters";
 import { CheckmarkCircleFillIcon, EyeIcon, EyeSlashIcon, XmarkIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
@@ -17,6 +16,7 @@ import { LmGuide } from "../../ui/LmGuide";
 import { LmSheet } from "../../ui/LmSheet";
 import { DataAndaSnap, titleCase } from "./DataAndaSnap";
 import styles from "./DataAndaSheet.module.css";
+import { nikValid } from "../../lib/nik";
 
 export const TEXT_SAVE_REFUSED = "Gagal menyimpan data.";
 export const TEXT_SAVE_FAILED = "Gagal menyimpan. Periksa jaringan.";
@@ -28,7 +28,7 @@ const DIGITS_2 = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(2)];
 
 /** The NIK line: 16 digits masked in the middle (or in four groups when shown); other lengths as they are. */
 export function formatNik(nik: string, shown: boolean): string {
-  if (nik.length === 16) {
+  if (nikValid(nik)) {
     if (!shown) return `${nik.slice(0, 4)} •••• •••• ${nik.slice(12)}`;
     return `${nik.slice(0, 4)} ${nik.slice(4, 8)} ${nik.slice(8, 12)} ${nik.slice(12)}`;
   }
@@ -208,9 +208,8 @@ export function DataAndaSheet() {
         page.pop(true);
         return;
       }
-      const message = textOf(reply.message).trim();
       setSaving(false);
-      setError(message !== "" ? message : TEXT_SAVE_REFUSED);
+      setError(replyMessage(reply, TEXT_SAVE_REFUSED));
     } catch {
       if (!page.mounted) return;
       setSaving(false);
@@ -229,7 +228,7 @@ export function DataAndaSheet() {
   }
 
   const nama = titleCase(snap.nama);
-  const nikToggles = snap.nik.length === 16;
+  const nikToggles = nikValid(snap.nik);
   const nikLine = formatNik(snap.nik, nikShown);
   return (
     <LmSheet.frame>

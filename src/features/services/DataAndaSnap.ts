@@ -3,6 +3,7 @@
 import { invalidate, type JsonMap } from "../../portal/core";
 import { hpValid, kodePosValid, profile, rtValid, rwValid } from "../../portal/profile";
 import { digits, isMap, textOf } from "../../portal/read";
+import { nikValid } from "../../lib/nik";
 
 export interface DataAndaSnap {
   /** Trimmed. */
@@ -56,7 +57,7 @@ function fromRecord(d: JsonMap): DataAndaSnap {
     rt,
     rw,
     kodePos,
-    identitasOk: nik.length === 16 && nama !== "",
+    identitasOk: nikValid(nik) && nama !== "",
     hpOk: hpValid(hp),
     alamatOk:
       alamat.length >= 5 && rtValid(rt) && rwValid(rw) && kodePosValid(kodePos),

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { filePicker } from "../../platform/filePicker";
 import { memoryFilePicker, type MemoryFilePicker } from "../../platform/filePicker/memory";
 import { haptics } from "../../platform/haptics";
@@ -14,6 +14,7 @@ import {
   primaryDoc,
   type KeberatanPortal,
 } from "./KeberatanPenguranganModel";
+import { ApiClient } from "../../portal/ApiClient";
 import type { JsonMap } from "../../portal/core";
 import type { KeberatanInput } from "../../portal/requests";
 
@@ -62,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   filePicker.install(null);
   haptics.install(null);
+  ApiClient.instance.offline.value = false;
 });
 
 describe("the reference lists", () => {
@@ -236,5 +238,66 @@ describe("the objection's checks", () => {
       ["l_sket_lurah", "surat.pdf"],
       ["l_lain_lain", "Foto kamera.jpg"],
     ]);
+  });
+});
+
+describe("the portal's replies and the start-up load", () => {
+  /** A state whose send answers `reply` and whose object list comes from `loadNops`. */
+  function stateWith(reply: JsonMap, loadNops: () => Promise<JsonMap[]> = async () => [{ nop: NOP_A }]) {
+    const portal: KeberatanPortal = {
+      keberatanPenguranganRefs: async () => ({}),
+      listKeberatanPengurangan: async () => [],
+      ajukanKeberatanPengurangan: async () => reply,
+    };
+    return new KeberatanPenguranganBodyState({ portal, loadNops, now: () => NOW }, host);
+  }
+
+  it.each<[string, "_error" | "_success", JsonMap, string]>([
+    ["a refusal with an empty message", "_error", { ok: false, message: "" }, "Gagal mengirim permohonan."],
+    ["a refusal with blanks for a message", "_error", { ok: false, message: "  " }, "Gagal mengirim permohonan."],
+    ["a refusal with its own message", "_error", { ok: false, message: " Berkas kurang. " }, "Berkas kurang."],
+    ["an acceptance with an empty message", "_success", { ok: true, message: "" }, "Permohonan berhasil dikirim."],
+  ])("%s sets %s", async (_name, field, reply, text) => {
+    const s = stateWith(reply);
+    await s._boot();
+    s._uraianCtrl.text = "NJOP terlalu tinggi";
+    await attach(s, "l_lain_lain");
+    await s._submit();
+    expect(s[field]).toBe(text);
+  });
+
+  it("a failed load is told as such, not as no objects, and runs again when the connection is back", async () => {
+    const offline = ApiClient.instance.offline;
+    let reads = 0;
+    const s = stateWith({ ok: true }, async () => {
+      reads += 1;
+      if (reads === 1) throw new Error("offline");
+      return [{ nop: NOP_A }];
+    });
+    offline.value = true;
+    await s._boot();
+    expect([s._loading, s._loadError, s._objek]).toEqual([false, "Gagal memuat data permohonan.", []]);
+    offline.value = false;
+    await vi.waitFor(() => expect(s._objek).toEqual([{ nop: NOP_A }]));
+    expect([s._loadError, s._nop, reads]).toEqual([null, NOP_A, 2]);
+    // Back online again later: a load that went well is not repeated.
+    offline.value = true;
+    offline.value = false;
+    expect(reads).toBe(2);
+  });
+
+  it("a closed sheet does not load again when the connection is back", async () => {
+    const offline = ApiClient.instance.offline;
+    let reads = 0;
+    const s = stateWith({ ok: true }, async () => {
+      reads += 1;
+      throw new Error("offline");
+    });
+    offline.value = true;
+    await s._boot();
+    s.dispose();
+    offline.value = false;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(reads).toBe(1);
   });
 });

@@ -205,7 +205,7 @@ export class KeberatanPenguranganBodyState extends PermohonanFormState<Keberatan
   }
 
   async _pickAttachment(part: string, title: string): Promise<void> {
-    const doc = await pickDocument(this._host, title, "Pastikan foto jelas & terbaca", "Foto kamera.jpg");
+    const doc = await pickDocument(this._host, { title, caption: "Pastikan foto jelas & terbaca", cameraLabel: "Foto kamera.jpg" });
     if (doc === null) return;
     this._files.set(part, doc.file);
     this._fileLabels.set(part, doc.label);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DEMO_NIK, ONE_SMALL_NIK, PAID_NIK } from "../../../sim/accounts";
+import { OBJECT_SWITCHES } from "../../../sim/domains/objects";
 import { REQUEST_SWITCHES } from "../../../sim/domains/requests";
 import { haptics } from "../../platform/haptics";
 import { memoryHaptics } from "../../platform/haptics/memory";
@@ -105,16 +106,33 @@ describe("the status loads against the portal", () => {
     expect(keberatanSubtitle((await loaded()).state)).toEqual({ text, tone });
   });
 
-  it("a code sent as text fails its own load only, which keeps its earlier values", async () => {
-    sim().switches.set(REQUEST_SWITCHES.mutasiRows, rows([{ status_kode: 2 }]));
-    sim().switches.set(REQUEST_SWITCHES.aktifRows, rows([{ status_kode: 2 }]));
+  it.each<[string, unknown[], Partial<HubState>]>([
+    ["digits written as text", [{ status_kode: "2" }, { status_kode: " 0 " }, { status_kode: "0" }], { _mutasiInProcess: 2, _mutasiLastStatus: 2, _activeRequest: true }],
+    ["a code sent as a list counts as in process", [{ status_kode: [1] }, { status_kode: 1 }], { _mutasiInProcess: 1, _mutasiLastStatus: 0, _activeRequest: true }],
+    ["a code that is no number counts as in process", [{ status_kode: "selesai" }], { _mutasiInProcess: 1, _mutasiLastStatus: 0, _activeRequest: true }],
+    ["a fractional code by its integer part", [{ status_kode: 1.9 }], { _mutasiInProcess: 0, _mutasiLastStatus: 1, _activeRequest: false }],
+  ])("request codes: %s", async (_name, list, want) => {
+    sim().switches.set(REQUEST_SWITCHES.mutasiRows, rows(list));
+    sim().switches.set(REQUEST_SWITCHES.aktifRows, rows(list));
+    // Read this way, an odd code keeps the arrears-free taxpayer's entries gated instead of lifting the gate.
+    expect((await loaded(PAID_NIK)).state).toMatchObject(want);
+  });
+
+  it("either failed object read keeps the counts it had; the next load that reads brings new ones", async () => {
     const hub = await loaded();
-    expect(hub.state).toMatchObject({ _mutasiLastStatus: 2, _activeRequest: false });
-    sim().switches.set(REQUEST_SWITCHES.mutasiRows, rows([{ status_kode: 0 }, { status_kode: "0" }]));
-    sim().switches.set(REQUEST_SWITCHES.aktifRows, rows([{ status_kode: "0" }]));
-    sim().switches.set(REQUEST_SWITCHES.keberatanRows, rows([{ status_kode: 0 }]));
+    expect(hub.state).toMatchObject({ _coordNeeded: 2, _sertNeeded: 2 });
+    sim().faults.set("api/wajib-pajak/koordinat", { status: 500 });
     await hub._load({ fresh: true });
-    expect(hub.state).toMatchObject({ _mutasiInProcess: 0, _mutasiLastStatus: 2, _activeRequest: false, _keberatanInProcess: 1 });
+    expect(hub.state).toMatchObject({ _coordNeeded: 2, _sertNeeded: 2 });
+    clearCache();
+    sim().faults.clear();
+    sim().faults.set("wajib-pajak/sertifikat", { drop: true });
+    await hub._load({ fresh: true });
+    expect(hub.state).toMatchObject({ _coordNeeded: 2, _sertNeeded: 2 });
+    sim().faults.clear();
+    sim().switches.set(OBJECT_SWITCHES.matching, "one");
+    await hub._load({ fresh: true });
+    expect(hub.state).toMatchObject({ _coordNeeded: 1, _sertNeeded: 2 });
   });
 
   it("counts only rows in process as an active request", async () => {

@@ -2,7 +2,7 @@
 // refresh, the refusal rules with their lock notice, and the handlers of every entry of the tab.
 import { haptics } from "../../platform/haptics";
 import { ChangeNotifier, type ValueNotifier } from "../../platform/listenable";
-import { isUnpaid } from "../home/HomeLoader";
+import { isUnpaid, statusKode } from "../home/HomeLoader";
 import { LayananSheet } from "./LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
@@ -17,7 +17,7 @@ import {
   type PadlUsaha,
   type PermohonanItem,
 } from "../../portal/requests";
-import { isSelfAssessed, strictWhole } from "./sptpdRules";
+import { isSelfAssessed } from "./sptpdRules";
 import type { NopItem } from "../../portal/objects";
 
 /** How long the lock notice stays after the latest refused tap. */
@@ -126,9 +126,13 @@ export function arrearsOf(summary: JsonMap): boolean {
   return isUnpaid(bucketOf(summary, "pbb")) || isUnpaid(bucketOf(summary, "bphtb"));
 }
 
-/** A request's `status_kode`, strictly: a number by its integer part, missing or null 0; else it raises. */
+/**
+ * A request's `status_kode`: a number by its integer part, digits written as text as their number;
+ * missing, or a value that reads as no number, counts as 0 (in process), so that an odd row keeps the
+ * gating rather than lifting it.
+ */
 export function statusCode(row: PermohonanItem): number {
-  return strictWhole(row.status_kode, "status_kode");
+  return statusKode(row) ?? 0;
 }
 
 /** The in-process count and the first row's status (-1 for an empty list). */

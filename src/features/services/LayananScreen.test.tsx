@@ -10,6 +10,7 @@ import { AuthState } from "../../session/AuthState";
 import { TaxPayFlow } from "../pay/TaxPayFlow";
 import { argb, LmColors } from "../../theme/palette";
 import { signInAs, useSim } from "../../test/sim";
+import { installUiHandlers } from "../../test/uiHandlers";
 import { LayananScreen } from "./LayananScreen";
 import { clearCache } from "../../portal/core";
 
@@ -18,6 +19,7 @@ useSim();
 beforeEach(async () => {
   insets.install(memoryInsets());
   AppNav.resetForTests();
+  installUiHandlers();
   await ApiClient.instance.init();
   await signInAs(DEMO_NIK);
   clearCache();

@@ -9,6 +9,7 @@ import { TabPage } from "../../ui/TabPage";
 import { useListenable, useValue } from "../../platform/listenable";
 import { usePage, type PageContext } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
+import { LayananSheet } from "./LayananSheet";
 import { LocalNotifService } from "../../session/LocalNotifService";
 import { TaxPayFlow } from "../pay/TaxPayFlow";
 import {
@@ -48,14 +49,13 @@ const TONES: Record<Tone, number> = {
   amber: LmColors.amber,
 };
 
-/** The flows the hub's entries open from this page; the sheets load on their first opening. */
+/** The flows the hub's entries open from this page: the sheets through their locations, one at a time. */
 function pageFlows(page: PageContext): HubFlows {
   return {
     push: (location) => AppNav.push(page, location),
-    sptpd: async () => (await import("./SptpdSheet")).SptpdSheet.show(page),
-    mutasi: async () => (await import("./MutasiPbbSheet")).MutasiPbbSheet.show(page),
-    keberatan: async () =>
-      (await import("./KeberatanPenguranganSheet")).KeberatanPenguranganSheet.show(page),
+    sptpd: () => LayananSheet.open(page, "/sptpd"),
+    mutasi: () => LayananSheet.open(page, "/mutasi"),
+    keberatan: () => LayananSheet.open(page, "/keberatan-pengurangan"),
     payArrears: () => TaxPayFlow.startFromBeranda(page, "PBB"),
   };
 }

@@ -93,34 +93,28 @@ describe("LayananSheet.loadObjek against the simulator", () => {
     expect(c).toMatchObject({ alamat: "Jl. C", no_sertifikat: "", has_sertifikat: true });
   });
 
-  it("counts a slow read as an empty list and does not wait for it", async () => {
+  it.each([KOORDINAT, SERTIFIKAT])("fails, without waiting for it, when %s is slower than its limit", async (path) => {
     await signInAs(DEMO_NIK);
-    sim().faults.set(SERTIFIKAT, { delayMs: 3000 });
+    sim().faults.set(path, { delayMs: 3000 });
     const started = Date.now();
-    const items = await LayananSheet._loadNops(true, 300);
+    await expect(LayananSheet._loadNops(true, 300)).rejects.toThrow();
     expect(Date.now() - started).toBeLessThan(2000);
-    expect(items).toHaveLength(3);
-    // Without the certificate list the first object keeps the number of the object list.
-    expect(items.map((i) => i.has_sertifikat)).toEqual([true, false, false]);
-
-    clearCache();
-    sim().faults.clear();
-    sim().faults.set(KOORDINAT, { delayMs: 3000 });
-    const fromCertificates = await LayananSheet._loadNops(true, 300);
-    expect(fromCertificates.map((i) => Object.keys(i).sort())).toEqual(
-      Array(3).fill(["alamat", "has_sertifikat", "no_sertifikat", "nop", "nop_display"]),
-    );
   });
 
-  it("counts a failed read as an empty list", async () => {
+  it.each<[string, () => void | Promise<void>]>([
+    ["the certificate list answers 500", () => sim().faults.set(SERTIFIKAT, { status: 500 })],
+    ["the object list answers 500", () => sim().faults.set(KOORDINAT, { status: 500 })],
+    ["every read answers 500", () => sim().faults.all({ status: 500 })],
+    ["the portal is down", () => sim().down()],
+  ])("fails when %s: an unread list is not an empty one", async (_name, arrange) => {
+    await signInAs(DEMO_NIK);
+    await arrange();
+    await expect(LayananSheet.loadObjek()).rejects.toThrow();
+  });
+
+  it("without certificates, a broken certificate list does not matter", async () => {
     await signInAs(DEMO_NIK);
     sim().faults.set(SERTIFIKAT, { status: 500 });
-    await expect(LayananSheet.loadObjek()).resolves.toHaveLength(3);
-    clearCache();
-    sim().faults.all({ status: 500 });
-    await expect(LayananSheet.loadObjek()).resolves.toEqual([]);
-    clearCache();
-    await sim().down();
-    await expect(LayananSheet.loadObjek()).resolves.toEqual([]);
+    await expect(LayananSheet.loadObjek({ sertifikat: false })).resolves.toHaveLength(3);
   });
 });

@@ -359,6 +359,36 @@ describe("LayananSheet.open", () => {
     expect((sheet === "mutasi" ? keberatan : mutasi)).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["/sptpd", "/sptpd", "sptpd"],
+    ["/mutasi", "/mutasi?nop=320101000100100020", "mutasi"],
+    ["/keberatan-pengurangan?nop=320101000100100010", "/keberatan-pengurangan", "keberatan"],
+  ] as const)("%s and then %s, while the first sheet is shown, show one %s sheet", async (first, second, sheet) => {
+    const { SptpdSheet } = await import("./SptpdSheet");
+    const { MutasiPbbSheet } = await import("./MutasiPbbSheet");
+    const { KeberatanPenguranganSheet } = await import("./KeberatanPenguranganSheet");
+    let close!: () => void;
+    const shown = () => new Promise<void>((resolve) => (close = resolve));
+    const shows = {
+      sptpd: vi.spyOn(SptpdSheet, "show").mockImplementation(shown),
+      mutasi: vi.spyOn(MutasiPbbSheet, "show").mockImplementation(shown),
+      keberatan: vi.spyOn(KeberatanPenguranganSheet, "show").mockImplementation(shown),
+    };
+    const opened = LayananSheet.open(ctx(), first);
+    await vi.waitFor(() => expect(shows[sheet]).toHaveBeenCalledTimes(1));
+    // A second delivery long after the first (past the navigation guard's 800 ms) joins the open sheet.
+    const joined = LayananSheet.open(ctx(), second);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(shows[sheet]).toHaveBeenCalledTimes(1);
+    close();
+    await Promise.all([opened, joined]);
+    // Once it has closed, the next opening shows a new one.
+    const again = LayananSheet.open(ctx(), second);
+    await vi.waitFor(() => expect(shows[sheet]).toHaveBeenCalledTimes(2));
+    close();
+    await again;
+  });
+
   it.each(["/daftar?mode=baru", "/beranda"])(
     "%s opens nothing and completes at once",
     async (location) => {

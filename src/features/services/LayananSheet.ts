@@ -3,14 +3,14 @@
 // and the dispatcher of service locations are installed as `AppNav.sheets` (LayananSheets.tsx).
 import { pause } from "../../platform/idle";
 import { AppNav, type NavContext, type NopKind } from "../../ui/AppNav";
-import { listSertifikatObjek, nopListForMap, type NopItem } from "../../portal/objects";
+import { listSertifikatObjek, nopList, type NopItem } from "../../portal/objects";
 import { DataAndaSnap } from "./DataAndaSnap";
 import { CallsUnderWay, dataEpoch, invalidate, type JsonMap } from "../../portal/core";
 import { decimalOf, digits, isMap, present, textOf } from "../../portal/read";
 import { isServiceLocation } from "../../lib/serviceLocations";
 import { formatNop } from "../../lib/tax";
 
-/** Each of the two object reads gives up after this long; a slow read counts as an empty list. */
+/** Each of the two object reads gives up after this long; a slow read fails the load. */
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
 
 const NOP_LENGTH = 18;
@@ -47,23 +47,22 @@ function flagTrue(value: unknown): boolean {
   return value === true || value === 1 || value === "1";
 }
 
-/** Resolves with `fallback` when `promise` fails or has not settled within `ms`. */
-function settleWithin<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
-  return new Promise<T>((resolve) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
+/** `promise`, or a failure when it has not settled within `ms`. */
+function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
     promise.then(
       (value) => {
         clearTimeout(timer);
         resolve(value);
       },
-      () => {
+      (err: unknown) => {
         clearTimeout(timer);
-        resolve(fallback);
+        reject(err);
       },
     );
   });
 }
-
 
 function rowsOf(value: unknown): JsonMap[] {
   return Array.isArray(value) ? value.filter(isMap) : [];
@@ -197,28 +196,23 @@ export class LayananSheet {
   // ---------------------------------------------------------------------------------------------
   // Object list and pickers
 
-  /** The taxpayer's objects, with the certificate list merged in unless `sertifikat` is false. Never fails. */
+  /**
+   * The taxpayer's objects, with the certificate list merged in unless `sertifikat` is false. Fails
+   * when a read fails or is too slow: an unknown list is not an empty one.
+   */
   static loadObjek({ sertifikat = true }: { sertifikat?: boolean } = {}): Promise<NopItem[]> {
     return LayananSheet._loadNops(sertifikat);
   }
 
   /**
    * The object list and (with `withCertificates`) the certificate list, read together, each giving up
-   * after `timeoutMs`; a failed or slow read counts as empty. One item per 18-digit NOP, sorted by NOP.
+   * after `timeoutMs`; the load fails when either read fails or gives up. One item per 18-digit NOP,
+   * sorted by NOP.
    */
   static async _loadNops(withCertificates: boolean, timeoutMs = OBJEK_LOAD_TIMEOUT_MS): Promise<NopItem[]> {
-    const guarded = <T>(read: () => Promise<T[]>): Promise<T[]> => {
-      let started: Promise<T[]>;
-      try {
-        started = read();
-      } catch (err) {
-        started = Promise.reject(err);
-      }
-      return settleWithin(started, timeoutMs, []);
-    };
     const [objek, sert] = await Promise.all([
-      guarded(() => nopListForMap()),
-      withCertificates ? guarded(() => listSertifikatObjek()) : Promise.resolve([]),
+      withinTime(nopList(), timeoutMs),
+      withCertificates ? withinTime(listSertifikatObjek(), timeoutMs) : Promise.resolve([]),
     ]);
 
     const items = new Map<string, NopItem>();

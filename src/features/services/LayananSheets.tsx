@@ -60,15 +60,34 @@ async function openLocation(context: NavContext, location: string): Promise<void
     case "/daftar-bphtb":
       return LayananSheet.daftarBphtb(ctx, nop);
     case "/sptpd":
-      // Loaded on its first opening.
-      return (await import("./SptpdSheet")).SptpdSheet.show(ctx);
+      return sptpdSheet(ctx);
     case "/mutasi":
-      return (await import("./MutasiPbbSheet")).MutasiPbbSheet.show(ctx, { initialNop: nop });
+      return mutasiSheet(ctx, nop);
     case "/keberatan-pengurangan":
-      return (await import("./KeberatanPenguranganSheet")).KeberatanPenguranganSheet.show(ctx, { initialNop: nop });
+      return keberatanSheet(ctx, nop);
     default:
       return;
   }
+}
+
+// The three sheets below load on their first opening, and run one at a time like every service flow:
+// a second opening while one is shown gets the first one's pending result.
+
+/** The self-assessed return sheet. */
+function sptpdSheet(context: NavContext): Promise<void> {
+  return LayananSheet._once("sptpd", async () => (await import("./SptpdSheet")).SptpdSheet.show(context));
+}
+
+/** The transfer sheet, on `initialNop` when it has 18 digits. */
+function mutasiSheet(context: NavContext, initialNop: string | null = null): Promise<void> {
+  return LayananSheet._once("mutasi", async () => (await import("./MutasiPbbSheet")).MutasiPbbSheet.show(context, { initialNop }));
+}
+
+/** The objection and reduction sheet, on `initialNop` when it has 18 digits. */
+function keberatanSheet(context: NavContext, initialNop: string | null = null): Promise<void> {
+  return LayananSheet._once("keberatan-pengurangan", async () =>
+    (await import("./KeberatanPenguranganSheet")).KeberatanPenguranganSheet.show(context, { initialNop }),
+  );
 }
 
 /**

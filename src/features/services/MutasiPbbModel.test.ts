@@ -267,7 +267,8 @@ describe("the proof-of-transfer document", () => {
         { id: "file", label: "Pilih file (PDF / Galeri)" },
       ],
     });
-    expect(host.captured[0]).toEqual({ kind: "document", title: "Bukti Peralihan Hak", caption: "Pastikan dokumen jelas & terbaca" });
+    // The choice sheet names the proof; the camera names the papers it photographs.
+    expect(host.captured[0]).toEqual({ kind: "document", title: "Sertifikat / AJB", caption: "Pastikan dokumen jelas & terbaca" });
     expect([s._dokumen, s._dokumenLabel, s._error]).toEqual([RAW, "Foto dokumen.jpg", null]);
   });
 

@@ -4,6 +4,7 @@ import { haptics } from "../../platform/haptics";
 import { TextController } from "../../theme/textInput";
 import { LayananSheet } from "./LayananSheet";
 import type { KtpPhoto, KtpReadResult } from "../identity/OcrService";
+import { cardValues } from "../identity/cardFill";
 import type { JsonMap } from "../../portal/core";
 import { digits, numberOf } from "../../portal/read";
 import * as requests from "../../portal/requests";
@@ -11,6 +12,7 @@ import type { MutasiInput, PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
 import { PermohonanFormState, pickDocument, type PermohonanHost } from "./permohonanForm";
 import type { NopItem } from "../../portal/objects";
+import { nikValid } from "../../lib/nik";
 
 export type MutasiMode = "penuh" | "sebagian";
 
@@ -94,7 +96,7 @@ export class MutasiPbbBodyState extends PermohonanFormState<MutasiMode> {
   }
 
   get hasOwner(): boolean {
-    return this._nikBaru.length === 16;
+    return nikValid(this._nikBaru);
   }
 
   /** "NOP Induk", with the parent's areas when it has them. */
@@ -160,17 +162,18 @@ export class MutasiPbbBodyState extends PermohonanFormState<MutasiMode> {
       const r = await this._sources.ocr.readKtp(photo);
       if (!this._host.mounted) return;
       this._scanning = false;
-      const nik = digits(r.nik);
-      if (nik.length !== 16 || r.nama.trim() === "") {
+      // Every value of a new owner's card replaces the earlier scan's, as read.
+      const card = cardValues(r);
+      if (!nikValid(card.nik) || card.nama === "") {
         this._error = TEXT_KTP_UNCLEAR;
       } else {
         void haptics.get().impact("medium");
         this._ktpFile = r.file;
-        this._nikBaru = nik;
-        this._namaBaru = r.nama.trim();
-        this._alamatBaru = r.alamat.trim();
-        this._rtBaru = r.rt.trim();
-        this._rwBaru = r.rw.trim();
+        this._nikBaru = card.nik;
+        this._namaBaru = card.nama;
+        this._alamatBaru = card.alamat;
+        this._rtBaru = card.rt;
+        this._rwBaru = card.rw;
       }
     } catch {
       if (!this._host.mounted) return;
@@ -181,7 +184,12 @@ export class MutasiPbbBodyState extends PermohonanFormState<MutasiMode> {
   }
 
   async _pickSertifikat(): Promise<void> {
-    const doc = await pickDocument(this._host, "Bukti Peralihan Hak", "Pastikan dokumen jelas & terbaca", "Foto dokumen.jpg");
+    const doc = await pickDocument(this._host, {
+      title: "Bukti Peralihan Hak",
+      cameraTitle: "Sertifikat / AJB",
+      caption: "Pastikan dokumen jelas & terbaca",
+      cameraLabel: "Foto dokumen.jpg",
+    });
     if (doc === null) return;
     this._dokumen = doc.file;
     this._dokumenLabel = doc.label;

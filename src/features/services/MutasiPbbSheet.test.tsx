@@ -1,6 +1,6 @@
 import { act, fireEvent, waitFor } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi, type MockInstance } from "vitest";
-import { PAID_NIK } from "../../../sim/accounts";
+import { EMPTY_NIK, PAID_NIK } from "../../../sim/accounts";
 import { PAID_NOPS } from "../../../sim/domains/bills";
 import { REQUEST_SWITCHES, submissions } from "../../../sim/domains/requests";
 import { files } from "../../platform/files";
@@ -150,6 +150,7 @@ describe("the transfer sheet against the portal", () => {
   it.each<[string, () => void, string]>([
     ["a refusal with its message", () => sim().switches.set(REQUEST_SWITCHES.submitReply, "refused"), "Permohonan ditolak petugas."],
     ["a refusal without message", () => sim().switches.set(REQUEST_SWITCHES.submitReply, "refusedBare"), "Gagal mengirim permohonan mutasi."],
+    ["a refusal with a blank message", () => sim().switches.set(REQUEST_SWITCHES.submitReply, "refusedBlank"), "Gagal mengirim permohonan mutasi."],
     ["a body that is no map", () => sim().switches.set(REQUEST_SWITCHES.submitReply, "notMap"), "Gagal mengirim permohonan mutasi."],
     ["a dropped connection", () => sim().faults.set(MUTASI, { drop: true }), "Gagal menghubungi server."],
     ["a server error", () => sim().faults.set(MUTASI, { status: 500 }), "Gagal menghubungi server."],
@@ -167,8 +168,8 @@ describe("the transfer sheet against the portal", () => {
     expect(button("Ajukan Balik Nama").disabled).toBe(false);
   });
 
-  it("an accepted reply without message gets the sheet's own confirmation", async () => {
-    sim().switches.set(REQUEST_SWITCHES.submitReply, "okBare");
+  it.each(["okBare", "okBlank"])("an accepted reply without a message (%s) gets the sheet's own confirmation", async (reply) => {
+    sim().switches.set(REQUEST_SWITCHES.submitReply, reply);
     void open();
     await waitFor(() => expect(sheet().getByText("Ketuk untuk scan KTP pemilik baru")).toBeTruthy());
     await scanOwner();
@@ -226,11 +227,38 @@ describe("the transfer sheet against the portal", () => {
   });
 
   it("no objects: only the line under the kind switch, no button; a swipe-down completes with none", async () => {
-    sim().faults.set("api/wajib-pajak/koordinat", { status: 500 });
+    await signInAs(EMPTY_NIK);
     const shown = open();
     await waitFor(() => expect(sheet().getByText("Belum ada objek PBB terdaftar pada akun Anda.")).toBeTruthy());
     expect(sheet().queryByRole("button", { name: "Ajukan Balik Nama" })).toBeNull();
     act(() => nav.navigator.pop());
     await expect(shown).resolves.toBeUndefined();
+  });
+
+  it("opened offline, says the objects could not be loaded, and loads them once the connection is back", async () => {
+    await sim().down();
+    void open();
+    await waitFor(() => expect(sheet().getByText("Gagal memuat data objek PBB.")).toBeTruthy());
+    expect(sheet().queryByText("Belum ada objek PBB terdaftar pada akun Anda.")).toBeNull();
+    expect(sheet().queryByRole("button", { name: "Ajukan Balik Nama" })).toBeNull();
+    expect(ApiClient.instance.offline.value).toBe(true);
+    await sim().up();
+    await act(() => ApiClient.instance.checkConnectionNow());
+    await waitFor(() => expect(button("Ajukan Balik Nama")).toBeTruthy());
+    expect(sheet().getByText(CEMPAKA_SHOWN)).toBeTruthy();
+    expect(sheet().queryByText("Gagal memuat data objek PBB.")).toBeNull();
+  });
+
+  it("a failed load closed before the connection came back reads nothing more", async () => {
+    await sim().down();
+    void open();
+    await waitFor(() => expect(sheet().getByText("Gagal memuat data objek PBB.")).toBeTruthy());
+    act(() => nav.navigator.pop());
+    await waitFor(() => expect(document.querySelector('[data-nav-entry="mutasi-sheet"]')).toBeNull());
+    await sim().up();
+    sim().clearLog();
+    await act(() => ApiClient.instance.checkConnectionNow());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sim().log.filter((r) => r.path === "api/wajib-pajak/koordinat")).toEqual([]);
   });
 });

@@ -9,7 +9,13 @@ import { ObjekPickerSheet, TEXT_LOAD_FAILED, TEXT_NO_OBJEK } from "./ObjekPicker
 import { installUiHandlers } from "../../test/uiHandlers";
 import type { NopItem } from "../../portal/objects";
 import type { NopKind } from "../../ui/AppNav";
+import { DEMO_NIK } from "../../../sim/accounts";
+import { DEMO_NOPS } from "../../../sim/domains/bills";
+import { ApiClient } from "../../portal/ApiClient";
+import { clearCache } from "../../portal/core";
+import { signInAs, useSim } from "../../test/sim";
 
+const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 1_000 });
 beforeEach(installUiHandlers);
 
 const NOP_A = "320101000100100010";
@@ -174,5 +180,39 @@ describe("ObjekPickerSheet", () => {
     void showSheet("objek", items);
     await waitFor(() => expect(picker().getByText(text)).toBeTruthy());
     expect(rows()).toEqual([]);
+  });
+});
+
+describe("picking against the portal", () => {
+  beforeEach(async () => {
+    await ApiClient.instance.init();
+    await signInAs(DEMO_NIK);
+    clearCache();
+  });
+
+  it("offline, says the list could not be loaded, and loads it once the connection is back", async () => {
+    await sim().down();
+    const result = pick("objek");
+    await waitFor(() => expect(picker().getByText(TEXT_LOAD_FAILED)).toBeTruthy());
+    expect(picker().queryByText(TEXT_NO_OBJEK)).toBeNull();
+    await sim().up();
+    await act(() => ApiClient.instance.checkConnectionNow());
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    tap(picker().getByText("32.01.010.002.014-0023.0"));
+    await expect(result).resolves.toMatchObject({ nop: DEMO_NOPS.kenari });
+  });
+
+  it("a failed list whose sheet was dismissed is not read again when the connection is back", async () => {
+    await sim().down();
+    const result = pick("objek");
+    await waitFor(() => expect(picker().getByText(TEXT_LOAD_FAILED)).toBeTruthy());
+    act(() => nav.navigator.pop());
+    await expect(result).resolves.toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-nav-entry="objek-picker-sheet"]')).toBeNull());
+    await sim().up();
+    sim().clearLog();
+    await act(() => ApiClient.instance.checkConnectionNow());
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sim().log.filter((r) => r.path === "api/wajib-pajak/koordinat")).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { useEffect, useState } from "react";
 import { useInsets } from "../../platform/insets";
 import { usePage } from "../../platform/nav";
 import { LayananSheet } from "./LayananSheet";
+import { onBackOnline } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import { LmNop, LmSert } from "../../theme/formatters";
 import { HouseFillIcon, PlacemarkFillIcon, type LmIcon } from "../../theme/icons";
@@ -92,7 +93,9 @@ export function ObjekPickerSheet({ nop, kind, items }: ObjekPick) {
   useEffect(() => {
     if (!loadsItself) return;
     let live = true;
-    void (async () => {
+    let failed = false;
+    const load = async () => {
+      failed = false;
       try {
         const list = await LayananSheet._loadNops(kind === "sertifikat");
         if (!live || !page.mounted) return;
@@ -107,11 +110,21 @@ export function ObjekPickerSheet({ nop, kind, items }: ObjekPick) {
         }
         setState({ loading: false, message: null, items: LayananSheet._readyNopItems(list, kind) });
       } catch {
-        if (live && page.mounted) setState({ loading: false, message: TEXT_LOAD_FAILED, items: [] });
+        if (!live || !page.mounted) return;
+        failed = true;
+        setState({ loading: false, message: TEXT_LOAD_FAILED, items: [] });
       }
-    })();
+    };
+    // A list that could not be read is read again once the connection is back.
+    const unlisten = onBackOnline(() => {
+      if (!failed) return;
+      setState({ loading: true, message: null, items: [] });
+      void load();
+    });
+    void load();
     return () => {
       live = false;
+      unlisten();
     };
   }, [loadsItself, kind, nop, page]);
 

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../../test/promises";
 import { OcrService } from "../identity/OcrService";
-import { fmtNoPel, PembetulanModel, type PembetulanHost, type PembetulanPortal, type PetaArgs } from "./PembetulanModel";
+import { ApiClient } from "../../portal/ApiClient";
+import { PembetulanModel, type PembetulanHost, type PembetulanPortal } from "./PembetulanModel";
+import * as rules from "./pembetulanRules";
+import { fmtNoPel, PDF_SERT, type BangunanRefKey, type PetaArgs } from "./pembetulanRules";
 import type { JsonMap } from "../../portal/core";
 import type { PembetulanInput } from "../../portal/requests";
 import { SertifikatPdfException, SertifikatPdfService, type PdfFile } from "../forms/SertifikatPdfService";
@@ -94,7 +97,38 @@ function type(model: PembetulanModel, field: "_luasBumiCtl" | "_luasBngCtl" | "_
   else model.changed();
 }
 
+const photo = () => new File([new Uint8Array([1])], "p.jpg", { type: "image/jpeg" });
+
+/** The packer gives "c.pdf" for the certificate and "b.pdf" for the building, sized by their pages. */
+function packWithNames() {
+  return vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockImplementation(async (photos, name) => pdf(name === PDF_SERT ? "c.pdf" : "b.pdf", photos.length * 1000));
+}
+
+/** On to the documents step, with the four pages of each camera that opens taken. */
+async function withDocuments(model: PembetulanModel) {
+  await model._next();
+  for (let i = 0; i < 8 && model.state.camMode !== "none"; i++) await model._processBerkasDoc(photo());
+}
+
+/** Types a certificate number that the portal finds free (the clock faked). */
+async function typeFreeSert(model: PembetulanModel, number: string) {
+  vi.spyOn(OcrService.prototype, "checkSertifikat").mockResolvedValue({ exists: false });
+  type(model, "_sertCtl", number);
+  await vi.advanceTimersByTimeAsync(400);
+}
+
+/** Every building field of an added building filled. */
+function completeBuilding(model: PembetulanModel) {
+  type(model, "_luasBngCtl", "60");
+  type(model, "_lantaiCtl", "2");
+  type(model, "_tahunCtl", "2010");
+  for (const key of Object.keys(model.state.bangunan) as BangunanRefKey[]) model._setRef(key, `k-${key}`);
+  model._setDaya(900);
+}
+
 afterEach(() => {
+  // A model a test left behind hears no later test's connection.
+  ApiClient.resetForTests();
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
@@ -111,10 +145,10 @@ describe("land and building rules", () => {
   ])("recorded %d, typed %s: changed %s, large %s", async (lama, typed, berubah, besar) => {
     const { model } = await loaded({ snap: { luas_bumi: lama, luas_bangunan: 0, no_sertifikat: SERT } });
     type(model, "_luasBumiCtl", typed);
-    expect(model._bumiBerubah).toBe(berubah);
-    expect(model._bumiBesarBerubah).toBe(besar);
+    expect(rules.bumiBerubah(model.facts)).toBe(berubah);
+    expect(rules.bumiBesarBerubah(model.facts)).toBe(besar);
     // A kept certificate needs its PDF only for a large change.
-    expect(model._needSertifikat).toBe(besar);
+    expect(rules.needSertifikat(model.facts)).toBe(besar);
   });
 
   it.each([
@@ -124,12 +158,11 @@ describe("land and building rules", () => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: stored } });
     expect(model._sertCtl.text).toBe("");
     type(model, "_luasBumiCtl", "201");
-    expect(model._needSertifikat).toBe(true);
-    expect(model._formOk).toBe(false);
-    expect(model._ringkasItems).toContain("PDF sertifikat tanah (wajib)");
+    expect(rules.needSertifikat(model.facts)).toBe(true);
+    expect(rules.formOk(model.facts)).toBe(false);
+    expect(rules.ringkasItems(model.facts)).toContain("PDF sertifikat tanah (wajib)");
     type(model, "_sertCtl", "00000000000000");
-    model._sertPdf = pdf("c.pdf");
-    expect(model._canSubmit).toBe(false);
+    expect(rules.canSubmit({ ...model.facts, sertPdf: pdf("c.pdf") })).toBe(false);
   });
 
   it.each([
@@ -140,8 +173,8 @@ describe("land and building rules", () => {
   ])("recorded building 120, typed %s (photo flag %j): changed %s, photo %s", async (typed, flag, berubah, foto) => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 120, need_foto_bangunan_if_luas_bng_berubah: flag } });
     type(model, "_luasBngCtl", typed);
-    expect(model._bngBerubah).toBe(berubah);
-    expect(model._needFotoBng).toBe(foto);
+    expect(rules.bngBerubah(model.facts)).toBe(berubah);
+    expect(rules.needFotoBng(model.facts)).toBe(foto);
   });
 
   it.each([
@@ -152,28 +185,27 @@ describe("land and building rules", () => {
   ])("recorded %d with a %d footprint, typed %s: already matched %s", async (lama, footprint, typed, cocok) => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: lama, gis_matched: "1", luas_footprint: footprint, no_sertifikat: SERT } });
     type(model, "_luasBngCtl", typed);
-    expect(model._luasSudahCocokGis).toBe(cocok);
-    expect(model._formOk).toBe(!cocok);
+    expect(rules.luasSudahCocokGis(model.facts)).toBe(cocok);
+    expect(rules.formOk(model.facts)).toBe(!cocok);
   });
 
   it("a verified building area cannot change, unless the object becomes vacant", async () => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 100, gis_verified_lock_bng: 1, no_sertifikat: SERT } });
     type(model, "_luasBngCtl", "110");
-    expect(model._formOk).toBe(false);
+    expect(rules.formOk(model.facts)).toBe(false);
     model._pilihJadiTanahKosong();
-    expect(model._kosongMode).toBe(true);
-    expect(model._formOk).toBe(true);
+    expect(rules.kosongMode(model.facts)).toBe(true);
+    expect(rules.formOk(model.facts)).toBe(true);
   });
 
   it("a building typed away needs the vacant choice; emptied it reads as the recorded area", async () => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 80, no_sertifikat: SERT } });
     type(model, "_luasBngCtl", "");
-    expect(model._luasBngBaru).toBe(80);
+    expect(rules.luasBngBaru(model.facts)).toBe(80);
     type(model, "_luasBngCtl", "0");
-    expect(model._formOk).toBe(false);
-    model._sertPdf = pdf("c.pdf");
+    expect(rules.formOk(model.facts)).toBe(false);
     await model._ajukan();
-    expect(model._canSubmit).toBe(false);
+    expect(rules.canSubmit({ ...model.facts, sertPdf: pdf("c.pdf") })).toBe(false);
   });
 
   it.each([
@@ -186,35 +218,31 @@ describe("land and building rules", () => {
     ["no floors", { lantai: "0" }, false],
   ])("an added building: %s -> complete %s", async (_name, change: { tahun?: string; renov?: string; daya?: null; lantai?: string }, lengkap) => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0, is_tanah_kosong: true, no_sertifikat: SERT } });
-    expect(model._canUbahTanahBangunan).toBe(true);
+    expect(model.state.canUbahTanahBangunan).toBe(true);
     model._pilihTambahBangunan();
     type(model, "_luasBngCtl", "60");
     type(model, "_lantaiCtl", change.lantai ?? "2");
     type(model, "_tahunCtl", change.tahun ?? "2010");
     type(model, "_tahunRenovasiCtl", change.renov ?? "");
-    for (const key of Object.keys(model._bangunan) as Array<keyof typeof model._bangunan>) model._setRef(key, "01");
+    for (const key of Object.keys(model.state.bangunan) as BangunanRefKey[]) model._setRef(key, "01");
     model._setDaya(change.daya === null ? null : 1300);
-    expect(model._lspopLengkap).toBe(lengkap);
-    expect(model._needFotoBng).toBe(true);
+    expect(rules.lspopLengkap(model.facts)).toBe(lengkap);
+    expect(rules.needFotoBng(model.facts)).toBe(true);
   });
 
   it("the pin stays for a 0.3 m² move and is asked again for 1 m²", async () => {
     const { model } = await loaded({ snap: { luas_bumi: 200, luas_bangunan: 0 } });
     type(model, "_luasBumiCtl", "209");
-    model._pinLat = -6.9;
-    model._pinLng = 107.6;
-    model._pinLuasBumi = 209;
-    model._pinLuasBng = 0;
-    model._pinTanahKosong = true;
+    const pin = { lat: -6.9, lng: 107.6, luasBumi: 209, luasBng: 0, tanahKosong: true };
     type(model, "_luasBumiCtl", "209,3");
-    expect(model._pinMasihBerlaku).toBe(true);
+    expect(rules.pinMasihBerlaku({ ...model.facts, pin })).toBe(true);
     type(model, "_luasBumiCtl", "210");
-    expect(model._pinMasihBerlaku).toBe(false);
+    expect(rules.pinMasihBerlaku({ ...model.facts, pin })).toBe(false);
   });
 });
 
 describe("_ajukan refusals in their order", () => {
-  it.each<[string, JsonMap, (m: PembetulanModel) => void, string]>([
+  it.each<[string, JsonMap, (m: PembetulanModel) => void | Promise<void>, string]>([
     ["the portal's block", { luas_bumi: 200, can_ajukan: false, pembetulan_blocked_reason: " Ada permohonan aktif. " }, () => {}, "Ada permohonan aktif."],
     ["a block without a reason", { luas_bumi: 200, can_ajukan: false }, () => {}, "Tidak dapat diajukan."],
     ["nothing changed", { luas_bumi: 200, no_sertifikat: SERT }, () => {}, "Belum ada perubahan."],
@@ -228,9 +256,11 @@ describe("_ajukan refusals in their order", () => {
     [
       "incomplete building data",
       { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: SERT },
-      (m) => {
+      async (m) => {
+        packWithNames();
         m._pilihTambahBangunan();
-        m._bngPdf = pdf("b.pdf");
+        completeBuilding(m);
+        await withDocuments(m);
         type(m, "_tahunCtl", "1899");
       },
       "Isi data bangunan.",
@@ -249,7 +279,7 @@ describe("_ajukan refusals in their order", () => {
     ],
   ])("%s", async (_name, snap, arrange, toast) => {
     const { model, toasts, sent } = await loaded({ snap });
-    arrange(model);
+    await arrange(model);
     await model._ajukan();
     expect(toasts).toEqual([toast]);
     expect(sent).toEqual([]);
@@ -257,9 +287,9 @@ describe("_ajukan refusals in their order", () => {
 
   it("arrears without a portal reason: the wizard's own block and the pay-first footer", async () => {
     const { model, host } = await loaded({ snap: { luas_bumi: 200 }, summary: { pbb: { has: true, count: 1, amount: 5 }, bphtb: { count: 1, amount: 9 } } });
-    expect([model._blockCode, model._blockMessage]).toEqual(["tunggakan_pbb", "Lunasi PBB & BPHTB dulu."]);
-    expect(model._step).toBe(1);
-    expect(model._ctaLabel()).toBe("Bayar sekarang");
+    expect([model.state.blockCode, model.state.blockMessage]).toEqual(["tunggakan_pbb", "Lunasi PBB & BPHTB dulu."]);
+    expect(model.state.step).toBe(1);
+    expect(rules.ctaLabel(model.facts)).toBe("Bayar sekarang");
     expect(model._canNext()).toBe(true);
     await model._next();
     expect(host.bayar).toHaveBeenCalledWith("tunggakan_pbb");
@@ -271,7 +301,7 @@ describe("_ajukan refusals in their order", () => {
     [{ pbb: { count: 1, amount: 0 }, bphtb: { has: false } }, null, null],
   ])("bills %j: block %s", async (summary, code, message) => {
     const { model } = await loaded({ snap: { luas_bumi: 200 }, summary });
-    expect([model._blockCode, model._blockMessage]).toEqual([code, message]);
+    expect([model.state.blockCode, model.state.blockMessage]).toEqual([code, message]);
   });
 });
 
@@ -279,30 +309,29 @@ describe("sending", () => {
   const kosong = { luas_bumi: 200, luas_bangunan: 0, no_sertifikat: SERT };
 
   it("a prefill of 200.4 left untouched goes out as 200.4; a kept certificate sends no PDF and no pin for a stored location", async () => {
+    vi.useFakeTimers();
+    packWithNames();
     const { model, sent, peta } = await loaded({
       snap: { luas_bumi: 200.4, luas_bangunan: 0, no_sertifikat: SERT, has_koordinat: true, koordinat_lat: -6.9, koordinat_lng: 107.6 },
     });
     expect(model._luasBumiCtl.text).toBe("200");
-    type(model, "_sertCtl", "98765432109876");
-    model._sertPdf = pdf("c.pdf");
+    await typeFreeSert(model, "98765432109876");
+    await withDocuments(model);
     await model._ajukan();
     expect(peta).toEqual([]);
     expect(sent[0]).toMatchObject({ nop: NOP, luasBumi: 200.4, luasBangunan: 0, lat: null, lng: null, noSertifikat: "98765432109876", extra: {} });
     expect(sent[0].sertifikatPdf).toMatchObject({ name: "c.pdf" });
     expect(sent[0].fotoBangunanPdf).toBeNull();
-    expect(model._noPelayanan).toBe("20240000123");
+    expect(model.state.noPelayanan).toBe("20240000123");
   });
 
   it("an added building sends its fields in order, then the facility keys", async () => {
+    packWithNames();
     const { model, sent } = await loaded({ snap: { ...kosong, has_koordinat: 1, koordinat_lat: "-6,9", koordinat_lng: "107.6" } });
     model._pilihTambahBangunan();
-    type(model, "_luasBngCtl", "60");
-    type(model, "_lantaiCtl", "2");
-    type(model, "_tahunCtl", "2010");
-    for (const key of Object.keys(model._bangunan) as Array<keyof typeof model._bangunan>) model._setRef(key, `k-${key}`);
-    model._setDaya(900);
+    completeBuilding(model);
     model._acSplitCtl.text = "007";
-    model._bngPdf = pdf("b.pdf");
+    await withDocuments(model);
     await model._ajukan();
     expect(Object.keys(sent[0].extra ?? {})).toEqual([
       "jenis_bangunan",
@@ -358,24 +387,25 @@ describe("sending", () => {
       [-6.2, 107.2],
     ]);
     expect(toasts).toEqual(["Titik di luar persil."]);
-    expect(model._pinLat).toBeNull();
-    expect(model._sending).toBe(false);
-    expect(model._noPelayanan).toBeNull();
+    expect(model.state.pin?.lat ?? null).toBeNull();
+    expect(model.state.sending).toBe(false);
+    expect(model.state.noPelayanan).toBeNull();
   });
 
   it.each<[string, JsonMap[] | (() => Promise<JsonMap>), string | null, string[]]>([
     ["success without a number", [{ success: true, no_pelayanan: "  " }], "terkirim", []],
     ["a refusal", [{ ok: false, message: "Masih ada permohonan." }], null, ["Masih ada permohonan."]],
     ["a refusal without a message", [{}], null, ["Gagal"]],
+    ["a refusal with a blank message", [{ ok: false, message: "  " }], null, ["Gagal"]],
     ["a raised send", () => Promise.reject(new Error("offline")), null, ["Gagal mengirim. Periksa jaringan atau berkas PDF."]],
   ])("%s", async (_name, replies, noPel, toasts) => {
     const t = await loaded({ snap: { ...kosong, has_koordinat: true, koordinat_lat: 1, koordinat_lng: 2 }, replies: Array.isArray(replies) ? replies : [] });
     if (!Array.isArray(replies)) vi.spyOn(t.model, "_kirimPembetulan").mockImplementation(replies);
     type(t.model, "_luasBumiCtl", "205");
     await t.model._ajukan();
-    expect(t.model._noPelayanan).toBe(noPel);
+    expect(t.model.state.noPelayanan).toBe(noPel);
     expect(t.toasts).toEqual(toasts);
-    expect(t.model._sending).toBe(false);
+    expect(t.model.state.sending).toBe(false);
   });
 
   it.each([
@@ -397,10 +427,10 @@ describe("start-up and object choice", () => {
   ])("%s", async (_name, opts, nop, error) => {
     const pick = vi.fn(opts.pick ?? (async () => null));
     const { model } = await loaded({ ...opts, pick });
-    expect(model._nop).toBe(nop);
-    expect(model._error).toBe(error);
+    expect(model.state.nop).toBe(nop);
+    expect(model.state.error).toBe(error);
     expect(pick).toHaveBeenCalledTimes(opts.routeNop === null && (opts.nops ?? []).length > 1 ? 1 : 0);
-    expect(model._page).toBe(nop === null ? "pick" : "form");
+    expect(rules.pageOf(model.facts)).toBe(nop === null ? "pick" : "form");
   });
 
   it.each<[string, JsonMap, boolean, boolean]>([
@@ -410,13 +440,22 @@ describe("start-up and object choice", () => {
     ["the portal's flags win", { luas_bumi: 100, luas_bangunan: 0, jenis_tanah: "5", can_ubah_tanah_bangunan: "1" }, true, false],
   ])("flag fallbacks: %s", async (_name, snap, tambah, kosong) => {
     const { model } = await loaded({ snap });
-    expect([model._canUbahTanahBangunan, model._canUbahTanahKosong]).toEqual([tambah, kosong]);
+    expect([model.state.canUbahTanahBangunan, model.state.canUbahTanahKosong]).toEqual([tambah, kosong]);
+  });
+
+  it.each([["3201"], [""]])("a route NOP %j of the wrong length falls back to the object in hand after the arrears are paid", async (routeNop) => {
+    const pick = vi.fn(async () => ({ nop: NOP2 }));
+    const { model, host } = await loaded({ routeNop, nops: [NOP, NOP2], pick, summary: { pbb: { has: true } } });
+    expect([model.state.nop, rules.ctaLabel(model.facts)]).toEqual([NOP2, "Bayar sekarang"]);
+    await model._next();
+    expect(host.bayar).toHaveBeenCalledTimes(1);
+    expect([pick.mock.calls.length, model.state.nop, model.state.step]).toEqual([1, NOP2, 1]);
   });
 
   it("can_ajukan false without a reason: no notice and the footer disabled", async () => {
     const { model } = await loaded({ snap: { luas_bumi: 200, can_ajukan: false } });
-    expect(model._step).toBe(1);
-    expect(model._blockMessage).toBeNull();
+    expect(model.state.step).toBe(1);
+    expect(model.state.blockMessage).toBeNull();
     expect(model._canNext()).toBe(false);
   });
 
@@ -429,14 +468,14 @@ describe("start-up and object choice", () => {
       },
     });
     const boot = model._bootstrap();
-    await vi.waitFor(() => expect(model._nop).toBe(NOP));
+    await vi.waitFor(() => expect(model.state.nop).toBe(NOP));
     await model._selectNop(NOP2);
     slow.resolve({ ok: true, data: { luas_bumi: 999, luas_bangunan: 50 } });
     await boot;
-    expect(model._nop).toBe(NOP2);
-    expect(model._luasBumiLama).toBe(300);
+    expect(model.state.nop).toBe(NOP2);
+    expect(model.state.luasBumiLama).toBe(300);
     expect(model._luasBumiCtl.text).toBe("300");
-    expect(model._loading).toBe(false);
+    expect(model.state.loading).toBe(false);
   });
 
   it.each<[string, () => Promise<JsonMap>]>([
@@ -447,25 +486,29 @@ describe("start-up and object choice", () => {
     const { model, toasts, sent } = await loaded({
       snaps: { [NOP]: async () => ({ ok: true, data: { luas_bumi: 200, luas_bangunan: 120 } }), [NOP2]: failing },
     });
-    expect(model._step).toBe(1);
+    expect(model.state.step).toBe(1);
     await model._selectNop(NOP2);
-    expect(model._nop).toBe(NOP2);
-    expect(model._page).toBe("pick");
-    expect(model._error).toBe("Gagal memuat data objek.");
-    expect([model._snap, model._luasBumiLama, model._luasBngLama, model._canAjukan, model._blockCode]).toEqual([{}, null, null, false, null]);
+    expect(model.state.nop).toBe(NOP2);
+    expect(rules.pageOf(model.facts)).toBe("pick");
+    expect(model.state.error).toBe("Gagal memuat data objek.");
+    expect([model.state.snap, model.state.luasBumiLama, model.state.luasBngLama, model.state.canAjukan, model.state.blockCode]).toEqual([{}, null, null, false, null]);
     await model._ajukan();
     expect(sent).toEqual([]);
     expect(toasts).toEqual(["Tidak dapat diajukan."]);
   });
 
   it("back from the form with complete contact data leaves; from the documents it steps back", async () => {
+    vi.useFakeTimers();
+    packWithNames();
     const { model, host } = await loaded({ snap: { luas_bumi: 200 } });
-    model._step = 2;
-    model._camPrompted = true;
+    type(model, "_luasBumiCtl", "205");
+    await typeFreeSert(model, "11112222333344");
+    await withDocuments(model);
+    expect([model.state.step, model.state.camPrompted]).toEqual([2, true]);
     model._back();
-    expect([model._step, model._camPrompted]).toEqual([1, false]);
+    expect([model.state.step, model.state.camPrompted]).toEqual([1, false]);
     model._back();
-    expect(model._leaving).toBe(true);
+    expect(model.state.leaving).toBe(true);
     expect(host.close).toHaveBeenCalledTimes(1);
   });
 });
@@ -477,7 +520,7 @@ describe("the contact step", () => {
     vi.useFakeTimers();
     const { model, portal } = setup({ profile: lacking, snap: { luas_bumi: 200 } });
     await model._bootstrap();
-    expect(model._page).toBe("wp");
+    expect(rules.pageOf(model.facts)).toBe("wp");
     model._kodePosCtl.text = "4321";
     model._onWpChanged();
     await vi.advanceTimersByTimeAsync(1000);
@@ -493,7 +536,7 @@ describe("the contact step", () => {
     expect(portal.updateProfil).toHaveBeenCalledTimes(1);
     expect(portal.updateProfil).toHaveBeenCalledWith({ alamat: "Jl. Merdeka 1", kodePos: "43211", noHp: "081234567890", rt: "003", rw: "002" });
     await vi.advanceTimersByTimeAsync(0);
-    expect([model._wpOk, model._step, model._nop, model._page]).toEqual([true, 1, NOP, "form"]);
+    expect([model.state.wpOk, model.state.step, model.state.nop, rules.pageOf(model.facts)]).toEqual([true, 1, NOP, "form"]);
   });
 
   it.each([
@@ -503,8 +546,8 @@ describe("the contact step", () => {
     const { model } = await loaded({ profile: lacking, profileReply: reply });
     model._kodePosCtl.text = "43211";
     await model._simpanWp();
-    expect(model._error).toBe(message);
-    expect([model._savingWp, model._wpOk, model._kodePosCtl.text]).toEqual([false, false, "43211"]);
+    expect(model.state.error).toBe(message);
+    expect([model.facts.savingWp, model.state.wpOk, model._kodePosCtl.text]).toEqual([false, false, "43211"]);
   });
 
   it("an object refused only for data_wp_kurang opens on step 1 after the save", async () => {
@@ -516,9 +559,9 @@ describe("the contact step", () => {
       saved = true;
       return { success: true };
     });
-    expect([model._wpOk, model._step, model._page]).toEqual([false, 0, "wp"]);
+    expect([model.state.wpOk, model.state.step, rules.pageOf(model.facts)]).toEqual([false, 0, "wp"]);
     await model._simpanWp();
-    expect([model._wpOk, model._step, model._page, model._canAjukan]).toEqual([true, 1, "form", true]);
+    expect([model.state.wpOk, model.state.step, rules.pageOf(model.facts), model.state.canAjukan]).toEqual([true, 1, "form", true]);
   });
 
   it("the inputs fill from spop alone", async () => {
@@ -536,11 +579,19 @@ describe("the contact step", () => {
 });
 
 describe("the certificate check", () => {
+  /** Held by another object: checking it sets the verdict the cases start from. */
+  const ELSEWHERE = "99998888777766";
+
   async function withCheck(answer: () => Promise<JsonMap>) {
     vi.useFakeTimers();
-    const check = vi.spyOn(OcrService.prototype, "checkSertifikat").mockImplementation(answer);
+    const check = vi
+      .spyOn(OcrService.prototype, "checkSertifikat")
+      .mockImplementation((number) => (number === ELSEWHERE ? Promise.resolve({ exists: true }) : answer()));
     const t = setup({ snap: { luas_bumi: 200, no_sertifikat: SERT } });
     await t.model._bootstrap();
+    type(t.model, "_sertCtl", ELSEWHERE);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([t.model.state.sertDitolak, t.model.state.sertError]).toEqual([true, "No sertifikat sudah terdaftar di objek lain."]);
     return { ...t, check };
   }
 
@@ -552,12 +603,10 @@ describe("the certificate check", () => {
     ["free", "11112222333344", { terdaftar: false }, false, null],
   ])("%s", async (_name, number, answer, ditolak, error) => {
     const { model, check } = await withCheck(() => (answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer)));
-    model._sertDitolak = true;
-    model._sertError = "old";
     type(model, "_sertCtl", number);
     await vi.advanceTimersByTimeAsync(400);
-    expect([model._sertDitolak, model._sertError]).toEqual([ditolak, error]);
-    expect(check).toHaveBeenCalledTimes(number === "11112222333344" ? 1 : 0);
+    expect([model.state.sertDitolak, model.state.sertError]).toEqual([ditolak, error]);
+    expect(check.mock.calls.filter(([n]) => n === number)).toHaveLength(number === "11112222333344" ? 1 : 0);
   });
 
   it.each<[string, () => Promise<JsonMap>]>([
@@ -566,10 +615,27 @@ describe("the certificate check", () => {
   ])("%s keeps the flags", async (_name, answer) => {
     const { model } = await withCheck(answer);
     type(model, "_sertCtl", "11112222333344");
-    model._sertDitolak = true;
-    model._sertError = "No sertifikat sudah terdaftar di objek lain.";
     await vi.advanceTimersByTimeAsync(400);
-    expect([model._sertDitolak, model._sertError]).toEqual([true, "No sertifikat sudah terdaftar di objek lain."]);
+    expect([model.state.sertDitolak, model.state.sertError]).toEqual([true, "No sertifikat sudah terdaftar di objek lain."]);
+  });
+
+  it("step 1 waits for a typed number's check; one lost with the connection says so and is sent again when it comes back", async () => {
+    const offline = ApiClient.instance.offline;
+    const { model, check } = await withCheck(async () => ({ exists: false }));
+    check.mockImplementationOnce(async () => {
+      offline.value = true;
+      throw new Error("offline");
+    });
+    type(model, "_luasBumiCtl", "205");
+    type(model, "_sertCtl", "11112222333344");
+    expect(model._canNext()).toBe(false);
+    await vi.advanceTimersByTimeAsync(400);
+    expect([model._canNext(), model.sertLine, model.state.sertDitolak]).toEqual([false, "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.", true]);
+    // The earlier number's verdict goes once the new number's own answer comes with the connection.
+    offline.value = false;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(check.mock.calls.filter(([n]) => n === "11112222333344")).toHaveLength(2);
+    expect([model._canNext(), model.sertLine, model.state.sertDitolak]).toEqual([true, null, false]);
   });
 
   it("a late answer for an earlier number changes nothing", async () => {
@@ -578,70 +644,67 @@ describe("the certificate check", () => {
     type(model, "_sertCtl", "11112222333344");
     await vi.advanceTimersByTimeAsync(400);
     model._sertCtl.text = "55556666777788";
-    model._sertDitolak = true;
-    model._sertError = "No sertifikat sudah terdaftar di objek lain.";
     first.resolve({ terdaftar: false });
     await vi.advanceTimersByTimeAsync(0);
-    expect(model._sertDitolak).toBe(true);
+    expect(model.state.sertDitolak).toBe(true);
   });
 });
 
 describe("the document cameras", () => {
-  const photo = () => new File([new Uint8Array([1])], "p.jpg", { type: "image/jpeg" });
-
-  async function atBerkas(snap: JsonMap, arrange: (m: PembetulanModel) => void) {
+  async function atBerkas(snap: JsonMap, arrange: (m: PembetulanModel) => void | Promise<void>) {
+    vi.useFakeTimers();
     const t = await loaded({ snap });
-    arrange(t.model);
+    await arrange(t.model);
     await t.model._next();
     return t;
   }
 
   it("four pages finish by themselves; the certificate camera hands over to the building camera", async () => {
     const from = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockImplementation(async (photos, name) => pdf(name, photos.length * 1000));
-    const { model } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, (m) => {
+    const { model } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, async (m) => {
       type(m, "_luasBumiCtl", "260");
       type(m, "_luasBngCtl", "130");
-      type(m, "_sertCtl", SERT);
+      await typeFreeSert(m, SERT);
     });
-    expect(model._camMode).toBe("sert");
+    expect(model.state.camMode).toBe("sert");
     for (let i = 0; i < 4; i++) await model._processBerkasDoc(photo());
     expect(from.mock.calls[0][0]).toHaveLength(4);
-    expect([model._sertPdf?.name, model._sertPdfBytes, model._camMode]).toEqual(["pembetulan-sertifikat.pdf", 4000, "bng"]);
+    expect([model.state.sertPdf?.name, model.state.sertPdf?.size, model.state.camMode]).toEqual(["pembetulan-sertifikat.pdf", 4000, "bng"]);
     await model._processBerkasDoc(photo());
     await model._processBerkasDoc(photo());
     model._back();
-    await vi.waitFor(() => expect(model._bngPdf?.name).toBe("pembetulan-bangunan.pdf"));
-    expect([model._bngPdfBytes, model._camMode]).toEqual([2000, "none"]);
+    await vi.waitFor(() => expect(model.state.bngPdf?.name).toBe("pembetulan-bangunan.pdf"));
+    expect([model.state.bngPdf?.size, model.state.camMode]).toEqual([2000, "none"]);
     model._pilihJadiTanahKosong();
-    expect(model._bngPdf).toBeNull();
+    expect(model.state.bngPdf).toBeNull();
   });
 
   it("closing with no page makes nothing and no building camera follows; a packing refusal shows its message", async () => {
     const from = vi.spyOn(SertifikatPdfService.instance, "fromPhotos").mockRejectedValue(new SertifikatPdfException("Hasil PDF 6,1 MB (maks 5 MB)."));
-    const { model, toasts } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, (m) => {
+    const { model, toasts } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120 }, async (m) => {
       type(m, "_luasBumiCtl", "260");
       type(m, "_luasBngCtl", "130");
-      type(m, "_sertCtl", SERT);
+      await typeFreeSert(m, SERT);
     });
     model._back();
     await Promise.resolve();
-    expect([model._camMode, model._camPrompted, model._sertPdf]).toEqual(["none", false, null]);
+    expect([model.state.camMode, model.state.camPrompted, model.state.sertPdf]).toEqual(["none", false, null]);
     expect(from).not.toHaveBeenCalled();
     model._back();
     await model._next();
-    expect(model._camMode).toBe("sert");
+    expect(model.state.camMode).toBe("sert");
     await model._processBerkasDoc(photo());
     model._back();
     await vi.waitFor(() => expect(toasts).toEqual(["Hasil PDF 6,1 MB (maks 5 MB)."]));
-    expect([model._camMode, model._camBusy, model._sertPdf]).toEqual(["none", false, null]);
+    expect([model.state.camMode, model.state.camBusy, model.state.sertPdf]).toEqual(["none", false, null]);
   });
 
   it("a change that needs neither document opens no camera", async () => {
     const { model } = await atBerkas({ luas_bumi: 200, luas_bangunan: 120, no_sertifikat: SERT, need_foto_bangunan_if_luas_bng_berubah: "0" }, (m) =>
       type(m, "_luasBngCtl", "130"),
     );
-    expect([model._step, model._camMode]).toEqual([2, "none"]);
-    expect(model._ringkasItems).toEqual(["Permohonan pelayanan 03 (otomatis)", "Sertifikat: nomor lama dipakai", "Peta objek"]);
+    expect([model.state.step, model.state.camMode]).toEqual([2, "none"]);
+    expect(rules.ringkasItems(model.facts)).toEqual(["Permohonan pelayanan 03 (otomatis)", "Sertifikat: nomor lama dipakai", "Peta objek"]);
   });
 });
 
@@ -649,7 +712,8 @@ describe("the system back", () => {
   it("runs _back only 500 ms after the first frame and 400 ms after the picker closed; the camera takes it at once", async () => {
     vi.useFakeTimers();
     const picked = deferred<NopItem | null>();
-    const { model } = setup({ routeNop: null, nops: [NOP, NOP2], pick: () => picked.promise });
+    const snap = { luas_bumi: 200, luas_bangunan: 120, no_sertifikat: SERT };
+    const { model } = setup({ routeNop: null, nops: [NOP, NOP2], pick: () => picked.promise, snap });
     const back = vi.spyOn(model, "_back");
     model.start();
     await vi.advanceTimersByTimeAsync(1000);
@@ -661,14 +725,19 @@ describe("the system back", () => {
     model._onSystemBack();
     expect(back).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    model._camMode = "bng";
+    // The building camera of a changed building area.
+    type(model, "_luasBngCtl", "130");
+    await model._next();
+    expect(model.state.camMode).toBe("bng");
     model._backReady = false;
     model._onSystemBack();
     expect(back).toHaveBeenCalledTimes(1);
-    model._camMode = "none";
     await vi.advanceTimersByTimeAsync(0);
+    expect(model.state.camMode).toBe("none");
     model._backReady = true;
+    // From the documents back to the form, and from there out.
     model._onSystemBack();
-    expect(model._leaving).toBe(true);
+    model._onSystemBack();
+    expect(model.state.leaving).toBe(true);
   });
 });

@@ -70,7 +70,7 @@ describe("the correction page", () => {
       ["nop", NOP],
       ["luas_bumi", "260.0"],
       ["luas_bangunan", "0.0"],
-      ["no_sertifikat", "30030405600789"],
+      ["no_sertifikat", "40040506700891"],
     ]);
     expect(s.files.map((f) => f.field)).toEqual(["l_sertifikat_tanah"]);
     expect(page().getByText("2024.0000.001")).toBeTruthy();

@@ -11,7 +11,9 @@ import { useListenable } from "../../platform/listenable";
 import { useBackGuard, usePage } from "../../platform/nav";
 import { AppNav } from "../../ui/AppNav";
 import { LayananSheet } from "./LayananSheet";
-import { BANGUNAN_REFS, fmtNoPel, PembetulanModel, type BangunanRefKey, type PembetulanHost } from "./PembetulanModel";
+import { PembetulanModel, type PembetulanHost } from "./PembetulanModel";
+import * as rules from "./pembetulanRules";
+import { BANGUNAN_REFS, fmtNoPel, type BangunanRefKey, type PembetulanFacts } from "./pembetulanRules";
 import { hpValid } from "../../portal/profile";
 import { formatNop } from "../../lib/tax";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
@@ -79,15 +81,17 @@ export function PembetulanScreen({ nop }: PembetulanScreenProps) {
   useBackGuard(model._mayPop ? null : () => model._onSystemBack());
 
   const m = model;
-  if (m._camMode !== "none" && !m._done) return <CaptureStep model={m} />;
+  const f = m.facts;
+  const done = f.noPelayanan !== null;
+  if (f.camMode !== "none" && !done) return <CaptureStep model={m} f={f} />;
 
-  const kind = m._page;
-  const footer = m._showFooter ? (
+  const kind = rules.pageOf(f);
+  const footer = rules.showFooter(f) ? (
     <LmGuide.bottomBar
       enabled={m._canNext() && m._cta() !== null}
-      label={m._ctaLabel()}
+      label={rules.ctaLabel(f)}
       onPressed={() => m._cta()?.()}
-      busy={m._sending}
+      busy={f.sending}
     />
   ) : null;
 
@@ -101,30 +105,30 @@ export function PembetulanScreen({ nop }: PembetulanScreenProps) {
   } else {
     const stepPage =
       kind === "done" ? (
-        <Selesai model={m} />
+        <Selesai f={f} />
       ) : kind === "wp" ? (
-        <StepWp model={m} />
+        <StepWp model={m} f={f} />
       ) : kind === "pick" ? (
-        <StepPickNop model={m} />
+        <StepPickNop model={m} f={f} />
       ) : kind === "form" ? (
-        <StepForm model={m} />
+        <StepForm model={m} f={f} />
       ) : (
-        <StepBerkas model={m} />
+        <StepBerkas f={f} />
       );
     body = (
       <div className={styles.list} style={LmGuide.listPadding(insets, footer !== null)}>
-        {m._loading && m._nop !== null && (
+        {f.loading && f.nop !== null && (
           <div className={styles.spinner}>
             <LmActivity radius={12} />
           </div>
         )}
-        {m._error !== null &&
-          (m._step >= 1 ? (
-            <Gate text={m._error} label="Tutup" onPressed={() => m._clearError()} />
+        {f.error !== null &&
+          (f.step >= 1 ? (
+            <Gate text={f.error} label="Tutup" onPressed={() => m._clearError()} />
           ) : (
-            <div className={styles.error}>{m._error}</div>
+            <div className={styles.error}>{f.error}</div>
           ))}
-        <LmGuide.pageSwitcher stepKey={`${m._step}:${m._savingWp}:${m._noPelayanan ?? ""}`} page={stepPage} />
+        <LmGuide.pageSwitcher stepKey={`${f.step}:${f.savingWp}:${f.noPelayanan ?? ""}`} page={stepPage} />
       </div>
     );
   }
@@ -133,25 +137,30 @@ export function PembetulanScreen({ nop }: PembetulanScreenProps) {
     <LmGuide.shell
       title="Perbarui data objek"
       largeTitle
-      guided={!m._done && m._step < 2}
-      onBack={m._done || m._step === 2 ? () => m._back() : null}
-      onCancel={m._done ? null : () => m._leave()}
+      guided={!done && f.step < 2}
+      onBack={done || f.step === 2 ? () => m._back() : null}
+      onCancel={done ? null : () => m._leave()}
       body={body}
       footer={footer}
     />
   );
 }
 
-function CaptureStep({ model: m }: { model: PembetulanModel }) {
-  const pages = m._camMode === "sert" ? m._sertFotos.length : m._bngFotos.length;
+interface StepProps {
+  model: PembetulanModel;
+  f: PembetulanFacts;
+}
+
+function CaptureStep({ model: m, f }: StepProps) {
+  const pages = f.camMode === "sert" ? f.sertFotos.length : f.bngFotos.length;
   return (
     <div className={styles.camera}>
       <KycCaptureView
-        key={`${m._camMode}:${pages}`}
+        key={`${f.camMode}:${pages}`}
         kind="document"
-        title={m._camMode === "sert" ? "Sertifikat tanah" : "Foto bangunan"}
+        title={f.camMode === "sert" ? "Sertifikat tanah" : "Foto bangunan"}
         caption={`${Math.min(pages + 1, 4)}/4`}
-        busy={m._camBusy}
+        busy={f.camBusy}
         busyLabel="Menyimpan…"
         done={false}
         onCaptured={(photo) => m._processBerkasDoc(photo)}
@@ -161,14 +170,14 @@ function CaptureStep({ model: m }: { model: PembetulanModel }) {
   );
 }
 
-function StepPickNop({ model: m }: { model: PembetulanModel }) {
+function StepPickNop({ model: m, f }: StepProps) {
   return (
     <>
       <LmGuide.sectionLabel text="Objek" />
       <LmGuide.card>
         <LmGuide.selectRow
           label="NOP"
-          value={m._nop !== null && m._nop.length === 18 ? formatNop(m._nop) : "Pilih objek pajak"}
+          value={f.nop !== null && f.nop.length === 18 ? formatNop(f.nop) : "Pilih objek pajak"}
           onTap={() => void m._gantiObjek()}
           last
         />
@@ -177,8 +186,8 @@ function StepPickNop({ model: m }: { model: PembetulanModel }) {
   );
 }
 
-function StepWp({ model: m }: { model: PembetulanModel }) {
-  if (m._savingWp) {
+function StepWp({ model: m, f }: StepProps) {
+  if (f.savingWp) {
     return (
       <div className={styles.spinner}>
         <LmActivity radius={12} />
@@ -198,20 +207,21 @@ function StepWp({ model: m }: { model: PembetulanModel }) {
   );
 }
 
-function StatusObjek({ model: m }: { model: PembetulanModel }) {
-  const noBuilding = m._lamaBng <= 0.5;
-  const jenis = m._isKategori5 ? "LAIN-LAIN / fasum" : noBuilding ? (m._isTanahKosong ? "Tanah kosong" : "Tidak ada bangunan") : "Tanah + bangunan";
-  const kategori = String(m._snap.nm_jenis_tanah ?? "").trim();
+function StatusObjek({ f }: { f: PembetulanFacts }) {
+  const noBuilding = rules.lamaBng(f) <= 0.5;
+  const tanahKosong = rules.isTanahKosong(f);
+  const jenis = rules.isKategori5(f) ? "LAIN-LAIN / fasum" : noBuilding ? (tanahKosong ? "Tanah kosong" : "Tidak ada bangunan") : "Tanah + bangunan";
+  const kategori = String(f.snap.nm_jenis_tanah ?? "").trim();
   const area = (n: number | null) => `${n === null ? "—" : Math.round(n)} m²`;
   return (
     <>
       <LmGuide.card>
         <LmGuide.valueRow label="Jenis" value={jenis} />
-        <LmGuide.valueRow label="Bumi" value={area(m._luasBumiLama)} />
-        <LmGuide.valueRow label="Bangunan" value={noBuilding ? "Tidak ada" : area(m._luasBngLama)} last={kategori === ""} />
+        <LmGuide.valueRow label="Bumi" value={area(f.luasBumiLama)} />
+        <LmGuide.valueRow label="Bangunan" value={noBuilding ? "Tidak ada" : area(f.luasBngLama)} last={kategori === ""} />
         {kategori !== "" && <LmGuide.valueRow label="Kategori" value={kategori} last />}
       </LmGuide.card>
-      {m._perluSesuaikanJenis && (
+      {rules.perluSesuaikanJenis(f) && (
         <p className={styles.note}>Jenis tercatat tanah kosong padahal ada bangunan. Jika diajukan, jenis diusulkan jadi tanah + bangunan.</p>
       )}
     </>
@@ -231,36 +241,37 @@ function Pilihan(props: { keep: string; change: string; changed: boolean; onKeep
   );
 }
 
-function StatusChoice({ model: m }: { model: PembetulanModel }) {
-  const noBuilding = m._lamaBng <= 0.5;
-  if (noBuilding && m._canUbahTanahBangunan && m._canAjukan) {
+function StatusChoice({ model: m, f }: StepProps) {
+  const noBuilding = rules.lamaBng(f) <= 0.5;
+  const tanahKosong = rules.isTanahKosong(f);
+  if (noBuilding && f.canUbahTanahBangunan && f.canAjukan) {
     return (
       <Pilihan
-        keep={m._isTanahKosong ? "Tetap tanah kosong" : "Tetap tanpa bangunan"}
-        change={m._isTanahKosong ? "Ubah jadi tanah + bangunan" : "Tambah bangunan"}
-        changed={m._tambahBangunan}
+        keep={tanahKosong ? "Tetap tanah kosong" : "Tetap tanpa bangunan"}
+        change={tanahKosong ? "Ubah jadi tanah + bangunan" : "Tambah bangunan"}
+        changed={f.tambahBangunan}
         onKeep={() => m._pilihTetapTanpaBangunan()}
         onChange={() => m._pilihTambahBangunan()}
       />
     );
   }
-  if (noBuilding && !m._canUbahTanahBangunan) {
+  if (noBuilding && !f.canUbahTanahBangunan) {
     return (
       <LmGuide.card>
         <div className={styles.greyText}>
-          {m._isKategori5
+          {rules.isKategori5(f)
             ? "Objek LAIN-LAIN / fasum. Tambah bangunan hanya lewat loket. Luas bumi tetap bisa dikoreksi."
             : "NOP ini tidak bisa diubah jadi tanah + bangunan dari HP. Datang ke loket."}
         </div>
       </LmGuide.card>
     );
   }
-  if (m._canUbahTanahKosong && m._canAjukan) {
+  if (f.canUbahTanahKosong && f.canAjukan) {
     return (
       <Pilihan
-        keep={m._isTanahKosong ? "Sesuaikan jadi tanah + bangunan" : "Tetap tanah + bangunan"}
+        keep={tanahKosong ? "Sesuaikan jadi tanah + bangunan" : "Tetap tanah + bangunan"}
         change="Ubah jadi tanah kosong"
-        changed={m._jadiTanahKosong}
+        changed={f.jadiTanahKosong}
         onKeep={() => m._pilihTetapBangunan()}
         onChange={() => m._pilihJadiTanahKosong()}
       />
@@ -269,11 +280,11 @@ function StatusChoice({ model: m }: { model: PembetulanModel }) {
   return null;
 }
 
-function BangunanBlock({ model: m }: { model: PembetulanModel }) {
+function BangunanBlock({ model: m, f }: StepProps) {
   const page = usePage();
   const pick = async (title: string, key: BangunanRefKey) => {
-    if (!m._canAjukan) return;
-    const code = await LmGuide.pickSheet(page, m._ref(key) as unknown as Record<string, unknown>[], title);
+    if (!f.canAjukan) return;
+    const code = await LmGuide.pickSheet(page, (f.refs[key] ?? []) as unknown as Record<string, unknown>[], title);
     if (code !== null && page.mounted) m._setRef(key, code);
   };
   const changed = () => m.changed();
@@ -304,7 +315,7 @@ function BangunanBlock({ model: m }: { model: PembetulanModel }) {
           <LmGuide.selectRow
             key={key}
             label={label}
-            value={m._refDisplay(key, m._bangunan[key])}
+            value={rules.refDisplay(f.refs, key, f.bangunan[key])}
             onTap={() => void pick(label, key)}
             last={i === BANGUNAN_REFS.length - 1}
           />
@@ -312,7 +323,7 @@ function BangunanBlock({ model: m }: { model: PembetulanModel }) {
       </LmGuide.card>
       <div className={styles.gap} />
       <PbbFasilitasFields
-        dayaListrik={m._dayaListrik}
+        dayaListrik={f.dayaListrik}
         onDayaListrik={(w) => m._setDaya(w)}
         acSplit={m._acSplitCtl}
         acWindow={m._acWindowCtl}
@@ -320,77 +331,77 @@ function BangunanBlock({ model: m }: { model: PembetulanModel }) {
         panjangPagar={m._pagarCtl}
         jumlahPabx={m._pabxCtl}
         sumurArtesis={m._sumurCtl}
-        enabled={m._canAjukan}
+        enabled={f.canAjukan}
         onChanged={changed}
       />
     </>
   );
 }
 
-function StepForm({ model: m }: { model: PembetulanModel }) {
+function StepForm({ model: m, f }: StepProps) {
   const changed = () => m.changed();
-  const master = m._sertMaster;
+  const stored = rules.hasSertifikat(f);
+  const blockedByTunggakan = rules.blockedByTunggakan(f);
+  const checking = f.sertCheck === "waiting" || f.sertCheck === "checking";
   return (
     <>
-      {!m._canAjukan && m._blockMessage !== null && (
+      {!f.canAjukan && f.blockMessage !== null && (
         <Gate
-          text={m._blockMessage}
-          label={m._blockedByTunggakan ? "Bayar sekarang" : "Ganti NOP"}
-          onPressed={() => void (m._blockedByTunggakan ? m._bayarTunggakan(m._blockCode) : m._gantiObjek())}
+          text={f.blockMessage}
+          label={blockedByTunggakan ? "Bayar sekarang" : "Ganti NOP"}
+          onPressed={() => void (blockedByTunggakan ? m._bayarTunggakan(f.blockCode) : m._gantiObjek())}
         />
       )}
-      {m._canAjukan && m._verifiedLockBng && m._bngBerubah && !m._kosongMode && (
+      {f.canAjukan && rules.verifiedLockBng(f) && rules.bngBerubah(f) && !rules.kosongMode(f) && (
         <Gate text="Sudah diverifikasi. Lewat loket." label="Ganti NOP" onPressed={() => void m._gantiObjek()} />
       )}
-      {m._canAjukan && m._luasSudahCocokGis && <Gate text="Sudah cocok." label="Ganti NOP" onPressed={() => void m._gantiObjek()} />}
+      {f.canAjukan && rules.luasSudahCocokGis(f) && <Gate text="Sudah cocok." label="Ganti NOP" onPressed={() => void m._gantiObjek()} />}
       <LmGuide.sectionLabel text="Objek" />
       <LmGuide.card>
-        <LmGuide.selectRow label="NOP" value={formatNop(m._nop)} onTap={() => void m._gantiObjek()} />
-        {m._canAjukan ? (
+        <LmGuide.selectRow label="NOP" value={formatNop(f.nop)} onTap={() => void m._gantiObjek()} />
+        {f.canAjukan ? (
           <LmGuide.fieldRow
             controller={m._sertCtl}
             label="Sertifikat"
             hint="14 digit"
             formatters={[DIGITS, LmInputFormatters.maxLength(14)]}
             onChanged={(t) => m._onSertChanged(t)}
-            error={m._sertError}
+            suffix={checking ? <LmActivity radius={8} /> : undefined}
+            error={m.sertLine}
             last
           />
         ) : (
-          <LmGuide.valueRow
-            label="Sertifikat"
-            value={m._hasSertifikat ? master : "Belum ada"}
-            valueColor={m._hasSertifikat ? null : LmColors.slate}
-            last
-          />
+          <LmGuide.valueRow label="Sertifikat" value={stored ? rules.sertMaster(f) : "Belum ada"} valueColor={stored ? null : LmColors.slate} last />
         )}
       </LmGuide.card>
       <div className={styles.gap} />
-      <StatusObjek model={m} />
-      <StatusChoice model={m} />
-      {m._canAjukan && (
+      <StatusObjek f={f} />
+      <StatusChoice model={m} f={f} />
+      {f.canAjukan && (
         <>
           <LmGuide.sectionLabel text="Ukuran" />
           <LmGuide.stackedFields>
             <LmGuide.measureField controller={m._luasBumiCtl} label="Luas bumi" onChanged={changed} />
-            {m._needLuasBng && <LmGuide.measureField controller={m._luasBngCtl} label="Luas bangunan" onChanged={changed} />}
+            {rules.needLuasBng(f) && <LmGuide.measureField controller={m._luasBngCtl} label="Luas bangunan" onChanged={changed} />}
           </LmGuide.stackedFields>
-          {m._tambahMode && <BangunanBlock model={m} />}
+          {rules.tambahMode(f) && <BangunanBlock model={m} f={f} />}
         </>
       )}
     </>
   );
 }
 
-function StepBerkas({ model: m }: { model: PembetulanModel }) {
+function StepBerkas({ f }: { f: PembetulanFacts }) {
   const pdf = SertifikatPdfService.instance;
-  const perubahan = m._perubahan;
-  const items = m._ringkasItems;
+  const perubahan = rules.perubahan(f);
+  const items = rules.ringkasItems(f);
+  const needSert = rules.needSertifikat(f);
+  const needBng = rules.needFotoBng(f);
   return (
     <>
       <LmGuide.sectionLabel text="Perubahan" />
       <LmGuide.card>
-        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(m._nop)} />
+        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(f.nop)} />
         <LmGuide.summaryRow icon={MapFillIcon} caption="Luas bumi" value={perubahan.bumi} />
         <LmGuide.summaryRow icon={DocOnDocFillIcon} caption="Luas bangunan" value={perubahan.bangunan} />
         <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value={perubahan.jenis} last />
@@ -401,25 +412,25 @@ function StepBerkas({ model: m }: { model: PembetulanModel }) {
           <LmGuide.summaryRow key={line} icon={CheckmarkSealFillIcon} caption="Dikirim" value={line} last={i === items.length - 1} />
         ))}
       </LmGuide.card>
-      {(m._needSertifikat || m._needFotoBng) && (
+      {(needSert || needBng) && (
         <>
           <LmGuide.sectionLabel text="Berkas" />
           <LmGuide.card>
-            {m._needSertifikat && (
+            {needSert && (
               <LmGuide.summaryRow
                 icon={DocTextFillIcon}
                 caption="Sertifikat"
-                value={m._sertPdf ? `PDF ${pdf.sizeLabel(m._sertPdfBytes)}` : "Menunggu…"}
-                ok={m._sertPdf !== null}
-                last={!m._needFotoBng}
+                value={f.sertPdf ? `PDF ${pdf.sizeLabel(f.sertPdf.size)}` : "Menunggu…"}
+                ok={f.sertPdf !== null}
+                last={!needBng}
               />
             )}
-            {m._needFotoBng && (
+            {needBng && (
               <LmGuide.summaryRow
                 icon={CameraIcon}
                 caption="Foto bangunan"
-                value={m._bngPdf ? `PDF ${pdf.sizeLabel(m._bngPdfBytes)}` : "Menunggu…"}
-                ok={m._bngPdf !== null}
+                value={f.bngPdf ? `PDF ${pdf.sizeLabel(f.bngPdf.size)}` : "Menunggu…"}
+                ok={f.bngPdf !== null}
                 last
               />
             )}
@@ -430,14 +441,14 @@ function StepBerkas({ model: m }: { model: PembetulanModel }) {
   );
 }
 
-function Selesai({ model: m }: { model: PembetulanModel }) {
-  const no = m._noPelayanan ?? "";
+function Selesai({ f }: { f: PembetulanFacts }) {
+  const no = f.noPelayanan ?? "";
   return (
     <>
       <LmGuide.intro title="Permohonan terkirim" subtitle="Pantau status di menu Layanan." />
       <LmGuide.card>
         <LmGuide.summaryRow icon={DocTextFillIcon} caption="No. pelayanan" value={no === "terkirim" || no === "" ? "—" : fmtNoPel(no)} />
-        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(m._nop)} />
+        <LmGuide.summaryRow icon={HouseFillIcon} caption="NOP" value={formatNop(f.nop)} />
         <LmGuide.summaryRow icon={ListBulletIcon} caption="Jenis" value="Pembetulan (03)" />
         <LmGuide.summaryRow icon={CheckmarkSealFillIcon} caption="Status" value="Proses" last />
       </LmGuide.card>

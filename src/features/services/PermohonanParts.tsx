@@ -91,7 +91,10 @@ export interface PermohonanFrameProps<Mode extends string> {
   children: ReactNode;
 }
 
-/** A service sheet's frame: the spinner while loading, else the head, history, confirmation, mode switch and form. */
+/**
+ * A service sheet's frame: the spinner while loading, else the head, history, confirmation, mode
+ * switch and the form (or the load-failure text, or the line saying the taxpayer has no objects).
+ */
 export function PermohonanFrame<Mode extends string>({ state, title, subtitle, riwayat, modes, children }: PermohonanFrameProps<Mode>) {
   return (
     <LmSheet.frame>
@@ -107,7 +110,15 @@ export function PermohonanFrame<Mode extends string>({ state, title, subtitle, r
             {riwayat}
             {state._success !== null && <p className={styles.success}>{state._success}</p>}
             <StatusTabs value={state._mode} tabs={modes} onChanged={(mode) => state.setMode(mode as Mode)} />
-            {state._objek.length === 0 ? <p className={styles.note}>Belum ada objek PBB terdaftar pada akun Anda.</p> : children}
+            {state._loadError !== null ? (
+              <p className={styles.error} role="alert">
+                {state._loadError}
+              </p>
+            ) : state._objek.length === 0 ? (
+              <p className={styles.note}>Belum ada objek PBB terdaftar pada akun Anda.</p>
+            ) : (
+              children
+            )}
           </>
         )}
       </div>
@@ -122,6 +133,7 @@ export function useFormState<S extends PermohonanFormState<string> & { _boot(): 
   useListenable(state, (s) => s.version);
   useEffect(() => {
     void state._boot();
+    return () => state.dispose();
   }, [state]);
   return state;
 }

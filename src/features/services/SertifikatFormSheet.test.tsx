@@ -14,7 +14,8 @@ import { liveEntry, navHostForEachTest } from "../../test/navHost";
 import { deferred, until as untilPasses } from "../../test/promises";
 import { signInAs, useSim } from "../../test/sim";
 import { LmSheet } from "../../ui/LmSheet";
-import { CHECK_DELAY_MS, readCheck, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_SAVING, TEXT_TAKEN } from "./SertifikatFormSheet";
+import { CHECK_DELAY_MS, SertifikatFormSheet, TEXT_SAVE_FAILED, TEXT_SAVING, TEXT_TAKEN } from "./SertifikatFormSheet";
+import { answerStatus, readSertAnswer } from "../forms/sertifikatCheck";
 import { listSertifikatObjek, type NopItem } from "../../portal/objects";
 import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
 
@@ -93,13 +94,19 @@ function holdFirstCheck(): () => void {
   return () => gate.resolve();
 }
 
+/** How the sheet takes a check's reply: a refusal as a failed check. */
+function readCheck(reply: JsonMap): string {
+  const status = answerStatus(readSertAnswer(reply));
+  return status === "refused" ? "failed" : status;
+}
+
 describe("the sheet's reading of a check reply", () => {
   it.each<[string, unknown, string]>([
     ["exists", { ok: true, exists: true }, "taken"],
     ["sudah_terdaftar", { sudah_terdaftar: true }, "taken"],
     ["registered", { registered: true }, "taken"],
     ["exists inside data", { ok: true, data: { exists: true, nop: "1" } }, "taken"],
-    ["terdaftar, a name this sheet does not read", { terdaftar: true }, "free"],
+    ["terdaftar", { terdaftar: true }, "taken"],
     ["exists as 1", { exists: 1 }, "free"],
     ["exists as \"true\"", { exists: "true" }, "free"],
     ["exists false", { ok: true, exists: false }, "free"],
@@ -205,6 +212,28 @@ describe("the certificate-number sheet", () => {
     type(FREE);
     await quiet();
     await until(() => expect(sent(SIMPAN)).toHaveLength(1));
+  });
+
+  it("takes a number the portal reports under terdaftar as taken and saves nothing", async () => {
+    sim().switches.set(OBJECT_SWITCHES.sertReply, JSON.stringify({ ok: true, terdaftar: true }));
+    open();
+    type(FREE);
+    await quiet();
+    await until(() => expect(alertText()).toBe(TEXT_TAKEN));
+    expect([ticked(), sent(SIMPAN)]).toEqual([false, []]);
+  });
+
+  it("sends a check lost with the connection again when it comes back, and saves the free number", async () => {
+    sim().faults.set(CEK, { drop: true });
+    const done = open();
+    type(FREE);
+    await quiet();
+    await until(() => expect(busy()).toBe(false));
+    expect([ApiClient.instance.offline.value, sent(SIMPAN)]).toEqual([true, []]);
+    sim().faults.clear();
+    await act(() => ApiClient.instance.checkConnectionNow());
+    expect(await done).toBeNull();
+    expect([sent(CEK).length, sent(SIMPAN).length]).toEqual([2, 1]);
   });
 
   it("lets a late answer for an earlier number change nothing", async () => {

@@ -6,7 +6,8 @@ import { haptics } from "../../platform/haptics";
 import { useValue, ValueNotifier } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
 import { LayananSheet } from "./LayananSheet";
-import { OcrService, sertCheckFailed, type SertRegisteredKey } from "../identity/OcrService";
+import { SertifikatCheck, SERT_LENGTH, type SertCheckState } from "../forms/sertifikatCheck";
+import { OcrService } from "../identity/OcrService";
 import { dataEpoch, invalidate, isOk, type JsonMap } from "../../portal/core";
 import { KOORDINAT_KEY, NOP_MAP_KEY, SERTIFIKAT_KEY, type NopItem } from "../../portal/objects";
 import { digits, textOf } from "../../portal/read";
@@ -28,18 +29,8 @@ export const TEXT_SAVE_FAILED = "Gagal menyimpan.";
 /** The quiet time after the last edit before a number is checked. */
 export const CHECK_DELAY_MS = 400;
 
-const SERT_LENGTH = 14;
 const NOP_LENGTH = 18;
 const FORMATTERS = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(SERT_LENGTH)];
-const REGISTERED_KEYS: readonly SertRegisteredKey[] = ["exists", "sudah_terdaftar", "registered"];
-
-/** How this sheet reads a check's reply. */
-export type CheckOutcome = "failed" | "taken" | "free";
-
-export function readCheck(reply: JsonMap): CheckOutcome {
-  if (REGISTERED_KEYS.some((key) => reply[key] === true)) return "taken";
-  return sertCheckFailed(reply) ? "failed" : "free";
-}
 
 interface FormView {
   /** A check is waiting or running. */
@@ -66,9 +57,16 @@ class SertifikatFormState extends ValueNotifier<FormView> {
   readonly item: NopItem;
   readonly ctrl = new TextController();
   private readonly ocr = new OcrService();
-  private debounce: ReturnType<typeof setTimeout> | null = null;
-  /** Counts the edits, so that an answer for an earlier number is known as such. */
-  private edits = 0;
+  private readonly check = new SertifikatCheck({
+    checker: (...args) => this.ocr.checkSertifikat(...args),
+    signedIn: true,
+    excludeNop: () => this.nop,
+    canAsk: () => this.nop.length === NOP_LENGTH,
+    field: () => this.ctrl.text,
+    delayMs: CHECK_DELAY_MS,
+    shown: () => this.shown,
+    changed: (state) => this.checked(state),
+  });
 
   constructor(
     item: NopItem,
@@ -97,51 +95,32 @@ class SertifikatFormState extends ValueNotifier<FormView> {
     this.value = { ...this.value, ...patch };
   }
 
-  private cancelTimer(): void {
-    if (this.debounce !== null) clearTimeout(this.debounce);
-    this.debounce = null;
-  }
-
   /** After every edit of the field. */
   onChanged(text: string): void {
-    this.cancelTimer();
-    this.edits += 1;
-    if (digits(text).length === SERT_LENGTH) {
-      this.set({ checking: true });
-      this.debounce = setTimeout(() => {
-        this.debounce = null;
-        void this.cek();
-      }, CHECK_DELAY_MS);
-    } else {
-      this.set({ taken: false, checked: "", message: null, checking: false });
-    }
+    this.check.edited(text);
   }
 
-  private async cek(): Promise<void> {
-    if (!this.shown) return;
-    const d = digits(this.ctrl.text);
-    if (d.length !== SERT_LENGTH || this.nop.length !== NOP_LENGTH) {
-      this.set({ checking: false });
-      return;
+  private checked(state: SertCheckState): void {
+    switch (state.status) {
+      case "waiting":
+      case "checking":
+        this.set({ checking: true });
+        return;
+      case "taken":
+        this.set({ taken: true, checked: "", checking: false, message: TEXT_TAKEN });
+        return;
+      case "free":
+        this.set({ taken: false, checked: state.number, checking: false, message: TEXT_SAVING });
+        void this.simpan();
+        return;
+      case "refused":
+      case "failed":
+        // Shows nothing: editing the number, or the connection coming back, checks again.
+        this.set({ checking: false });
+        return;
+      default:
+        this.set({ taken: false, checked: "", message: null, checking: false });
     }
-    const edit = this.edits;
-    // Only the answer for the number still in the field counts: a newer edit has its own check.
-    const current = () => this.shown && edit === this.edits;
-    let outcome: CheckOutcome;
-    try {
-      outcome = readCheck(await this.ocr.checkSertifikat(d, { authenticated: true, excludeNop: this.nop }));
-    } catch {
-      outcome = "failed";
-    }
-    if (!current()) return;
-    if (outcome === "failed") {
-      // Shows nothing: editing the number checks again.
-      this.set({ checking: false });
-      return;
-    }
-    const taken = outcome === "taken";
-    this.set({ taken, checked: taken ? "" : d, checking: false, message: taken ? TEXT_TAKEN : TEXT_SAVING });
-    if (!taken) await this.simpan();
   }
 
   private async simpan(): Promise<void> {
@@ -174,12 +153,12 @@ class SertifikatFormState extends ValueNotifier<FormView> {
   /** The NOP row: closes with true, and the flow picks again. Not while a save runs. */
   gantiObjek(): void {
     if (this.value.saving) return;
-    this.cancelTimer();
+    this.check.clear();
     this.host.pop(true);
   }
 
   dispose(): void {
-    this.cancelTimer();
+    this.check.dispose();
   }
 }
 

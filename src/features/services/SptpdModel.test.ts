@@ -67,7 +67,9 @@ describe("rules", () => {
   it.each([
     [{ pokokTetap: 0, tarif: "10 %" }, true],
     [{ tarif: "10%" }, true],
-    [{ pokokTetap: 0.9, tarif: "10%" }, true],
+    [{ pokokTetap: -0.5, tarif: "10%" }, true],
+    // A fixed assessment below one rupiah is still a fixed assessment.
+    [{ pokokTetap: 0.9, tarif: "10%" }, false],
     [{ pokokTetap: 1, tarif: "10%" }, false],
     [{ pokokTetap: 0, tarif: "0%" }, false],
     [{ pokokTetap: 0, tarif: "" }, false],

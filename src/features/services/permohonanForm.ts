@@ -7,7 +7,7 @@ import type { FileImageRef } from "../../platform/image";
 import { LmNop } from "../../theme/formatters";
 import type { ActionItem } from "../../ui/AppNav";
 import { statusKode } from "../home/HomeLoader";
-import { dataEpoch, isOk, type JsonMap } from "../../portal/core";
+import { dataEpoch, isOk, onBackOnline, replyMessage, type JsonMap } from "../../portal/core";
 import { digits, textOf } from "../../portal/read";
 import type { PermohonanItem } from "../../portal/requests";
 import type { UploadFile } from "../../portal/upload";
@@ -47,20 +47,28 @@ const SOURCE_CHOICES: readonly ActionItem[] = [
   { id: "file", label: "Pilih file (PDF / Galeri)" },
 ];
 
+/** How a document pick is worded: the choice sheet's title, and the camera page's title and caption. */
+interface DocumentPickTexts {
+  readonly title: string;
+  /** The camera page's title; the choice sheet's title when not given. */
+  readonly cameraTitle?: string;
+  readonly caption: string;
+  /** The name shown for a camera photo. */
+  readonly cameraLabel: string;
+}
+
 /**
  * Lets the taxpayer take a photo or pick a file: the photo under `cameraLabel`, or the first picked
  * file under its own name. Null when dismissed, cancelled, the picker failed or the sheet is gone.
  */
 export async function pickDocument(
   host: PermohonanHost,
-  title: string,
-  caption: string,
-  cameraLabel: string,
+  { title, cameraTitle = title, caption, cameraLabel }: DocumentPickTexts,
 ): Promise<PickedDocument | null> {
   const source = await host.actions(title, SOURCE_CHOICES);
   if (source === null || !host.mounted) return null;
   if (source === "cam") {
-    const photo = await host.capture("document", title, caption);
+    const photo = await host.capture("document", cameraTitle, caption);
     return photo === null || !host.mounted ? null : { file: photo, label: cameraLabel };
   }
   if (source !== "file") return null;
@@ -74,12 +82,6 @@ export async function pickDocument(
   const first = chosen?.[0];
   if (!first || !host.mounted) return null;
   return { file: { name: first.name, blob: first.blob }, label: first.name };
-}
-
-/** The reply's `message` as text, or `fallback` when it has none. */
-export function replyMessage(reply: JsonMap, fallback: string): string {
-  const message = reply.message;
-  return message === null || message === undefined ? fallback : textOf(message);
 }
 
 export type RiwayatTone = "green" | "red" | "blue";
@@ -136,7 +138,10 @@ export abstract class PermohonanFormState<Mode extends string> extends ChangeNot
   _objek: NopItem[] = [];
   _nop = "";
   _riwayat: PermohonanItem[] = [];
+  /** The sheet's load-failure text while the start-up loads have failed: the objects are unknown, not none. */
+  _loadError: string | null = null;
   private _version = 0;
+  private _unlistenRetry: (() => void) | null = null;
 
   protected constructor(
     public _mode: Mode,
@@ -171,9 +176,14 @@ export abstract class PermohonanFormState<Mode extends string> extends ChangeNot
     this.changed();
   }
 
-  /** Runs the start-up loads, which give the objects and the history; `apply` takes in the rest before the form shows. */
+  /**
+   * Runs the start-up loads, which give the objects and the history; `apply` takes in the rest before
+   * the form shows. After a failure they run again when the connection comes back.
+   */
   protected async boot(loads: () => Promise<[NopItem[], PermohonanItem[]]>, failed: string, apply = () => {}): Promise<void> {
+    this._stopRetry();
     this._loading = true;
+    this._loadError = null;
     this._error = null;
     this.changed();
     try {
@@ -187,9 +197,20 @@ export abstract class PermohonanFormState<Mode extends string> extends ChangeNot
     } catch {
       if (!this._host.mounted) return;
       this._loading = false;
-      this._error = failed;
+      this._loadError = failed;
+      this._unlistenRetry = onBackOnline(() => void this.boot(loads, failed, apply));
     }
     this.changed();
+  }
+
+  private _stopRetry(): void {
+    this._unlistenRetry?.();
+    this._unlistenRetry = null;
+  }
+
+  /** The sheet is gone: a failed load is not tried again. */
+  dispose(): void {
+    this._stopRetry();
   }
 
   /** The object choice, only with two or more objects. */

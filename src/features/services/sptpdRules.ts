@@ -24,12 +24,12 @@ export const BULAN = [
 export class RowTypeError extends Error {}
 
 /**
- * A whole number read strictly: a JSON number by its integer part, missing or null as 0. Anything
- * else, a number written as text included, raises `RowTypeError`.
+ * A number read strictly: a JSON number as it is, missing or null as 0. Anything else, a number
+ * written as text included, raises `RowTypeError`.
  */
-export function strictWhole(value: unknown, key: string): number {
+function strictNumber(value: unknown, key: string): number {
   if (value === null || value === undefined) return 0;
-  if (typeof value === "number" && Number.isFinite(value)) return Math.trunc(value);
+  if (typeof value === "number" && Number.isFinite(value)) return value;
   throw new RowTypeError(`${key} is not a number: ${textOf(value)}`);
 }
 
@@ -50,7 +50,7 @@ export function tarifRate(value: unknown): number {
  */
 export function isSelfAssessed(row: unknown): boolean {
   if (!isMap(row)) return false;
-  return strictWhole(row.pokokTetap, "pokokTetap") <= 0 && tarifPercent(row.tarif) > 0;
+  return strictNumber(row.pokokTetap, "pokokTetap") <= 0 && tarifPercent(row.tarif) > 0;
 }
 
 /** The maps of a list, in order; a value that is no list gives none. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { centredSquare, cropPixels, mirror, resizePixels, rotatePixels } from "./geometry";
+import { cropPixels, mirror, resizePixels, warpPixels, type Affine } from "./geometry";
 import type { Pixels } from "./index";
 import { rotateClockwise } from "./pixels";
 
@@ -29,30 +29,23 @@ describe("picture geometry", () => {
     expect(mirror(m)).toEqual(coords(3, 2));
   });
 
-  it("turns by right angles exactly as the quarter turns do", () => {
-    const p = coords(5, 3);
-    expect(rotatePixels(p, 90)).toEqual(rotateClockwise(p, 90));
-    expect(rotatePixels(p, -90)).toEqual(rotateClockwise(p, 270));
-    expect(rotatePixels(p, 180)).toEqual(rotateClockwise(p, 180));
+  it.each<[string, Affine, Pixels]>([
+    ["the identity", { a: 1, b: 0, c: 0, d: 0, e: 1, f: 0 }, coords(5, 3)],
+    // Output (x, y) reads source (y, 2 − x): the picture turned a quarter clockwise.
+    ["a quarter turn", { a: 0, b: 1, c: 0, d: -1, e: 0, f: 2 }, rotateClockwise(coords(5, 3), 90)],
+  ])("warps by %s exactly, pixel for pixel", (_name, map, expected) => {
+    expect(warpPixels(coords(5, 3), expected.width, expected.height, map)).toEqual(expected);
   });
 
-  it("turns by any angle into the turned picture's bounding box, its uncovered corners black", () => {
-    const p = coords(20, 10);
-    const t = rotatePixels(p, 30);
-    // 20 cos 30 + 10 sin 30 = 22.3; 20 sin 30 + 10 cos 30 = 18.7
-    expect([t.width, t.height]).toEqual([23, 19]);
-    expect(at(t, 0, 0)).toEqual([0, 0, 0, 255]);
-    expect(at(t, 22, 18)).toEqual([0, 0, 0, 255]);
-    // The centre stays the centre: between source columns 9, 10 and rows 4, 5.
-    const [r, g] = at(t, 11, 9);
-    expect(r).toBeGreaterThan(80);
-    expect(r).toBeLessThan(110);
-    expect(g).toBeGreaterThan(30);
-    expect(g).toBeLessThan(60);
-    // Clockwise on screen: the source's top-left corner moves right, to the top edge of the box.
-    const topRow = Array.from({ length: t.width }, (_, x) => at(t, x, 0)).findIndex(([, , b]) => b > 0);
-    expect(topRow).toBeGreaterThan(2);
-    expect(topRow).toBeLessThan(10);
+  it("samples between pixels bilinearly and repeats the edges past the picture", () => {
+    // Half steps from (-1, 0.5): beyond the left edge, then halfway between columns and rows.
+    const out = warpPixels(coords(4, 3), 4, 1, { a: 0.5, b: 0, c: -1, d: 0, e: 1, f: 0.5 });
+    expect([0, 1, 2, 3].map((x) => at(out, x, 0))).toEqual([
+      [0, 5, 7, 255],
+      [0, 5, 7, 255],
+      [0, 5, 7, 255],
+      [5, 5, 7, 255],
+    ]);
   });
 
   it.each([
@@ -62,13 +55,5 @@ describe("picture geometry", () => {
   ] as const)("resizes with %s sampling", (sampling, reds) => {
     const big = resizePixels(coords(2, 1), 4, 1, sampling);
     expect([0, 1, 2, 3].map((x) => at(big, x, 0)[0])).toEqual(reds);
-  });
-
-  it("takes the centred square with rounded offsets", () => {
-    const wide = centredSquare(coords(7, 4));
-    expect([wide.width, wide.height]).toEqual([4, 4]);
-    expect(at(wide, 0, 0)).toEqual([20, 0, 7, 255]);
-    const tall = centredSquare(coords(3, 6));
-    expect(at(tall, 0, 0)).toEqual([0, 20, 7, 255]);
   });
 });

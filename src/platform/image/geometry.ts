@@ -1,5 +1,5 @@
-// Geometry over the RGBA buffers of `ImageCodec.readPixels`: crops, mirroring, turns by any angle and
-// resizes. Each gives new pixels.
+// Geometry over the RGBA buffers of `ImageCodec.readPixels`: crops, mirroring, resizes and affine
+// warps. Each gives new pixels.
 import type { Pixels, Sampling } from "./index";
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -72,36 +72,25 @@ export function resizePixels(src: Pixels, width: number, height: number, samplin
   return { width, height, data };
 }
 
-/**
- * The picture turned by `degrees` (positive turns clockwise on screen) about its centre, bilinear. The
- * result spans the bounding box of the turned picture; the corners it leaves uncovered are opaque black.
- */
-export function rotatePixels(src: Pixels, degrees: number): Pixels {
-  const rad = (degrees * Math.PI) / 180;
-  const cos = Math.cos(rad);
-  const sin = Math.sin(rad);
-  const { width: w, height: h } = src;
-  // A hair below whole numbers keeps a right angle's box from growing by a pixel.
-  const width = Math.max(1, Math.ceil(Math.abs(w * cos) + Math.abs(h * sin) - 1e-6));
-  const height = Math.max(1, Math.ceil(Math.abs(w * sin) + Math.abs(h * cos) - 1e-6));
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const to = (y * width + x) * 4;
-      // The output pixel's centre turned back into the source.
-      const ox = x + 0.5 - width / 2;
-      const oy = y + 0.5 - height / 2;
-      const sx = cos * ox + sin * oy + w / 2 - 0.5;
-      const sy = -sin * ox + cos * oy + h / 2 - 0.5;
-      if (sx < -0.5 || sy < -0.5 || sx > w - 0.5 || sy > h - 0.5) data[to + 3] = 255;
-      else sample(src, sx, sy, data, to);
-    }
-  }
-  return { width, height, data };
+/** An affine map of the plane: (x, y) goes to (a·x + b·y + c, d·x + e·y + f). */
+export interface Affine {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
 }
 
-/** The largest square in the middle of the picture, its offsets rounded. */
-export function centredSquare(src: Pixels): Pixels {
-  const side = Math.min(src.width, src.height);
-  return cropPixels(src, Math.round((src.width - side) / 2), Math.round((src.height - side) / 2), side, side);
+/**
+ * A `width` × `height` picture whose pixel (x, y) is the bilinear sample of `src` at `from`(x, y), pixel
+ * centres at whole numbers on both sides; a point outside the source takes its nearest edge.
+ */
+export function warpPixels(src: Pixels, width: number, height: number, from: Affine): Pixels {
+  const { a, b, c, d, e, f } = from;
+  const data = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) sample(src, a * x + b * y + c, d * x + e * y + f, data, (y * width + x) * 4);
+  }
+  return { width, height, data };
 }
