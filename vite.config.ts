@@ -54,6 +54,38 @@ function eagerCompileStartup(): Plugin {
   };
 }
 
+/**
+ * Two files of the app's own code in place of some thirty small ones, each a request and a preload:
+ * what the root's router loads with it (the route table, the link router, device notifications), and
+ * the signed-in start's tab shell and home tab with what they import. A page opened later that shares a
+ * piece of the home's file loads the file the home has already loaded. The portal's shared modules keep
+ * their own file, and what the entry holds stays there.
+ */
+function startChunks(): { plugin: Plugin; app: (id: string) => boolean; home: (id: string) => boolean } {
+  const app = new Set<string>();
+  const home = new Set<string>();
+  const own = (id: string) => /[\\/]src[\\/]/.test(id) && !/[\\/]src[\\/]portal[\\/]/.test(id);
+  const plugin: Plugin = {
+    name: "lumora-start-chunks",
+    apply: "build",
+    buildEnd() {
+      const reach = (from: RegExp, into: Set<string>, skip: Set<string>) => {
+        into.clear();
+        const queue = [...this.getModuleIds()].filter((id) => from.test(id));
+        for (let id = queue.pop(); id !== undefined; id = queue.pop()) {
+          if (into.has(id) || skip.has(id) || /[\\/]node_modules[\\/]/.test(id)) continue;
+          into.add(id);
+          queue.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+      };
+      reach(/[\\/]src[\\/]app[\\/]App\.tsx$/, app, new Set());
+      reach(/[\\/]src[\\/](ui[\\/]MainShell|features[\\/]home[\\/]BerandaScreen)\.tsx$/, home, app);
+    },
+  };
+  return { plugin, app: (id) => own(id) && app.has(id), home: (id) => own(id) && home.has(id) };
+}
+const starts = startChunks();
+
 // The native halves of the platform layer and their plugins: only what is used stays in a build, so the
 // web build, where nothing native runs, carries none of them.
 const NATIVE_PACKAGES = /[\\/]node_modules[\\/](@capacitor|@capacitor-community|@aparajita|capacitor-[\w-]+)[\\/]/;
@@ -65,6 +97,7 @@ export default defineConfig({
     paletteCss(),
     preloadFonts(/inter-latin-(400|600)-normal-[\w-]+\.woff2$/),
     eagerCompileStartup(),
+    starts.plugin,
     prerenderLoginPage(here("src/app/prerender.tsx"), here("index.html")),
     runtimeAssets(),
   ],
@@ -90,6 +123,8 @@ export default defineConfig({
             { name: "react", test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
             { name: "index", tags: ["$initial"], priority: 1 },
             { name: "portal", test: /[\\/]src[\\/]portal[\\/](?!gis\.ts)/, minShareCount: 2 },
+            { name: "App", test: starts.app, priority: 1 },
+            { name: "home", test: starts.home },
           ],
         },
       },

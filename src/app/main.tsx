@@ -8,6 +8,7 @@ import { firstPageIsDrawn, loginNavigator, loginStart } from "./firstPage";
 import { afterFirstPaint, whenIdle } from "../platform/idle";
 import { DRAWN_ATTR, mirrorSignedIn } from "../platform/startPage";
 import { LmSystemUi, systemUi } from "../platform/systemUi";
+import { loadHttpTransport } from "../platform/http";
 import { ApiClient } from "../portal/ApiClient";
 import { AuthState } from "../session/AuthState";
 // The portal core only: the domain modules load with the pages that use them.
@@ -33,6 +34,11 @@ async function main(): Promise<void> {
   const painted = container.hasAttribute(DRAWN_ATTR) ? afterFirstPaint() : Promise.resolve();
   const appCode = painted.then(() => import("./App"));
   appCode.catch(() => undefined);
+  // No drawn login page: someone is signed in, and the session check's code is needed first.
+  if (!container.hasAttribute(DRAWN_ATTR)) {
+    loadHttpTransport();
+    AuthState.preloadRestore();
+  }
 
   // A notification that launched the app leaves its location with the link router.
   try {
@@ -49,9 +55,10 @@ async function main(): Promise<void> {
   let ahead: Promise<void> | null = null;
   try {
     await ApiClient.instance.init();
+    const checking = auth.bootstrap();
     // A stored session: the home's code and its first read go out beside the session check.
     if ((ApiClient.instance.agentSid?.trim() ?? "") !== "") ahead = appCode.then((m) => m.signedInStartAhead());
-    await auth.bootstrap();
+    await checking;
   } catch {
     // The sign-in state is whatever the restore had set.
   }

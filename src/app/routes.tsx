@@ -79,8 +79,12 @@ const MatchingScreen = lazyPage(
  */
 export function signedInStartAhead(): void {
   readIndexAhead();
-  MainShell.preload();
-  BerandaScreen.preload();
+  // A task later, once the session check and the read have gone out: the code's requests and its
+  // compiling would otherwise go first.
+  setTimeout(() => {
+    MainShell.preload();
+    BerandaScreen.preload();
+  }, 0);
 }
 
 /** What the matching page takes from its location and the navigation's extra value. */

@@ -73,6 +73,11 @@ export class AuthState extends ChangeNotifier {
     return this._hasPassword;
   }
 
+  /** Loads the session check's reply readers ahead, for a start that is about to restore a session. */
+  static preloadRestore(): void {
+    replies().catch(() => undefined);
+  }
+
   /** Restores a stored session at start-up; keeps it unless the portal says it is not bound. Never rejects. */
   async bootstrap(): Promise<void> {
     const api = ApiClient.instance;

@@ -51,12 +51,18 @@ export function pageOrigin(): string {
   return origin && origin !== "null" ? origin : "http://localhost";
 }
 
-/** The browser's transport, whose code loads with the first request: the login page sends none before its first tap. */
+// The browser's transport, whose code loads with the first request (the login page sends none before
+// its first tap) or when a start is about to send one.
+let webTransport: Promise<HttpTransport> | null = null;
+const loadWebHttp = () => (webTransport ??= import("./web").then((m) => m.webHttp()));
+
 function webHttpOnFirstUse(): HttpTransport {
-  let transport: Promise<HttpTransport> | null = null;
-  return {
-    send: async (req) => (await (transport ??= import("./web").then((m) => m.webHttp()))).send(req),
-  };
+  return { send: async (req) => (await loadWebHttp()).send(req) };
+}
+
+/** Loads the browser transport's code now, for requests that are about to go out. */
+export function loadHttpTransport(): void {
+  loadWebHttp().catch(() => undefined);
 }
 
 export const http = facility<HttpTransport>(() =>
