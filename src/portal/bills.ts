@@ -98,8 +98,8 @@ export function pageCount(reply: JsonMap, keys: readonly string[]): number {
   return n === null ? 1 : Math.max(1, Math.trunc(n));
 }
 
-function firstPositive(row: JsonMap, keys: readonly string[]): number {
-  const numbers = numbersOf(row);
+/** The first of the keys whose number is above 0 (the row's `numbersOf`); else 0. */
+function firstPositive(numbers: (keys: readonly string[]) => number | null, keys: readonly string[]): number {
   for (const key of keys) {
     const n = numbers([key]) ?? 0;
     if (n > 0) return n;
@@ -124,13 +124,14 @@ const PAID_KEYS = [
 
 /** The amount to show or pay for a bill row of any kind, read as paid or as unpaid. */
 export function taxAmount(row: JsonMap, lunas: boolean): number {
-  if (lunas) return paidAmountOrNull(row) ?? firstPositive(row, PAID_KEYS);
-  const t = firstPositive(row, ["TOTAL_TAGIHAN", "total_tagihan", "amount"]);
-  const d = firstPositive(row, ["denda", "DENDA", "DENDA_SPPT"]);
-  const p = firstPositive(row, ["sisa", "SISA_TAGIHAN", "pokok", "POKOK"]);
+  const numbers = numbersOf(row);
+  if (lunas) return paidAmountOrNull(row) ?? firstPositive(numbers, PAID_KEYS);
+  const t = firstPositive(numbers, ["TOTAL_TAGIHAN", "total_tagihan", "amount"]);
+  const d = firstPositive(numbers, ["denda", "DENDA", "DENDA_SPPT"]);
+  const p = firstPositive(numbers, ["sisa", "SISA_TAGIHAN", "pokok", "POKOK"]);
   if (t > 0 && d > 0 && t >= p + d - 0.01) return t;
   if (d > 0 && p > 0) return p + d;
   if (t > p) return t;
   if (p > 0) return p;
-  return firstPositive(row, ["amount", "nilai_sppt", "NILAI_SPPT", "PBB_YG_HARUS_DIBAYAR_SPPT", "D_SSB_BPHTB", "TOTAL", "YANG_HARUS_DIBAYAR"]);
+  return firstPositive(numbers, ["amount", "nilai_sppt", "NILAI_SPPT", "PBB_YG_HARUS_DIBAYAR_SPPT", "D_SSB_BPHTB", "TOTAL", "YANG_HARUS_DIBAYAR"]);
 }
