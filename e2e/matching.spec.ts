@@ -122,6 +122,8 @@ test("the chooser lists the NOPs in display form, and an empty list says Kosong"
 
 test("an empty object list says Kosong with Coba lagi", async ({ page }) => {
   await submitSignIn(page, EMPTY_NIK, "kosong123");
+  // Signed in once the home greets: a page load before then starts signed out.
+  await expect(page.getByRole("heading", { name: /^Halo, / })).toBeVisible();
   await page.goto("/matching");
   await expect(hud(page)).toHaveText("Kosong");
   await expect(page.getByRole("button", { name: "Coba lagi" })).toBeVisible();
