@@ -31,11 +31,12 @@ async function main(): Promise<void> {
   // What the login page needs neither to draw nor to answer its first tap arrives once it is painted:
   // the root's router with the route table and the link router, and the device notifications. A start
   // without the drawn page (someone is signed in) has nothing to paint first.
-  const painted = container.hasAttribute(DRAWN_ATTR) ? afterFirstPaint() : Promise.resolve();
+  const loginDrawn = container.hasAttribute(DRAWN_ATTR);
+  const painted = loginDrawn ? afterFirstPaint() : Promise.resolve();
   const appCode = painted.then(() => import("./App"));
   appCode.catch(() => undefined);
   // No drawn login page: someone is signed in, and the session check's code is needed first.
-  if (!container.hasAttribute(DRAWN_ATTR)) {
+  if (!loginDrawn) {
     loadHttpTransport();
     AuthState.preloadRestore();
   }

@@ -7,6 +7,7 @@ import { ApiClient } from "../../portal/ApiClient";
 import type { JsonMap } from "../../portal/core";
 import type { CheckSertifikatOptions } from "../../portal/identity";
 import { digits, textOf } from "../../portal/read";
+import { formatNop } from "../../lib/tax";
 
 export const SERT_LENGTH = 14;
 
@@ -14,6 +15,7 @@ export const SERT_LENGTH = 14;
 export const SERT_CHECK_TEXT = {
   checking: "Sedang cek sertifikat… tunggu sebentar.",
   failed: "Gagal cek sertifikat. Tidak bisa lanjut sampai berhasil dicek.",
+  elsewhere: "No sertifikat sudah terdaftar di objek lain.",
 } as const;
 
 /** The reply keys under which the portal says that another object holds the number. */
@@ -43,6 +45,12 @@ export function readSertAnswer(reply: JsonMap, flags: FlagReading = "strict"): S
     message,
     holder: textOf(reply.nop ?? reply.NOP).trim(),
   };
+}
+
+/** The line naming the object that holds the number, when the answer gives its 18 digits; else null. */
+export function heldByText(answer: SertAnswer | null): string | null {
+  const nop = digits(answer?.holder);
+  return nop.length === 18 ? `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` : null;
 }
 
 /** What an answer makes of the number: held by another object, refused by the portal, or free. */

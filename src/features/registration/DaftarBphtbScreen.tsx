@@ -206,7 +206,7 @@ function SertMark({ m }: { m: DaftarBphtbModel }) {
 }
 
 function sertError(m: DaftarBphtbModel): string | null {
-  if (m._sertTaken) return "No sertifikat sudah terdaftar di objek lain.";
+  if (m._sertTaken) return SERT_CHECK_TEXT.elsewhere;
   return m._sertStatus === "failed" ? SERT_CHECK_TEXT.failed : null;
 }
 

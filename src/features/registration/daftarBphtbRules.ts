@@ -157,7 +157,7 @@ export interface BphtbReadiness {
 function firstMissing(r: BphtbReadiness): string | null {
   if (r.step === 1) {
     if (digits(r.sertInput).length !== 14) return "Isi nomor sertifikat 14 digit.";
-    if (r.sertTaken) return "No sertifikat sudah terdaftar di objek lain.";
+    if (r.sertTaken) return SERT_CHECK_TEXT.elsewhere;
     if (r.sertCheck === "failed") return SERT_CHECK_TEXT.failed;
     // A refusal answers the check here; any other state has not answered yet.
     if (r.sertCheck !== "free" && r.sertCheck !== "refused" && r.sertCheck !== "taken") return SERT_CHECK_TEXT.checking;

@@ -8,7 +8,7 @@ import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";
-import type { SertAnswer } from "../forms/sertifikatCheck";
+import { heldByText, type SertAnswer } from "../forms/sertifikatCheck";
 
 export const TEXT = {
   lookupRefused: "NOP tidak dapat dilengkapi.",
@@ -89,9 +89,8 @@ export type SertVerdict = { kind: "taken"; message: string } | { kind: "refused"
 /** Registered (read strictly: a boolean true), naming the holder when the portal gives its 18 digits; refused; or free. */
 export function sertVerdict(answer: SertAnswer): SertVerdict {
   if (answer.registered) {
-    const nop = digits(answer.holder);
-    if (nop.length === 18) return { kind: "taken", message: `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` };
-    return { kind: "taken", message: answer.message.trim() === "" ? TEXT.sertTaken : answer.message };
+    const message = heldByText(answer) ?? (answer.message.trim() === "" ? TEXT.sertTaken : answer.message);
+    return { kind: "taken", message };
   }
   if (answer.refused) return { kind: "refused", message: answer.message };
   return { kind: "camera" };

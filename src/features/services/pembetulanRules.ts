@@ -7,8 +7,7 @@ import { decimalOf, digits, isMap, textOf } from "../../portal/read";
 import type { RefRow } from "../../portal/references";
 import type { PembetulanInput } from "../../portal/requests";
 import type { NopItem } from "../../portal/objects";
-import { SERT_CHECK_TEXT, SERT_LENGTH, type SertCheckState, type SertCheckStatus } from "../forms/sertifikatCheck";
-import { formatNop } from "../../lib/tax";
+import { heldByText, SERT_CHECK_TEXT, SERT_LENGTH, type SertCheckState, type SertCheckStatus } from "../forms/sertifikatCheck";
 import { nopRegion, type WilayahKey } from "../../lib/wilayah";
 import type { PdfFile, PhotoSource } from "../forms/SertifikatPdfService";
 import type { WpKontak } from "../forms/wpKontak";
@@ -25,7 +24,6 @@ export const TEXT = {
   sendFailed: "Gagal mengirim. Periksa jaringan atau berkas PDF.",
   sendRefused: "Gagal",
   sertZeros: "Nomor sertifikat tidak boleh semua nol.",
-  sertElsewhere: "No sertifikat sudah terdaftar di objek lain.",
   sertPdfFailed: "Gagal menyiapkan PDF sertifikat.",
   bngPdfFailed: "Gagal menyiapkan PDF foto bangunan.",
   wpKurang: "Lengkapi alamat & HP dulu.",
@@ -593,9 +591,7 @@ export function afterLoad(s: PembetulanState, error: string | null): Partial<Pem
 export function sertVerdict(check: SertCheckState): Partial<PembetulanState> | null {
   if (check.status === "free" && check.answer !== null) return { sertDitolak: false, sertError: null };
   if (check.status !== "taken") return null;
-  const holder = digits(check.answer?.holder);
-  const sertError = holder.length === NOP_LENGTH ? `No sertifikat sudah terdaftar pada NOP ${formatNop(holder)}.` : TEXT.sertElsewhere;
-  return { sertDitolak: true, sertError };
+  return { sertDitolak: true, sertError: heldByText(check.answer) ?? SERT_CHECK_TEXT.elsewhere };
 }
 
 /**
