@@ -60,11 +60,17 @@ test("a demo bill is paid by QRIS on the routed page: the code decodes to the pa
   await expect(page.getByText("Jatuh tempo 31-08-2024")).toBeVisible();
   await expectAccessible(page, "the payment page");
 
-  const created = page.waitForResponse((r) => r.url().endsWith("/api/wajib-pajak/qris/generate"));
+  // The reply is read in the test's own process as it passes: the browser may drop a body it has
+  // already handed to the page before the test asks it for one.
+  let payload = "";
+  await page.route("**/api/wajib-pajak/qris/generate", async (route) => {
+    const reply = await route.fetch();
+    payload = ((await reply.json()) as { data: { qrContent: string } }).data.qrContent;
+    await route.fulfill({ response: reply });
+  });
   await expect(payButton(page)).toHaveText("Bayar dengan QRIS");
   await payButton(page).tap();
-  const reply = (await (await created).json()) as { data: { qrContent: string } };
-  const payload = reply.data.qrContent;
+  await expect.poll(() => payload).not.toBe("");
   expect(payload).toMatch(/^000201/);
 
   const sheet = paySheet(page);
