@@ -37,16 +37,23 @@ test("a start-up answering after the card was read leaves the guest on the selfi
   test.setTimeout(180_000);
   sim.switches.set("faceModel", "accept-all");
   const BOOTSTRAP = "wajib-pajak/registration/bootstrap";
-  sim.faults.set(BOOTSTRAP, { delayMs: 20_000 });
-  let answered = false;
-  const startup = page.waitForResponse((r) => r.url().includes(BOOTSTRAP), { timeout: 90_000 }).then(() => (answered = true));
+  // The start-up is held until the card has been read, however long the reading takes.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.route(`**/${BOOTSTRAP}*`, async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
   await page.goto("/login");
   await page.getByRole("button", { name: "Belum punya akun?" }).tap();
   await page.getByRole("button", { name: "Daftar PBB" }).tap();
   await expect(page.getByText("LANGKAH 2 DARI 2")).toBeVisible({ timeout: 60_000 });
-  // The card was read while the start-up was still out.
-  expect(answered).toBe(false);
+  expect(asked).toBe(true);
   const cardAgain = await watchFor(page, "Kartu Identitas (KTP)");
+  const startup = page.waitForResponse((r) => r.url().includes(BOOTSTRAP));
+  release();
   await startup;
   await expect(page.getByRole("heading", { name: "Foto Selfie Wajah" })).toBeVisible();
   await page.getByRole("button", { name: "Ambil Foto" }).tap({ timeout: 30_000 });
