@@ -1,5 +1,5 @@
-// Ring geometry on plain numbers: points in rings, areas, the ring under a pin, the area match,
-// geodesic distances and the snaps of a pin onto a roof or onto open land.
+// Ring geometry on plain numbers: the working range of a coordinate, points in rings, areas, the ring
+// under a pin, the area match, geodesic distances and the snaps of a pin onto a roof or onto open land.
 
 /** A point in degrees. */
 export interface LatLng {
@@ -27,6 +27,11 @@ export interface MatchingResult {
 
 const M_PER_DEG = 111_320;
 const OFF_ROOF_RADII = [8, 16, 28, 42] as const;
+
+/** Inside the working range: latitude −11 to 6, longitude 95 to 141, bounds included; never for NaN. */
+export function inWorkingRange(lat: number, lng: number): boolean {
+  return lat >= -11 && lat <= 6 && lng >= 95 && lng <= 141;
+}
 
 /** The even-odd ray test; a ring of fewer than 3 points holds nothing. */
 export function pointInRing(p: LatLng, ring: Ring): boolean {

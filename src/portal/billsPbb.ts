@@ -12,6 +12,7 @@ export interface PbbPageResult {
 
 const PBB_PATH = "api/wajib-pajak/pbb";
 const DETAIL_PATH = "api/wajib-pajak/pbb-detail-list";
+const DETAIL_KEY = "pbb-detail-list";
 
 const S_KEYS = ["SISA_TAGIHAN", "sisa_tagihan", "SISA", "sisa"];
 const A_KEYS = [
@@ -126,6 +127,9 @@ export function pbbRowsFromPayload(reply: JsonMap, status: string): PbbBillRow[]
 
 const pageKey = (page: number, status: string) => `pbb-${status}-${page}`;
 
+// Whether page 1 says there is a second page (no more than two are read).
+const hasSecondPage = (first: JsonMap) => Math.min(pageCount(first, ["totalPages"]), MAX_PAGES) === 2;
+
 function readPage(page: number, status: string): () => Promise<JsonMap> {
   return async () => asMap((await api().get(PBB_PATH, { query: { status, page, perPage: PER_PAGE } })).data);
 }
@@ -142,7 +146,7 @@ export function pbb(page: number, status: string): Promise<JsonMap> {
 export function readPbbListAhead(status: "LUNAS" | "TUNGGAKAN"): void {
   const rowsAhead = (reply: JsonMap) => void pageOf(reply, status).catch(() => undefined);
   readAhead(pageKey(1, status), readPage(1, status), (first) => {
-    if (Math.min(pageCount(first, ["totalPages"]), MAX_PAGES) === 2) readAhead(pageKey(2, status), readPage(2, status), rowsAhead);
+    if (hasSecondPage(first)) readAhead(pageKey(2, status), readPage(2, status), rowsAhead);
     rowsAhead(first);
   });
 }
@@ -152,14 +156,13 @@ export async function pbbPage(page: number, status: string): Promise<PbbPageResu
   return pageOf(await pbb(page, status), status);
 }
 
-// The rows of a page reply, read once per reply and state: a page read ahead has them ready for its reader.
-const readPages = new WeakMap<JsonMap, Map<string, Promise<PbbPageResult>>>();
+// The rows of a page reply, read once per reply: a page read ahead has them ready for its reader. A
+// reply is only ever read in the state it was fetched under.
+const readPages = new WeakMap<JsonMap, Promise<PbbPageResult>>();
 
 function pageOf(reply: JsonMap, status: string): Promise<PbbPageResult> {
-  let byStatus = readPages.get(reply);
-  if (!byStatus) readPages.set(reply, (byStatus = new Map()));
-  let page = byStatus.get(status);
-  if (!page) byStatus.set(status, (page = rowsOfPage(reply, status)));
+  let page = readPages.get(reply);
+  if (!page) readPages.set(reply, (page = rowsOfPage(reply, status)));
   return page;
 }
 
@@ -172,9 +175,12 @@ async function rowsOfPage(reply: JsonMap, status: string): Promise<PbbPageResult
   return { items, totalPages };
 }
 
-async function detailList(): Promise<JsonMap[] | null> {
-  const reply = await api().get(DETAIL_PATH);
-  return isMap(reply.data) ? extractList(asMap(reply.data), DETAIL_LIST_KEYS) : null;
+// Shared by concurrent readers: both pages of a list may fill their amounts at once.
+function detailList(): Promise<JsonMap[] | null> {
+  return once(DETAIL_KEY, async () => {
+    const reply = await api().get(DETAIL_PATH);
+    return isMap(reply.data) ? extractList(asMap(reply.data), DETAIL_LIST_KEYS) : null;
+  });
 }
 
 /**
@@ -219,7 +225,7 @@ export async function fillPbbAmounts(rows: PbbBillRow[]): Promise<PbbBillRow[]> 
 export async function fetchPbbBucket(status: string): Promise<PbbBillRow[]> {
   const firstReply = await pbb(1, status);
   // Page 2 is asked for as soon as page 1 has said there is one, while page 1's rows are read.
-  const second = Math.min(pageCount(firstReply, ["totalPages"]), MAX_PAGES) === 2 ? pbbPage(2, status) : null;
+  const second = hasSecondPage(firstReply) ? pbbPage(2, status) : null;
   second?.catch(() => undefined);
   const first = await pageOf(firstReply, status);
   const rows = [...first.items];

@@ -3,6 +3,7 @@
 import { ValueNotifier } from "../platform/listenable";
 import { isMap, textOf, type JsonMap } from "../lib/json";
 import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
+import { present } from "./read";
 
 export { isMap, type JsonMap };
 
@@ -185,6 +186,12 @@ function messageText(value: unknown): string | null {
   if (value === null || value === undefined) return null;
   const text = typeof value === "string" ? value : typeof value === "object" ? JSON.stringify(value) : String(value);
   return text.trim() === "" ? null : text;
+}
+
+/** The server's own message that a failed request carries; null when none. */
+export function serverMessage(err: unknown): string | null {
+  if (!(err instanceof ApiError) || !isMap(err.data) || !present(err.data.message)) return null;
+  return textOf(err.data.message);
 }
 
 /** The failure answer for an error raised by a save. */

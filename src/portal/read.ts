@@ -181,6 +181,21 @@ export function boolOf(value: unknown): boolean | null {
   return null;
 }
 
+/** A portal flag as most replies send it: true, 1 or "1" are set; anything else (even "true") is not. */
+export function flagOn(value: unknown): boolean {
+  return value === true || value === 1 || value === "1";
+}
+
+/** A portal flag cleared: false, 0 or "0" (an absent flag is neither set nor cleared). */
+export function flagOff(value: unknown): boolean {
+  return value === false || value === 0 || value === "0";
+}
+
+/** The maps of a list, in order; a value that is no list gives none. */
+export function mapsOf(value: unknown): JsonMap[] {
+  return Array.isArray(value) ? value.filter(isMap) : [];
+}
+
 /** A date in the form dd-mm-yyyy where it can be read; other texts unchanged, "" for none. */
 export function normalizeDate(value: string | null | undefined): string {
   const t = (value ?? "").trim();

@@ -18,8 +18,7 @@ export function AuthProvider({ auth, children }: { auth: AuthState; children?: R
 
 /** The app's sign-in state; the calling component re-renders whenever it changes. */
 export function useAuth(): AuthState {
-  const auth = useContext(AuthContext);
-  if (!auth) throw new Error("useAuth() must be used inside LumoraApp (or an AuthProvider).");
+  const auth = useAuthState();
   useListenable(auth, authSnapshot);
   return auth;
 }

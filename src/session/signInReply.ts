@@ -128,7 +128,7 @@ export function refusalText(message: unknown, needsPassword: boolean, passwordEm
 }
 
 /** The text for an error raised while signing in. */
-export function requestErrorText(err: unknown): string {
+function requestErrorText(err: unknown): string {
   if (!(err instanceof ApiError)) return TEXT_NETWORK;
   switch (err.kind) {
     case "status": {

@@ -131,7 +131,7 @@ describe("the check", () => {
     await vi.advanceTimersByTimeAsync(400);
     await answer(0, reply);
     expect(check.state.status).toBe(status);
-    expect(sertSettled(check.state)).toBe(status === "free" || status === "taken");
+    expect(sertSettled(check.state.status)).toBe(status === "free" || status === "taken");
   });
 
   it("lets an answer count only for the edit it was asked for", async () => {

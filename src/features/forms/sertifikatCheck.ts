@@ -3,13 +3,17 @@
 // with the page's own object left out; an answer counts only for the edit it was asked for, while the
 // field still holds its number; and a check that failed is sent again when the connection comes back.
 // The page reads the state in its step rule and keeps its own texts and reactions.
-import { ApiClient } from "../../portal/ApiClient";
-import type { JsonMap } from "../../portal/core";
+import { onBackOnline, type JsonMap } from "../../portal/core";
 import type { CheckSertifikatOptions } from "../../portal/identity";
 import { digits, textOf } from "../../portal/read";
-import { formatNop } from "../../lib/tax";
+import { formatNop, NOP_DIGITS } from "../../lib/tax";
 
 export const SERT_LENGTH = 14;
+
+/** A certificate number (its digits) that counts: 14 digits, not all zeros. */
+export function realSert(d: string): boolean {
+  return d.length === SERT_LENGTH && /[1-9]/.test(d);
+}
 
 /** The registration wizard's lines, shown too by pages whose own texts say nothing of these states. */
 export const SERT_CHECK_TEXT = {
@@ -50,7 +54,7 @@ export function readSertAnswer(reply: JsonMap, flags: FlagReading = "strict"): S
 /** The line naming the object that holds the number, when the answer gives its 18 digits; else null. */
 export function heldByText(answer: SertAnswer | null): string | null {
   const nop = digits(answer?.holder);
-  return nop.length === 18 ? `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` : null;
+  return nop.length === NOP_DIGITS ? `No sertifikat sudah terdaftar pada NOP ${formatNop(nop)}.` : null;
 }
 
 /** What an answer makes of the number: held by another object, refused by the portal, or free. */
@@ -73,8 +77,13 @@ export interface SertCheckState {
 }
 
 /** A check's outcome is known for the number: free or taken (a refusal and a failure are not). */
-export function sertSettled(state: SertCheckState): boolean {
-  return state.status === "free" || state.status === "taken";
+export function sertSettled(status: SertCheckStatus): boolean {
+  return status === "free" || status === "taken";
+}
+
+/** A check is due or under way: waiting for the quiet time, or being checked. */
+export function sertBusy(status: SertCheckStatus): boolean {
+  return status === "waiting" || status === "checking";
 }
 
 /** What a page gives its check. */
@@ -170,7 +179,8 @@ export class SertifikatCheck {
       this._set({ number, status: "idle", answer: null });
       return this._state;
     }
-    if (zeros === "refuse" && !/[1-9]/.test(number)) {
+    // The number is full here: only fourteen zeros fail.
+    if (zeros === "refuse" && !realSert(number)) {
       this._set({ number, status: "zeros", answer: null });
       return this._state;
     }
@@ -207,10 +217,8 @@ export class SertifikatCheck {
 
   /** Sends the failed number again when the portal client is back online. */
   private _retryOnReconnect(): void {
-    const offline = ApiClient.instance.offline;
     const failed = this._state;
-    this._stopListening = offline.addListener(() => {
-      if (offline.value) return;
+    this._stopListening = onBackOnline(() => {
       this._stopListen();
       if (this._state === failed && this._setup.shown()) void this._run();
     });

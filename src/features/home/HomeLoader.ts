@@ -402,7 +402,6 @@ export class HomeLoader extends ChangeNotifier {
         this._endWaiting(n);
         return;
       }
-      if (!this._current(n)) return;
       this._set({ loaded: true, ...counts });
       this._followUps(n, reply);
     } catch {

@@ -5,7 +5,7 @@ import type { Pixels, Raster } from "../../platform/image";
 import { MemoryImages } from "../../platform/image/memory";
 import type { TfliteModel } from "../../platform/tflite";
 import { batchOf, embedderOf, isTfliteFile, type FaceEmbedder } from "./FaceEmbedder";
-import { cardZone, closerLook, EYE_TEMPLATE, eyeWarp, FaceMatchResults, FaceMatchService, FIRST_ZONE, SECOND_ZONE } from "./FaceMatchService";
+import { cardZone, closerLook, cosine, EYE_TEMPLATE, eyeWarp, FaceMatchResults, FaceMatchService, FIRST_ZONE, SECOND_ZONE } from "./FaceMatchService";
 import { MATCH_THRESHOLD } from "./matchThreshold";
 
 const geometry = vi.hoisted(() => ({ failNearest: false }));
@@ -228,14 +228,14 @@ describe("embeddings and their similarity", () => {
     expect(seen![0]).toBeCloseTo(127.5 / 128, 6);
     expect(service._embed(model, flat(0)).length).toBe(192);
     expect(e[0]).toBeCloseTo(Math.SQRT1_2, 6);
-    expect(service._cosine(e, e)).toBeCloseTo(1, 6);
+    expect(cosine(e, e)).toBeCloseTo(1, 6);
   });
 
   it("gives zeros for an output of length 1e-9 or less, and with them a score of 0", () => {
     const tiny: FaceEmbedder = { run: () => new Float32Array(192).fill(1e-11) };
     const e = service._embed(tiny, flat(10));
     expect([...e].every((v) => v === 0)).toBe(true);
-    expect(service._cosine(e, e)).toBe(0);
+    expect(cosine(e, e)).toBe(0);
   });
 
   it("fills every slot of the model's batch with the picture and reads row 0", () => {

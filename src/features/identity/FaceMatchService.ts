@@ -51,6 +51,9 @@ const defaultDeps: FaceMatchDeps = {
 const area = (f: DetectedFace) => f.box.width * f.box.height;
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
+/** The face of the largest box; the first of equal ones. */
+const largest = (faces: readonly DetectedFace[]): DetectedFace => faces.reduce((best, f) => (area(f) > area(best) ? f : best));
+
 /** A zone of the card picture as shares of its width and height, rounded and kept inside it. */
 export function cardZone(w: number, h: number, [l, t, zw, zh]: readonly [number, number, number, number]) {
   const left = clamp(Math.round(l * w), 0, w - 10);
@@ -92,6 +95,13 @@ export function eyeWarp(landmarks: FaceLandmarks | undefined): Affine | null {
   const sr = (dx * tx + dy * ty) / n;
   const si = (dy * tx - dx * ty) / n;
   return { a: sr, b: -si, c: p.x - (sr * t.x - si * t.y), d: si, e: sr, f: p.y - (si * t.x + sr * t.y) };
+}
+
+/** The cosine of two unit-length embeddings, kept within −1..1. */
+export function cosine(a: Float32Array, b: Float32Array): number {
+  let sum = 0;
+  for (let i = 0; i < EMBEDDING_SIZE; i++) sum += a[i] * b[i];
+  return clamp(sum, -1, 1);
 }
 
 /** The model's input for a 112 × 112 face picture: rows, columns, RGB, each c as (c − 127.5) / 128. */
@@ -139,7 +149,7 @@ export async function closerLook(detector: FaceDetector, picture: Pixels, face: 
     return m.x >= box.left && m.x <= box.left + box.width && m.y >= box.top && m.y <= box.top + box.height;
   });
   if (inside.length === 0) return face;
-  const near = inside.reduce((best, f) => (area(f) > area(best) ? f : best));
+  const near = largest(inside);
   const corner = back({ x: near.box.left, y: near.box.top });
   const marks = near.landmarks;
   const moved = (p: Point | null) => p && back(p);
@@ -222,7 +232,7 @@ export class FaceMatchService {
   }
 
   _largest(faces: readonly DetectedFace[]): DetectedFace {
-    return faces.reduce((best, f) => (area(f) > area(best) ? f : best));
+    return largest(faces);
   }
 
   /**
@@ -272,12 +282,6 @@ export class FaceMatchService {
     return out.map((v) => v / length);
   }
 
-  _cosine(a: Float32Array, b: Float32Array): number {
-    let sum = 0;
-    for (let i = 0; i < EMBEDDING_SIZE; i++) sum += a[i] * b[i];
-    return clamp(sum, -1, 1);
-  }
-
   /** The picture upright by its EXIF orientation, as pixels; null when it does not decode. */
   private async _decode(ref: FaceMatchPicture): Promise<Pixels | null> {
     const codec = this.deps.images();
@@ -307,14 +311,14 @@ export class FaceMatchService {
   }
 
   /**
-   * The cosine of the card's and the selfie's embeddings; below `enough`, the better of it and the
+   * The cosine of the card's and the selfie's embeddings; below the threshold, the better of it and the
    * mirrored selfie's (a mirror that fails keeps the first).
    */
-  similarity(card: Float32Array, selfie: Float32Array, mirrored: () => Float32Array, enough = MATCH_THRESHOLD): number {
-    const score = this._cosine(card, selfie);
-    if (score >= enough) return score;
+  similarity(card: Float32Array, selfie: Float32Array, mirrored: () => Float32Array): number {
+    const score = cosine(card, selfie);
+    if (score >= MATCH_THRESHOLD) return score;
     try {
-      return Math.max(score, this._cosine(card, mirrored()));
+      return Math.max(score, cosine(card, mirrored()));
     } catch {
       return score;
     }

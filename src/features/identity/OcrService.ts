@@ -85,14 +85,13 @@ export class OcrService {
       if (incomplete()) await absorb(variant(await this._enhanceForOcr(prepared, { redChannel: true })));
       if (incomplete()) await absorb(variant(await this._enhanceForOcr(prepared)));
       if (noNik()) await this._readRotations(prepared, variants, absorb, noNik);
-      return resultOf(prepared, acc);
     } catch {
       // A variant that could not be made ends the passes; what the earlier ones read stays.
-      return resultOf(prepared, acc);
     } finally {
       recognizer.close();
       await Promise.all(variants.map((f) => files.get().delete(f.dir, f.path).catch(() => undefined)));
     }
+    return resultOf(prepared, acc);
   }
 
   /** The prepared photo turned by 90, 270 and 180 degrees, read until a NIK is found. */

@@ -6,7 +6,7 @@ import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
 import { boundaryAccepted, GisService } from "./GisService";
-import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
+import { type BboxMap, inWorkingRange, type LatLng, type MatchingResult, type Ring } from "../../lib/geo";
 import { ClaimCoordResult, type ClaimWilayah } from "./ClaimCoordResult";
 import type { WilayahKey } from "../../lib/wilayah";
 import { LmGps } from "./LmGps";
@@ -515,7 +515,7 @@ export class ClaimCoordModel extends ChangeNotifier {
   private onGpsPosition(fix: DevicePosition, userAsked: boolean): void {
     if (!this.following || !this.shown || this.finishing) return;
     const { lat, lng, accuracy } = fix;
-    if (!Number.isFinite(lat) || !Number.isFinite(lng) || lat < -11 || lat > 6 || lng < 95 || lng > 141 || accuracy > 30) return;
+    if (!inWorkingRange(lat, lng) || accuracy > 30) return;
     const p = { lat, lng };
     if (LmGps.isInsideArea(p, this.bbox, this.boundary)) {
       if (!LmGps.movedEnough(this.lastFix, p)) return;

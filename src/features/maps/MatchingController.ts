@@ -3,7 +3,7 @@
 // view, and GPS following. The page draws from it and re-renders when it notifies; each notification
 // is one refresh.
 import { haptics } from "../../platform/haptics";
-import { pause, whenIdle } from "../../platform/idle";
+import { pause, whenIdle, within } from "../../platform/idle";
 import { appLifecycle } from "../../platform/lifecycle";
 import { ChangeNotifier } from "../../platform/listenable";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
@@ -17,7 +17,7 @@ import type { WilayahCodes } from "../../lib/wilayah";
 import { LayananSheet } from "../services/LayananSheet";
 import { LmGps } from "./LmGps";
 import { PendingCoordStore } from "./PendingCoordStore";
-import { afterCoordSaved, isOk, type JsonMap } from "../../portal/core";
+import { afterCoordSaved, isOk, serverMessage, type JsonMap } from "../../portal/core";
 import { decimalText, digits, textOf } from "../../portal/read";
 import {
   accurateFix,
@@ -37,7 +37,6 @@ import {
   NO_FOOTPRINT,
   panMs,
   saveOutcome,
-  serverMessage,
   usableFix,
 } from "./matchingRules";
 import { nopListForMap, type NopItem } from "../../portal/objects";
@@ -86,22 +85,8 @@ export interface MatchingSources {
 
 const portalSources: MatchingSources = { nopList: () => nopListForMap() };
 
-/** Rejects with a time-out of the client's kind after `ms`; the request itself runs on. */
-function within<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new ApiError("timeout", "timeout")), ms);
-    promise.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
+/** A slow read fails with a time-out of the client's kind; the request itself runs on. */
+const clientTimeout = (): ApiError => new ApiError("timeout", "timeout");
 
 /** One animation on animation frames; `stop` ends it without its last tick. */
 class Tween {
@@ -325,7 +310,7 @@ export class MatchingController extends ChangeNotifier {
       if (this._args.lat !== null) item.lat = this._args.lat;
       if (this._args.lng !== null) item.lng = this._args.lng;
       await this.selectNop(d, item);
-      void within(this._loadNopList(n), LIST_TIMEOUT_MS)
+      void within(this._loadNopList(n), LIST_TIMEOUT_MS, clientTimeout)
         .then(() => {
           if (!this._shown || n !== this._bootSeq) return;
           const row = this.items.find((it) => {
@@ -341,7 +326,7 @@ export class MatchingController extends ChangeNotifier {
     this.loadingList = true;
     this._refresh();
     try {
-      await within(this._loadNopList(n), LIST_TIMEOUT_MS);
+      await within(this._loadNopList(n), LIST_TIMEOUT_MS, clientTimeout);
     } catch {
       if (this._shown && n === this._bootSeq) {
         this.loadingList = false;
@@ -927,6 +912,7 @@ export class MatchingController extends ChangeNotifier {
       const parcelsReply = within(
         this._gis.parcels(w.kd_propinsi, w.kd_dati2, w.kd_kecamatan, w.kd_kelurahan, box.latMin, box.latMax, box.lngMin, box.lngMax, this.luasBumi, { nop }),
         GIS_TIMEOUT_MS,
+        clientTimeout,
       ).catch((): JsonMap => ({ success: true, features: [] }));
       const [buildingsReply, parcelReply] = await Promise.all([
         within(
@@ -946,6 +932,7 @@ export class MatchingController extends ChangeNotifier {
             { nop },
           ),
           GIS_TIMEOUT_MS,
+          clientTimeout,
         ),
         parcelsReply,
       ]);

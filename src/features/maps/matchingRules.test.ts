@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { LmMapBounds } from "./LmMapGeo";
 import { ApiError } from "../../portal/ApiClient";
 import type { LatLng, MatchingResult, Ring } from "../../lib/geo";
-import type { JsonMap } from "../../portal/core";
+import { serverMessage, type JsonMap } from "../../portal/core";
 import {
   accurateFix,
   buildingsQueryBox,
@@ -16,7 +16,6 @@ import {
   lockedFromMeta,
   panMs,
   saveOutcome,
-  serverMessage,
   usableFix,
 } from "./matchingRules";
 import type { NopItem } from "../../portal/objects";

@@ -4,20 +4,17 @@
 import { ApiError } from "../../portal/ApiClient";
 import type { DevicePosition } from "../../platform/location";
 import { GisService } from "./GisService";
-import type { BboxMap, LatLng, MatchingResult, Ring } from "../../lib/geo";
+import { type BboxMap, inWorkingRange, type LatLng, type MatchingResult, type Ring } from "../../lib/geo";
 import { LayananSheet } from "../services/LayananSheet";
 import type { QueryBox } from "./mapCamera";
 import { isMap, type JsonMap } from "../../portal/core";
-import { decimalOf, decimalText, digits, present, textOf } from "../../portal/read";
+import { decimalOf, decimalText, digits, flagOff, flagOn, present, textOf } from "../../portal/read";
 import { roundHalfAway } from "../../theme/formatters";
 import type { LmMapBounds } from "./LmMapGeo";
 import type { NopItem } from "../../portal/objects";
 
 const NOP_LENGTH = 18;
 const UNLOCK_REASONS: ReadonlySet<string> = new Set(["unmatched", "stale_match", "empty_land_on_roof", "missing"]);
-
-const isTrue = (v: unknown) => v === true || v === 1 || v === "1";
-const isFalse = (v: unknown) => v === false || v === 0 || v === "0";
 
 /** Building mode: the object has a building of more than 0.5 m². */
 export function isBuildingMode(luasBng: number): boolean {
@@ -33,7 +30,7 @@ export function areaOf(item: NopItem, key: "luas_bng" | "luas_bumi"): number | n
 
 /** The object already has a saved location: the portal's flag, both coordinates, or a matched status. */
 export function hasSavedLocation(item: NopItem): boolean {
-  if (isTrue(item.has_coord)) return true;
+  if (flagOn(item.has_coord)) return true;
   const { lat, lng } = coordsOf(item);
   if (lat !== null && lng !== null) return true;
   const status = present(item.match_status) ? item.match_status : item.status;
@@ -47,8 +44,8 @@ export function lockedFromMeta(item: NopItem): boolean {
   if (status === "UNMATCHED") return false;
   if (UNLOCK_REASONS.has(reason)) return false;
   const canEdit = item.can_edit;
-  if (isTrue(canEdit)) return false;
-  if (isFalse(canEdit)) return status === "MATCHED" || status === "";
+  if (flagOn(canEdit)) return false;
+  if (flagOff(canEdit)) return status === "MATCHED" || status === "";
   return status === "MATCHED";
 }
 
@@ -105,12 +102,6 @@ export function isTimeout(err: unknown): boolean {
   return err instanceof ApiError && err.kind === "timeout";
 }
 
-/** The server's own message that a failed request carries; null when none. */
-export function serverMessage(err: unknown): string | null {
-  if (!(err instanceof ApiError) || !isMap(err.data) || !present(err.data.message)) return null;
-  return textOf(err.data.message);
-}
-
 export interface SaveOutcome {
   matched: boolean;
   lock: boolean;
@@ -126,7 +117,7 @@ export function saveOutcome(reply: JsonMap, previous: MatchingResult | null, pin
   const decision = textOf(reply.decision).toLowerCase();
   const matched = status === "MATCHED" || decision === "accept" || decision === "accept_pending_link";
   const canEdit = reply.can_edit;
-  const lock = matched && (isFalse(canEdit) || canEdit === undefined || canEdit === null);
+  const lock = matched && (flagOff(canEdit) || canEdit === undefined || canEdit === null);
   const lat = decimalText(textOf(reply.lat).trim());
   const lng = decimalText(textOf(reply.lng).trim());
   let moveTo: LatLng | null = null;
@@ -184,7 +175,7 @@ export function buildingsQueryBox(view: LmMapBounds, pin: LatLng | null, bbox: B
 
 /** A fix inside Indonesia's box and at most 30 m off; an accuracy of 0 or below is not reported and passes. */
 export function usableFix(p: DevicePosition): boolean {
-  if (!(p.lat >= -11 && p.lat <= 6 && p.lng >= 95 && p.lng <= 141)) return false;
+  if (!inWorkingRange(p.lat, p.lng)) return false;
   return p.accuracy <= 30;
 }
 

@@ -29,9 +29,9 @@ const TITLE = "Daftar PBB";
 const DaftarLokasiScreen = lazy(() => import("./DaftarLokasiScreen").then((m) => ({ default: m.DaftarLokasiScreen })));
 
 /** Which of the five frame cases shows, in their order. */
-export type WizardFrame = "sertCam" | "kycCam" | "loading" | "lokasi" | "steps";
+type WizardFrame = "sertCam" | "kycCam" | "loading" | "lokasi" | "steps";
 
-export function wizardFrame(m: DaftarWizardModel): WizardFrame {
+function wizardFrame(m: DaftarWizardModel): WizardFrame {
   const s = m.state;
   if (showSertCam(s)) return "sertCam";
   if (showKycCamera(m)) return "kycCam";

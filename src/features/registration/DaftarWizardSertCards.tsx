@@ -5,19 +5,20 @@ import { errSertifikat } from "./daftarWizardRules";
 import type { DaftarWizardModel } from "./daftarWizardModel";
 import { digits } from "../../portal/read";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
+import { SERT_LENGTH } from "../forms/sertifikatCheck";
 import { DocTextFillIcon, DocTextIcon, ExclamationmarkTriangleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters } from "../../theme/textInput";
 import { registeredText } from "./daftarWizardSertifikat";
 import styles from "./DaftarWizardScreen.module.css";
 
-const SERT_FORMATTERS = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(14)];
+const SERT_FORMATTERS = [LmInputFormatters.digitsOnly, LmInputFormatters.maxLength(SERT_LENGTH)];
 
 /** The number field with its spinner, its rule and the answer of the last check. */
 export function SertifikatCard({ s }: { s: DaftarWizardModel }) {
   const { state } = s;
   const text = state.text.sert;
-  const full = digits(text).length === 14;
+  const full = digits(text).length === SERT_LENGTH;
   const registered = state.sertRegistered;
   const error = registered ? "No sertifikat sudah terdaftar" : text !== "" ? errSertifikat(text) : null;
   return (
@@ -56,7 +57,7 @@ export function PdfCard({ s }: { s: DaftarWizardModel }) {
   return (
     <div className={styles.pdfCard} data-sert-pdf="">
       <LmGuide.card>
-        <LmGuide.summaryRow icon={DocTextIcon} caption="No sertifikat" value={sert.length === 14 ? sert : "—"} ok={sert.length === 14} />
+        <LmGuide.summaryRow icon={DocTextIcon} caption="No sertifikat" value={sert.length === SERT_LENGTH ? sert : "—"} ok={sert.length === SERT_LENGTH} />
         <LmGuide.summaryRow
           icon={DocTextFillIcon}
           caption="Berkas"

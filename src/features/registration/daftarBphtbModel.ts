@@ -14,7 +14,6 @@ import {
   isJualBeli,
   jenisListOf,
   jenisTxt,
-  mapsOf,
   needSertFoto,
   nextHint,
   penerimaAlamatOk,
@@ -24,7 +23,7 @@ import {
   type PpatRow,
 } from "./daftarBphtbRules";
 import { photosToPdf } from "../forms/photosPdf";
-import { SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
+import { sertBusy, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { WpKontakStep } from "../forms/wpKontakStep";
 import { confirmCard, fillFromCard } from "../identity/cardFill";
 import { OcrService, type KtpPhoto } from "../identity/OcrService";
@@ -32,7 +31,7 @@ import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
 import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
 import { nopListForMap, type NopItem } from "../../portal/objects";
 import { needsLengkapiProfil, profile, updateProfil } from "../../portal/profile";
-import { digits, textOf } from "../../portal/read";
+import { digits, flagOn, mapsOf, textOf } from "../../portal/read";
 import { bphtbHitung, bphtbRefs, bphtbSnapshot, daftarBphtbBaru } from "../../portal/registration";
 import { firstPerNop } from "../../lib/tax";
 import { nikOf, nikValid } from "../../lib/nik";
@@ -115,11 +114,6 @@ export interface DaftarBphtbHost {
 
 type Timer = ReturnType<typeof setTimeout> | null;
 
-/** A portal flag: true, 1 or "1". */
-function flagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
-
 export class DaftarBphtbModel extends ChangeNotifier {
   /** The location's `nop` query as given; only its digits count. */
   readonly nop: string | null;
@@ -178,8 +172,6 @@ export class DaftarBphtbModel extends ChangeNotifier {
   _ktpFails = 0;
   private _hargaTimer: Timer = null;
   private _penerimaTimer: Timer = null;
-  /** A check is waiting or running. */
-  _sertChecking = false;
   _sertTaken = false;
   private readonly _sertCheck = new SertifikatCheck({
     checker: (...args) => this._ocr.checkSertifikat(...args),
@@ -396,14 +388,12 @@ export class DaftarBphtbModel extends ChangeNotifier {
       } else {
         this._snap = reply;
         this._sertCtl.text = textOf(reply.no_sertifikat);
-        if (flagSet(reply.bphtb_locked)) {
+        if (flagOn(reply.bphtb_locked)) {
           this._error = textOf(reply.bphtb_locked_message) || TEXT.locked;
           this._nop = null;
           this._snap = {};
-        } else if (flagSet(reply.lunas)) {
+        } else if (flagOn(reply.lunas)) {
           this._error = null;
-          this._sertTaken = false;
-          this._sertChecking = false;
           // The object's own number on file is free for it without asking.
           this._sertCheck.accept(this._sertCtl.text);
           this._step = 1;
@@ -459,28 +449,27 @@ export class DaftarBphtbModel extends ChangeNotifier {
     switch (state.status) {
       case "waiting":
       case "checking":
-        this._sertChecking = true;
+      case "failed":
+        // The verdict stays until the number has its answer (a failed check is sent again).
         break;
       case "taken":
         this._sertTaken = true;
-        this._sertChecking = false;
         break;
       case "free":
       case "refused":
         // A refusal is an answer here: the number is not held by another object.
         if (state.answer !== null) void haptics.get().impact("medium");
         this._sertTaken = false;
-        this._sertChecking = false;
-        break;
-      case "failed":
-        // The verdict stays until the check is sent again.
-        this._sertChecking = false;
         break;
       default:
         this._sertTaken = false;
-        this._sertChecking = false;
     }
     this.changed();
+  }
+
+  /** A check is waiting or running. */
+  get _sertChecking(): boolean {
+    return sertBusy(this._sertCheck.state.status);
   }
 
   /** The check's state for the number the input holds now. */

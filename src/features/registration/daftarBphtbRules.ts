@@ -1,8 +1,8 @@
 // The rules of the acquisition-duty (BPHTB) registration that depend on nothing but their inputs: which
 // transaction types a taxpayer may file, what counts as a sale, how portal amounts read, the contact and
 // recipient-address checks, which photos are needed, and when the forward action may act.
-import { isMap, type JsonMap } from "../../portal/core";
-import { digits, numberOf, textOf } from "../../portal/read";
+import type { JsonMap } from "../../portal/core";
+import { digits, mapsOf, numberOf, textOf } from "../../portal/read";
 import { SERT_CHECK_TEXT, type SertCheckStatus } from "../forms/sertifikatCheck";
 import type { WpKontak } from "../forms/wpKontak";
 import { nikValid } from "../../lib/nik";
@@ -55,11 +55,6 @@ export function jenisListOf(value: unknown): JenisRow[] {
     .filter(_isWpJenisTransaksi)
     .map((row) => ({ kd: textOf(row.kd), txt: textOf(row.txt) }));
   return rows.length > 0 ? rows : JENIS_BAWAAN.map((row) => ({ ...row }));
-}
-
-/** The map entries of a portal list; anything else is skipped. */
-export function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
 }
 
 /** The label of a type code: the first entry's `txt` (its code when it has none), the code when none matches, "-" for no code. */

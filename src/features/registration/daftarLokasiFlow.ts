@@ -5,7 +5,7 @@
 import type { AppLifecycleState } from "../../platform/lifecycle";
 import { deviceLocation, type DevicePosition } from "../../platform/location";
 import { GisService } from "../maps/GisService";
-import type { LatLng, Ring } from "../../lib/geo";
+import { inWorkingRange, type LatLng, type Ring } from "../../lib/geo";
 import { LmGps } from "../maps/LmGps";
 import { boxWithin, viewQueryBox, type MapCamera, type MapInsets } from "../maps/mapCamera";
 import type { JsonMap } from "../../portal/core";
@@ -18,7 +18,6 @@ import {
   boundaryKeyOf,
   coordText,
   hasKelurahan,
-  inWorkingRange,
   isKind2,
   LOKASI_TEXT,
   lokasiCodes,

@@ -1,9 +1,9 @@
 // The registration wizard's location step, the parts that only read: the region codes and their key,
 // the district and village choices, the boundary reply's box and centre, the areas of step 1, the snap
-// of a placed pin and its tests, the working range of a coordinate, and the point an accepted location
+// of a placed pin and its tests, the coordinate fields as a pin, and the point an accepted location
 // check hands back.
 import { GisService } from "../maps/GisService";
-import type { BboxMap, LatLng } from "../../lib/geo";
+import { type BboxMap, inWorkingRange, type LatLng } from "../../lib/geo";
 import { isMap, type JsonMap } from "../../portal/core";
 import { decimalOf } from "../../portal/read";
 import { decimalInput } from "./daftarWizardRules";
@@ -58,11 +58,6 @@ export function luasBngOf(s: DaftarWizardState): number {
 
 export function luasBumiOf(s: DaftarWizardState): number {
   return areaOf(s.text.luasBumi);
-}
-
-/** Inside the regency's working range: latitude −11 to 6, longitude 95 to 141, bounds included. */
-export function inWorkingRange(lat: number, lng: number): boolean {
-  return lat >= -11 && lat <= 6 && lng >= 95 && lng <= 141;
 }
 
 /** The coordinate fields as a pin in the working range; null otherwise. */

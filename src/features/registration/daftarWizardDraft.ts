@@ -69,6 +69,8 @@ const orDefault = (value: string | null, fallback: string) => (value === null ||
 const blank = (text: string) => text.trim() === "";
 /** A coordinate as the portal reads it: "," as the decimal mark turned into ".". */
 const coordText = (text: string) => text.replace(/,/g, ".").trim();
+/** An input the registration does not show. */
+const NO_INPUT = { text: "" } as const;
 
 export function buildDraft(s: DaftarWizardState): RegistrationDraft {
   const t = s.text;
@@ -110,12 +112,12 @@ export function buildDraft(s: DaftarWizardState): RegistrationDraft {
   const fasilitas = withBuilding
     ? fasilitasValues({
         dayaListrik: s.dayaListrik,
-        acSplit: { text: t.acSplit },
-        acWindow: { text: t.acWindow },
-        luasKolam: { text: t.luasKolam },
-        panjangPagar: { text: t.pagar },
-        jumlahPabx: { text: t.pabx },
-        sumurArtesis: { text: t.sumur },
+        acSplit: NO_INPUT,
+        acWindow: NO_INPUT,
+        luasKolam: NO_INPUT,
+        panjangPagar: NO_INPUT,
+        jumlahPabx: NO_INPUT,
+        sumurArtesis: NO_INPUT,
       })
     : null;
   const w = s.wilayah;

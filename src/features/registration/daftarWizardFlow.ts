@@ -4,9 +4,10 @@
 import { haptics } from "../../platform/haptics";
 import { digits } from "../../portal/read";
 import { dayaListrikOptions } from "../../portal/references";
-import { decimalInput, lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
-import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, refusalText } from "./daftarLokasiRules";
+import { lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
+import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, pinFromFields, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
+import { SERT_LENGTH } from "../forms/sertifikatCheck";
 import { replyMessage, type JsonMap } from "../../portal/core";
 import {
   type DaftarWizardState,
@@ -18,6 +19,7 @@ import {
   type WizardPort,
 } from "./daftarWizardState";
 import { nikOf, nikValid } from "../../lib/nik";
+import { BANGUNAN_REFS, type BangunanRefKey } from "../forms/bangunanRefs";
 
 export const GUIDE_MS = 480;
 
@@ -28,16 +30,19 @@ export const TEXT = {
   nikDiproses: "Ada permohonan yang masih diproses. Masuk untuk memantau status.",
 } as const;
 
+/** The state field each building reference of step 1 sets. */
+const BNG_FIELDS = {
+  jenis_bangunan: "jenisBangunan",
+  kondisi_bangunan: "kondisiBangunan",
+  konstruksi: "konstruksi",
+  atap: "atap",
+  dinding: "dinding",
+  lantai: "lantai",
+  langit_langit: "langitLangit",
+} as const satisfies Record<BangunanRefKey, keyof DaftarWizardState>;
+
 /** The building references of step 1: row label, list key and the state field it sets. */
-export const BNG_REFS = [
-  { label: "Jenis bangunan", key: "jenis_bangunan", field: "jenisBangunan" },
-  { label: "Kondisi", key: "kondisi_bangunan", field: "kondisiBangunan" },
-  { label: "Konstruksi", key: "konstruksi", field: "konstruksi" },
-  { label: "Atap", key: "atap", field: "atap" },
-  { label: "Dinding", key: "dinding", field: "dinding" },
-  { label: "Pelapis lantai", key: "lantai", field: "lantai" },
-  { label: "Langit-langit", key: "langit_langit", field: "langitLangit" },
-] as const;
+export const BNG_REFS = BANGUNAN_REFS.map(([key, label]) => ({ label, key, field: BNG_FIELDS[key] }) as const);
 
 export type BngRef = (typeof BNG_REFS)[number];
 type BngRefField = BngRef["field"];
@@ -56,14 +61,14 @@ type FlowFields =
   | "jenisTanah"
   | BngRefField
   | "dayaListrik";
-type FlowTexts = "lat" | "lng" | "luasBng" | "lantai" | "tahun" | "acSplit" | "acWindow" | "luasKolam" | "pagar" | "pabx" | "sumur";
+type FlowTexts = "lat" | "lng" | "luasBng" | "lantai" | "tahun";
 
 /** The registration's building data dropped for vacant land. */
 const NO_BUILDING = {
   ...(Object.fromEntries(BNG_REFS.map((ref) => [ref.field, null])) as Record<BngRefField, null>),
   dayaListrik: null,
 };
-const NO_BUILDING_TEXTS = { luasBng: "0", lantai: "", tahun: "", acSplit: "", acWindow: "", luasKolam: "", pagar: "", pabx: "", sumur: "" };
+const NO_BUILDING_TEXTS = { luasBng: "0", lantai: "", tahun: "" };
 
 const NIK_FLAGS_CLEAR = { nikRegistered: false, blocked: false, arrears: false, blockMessage: null } as const;
 
@@ -165,7 +170,7 @@ export class WizardFlow {
             return;
           }
         }
-        if (digits(this.s.text.sert).length === 14) {
+        if (digits(this.s.text.sert).length === SERT_LENGTH) {
           await this.parts.cekSertifikat();
           if (!w.mounted) return;
         }
@@ -204,29 +209,27 @@ export class WizardFlow {
     const s = this.s;
     const sent = sentWith(s);
     const stillSent = () => w.mounted && this.s.step === "lokasi" && sentWith(this.s) === sent;
-    const lat = decimalInput(s.text.lat);
-    const lng = decimalInput(s.text.lng);
+    // Only reached once the step's rules passed: the fields read as a pin in range and a village is chosen.
+    const { lat, lng } = pinFromFields(s)!;
     const [prop, dati2, kec, kel] = lokasiCodes(s);
-    if (lat !== null && lng !== null && kel !== "") {
-      const kind2 = isKind2(s);
-      let reply: JsonMap | null;
-      try {
-        reply = await this.gis.validate(prop, dati2, kec, kel, kind2 ? "building" : "parcel", lat, lng, luasBngOf(s), luasBumiOf(s), {
-          jenisTanah: kind2 ? kdTanahBangunan(s) : kdTanahKosong(s),
-        });
-      } catch {
-        reply = null;
+    const kind2 = isKind2(s);
+    let reply: JsonMap | null;
+    try {
+      reply = await this.gis.validate(prop, dati2, kec, kel, kind2 ? "building" : "parcel", lat, lng, luasBngOf(s), luasBumiOf(s), {
+        jenisTanah: kind2 ? kdTanahBangunan(s) : kdTanahKosong(s),
+      });
+    } catch {
+      reply = null;
+    }
+    if (!stillSent()) return;
+    if (reply !== null) {
+      if (!GisService.pointAccepted(reply)) {
+        w.set({ pinWarn: true });
+        w.toast(refusalText(reply));
+        return;
       }
-      if (!stillSent()) return;
-      if (reply !== null) {
-        if (!GisService.pointAccepted(reply)) {
-          w.set({ pinWarn: true });
-          w.toast(refusalText(reply));
-          return;
-        }
-        const point = checkedPoint(reply);
-        if (point) w.set({ pin: point }, { lat: coordText(point.lat), lng: coordText(point.lng) });
-      }
+      const point = checkedPoint(reply);
+      if (point) w.set({ pin: point }, { lat: coordText(point.lat), lng: coordText(point.lng) });
     }
     w.set({ step: "ringkasan" });
   }

@@ -3,6 +3,7 @@
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import { decimalOf, digits } from "../../portal/read";
 import { type RefRow, type WilayahRow, withoutLeadingCode } from "../../portal/references";
+import { SERT_CHECK_TEXT, SERT_LENGTH } from "../forms/sertifikatCheck";
 import {
   type DaftarWizardState,
   isGuestDaftar,
@@ -14,6 +15,7 @@ import {
   type WizardRead,
   wpPunyaPbb,
 } from "./daftarWizardState";
+import { inWorkingRange } from "../../lib/geo";
 import { nikValid, padDigits } from "../../lib/nik";
 
 export const TEXT = {
@@ -22,6 +24,7 @@ export const TEXT = {
   kodePos: "Kode pos 5 digit.",
   sert14: "Sertifikat 14 digit.",
   sertNol: "Tidak boleh semua nol.",
+  sertTerdaftar: "Sertifikat sudah terdaftar. Gunakan nomor lain.",
   wilayahBelum: "Wilayah kabupaten belum tersedia. Muat ulang form daftar.",
   pilihKecamatan: "Pilih kecamatan di pill peta.",
   pilihKelurahan: "Pilih kelurahan di pill peta.",
@@ -36,13 +39,9 @@ export function errRw(text: string, label = "RW"): string | null {
   return rwValid(text) ? null : `${label}${TEXT.rwHint}`;
 }
 
-export function errKodePos(text: string): string | null {
-  return kodePosValid(text) ? null : TEXT.kodePos;
-}
-
 export function errSertifikat(text: string): string | null {
   const d = digits(text);
-  if (d.length !== 14) return TEXT.sert14;
+  if (d.length !== SERT_LENGTH) return TEXT.sert14;
   return /^0+$/.test(d) ? TEXT.sertNol : null;
 }
 
@@ -87,8 +86,8 @@ function stepIdentitas(w: WizardRead): string | null {
   }
   const sertErr = errSertifikat(t.sert);
   if (sertErr) return sertErr;
-  if (s.sertChecking) return "Sedang cek sertifikat… tunggu sebentar.";
-  if (s.sertRegistered) return "Sertifikat sudah terdaftar. Gunakan nomor lain.";
+  if (s.sertChecking) return SERT_CHECK_TEXT.checking;
+  if (s.sertRegistered) return TEXT.sertTerdaftar;
   if (s.sertVerified !== digits(t.sert)) return "No sertifikat belum terverifikasi. Tunggu cek selesai.";
   return null;
 }
@@ -150,7 +149,7 @@ function stepLokasi(s: DaftarWizardState): string | null {
   if (wilayah !== null) return WILAYAH_MESSAGES[wilayah];
   const lat = decimalInput(s.text.lat);
   const lng = decimalInput(s.text.lng);
-  if (lat === null || lat < -11 || lat > 6 || lng === null || lng < 95 || lng > 141) return TEXT.ketukLokasi;
+  if (lat === null || lng === null || !inWorkingRange(lat, lng)) return TEXT.ketukLokasi;
   if (!s.pinConfirmed) return TEXT.ketukLokasi;
   if (s.pinInKelurahan === false) return "Geser ke dalam kelurahan.";
   if (s.footprints.length > 0) {

@@ -7,7 +7,7 @@ import type { DaftarWizardState, WizardPort } from "./daftarWizardState";
 import { digits } from "../../portal/read";
 import type { OcrService } from "../identity/OcrService";
 import { photosToPdf } from "../forms/photosPdf";
-import { SERT_CHECK_TEXT, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
+import { SERT_CHECK_TEXT, SERT_LENGTH, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { LmNop } from "../../theme/formatters";
 
 const SERT_DEBOUNCE_MS = 400;
@@ -94,7 +94,7 @@ export class WizardSertifikat {
       sertVerified: "",
       sertRegistered: false,
       // A full-length number keeps the previous line until its own answer.
-      ...(d.length !== 14 ? { sertMessage: null } : {}),
+      ...(d.length !== SERT_LENGTH ? { sertMessage: null } : {}),
       ...(this.s.sertPdf !== null ? NO_PDF : {}),
     });
     this._check.edited(text);
@@ -126,7 +126,7 @@ export class WizardSertifikat {
   private _acceptedNumber(): string | null {
     const s = this.s;
     const d = digits(s.text.sert);
-    if (!this.w.mounted || s.step !== "identitas" || s.sertRegistered || d.length !== 14 || d !== s.sertVerified) return null;
+    if (!this.w.mounted || s.step !== "identitas" || s.sertRegistered || d.length !== SERT_LENGTH || d !== s.sertVerified) return null;
     return d;
   }
 

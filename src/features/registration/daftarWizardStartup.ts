@@ -6,6 +6,7 @@ import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
 import { TEXT as FLOW_TEXT } from "./daftarWizardFlow";
 import { wilayahOptions } from "./daftarLokasiRules";
+import { SERT_LENGTH } from "../forms/sertifikatCheck";
 import {
   type DaftarWizardState,
   isGuestDaftar,
@@ -19,6 +20,7 @@ import {
   wpPunyaPbb,
 } from "./daftarWizardState";
 import { nikOf, nikValid, padDigits } from "../../lib/nik";
+import { wilayahFromNop as codesOfNop } from "../../lib/wilayah";
 
 export const TEXT = {
   bphtbBelum: "BPHTB belum selesai. Tunggu dulu.",
@@ -62,7 +64,7 @@ export function spopLike(profile: JsonMap): string {
 }
 
 /** `value` when some row of that reference list has it as its code, else null. */
-export function pickRefValue(s: DaftarWizardState, value: string | null, key: string): string | null {
+function pickRefValue(s: DaftarWizardState, value: string | null, key: string): string | null {
   return value !== null && refRows(s, key).some((r) => r.kd === value) ? value : null;
 }
 
@@ -82,9 +84,9 @@ export function applyWilayah(current: WilayahChoice, map: JsonMap): WilayahChoic
 /** The region codes of a reference NOP (its first 10 digits) in place of `current` when that lacks the province or village. */
 export function wilayahFromNop(current: WilayahChoice, nop: string): WilayahChoice {
   if ((current.propinsi ?? "") !== "" && (current.kelurahan ?? "") !== "") return current;
-  const d = digits(nop);
-  if (d.length < 10) return current;
-  return { propinsi: d.slice(0, 2), dati2: d.slice(2, 4), kecamatan: d.slice(4, 7), kelurahan: d.slice(7, 10) };
+  const codes = codesOfNop(nop);
+  if (codes === null) return current;
+  return { propinsi: codes.kd_propinsi, dati2: codes.kd_dati2, kecamatan: codes.kd_kecamatan, kelurahan: codes.kd_kelurahan };
 }
 
 interface ProfileValues {
@@ -226,7 +228,7 @@ export class WizardStartup {
     if (noPbb) {
       if (isMap(p.wilayah)) wilayah = applyWilayah(wilayah, p.wilayah);
       Object.assign(texts, filled({ jalanOp: v.alamat, rtOp: v.rt, rwOp: v.rw }));
-      if (v.sertifikat.length === 14 && s.text.sert === "") texts.sert = v.sertifikat;
+      if (v.sertifikat.length === SERT_LENGTH && s.text.sert === "") texts.sert = v.sertifikat;
       if (v.luasBumi !== null && v.luasBumi > 0 && s.text.luasBumi === "") texts.luasBumi = String(Math.round(v.luasBumi));
       if (v.luasBng !== null && v.luasBng >= 0 && s.text.luasBng === "") texts.luasBng = String(Math.round(v.luasBng));
       if (s.jenisObjek === null && v.luasBng !== null) {

@@ -68,14 +68,10 @@ export type CamMode = "none" | "sert";
 /** The region codes chosen so far, by level; a level not chosen is absent. */
 export type WilayahChoice = Readonly<Partial<Record<WilayahLevel, string>>>;
 
-/**
- * The text inputs, in the order of the field list. The six building facilities at the end are shown by
- * no page: they stay empty and the draft sends what it sends for them.
- */
+/** The text inputs, in the order of the field list. */
 export const WIZARD_FIELDS = [
   "nik", "nama", "hp", "sert", "luasBumi", "luasBng", "lantai", "tahun", "jalanOp", "rtOp", "rwOp", "alamat",
-  "rt", "rw", "kodePos", "kelurahan", "kota", "lat", "lng", "acSplit", "acWindow", "luasKolam", "pagar",
-  "pabx", "sumur",
+  "rt", "rw", "kodePos", "kelurahan", "kota", "lat", "lng",
 ] as const;
 
 export type WizardField = (typeof WIZARD_FIELDS)[number];

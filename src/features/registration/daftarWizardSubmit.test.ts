@@ -14,6 +14,7 @@ import type { PdfFile } from "../forms/SertifikatPdfService";
 import { signInAs, useSim } from "../../test/sim";
 import { fakeWizardHost } from "../../test/wizardHost";
 import { SUBMIT_TEXT } from "./daftarWizardSubmit";
+import { TEXT as RULES_TEXT } from "./daftarWizardRules";
 
 
 const sim = useSim({ connectTimeoutMs: 500, receiveTimeoutMs: 2_000 });
@@ -271,7 +272,7 @@ describe("the last checks", () => {
     ["blocked", { blocked: true, blockMessage: "Lunasi tunggakan dulu." }, "Lunasi tunggakan dulu."],
     ["without a kelurahan", { wilayah: { propinsi: "32", dati2: "01", kecamatan: "010" } }, SUBMIT_TEXT.wilayah],
     ["without the PDF", { sertPdf: null }, SUBMIT_TEXT.noPdf],
-    ["with a number taken meanwhile", { text: { sert: "20020304500678" } }, SUBMIT_TEXT.sertTerdaftar],
+    ["with a number taken meanwhile", { text: { sert: "20020304500678" } }, RULES_TEXT.sertTerdaftar],
   ])("%s: the toast and nothing sent", async (_name, seed, text) => {
     const s = ready(await signedIn(PAID_NIK), seed);
     await s.next();

@@ -1,17 +1,17 @@
 // The registration wizard's submission: the last checks, the multipart request (a guest's to
 // "register", a signed-in taxpayer's to "daftar-nop-baru"), and what follows an accepted one: the done
 // card, or the guest's sign-in with the NIK alone and the offer to create a password.
-import { ApiError } from "../../portal/ApiClient";
 import { buildDraft, registrationFields } from "./daftarWizardDraft";
 import { isGuestDaftar, type WizardPort } from "./daftarWizardState";
-import { isOk, replyMessage } from "../../portal/core";
-import { digits, isMap, present, textOf } from "../../portal/read";
+import { isOk, replyMessage, serverMessage } from "../../portal/core";
+import { digits } from "../../portal/read";
 import { TEXT } from "./daftarWizardFlow";
+import { TEXT as RULES_TEXT } from "./daftarWizardRules";
+import { SERT_LENGTH } from "../forms/sertifikatCheck";
 
 export const SUBMIT_TEXT = {
   wilayah: "Pilih wilayah objek (kecamatan & kelurahan) terlebih dahulu.",
   noPdf: "Unggah berkas sertifikat (PDF) dulu.",
-  sertTerdaftar: "Sertifikat sudah terdaftar. Gunakan nomor lain.",
   sertBelum: "No sertifikat belum terverifikasi.",
   noKtp: "Foto KTP wajib diunggah dulu.",
   terkirim: "Pendaftaran terkirim.",
@@ -22,8 +22,7 @@ export const SUBMIT_TEXT = {
 
 /** The text of a failed request: the error body's `message` when the body is a map holding one. */
 function failureText(err: unknown): string {
-  if (err instanceof ApiError && isMap(err.data) && present(err.data.message)) return textOf(err.data.message);
-  return SUBMIT_TEXT.gagal;
+  return serverMessage(err) ?? SUBMIT_TEXT.gagal;
 }
 
 export class WizardSubmit {
@@ -51,11 +50,11 @@ export class WizardSubmit {
       return;
     }
     const sert = digits(w.state.text.sert);
-    if (sert.length === 14) {
+    if (sert.length === SERT_LENGTH) {
       await this.cekSertifikat();
       if (!w.mounted) return;
       if (w.state.sertRegistered) {
-        w.toast(SUBMIT_TEXT.sertTerdaftar);
+        w.toast(RULES_TEXT.sertTerdaftar);
         return;
       }
       if (w.state.sertVerified !== sert) {

@@ -2,13 +2,13 @@
 // check's verdict, the validity of each input, the page title, the summary rows and the values of
 // the request. Pure functions of the wizard's state, so that their tables are tested without a page.
 import { isMap, isOk, replyMessage, type JsonMap } from "../../portal/core";
-import { decimalText, digits, textOf } from "../../portal/read";
+import { decimalText, digits, flagOn, textOf } from "../../portal/read";
 import type { LengkapiIdentitasInput } from "../../portal/requests";
 import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
 import { formatNop } from "../../lib/tax";
-import { heldByText, type SertAnswer } from "../forms/sertifikatCheck";
+import { heldByText, realSert, type SertAnswer } from "../forms/sertifikatCheck";
 
 export const TEXT = {
   lookupRefused: "NOP tidak dapat dilengkapi.",
@@ -35,12 +35,6 @@ export const TEXT = {
 /** The file name of the packed certificate pages. */
 export const SERT_PDF_NAME = "lengkapi-sertifikat.pdf";
 export const MAX_SERT_PAGES = 4;
-const NO_SERT = "00000000000000";
-
-/** A lookup flag: only true, 1 and "1" count. */
-export function flagOn(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
 
 /** What a successful lookup sets. */
 export interface LookupReading {
@@ -119,8 +113,7 @@ export function kontakOk(s: Inputs): boolean {
 
 /** A certificate number the portal may vet: 14 digits, not all zero. */
 export function sertOk(s: Inputs): boolean {
-  const d = digits(s._sertCtrl.text);
-  return d.length === 14 && d !== NO_SERT;
+  return realSert(digits(s._sertCtrl.text));
 }
 
 type Needs = Inputs & Pick<LengkapiIdentitasState, "_needSert" | "_needKoord" | "_sertPdf" | "_lat" | "_lng" | "_ktpFile">;

@@ -495,7 +495,7 @@ export class LengkapiIdentitasState extends ChangeNotifier {
     }
     // Stepped back meanwhile, or the camera already open: an answer opens nothing.
     const verdict = check.answer !== null ? sertVerdict(check.answer) : null;
-    if (this._step !== 3 || this._sertSub !== 0 || check.status === "idle" || check.status === "zeros") {
+    if (this._step !== 3 || this._sertSub !== 0 || check.status === "idle") {
       this.rebuild(() => {
         this._busy = false;
       });

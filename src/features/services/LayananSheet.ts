@@ -1,14 +1,15 @@
 // The service half of the sheets that in-app locations open: the taxpayer's object list, the per-object
 // rules (location and certificate needs) and the launch guard (one flow per key). The sheets themselves
 // and the dispatcher of service locations are installed as `AppNav.sheets` (LayananSheets.tsx).
-import { pause } from "../../platform/idle";
+import { pause, within } from "../../platform/idle";
 import { AppNav, type NavContext, type NopKind } from "../../ui/AppNav";
 import { listSertifikatObjek, nopList, type NopItem } from "../../portal/objects";
 import { DataAndaSnap } from "./DataAndaSnap";
-import { CallsUnderWay, dataEpoch, invalidate, type JsonMap } from "../../portal/core";
-import { decimalOf, digits, isMap, present, textOf } from "../../portal/read";
+import { CallsUnderWay, dataEpoch, invalidate } from "../../portal/core";
+import { decimalOf, digits, flagOff, flagOn, mapsOf, present, textOf } from "../../portal/read";
 import { isServiceLocation } from "../../lib/serviceLocations";
 import { formatNop } from "../../lib/tax";
+import { realSert, SERT_LENGTH } from "../forms/sertifikatCheck";
 
 /** Each of the two object reads gives up after this long; a slow read fails the load. */
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
@@ -16,7 +17,6 @@ export const OBJEK_LOAD_TIMEOUT_MS = 12_000;
 const NOP_LENGTH = 18;
 /** The wait between the picker closing and an object page opening. */
 const PAGE_DELAY_MS = 300;
-const SERT_LENGTH = 14;
 const HINT_MAX_CHARS = 28;
 
 /** The first value that is present, else the second; a present but unreadable first value wins. */
@@ -37,35 +37,6 @@ function reasonOf(item: NopItem): string {
 function isMatched(item: NopItem): boolean {
   const r = reasonOf(item);
   return statusOf(item) === "MATCHED" || r === "matched" || r === "empty_land_ok";
-}
-
-function flagFalse(value: unknown): boolean {
-  return value === false || value === 0 || value === "0";
-}
-
-function flagTrue(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
-
-/** `promise`, or a failure when it has not settled within `ms`. */
-function withinTime<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (err: unknown) => {
-        clearTimeout(timer);
-        reject(err);
-      },
-    );
-  });
-}
-
-function rowsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
 }
 
 export class LayananSheet {
@@ -210,13 +181,14 @@ export class LayananSheet {
    * sorted by NOP.
    */
   static async _loadNops(withCertificates: boolean, timeoutMs = OBJEK_LOAD_TIMEOUT_MS): Promise<NopItem[]> {
+    const late = () => new Error(`no answer within ${timeoutMs} ms`);
     const [objek, sert] = await Promise.all([
-      withinTime(nopList(), timeoutMs),
-      withCertificates ? withinTime(listSertifikatObjek(), timeoutMs) : Promise.resolve([]),
+      within(nopList(), timeoutMs, late),
+      withCertificates ? within(listSertifikatObjek(), timeoutMs, late) : Promise.resolve([]),
     ]);
 
     const items = new Map<string, NopItem>();
-    for (const row of rowsOf(objek)) {
+    for (const row of mapsOf(objek)) {
       const nop = digits(row.nop);
       if (nop.length !== NOP_LENGTH) continue;
       const item: NopItem = { ...row, nop, nop_display: formatNop(nop), alamat: textOf(row.alamat).trim() };
@@ -227,7 +199,7 @@ export class LayananSheet {
       }
       items.set(nop, item);
     }
-    for (const row of rowsOf(sert)) {
+    for (const row of mapsOf(sert)) {
       const nop = digits(row.nop);
       if (nop.length !== NOP_LENGTH) continue;
       const stored = items.get(nop) ?? {};
@@ -356,16 +328,15 @@ export class LayananSheet {
     if (s === "MATCHED" || r === "matched" || r === "empty_land_ok") return false;
     if (s === "UNMATCHED") return true;
     if (r === "unmatched" || r === "stale_match" || r === "empty_land_on_roof" || r === "missing") return true;
-    if (flagFalse(e)) return false;
+    if (flagOff(e)) return false;
     if (r === "bphtb_rematch") return false;
-    if (flagTrue(e)) return true;
+    if (flagOn(e)) return true;
     return !LayananSheet._hasCoord(item);
   }
 
   /** A certificate number is known: 14 digits, not all zeros. */
   static _hasSert(item: NopItem): boolean {
-    const d = digits(item.no_sertifikat);
-    return d.length === SERT_LENGTH && /[1-9]/.test(d);
+    return realSert(digits(item.no_sertifikat));
   }
 
   /** Whether the object still needs its land-certificate number. */

@@ -5,10 +5,11 @@
 // the host the page lends it.
 import { ChangeNotifier } from "../../platform/listenable";
 import { photosToPdf } from "../forms/photosPdf";
-import { SertifikatCheck } from "../forms/sertifikatCheck";
+import { realSert, SERT_LENGTH, SertifikatCheck } from "../forms/sertifikatCheck";
 import type { PhotoSource } from "../forms/SertifikatPdfService";
 import { WpKontakStep } from "../forms/wpKontakStep";
 import type { FasilitasInputs } from "../forms/fasilitas";
+import type { BangunanRefKey } from "../forms/bangunanRefs";
 import { OcrService } from "../identity/OcrService";
 import { clearCache, isMap, type JsonMap } from "../../portal/core";
 import { isUnpaidBucket, tagihanSummary } from "../../portal/homeIndex";
@@ -17,11 +18,11 @@ import { profile, profileNeedsLengkapi, updateProfil } from "../../portal/profil
 import { digits, textOf } from "../../portal/read";
 import { draftRefs } from "../../portal/references";
 import { ajukanPembetulanLuas, listPembetulanLuas, pembetulanSnapshot } from "../../portal/requests";
-import { firstPerNop } from "../../lib/tax";
+import { firstPerNop, NOP_DIGITS } from "../../lib/tax";
 import { TextController } from "../../theme/textInput";
 import * as rules from "./pembetulanRules";
 import { ajukan } from "./pembetulanSubmit";
-import { NO_BANGUNAN, NOP_LENGTH, START, TEXT, type BangunanRefKey, type CamMode, type PembetulanFacts, type PembetulanState, type PetaArgs } from "./pembetulanRules";
+import { NO_BANGUNAN, START, TEXT, type CamMode, type PembetulanFacts, type PembetulanState, type PetaArgs } from "./pembetulanRules";
 
 const SERT_CHECK_MS = 400;
 const MAX_PAGES = 4;
@@ -198,7 +199,7 @@ export class PembetulanModel extends ChangeNotifier {
         nops: firstPerNop(list),
         arrearsPbb: isUnpaidBucket(summary.pbb),
         arrearsBphtb: isUnpaidBucket(summary.bphtb),
-        refs: rules.refListsOf(refs as unknown as JsonMap),
+        refs,
         wpOk: !profileNeedsLengkapi(profile),
       });
       if (!this._state.wpOk) {
@@ -213,7 +214,7 @@ export class PembetulanModel extends ChangeNotifier {
 
   /** The route's object, else the current one (each only with 18 digits), else the only object, else the picker. */
   private async _continueAfterWp(seq: number): Promise<void> {
-    const candidate = [this.routeNop, this._state.nop].map((nop) => digits(nop)).find((d) => d.length === NOP_LENGTH);
+    const candidate = [this.routeNop, this._state.nop].map((nop) => digits(nop)).find((d) => d.length === NOP_DIGITS);
     if (candidate !== undefined) return this._selectNop(candidate);
     const { nops } = this._state;
     if (nops.length === 1) return this._selectNop(textOf(nops[0].nop));
@@ -303,7 +304,7 @@ export class PembetulanModel extends ChangeNotifier {
     const unblock = this._state.blockCode === "data_wp_kurang" ? { canAjukan: true, blockCode: null, blockMessage: null } : {};
     this._set({ wpOk: true, ...unblock });
     const { nop } = this._state;
-    if (nop?.length === NOP_LENGTH) await this._selectNop(nop);
+    if (nop?.length === NOP_DIGITS) await this._selectNop(nop);
     else await this._continueAfterWp(++this._bootSeq);
   }
 
@@ -357,16 +358,16 @@ export class PembetulanModel extends ChangeNotifier {
   /** The certificate input's change: all zeros are refused and the stored number clears at once; others are checked. */
   _onSertChanged(text: string): void {
     const d = digits(text);
-    if (d.length === 14 && !/[1-9]/.test(d)) {
+    if (d.length === SERT_LENGTH && !realSert(d)) {
       this._sertCheck.clear();
       this._set({ sertDitolak: true, sertError: TEXT.sertZeros });
-    } else if (d.length === 14 && d === rules.sertMaster(this.facts)) {
+    } else if (d.length === SERT_LENGTH && d === rules.sertMaster(this.facts)) {
       this._sertCheck.accept(d);
       this._set({ sertDitolak: false, sertError: null });
     } else {
       this._sertCheck.edited(text);
       // A full number keeps the verdict while it waits for its own.
-      if (d.length !== 14) this._set({ sertDitolak: false, sertError: null });
+      if (d.length !== SERT_LENGTH) this._set({ sertDitolak: false, sertError: null });
     }
   }
 

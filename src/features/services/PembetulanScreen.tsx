@@ -13,10 +13,12 @@ import { AppNav } from "../../ui/AppNav";
 import { LayananSheet } from "./LayananSheet";
 import { PembetulanModel, type PembetulanHost } from "./PembetulanModel";
 import * as rules from "./pembetulanRules";
-import { BANGUNAN_REFS, fmtNoPel, type BangunanRefKey, type PembetulanFacts } from "./pembetulanRules";
+import { fmtNoPel, type PembetulanFacts } from "./pembetulanRules";
+import { BANGUNAN_REFS, type BangunanRefKey } from "../forms/bangunanRefs";
 import { hpValid } from "../../portal/profile";
 import { formatNop } from "../../lib/tax";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
+import { SERT_LENGTH, sertBusy } from "../forms/sertifikatCheck";
 import {
   CameraIcon,
   CheckmarkSealFillIcon,
@@ -342,7 +344,7 @@ function StepForm({ model: m, f }: StepProps) {
   const changed = () => m.changed();
   const stored = rules.hasSertifikat(f);
   const blockedByTunggakan = rules.blockedByTunggakan(f);
-  const checking = f.sertCheck === "waiting" || f.sertCheck === "checking";
+  const checking = sertBusy(f.sertCheck);
   return (
     <>
       {!f.canAjukan && f.blockMessage !== null && (
@@ -364,7 +366,7 @@ function StepForm({ model: m, f }: StepProps) {
             controller={m._sertCtl}
             label="Sertifikat"
             hint="14 digit"
-            formatters={[DIGITS, LmInputFormatters.maxLength(14)]}
+            formatters={[DIGITS, LmInputFormatters.maxLength(SERT_LENGTH)]}
             onChanged={(t) => m._onSertChanged(t)}
             suffix={checking ? <LmActivity radius={8} /> : undefined}
             error={m.sertLine}

@@ -6,7 +6,7 @@ import { haptics } from "../../platform/haptics";
 import { useValue, ValueNotifier } from "../../platform/listenable";
 import { usePage } from "../../platform/nav";
 import { LayananSheet } from "./LayananSheet";
-import { SertifikatCheck, SERT_LENGTH, type SertCheckState } from "../forms/sertifikatCheck";
+import { sertBusy, SertifikatCheck, SERT_LENGTH, type SertCheckState } from "../forms/sertifikatCheck";
 import { OcrService } from "../identity/OcrService";
 import { dataEpoch, invalidate, isOk, type JsonMap } from "../../portal/core";
 import { KOORDINAT_KEY, NOP_MAP_KEY, SERTIFIKAT_KEY, type NopItem } from "../../portal/objects";
@@ -101,11 +101,11 @@ class SertifikatFormState extends ValueNotifier<FormView> {
   }
 
   private checked(state: SertCheckState): void {
+    if (sertBusy(state.status)) {
+      this.set({ checking: true });
+      return;
+    }
     switch (state.status) {
-      case "waiting":
-      case "checking":
-        this.set({ checking: true });
-        return;
       case "taken":
         this.set({ taken: true, checked: "", checking: false, message: TEXT_TAKEN });
         return;

@@ -3,9 +3,9 @@
 import { haptics } from "../../platform/haptics";
 import { ChangeNotifier } from "../../platform/listenable";
 import { clearCache, dataEpoch, type JsonMap } from "../../portal/core";
-import { digits, textOf } from "../../portal/read";
+import { digits, mapsOf, textOf } from "../../portal/read";
 import type { PadlUsaha, SptpdInput } from "../../portal/requests";
-import { BULAN, mapsOf, tarifPercent, tarifRate } from "./sptpdRules";
+import { BULAN, tarifPercent, tarifRate } from "./sptpdRules";
 import type { ActionItem } from "../../ui/AppNav";
 import { LmMoney, roundHalfAway } from "../../theme/formatters";
 import { TextController } from "../../theme/textInput";

@@ -3,17 +3,17 @@
 // and why not, the summary lines, what an object's snapshot sets, and the request's fields.
 import type { JsonMap } from "../../portal/core";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
-import { decimalOf, digits, isMap, textOf } from "../../portal/read";
+import { decimalOf, digits, flagOff, flagOn, textOf } from "../../portal/read";
 import type { RefRow } from "../../portal/references";
 import type { PembetulanInput } from "../../portal/requests";
 import type { NopItem } from "../../portal/objects";
-import { heldByText, SERT_CHECK_TEXT, SERT_LENGTH, type SertCheckState, type SertCheckStatus } from "../forms/sertifikatCheck";
+import { heldByText, realSert, SERT_CHECK_TEXT, SERT_LENGTH, sertSettled, type SertCheckState, type SertCheckStatus } from "../forms/sertifikatCheck";
+import { NOP_DIGITS } from "../../lib/tax";
 import { nopRegion, type WilayahKey } from "../../lib/wilayah";
 import type { PdfFile, PhotoSource } from "../forms/SertifikatPdfService";
 import type { WpKontak } from "../forms/wpKontak";
 import { fasilitasValues, type FasilitasInputs } from "../forms/fasilitas";
-
-export const NOP_LENGTH = 18;
+import { BANGUNAN_REFS, type BangunanRefKey } from "../forms/bangunanRefs";
 
 export const TEXT = {
   bootFailed: "Gagal memuat daftar NOP.",
@@ -31,19 +31,6 @@ export const TEXT = {
 
 export const PDF_SERT = "pembetulan-sertifikat.pdf";
 export const PDF_BNG = "pembetulan-bangunan.pdf";
-
-/** The seven building references: key in the reference lists, row label. */
-export const BANGUNAN_REFS = [
-  ["jenis_bangunan", "Jenis bangunan"],
-  ["kondisi_bangunan", "Kondisi"],
-  ["konstruksi", "Konstruksi"],
-  ["atap", "Atap"],
-  ["dinding", "Dinding"],
-  ["lantai", "Pelapis lantai"],
-  ["langit_langit", "Langit-langit"],
-] as const;
-
-export type BangunanRefKey = (typeof BANGUNAN_REFS)[number][0];
 
 export type BangunanChoice = Readonly<Record<BangunanRefKey, string | null>>;
 
@@ -189,39 +176,16 @@ export interface PembetulanFacts extends PembetulanState, PembetulanTexts {
 // ---------------------------------------------------------------------------------------------
 // Portal values
 
-/** A portal flag: true, 1 or "1". */
-export function flagSet(value: unknown): boolean {
-  return value === true || value === 1 || value === "1";
-}
-
-function flagOff(value: unknown): boolean {
-  return value === false || value === 0 || value === "0";
-}
-
-/** A stored certificate number that counts: 14 digits, not all zeros. */
-export function realSert(d: string): boolean {
-  return d.length === SERT_LENGTH && /[1-9]/.test(d);
-}
-
 /** 11 digits as 4.4.3; anything else unchanged. */
 export function fmtNoPel(text: string): string {
   const d = digits(text);
   return d.length === 11 ? `${d.slice(0, 4)}.${d.slice(4, 8)}.${d.slice(8)}` : text;
 }
 
-/** The reference lists as rows of code and name. */
-export function refListsOf(refs: JsonMap): Record<string, RefRow[]> {
-  const rows = (value: unknown): RefRow[] =>
-    Array.isArray(value) ? value.filter(isMap).map((el) => ({ kd: textOf(el.kd ?? el.KD_REF ?? ""), nm: textOf(el.nm ?? el.NM_REF ?? "") })) : [];
-  return Object.fromEntries(Object.entries(refs).map(([k, v]) => [k, rows(v)]));
-}
-
-/** The name of a chosen reference code, its code when the row has no name; null when none is chosen or known. */
+/** The name of a chosen reference code (a row with a code always has one); null when none is chosen or known. */
 export function refDisplay(refs: PembetulanState["refs"], key: string, code: string | null): string | null {
   if (code === null || code === "") return null;
-  const row = (refs[key] ?? []).find((r) => r.kd === code);
-  if (!row) return null;
-  return row.nm !== "" ? row.nm : row.kd;
+  return (refs[key] ?? []).find((r) => r.kd === code)?.nm ?? null;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -273,8 +237,8 @@ export function readSnapshot(data: JsonMap, s: Pick<PembetulanState, "wpOk" | "a
       snap: data,
       luasBumiLama,
       luasBngLama,
-      canUbahTanahBangunan: flagSet(data.can_ubah_tanah_bangunan) || (b <= 0.5 && (flagSet(data.is_tanah_kosong) || k === "1" || k === "")),
-      canUbahTanahKosong: flagSet(data.can_ubah_tanah_kosong) || (b > 0.5 && k !== "5"),
+      canUbahTanahBangunan: flagOn(data.can_ubah_tanah_bangunan) || (b <= 0.5 && (flagOn(data.is_tanah_kosong) || k === "1" || k === "")),
+      canUbahTanahKosong: flagOn(data.can_ubah_tanah_kosong) || (b > 0.5 && k !== "5"),
       ...block,
       bumiPrefill,
       bngPrefill,
@@ -304,10 +268,10 @@ export const lamaBng = (f: PembetulanFacts) => f.luasBngLama ?? 0;
 export const lamaBumi = (f: PembetulanFacts) => f.luasBumiLama ?? 0;
 export const tambahMode = (f: PembetulanFacts) => f.canUbahTanahBangunan && f.tambahBangunan;
 export const kosongMode = (f: PembetulanFacts) => f.canUbahTanahKosong && f.jadiTanahKosong;
-export const isTanahKosong = (f: PembetulanFacts) => flagSet(f.snap.is_tanah_kosong);
+export const isTanahKosong = (f: PembetulanFacts) => flagOn(f.snap.is_tanah_kosong);
 export const kdJenisTanah = (f: PembetulanFacts) => digits(f.snap.jenis_tanah);
 export const isKategori5 = (f: PembetulanFacts) => f.blockCode === "kategori5" || kdJenisTanah(f) === "5";
-export const verifiedLockBng = (f: PembetulanFacts) => flagSet(f.snap.gis_verified_lock_bng);
+export const verifiedLockBng = (f: PembetulanFacts) => flagOn(f.snap.gis_verified_lock_bng);
 
 /** The input's number; the value it was filled from while it still shows that fill. */
 function read(text: string, prefill: Prefill | null): number | null {
@@ -352,7 +316,7 @@ export const bngBerubah = (f: PembetulanFacts) => Math.abs(luasBngBaru(f) - lama
 const removesBuildingWithoutChoice = (f: PembetulanFacts) => !tambahMode(f) && !kosongMode(f) && lamaBng(f) > 0.5 && luasBngBaru(f) <= 0.5;
 
 export function luasSudahCocokGis(f: PembetulanFacts): boolean {
-  if (!bngBerubah(f) || tambahMode(f) || kosongMode(f) || !flagSet(f.snap.gis_matched)) return false;
+  if (!bngBerubah(f) || tambahMode(f) || kosongMode(f) || !flagOn(f.snap.gis_matched)) return false;
   const footprint = decimalOf(f.snap.luas_footprint);
   const b = lamaBng(f);
   return footprint !== null && footprint > 0 && b > 0.5 && Math.abs(footprint - luasBngBaru(f)) / b <= 0.15;
@@ -377,8 +341,8 @@ const sertInUse = (f: PembetulanFacts) => digits(f.sert) || (hasSertifikat(f) ? 
 /** A typed number of its full length that the portal has not answered for yet: waiting, checking, refused or failed. */
 export function sertUnchecked(f: PembetulanFacts): boolean {
   const d = digits(f.sert);
-  if (d.length !== SERT_LENGTH || !realSert(d) || !sertNomorBerubah(f)) return false;
-  return f.sertCheck !== "free" && f.sertCheck !== "taken";
+  if (!realSert(d) || !sertNomorBerubah(f)) return false;
+  return !sertSettled(f.sertCheck);
 }
 
 export function needFotoBng(f: PembetulanFacts): boolean {
@@ -439,7 +403,7 @@ export function formOk(f: PembetulanFacts): boolean {
 export function canSubmit(f: PembetulanFacts): boolean {
   if (!f.canAjukan) return false;
   const bumi = bumiInput(f);
-  if (f.nop?.length !== NOP_LENGTH || f.sending || bumi === null || bumi <= 0 || luasBngBaru(f) < 0) return false;
+  if (f.nop?.length !== NOP_DIGITS || f.sending || bumi === null || bumi <= 0 || luasBngBaru(f) < 0) return false;
   if (tambahMode(f) && !lspopLengkap(f)) return false;
   if (removesBuildingWithoutChoice(f)) return false;
   if (verifiedLockBng(f) && bngBerubah(f) && !kosongMode(f)) return false;
@@ -462,7 +426,7 @@ export function refusal(f: PembetulanFacts): string {
 export function hasKoorSnap(f: Pick<PembetulanState, "snap">): boolean {
   const lat = decimalOf(f.snap.koordinat_lat);
   const lng = decimalOf(f.snap.koordinat_lng);
-  return flagSet(f.snap.has_koordinat) && lat !== null && lng !== null && !(lat === 0 && lng === 0);
+  return flagOn(f.snap.has_koordinat) && lat !== null && lng !== null && !(lat === 0 && lng === 0);
 }
 
 /** The pin was placed for the areas and kind now proposed. */
@@ -510,7 +474,7 @@ export function pageOf(f: PembetulanFacts): PembetulanPage {
   if (f.noPelayanan !== null) return "done";
   if (f.loading && f.nop === null && f.wpOk) return "boot";
   if (!f.wpOk) return "wp";
-  if (f.nop?.length !== NOP_LENGTH || Object.keys(f.snap).length === 0) return "pick";
+  if (f.nop?.length !== NOP_DIGITS || Object.keys(f.snap).length === 0) return "pick";
   if (f.step === 0) return "wp";
   return f.step === 1 ? "form" : "berkas";
 }
@@ -581,7 +545,7 @@ export function objectReset(s: PembetulanState, nop: string): PembetulanState {
 
 /** After an object load: step 1 with complete contact data, else the contact step. */
 export function afterLoad(s: PembetulanState, error: string | null): Partial<PembetulanState> {
-  const loaded = s.nop?.length === NOP_LENGTH && Object.keys(s.snap).length > 0;
+  const loaded = s.nop?.length === NOP_DIGITS && Object.keys(s.snap).length > 0;
   if (!loaded) return { error, loading: false };
   const onward = s.wpOk && s.blockCode !== "data_wp_kurang";
   return { error, loading: false, step: onward ? 1 : 0, wpOk: onward };
@@ -625,7 +589,7 @@ export function afterPdf(f: PembetulanFacts, mode: Exclude<CamMode, "none">, pdf
 /** The claim page's arguments for the areas and kind proposed; null without an 18-digit NOP. */
 export function petaArgs(f: PembetulanFacts): PetaArgs | null {
   const nop = digits(f.nop);
-  if (nop.length !== NOP_LENGTH) return null;
+  if (nop.length !== NOP_DIGITS) return null;
   const seed = hasKoorSnap(f);
   return {
     nop,

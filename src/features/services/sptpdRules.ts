@@ -1,7 +1,6 @@
 // The rules of the monthly self-assessed regional-tax return (e-SPTPD) that the services hub and the
 // return sheet share: how a business object's rate and fixed assessment read, and which objects the
 // taxpayer reports on himself.
-import type { JsonMap } from "../../portal/core";
 import { decimalOf, isMap, textOf } from "../../portal/read";
 
 /** The month names of a tax period, January first. */
@@ -52,9 +51,3 @@ export function isSelfAssessed(row: unknown): boolean {
   if (!isMap(row)) return false;
   return strictNumber(row.pokokTetap, "pokokTetap") <= 0 && tarifPercent(row.tarif) > 0;
 }
-
-/** The maps of a list, in order; a value that is no list gives none. */
-export function mapsOf(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isMap) : [];
-}
-
