@@ -1,8 +1,13 @@
-// Portal data as plain values: the string-keyed map and the two readers the plain rules of lib/ need.
+// Portal data as plain values: the string-keyed map and the few readers the plain rules of lib/ need.
 // portal/core.ts and portal/read.ts hand them on beside the other readers.
 
 /** A portal reply or record: a string-keyed map. */
 export type JsonMap = Record<string, unknown>;
+
+/** Whether a value is there: neither undefined nor null. */
+export function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
 
 export function isMap(value: unknown): value is JsonMap {
   return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);

@@ -102,6 +102,12 @@ export function bayarParams(loc: RouteLocation): Required<BayarParams> {
 // Display of numbers
 
 export const NOP_DIGITS = 18;
+export const SERT_LENGTH = 14;
+
+/** A certificate number (its digits) that counts: 14 digits, not all zeros. */
+export function realSert(d: string): boolean {
+  return d.length === SERT_LENGTH && /[1-9]/.test(d);
+}
 
 /** One item per NOP (by its digits), in the order received: the first of a NOP wins. */
 export function firstPerNop<T extends JsonMap>(items: readonly T[]): T[] {

@@ -1,9 +1,8 @@
 // What every portal operation shares: reply conventions, joining of concurrent reads, the data
 // epoch and the deletion of cache files left by older versions.
 import { ValueNotifier } from "../platform/listenable";
-import { isMap, textOf, type JsonMap } from "../lib/json";
+import { isMap, present, textOf, type JsonMap } from "../lib/json";
 import { ApiClient, ApiError, type ApiReply, type RequestClient } from "./ApiClient";
-import { present } from "./read";
 
 export { isMap, type JsonMap };
 

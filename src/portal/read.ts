@@ -1,12 +1,7 @@
 // Total readers for portal data: they never throw and give "none" (null), 0 or "" for unusable input.
-import { digits, isMap, textOf, type JsonMap } from "../lib/json";
+import { digits, isMap, present, textOf, type JsonMap } from "../lib/json";
 
-export { digits, isMap, textOf };
-
-/** Whether a value is there: neither undefined nor null. */
-export function present(value: unknown): boolean {
-  return value !== undefined && value !== null;
-}
+export { digits, isMap, present, textOf };
 
 /** The value under the first key that is present (neither absent nor null), or undefined. */
 export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {

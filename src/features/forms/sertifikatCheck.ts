@@ -6,14 +6,7 @@
 import { onBackOnline, type JsonMap } from "../../portal/core";
 import type { CheckSertifikatOptions } from "../../portal/identity";
 import { digits, textOf } from "../../portal/read";
-import { formatNop, NOP_DIGITS } from "../../lib/tax";
-
-export const SERT_LENGTH = 14;
-
-/** A certificate number (its digits) that counts: 14 digits, not all zeros. */
-export function realSert(d: string): boolean {
-  return d.length === SERT_LENGTH && /[1-9]/.test(d);
-}
+import { formatNop, NOP_DIGITS, realSert, SERT_LENGTH } from "../../lib/tax";
 
 /** The registration wizard's lines, shown too by pages whose own texts say nothing of these states. */
 export const SERT_CHECK_TEXT = {

@@ -5,7 +5,7 @@ import { errSertifikat } from "./daftarWizardRules";
 import type { DaftarWizardModel } from "./daftarWizardModel";
 import { digits } from "../../portal/read";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
-import { SERT_LENGTH } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
 import { DocTextFillIcon, DocTextIcon, ExclamationmarkTriangleFillIcon } from "../../theme/icons";
 import { LmActivity } from "../../theme/LmActivity";
 import { LmInputFormatters } from "../../theme/textInput";

@@ -7,7 +7,7 @@ import { dayaListrikOptions } from "../../portal/references";
 import { lokasiDeadEnd, stripRefCode, validateCurrentStep } from "./daftarWizardRules";
 import { checkedPoint, coordText, isKind2, lokasiCodes, luasBngOf, luasBumiOf, pinFromFields, refusalText } from "./daftarLokasiRules";
 import { GisService } from "../maps/GisService";
-import { SERT_LENGTH } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
 import { replyMessage, type JsonMap } from "../../portal/core";
 import {
   type DaftarWizardState,

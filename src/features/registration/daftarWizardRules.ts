@@ -3,7 +3,8 @@
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import { decimalOf, digits } from "../../portal/read";
 import { type RefRow, type WilayahRow, withoutLeadingCode } from "../../portal/references";
-import { SERT_CHECK_TEXT, SERT_LENGTH } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
+import { SERT_CHECK_TEXT } from "../forms/sertifikatCheck";
 import {
   type DaftarWizardState,
   isGuestDaftar,

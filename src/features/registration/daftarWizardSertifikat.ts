@@ -7,7 +7,8 @@ import type { DaftarWizardState, WizardPort } from "./daftarWizardState";
 import { digits } from "../../portal/read";
 import type { OcrService } from "../identity/OcrService";
 import { photosToPdf } from "../forms/photosPdf";
-import { SERT_CHECK_TEXT, SERT_LENGTH, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
+import { SERT_CHECK_TEXT, SertifikatCheck, type SertCheckState } from "../forms/sertifikatCheck";
 import { LmNop } from "../../theme/formatters";
 
 const SERT_DEBOUNCE_MS = 400;

@@ -6,7 +6,7 @@ import { profileRecord } from "../../portal/profile";
 import { digits, pickExact, textOf } from "../../portal/read";
 import { TEXT as FLOW_TEXT } from "./daftarWizardFlow";
 import { wilayahOptions } from "./daftarLokasiRules";
-import { SERT_LENGTH } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
 import {
   type DaftarWizardState,
   isGuestDaftar,

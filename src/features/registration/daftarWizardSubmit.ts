@@ -7,7 +7,7 @@ import { isOk, replyMessage, serverMessage } from "../../portal/core";
 import { digits } from "../../portal/read";
 import { TEXT } from "./daftarWizardFlow";
 import { TEXT as RULES_TEXT } from "./daftarWizardRules";
-import { SERT_LENGTH } from "../forms/sertifikatCheck";
+import { SERT_LENGTH } from "../../lib/tax";
 
 export const SUBMIT_TEXT = {
   wilayah: "Pilih wilayah objek (kecamatan & kelurahan) terlebih dahulu.",

@@ -7,8 +7,8 @@ import type { LengkapiIdentitasInput } from "../../portal/requests";
 import { nikValid, padDigits } from "../../lib/nik";
 import { hpValid, kodePosValid, rtValid, rwValid } from "../../portal/profile";
 import type { LengkapiIdentitasState } from "./lengkapiIdentitasState";
-import { formatNop } from "../../lib/tax";
-import { heldByText, realSert, type SertAnswer } from "../forms/sertifikatCheck";
+import { formatNop, realSert } from "../../lib/tax";
+import { heldByText, type SertAnswer } from "../forms/sertifikatCheck";
 
 export const TEXT = {
   lookupRefused: "NOP tidak dapat dilengkapi.",

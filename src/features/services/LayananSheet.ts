@@ -8,8 +8,7 @@ import { DataAndaSnap } from "./DataAndaSnap";
 import { CallsUnderWay, dataEpoch, invalidate } from "../../portal/core";
 import { decimalOf, digits, flagOff, flagOn, mapsOf, present, textOf } from "../../portal/read";
 import { isServiceLocation } from "../../lib/serviceLocations";
-import { formatNop } from "../../lib/tax";
-import { realSert, SERT_LENGTH } from "../forms/sertifikatCheck";
+import { formatNop, realSert, SERT_LENGTH } from "../../lib/tax";
 
 /** Each of the two object reads gives up after this long; a slow read fails the load. */
 export const OBJEK_LOAD_TIMEOUT_MS = 12_000;

@@ -5,7 +5,7 @@
 // the host the page lends it.
 import { ChangeNotifier } from "../../platform/listenable";
 import { photosToPdf } from "../forms/photosPdf";
-import { realSert, SERT_LENGTH, SertifikatCheck } from "../forms/sertifikatCheck";
+import { SertifikatCheck } from "../forms/sertifikatCheck";
 import type { PhotoSource } from "../forms/SertifikatPdfService";
 import { WpKontakStep } from "../forms/wpKontakStep";
 import type { FasilitasInputs } from "../forms/fasilitas";
@@ -18,7 +18,7 @@ import { profile, profileNeedsLengkapi, updateProfil } from "../../portal/profil
 import { digits, textOf } from "../../portal/read";
 import { draftRefs } from "../../portal/references";
 import { ajukanPembetulanLuas, listPembetulanLuas, pembetulanSnapshot } from "../../portal/requests";
-import { firstPerNop, NOP_DIGITS } from "../../lib/tax";
+import { firstPerNop, NOP_DIGITS, realSert, SERT_LENGTH } from "../../lib/tax";
 import { TextController } from "../../theme/textInput";
 import * as rules from "./pembetulanRules";
 import { ajukan } from "./pembetulanSubmit";

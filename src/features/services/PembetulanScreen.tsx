@@ -16,9 +16,9 @@ import * as rules from "./pembetulanRules";
 import { fmtNoPel, type PembetulanFacts } from "./pembetulanRules";
 import { BANGUNAN_REFS, type BangunanRefKey } from "../forms/bangunanRefs";
 import { hpValid } from "../../portal/profile";
-import { formatNop } from "../../lib/tax";
+import { formatNop, SERT_LENGTH } from "../../lib/tax";
 import { SertifikatPdfService } from "../forms/SertifikatPdfService";
-import { SERT_LENGTH, sertBusy } from "../forms/sertifikatCheck";
+import { sertBusy } from "../forms/sertifikatCheck";
 import {
   CameraIcon,
   CheckmarkSealFillIcon,
